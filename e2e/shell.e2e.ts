@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { routes } from '../src/app.config.ts'
+
+let shop: Shop
+let browser: Browser
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+describe('app shell', () => {
+  it('opens on the home tab and switches every tab', async () => {
+    const { page, errors } = await phone(browser)
+    await page.goto(shop.url + '/')
+    await page.locator('.vm-home-titlebar').waitFor()
+    expect(routeOf(page)).toBe('/pages/tabBar/index/index')
+    await screenshot(page, 'shell-home')
+    for (const [i, route] of [
+      [1, '/pages/tabBar/service/service'],
+      [2, '/pages/tabBar/cart/cart'],
+      [3, '/pages/tabBar/me/me'],
+      [0, '/pages/tabBar/index/index'],
+    ] as const) {
+      await page.locator(`[data-tab="${i}"]`).tap()
+      await expect.poll(() => routeOf(page)).toBe(route)
+    }
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('opens every route of the table from its address, with a way back home', async () => {
+    const { page, errors } = await phone(browser)
+    for (const r of routes) {
+      await page.goto(`${shop.url}/${r.path}`)
+      await page.locator(`section[data-route="${r.path}"]`).waitFor({ state: 'visible' })
+      if (r.title !== null && r.path !== 'pages/tabBar/index/index') {
+        await expect.poll(() => page.locator(`section[data-route="${r.path}"] .vm-titlebar-title`).innerText()).toBe(r.title)
+      }
+    }
+    await page.goto(`${shop.url}/pages/goods/info?goods_id=12`)
+    await page.locator('section[data-route="pages/goods/info"]').waitFor()
+    expect(routeOf(page)).toBe('/pages/goods/info?goods_id=12')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('opens the tracking route when a pushed "express" notification is tapped', async () => {
+    const { page } = await phone(browser)
+    await page.goto(shop.url + '/')
+    const cid = await page.waitForFunction(() => JSON.parse(localStorage.getItem('velmora:clientid') ?? 'null')).then((h) => h.jsonValue())
+    const res = await fetch(shop.url + '/sandbox/push', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ cid, title: '物流更新', content: '您的包裹已发出', payload: JSON.stringify({ type: 'express', id: 31 }) }),
+    })
+    expect((await res.json()).code).toBe(1)
+    await page.locator('[data-test="push-notice"]').waitFor()
+    await screenshot(page, 'shell-push-notice')
+    await page.locator('[data-test="push-notice"]').tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/order/express?order_id=31')
+    await screenshot(page, 'shell-push-express')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,49 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'history']
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'public/', 'e2e/artifacts/', 'server/data/', 'scripts/.shot.mjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: {
+      globals: {
+        console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly',
+        URL: 'readonly', URLSearchParams: 'readonly', fetch: 'readonly', Blob: 'readonly', File: 'readonly', FormData: 'readonly',
+        AbortController: 'readonly', WebSocket: 'readonly', crypto: 'readonly', navigator: 'readonly', screen: 'readonly',
+        HTMLElement: 'readonly', HTMLInputElement: 'readonly', Event: 'readonly', requestAnimationFrame: 'readonly', performance: 'readonly',
+        process: 'readonly', Buffer: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly', Image: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // Screens reach the device only through the platform layer.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/web/**', 'src/platform/sandbox/**', 'src/main.ts', 'src/**/*.test.ts', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Use the platform layer (src/platform).' }))],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'build-settings.ts'],
+    languageOptions: { globals: { NodeJS: 'readonly' } },
+  },
+)

@@ -1,0 +1,135 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, normalize, resolve, sep } from 'node:path'
+import { systemClock, type Clock, type OutboxEntry, type ServerCtx } from './context.ts'
+import type { Db } from './db/index.ts'
+import { Answer } from './envelope.ts'
+import { generatedPicture } from './pictures.ts'
+import { routeModules } from './routes/index.ts'
+import { registerSandbox } from './sandbox/index.ts'
+import { sandboxModules } from './sandbox/modules.ts'
+import { createPushHub, registerPush } from './sandbox/push.ts'
+import { loadSettings, rootDir, type ServerSettings } from './settings.ts'
+
+export interface BuildOptions {
+  db: Db
+  clock?: Clock
+  settings?: Partial<ServerSettings>
+  /** Fastify logging; off in tests. Query strings are never logged: they carry tokens and passwords. */
+  logger?: boolean
+}
+
+export type App = FastifyInstance & { ctx: ServerCtx }
+
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.apk': 'application/vnd.android.package-archive',
+  '.html': 'text/html; charset=utf-8',
+}
+
+/** Resolves a file path under one of the roots; null when it would leave them or does not exist. */
+export function safeFile(roots: string[], rel: string): string | null {
+  const clean = normalize(decodeURIComponent(rel)).replace(/^([/\\])+/, '')
+  if (clean.startsWith('..')) return null
+  for (const root of roots) {
+    const full = resolve(root, clean)
+    if (!full.startsWith(resolve(root) + sep)) continue
+    if (existsSync(full)) return full
+  }
+  return null
+}
+
+export async function buildServer(opts: BuildOptions): Promise<App> {
+  const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
+  const push = createPushHub()
+  const ctx: ServerCtx = { db: opts.db, clock: opts.clock ?? systemClock, settings, push, outbox: [] as OutboxEntry[] }
+
+  const app = Fastify({
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: 12 * 1024 * 1024,
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+  }) as unknown as App
+  app.decorate('ctx', ctx)
+
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  await app.register(websocket)
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Answer) return reply.code(200).send(err.envelope)
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: '请求有误', data: null })
+    req.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'handler failed')
+    return reply.code(500).send({ code: 0, msg: '服务器错误', data: null })
+  })
+
+  for (const m of routeModules) m(app, ctx)
+
+  if (settings.mode !== 'production') {
+    registerPush(app, push)
+    registerSandbox(app, ctx, sandboxModules)
+  }
+
+  // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.
+  const fileRoots = [settings.filesDir, join(rootDir, 'server', 'static')]
+  const serveFile = async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
+    let rel = String((req.params as { '*': string })['*'] ?? '')
+    if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)
+    if (rel.startsWith('gen/')) {
+      const pic = generatedPicture(rel.slice(4))
+      if (!pic) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
+      return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(pic)
+    }
+    const file = safeFile(fileRoots, rel)
+    if (!file) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
+    const ext = file.slice(file.lastIndexOf('.')).toLowerCase()
+    return reply
+      .header('cache-control', 'public, max-age=3600')
+      .type(MIME[ext] ?? 'application/octet-stream')
+      .send(readFileSync(file))
+  }
+  app.get('/res/*', serveFile)
+  app.get('/pic/*', serveFile)
+
+  // The built client; screens are addressed as /pages/… so a reload or a shared link opens that screen.
+  const dist = settings.distDir
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+    })
+    // Hashed build files never change under their name.
+    app.addHook('onSend', async (req, reply) => {
+      if (req.url.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
+    })
+    const indexHtml = readFileSync(join(dist, 'index.html'))
+    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml)
+    app.get('/', sendIndex)
+    app.get('/pages/*', sendIndex)
+  }
+
+  return app
+}

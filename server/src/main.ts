@@ -1,0 +1,28 @@
+import { buildServer } from './app.ts'
+import { openDb } from './db/index.ts'
+import { isSeeded, reseed, seed } from './db/seed/index.ts'
+import { demoAccounts } from './db/seed/users.ts'
+import { loadSettings } from './settings.ts'
+
+const settings = loadSettings()
+const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === '1'
+const db = openDb(settings.dbPath)
+if (reset) reseed(db, Date.now())
+else if (!isSeeded(db)) seed(db, Date.now())
+
+const app = await buildServer({ db, settings, logger: process.env.VELMORA_LOG === '1' })
+await app.listen({ port: settings.port, host: settings.host })
+
+const a = demoAccounts
+const url = `http://${settings.host}:${settings.port}`
+console.log(`Velmora demo shop: ${url}  (mode ${settings.mode}, database ${settings.dbPath})`)
+console.log('Demo accounts (phone / password):')
+console.log(`  ordinary user    ${a.user.phone} / ${a.user.password}   payment password ${a.user.paypass}`)
+console.log(`  customer service ${a.agent.phone} / ${a.agent.password}`)
+console.log(`  inviter          ${a.inviter.phone} / ${a.inviter.password}   invitees ${a.invitees.map((u) => u.phone).join(', ')}`)
+console.log(`  no full name     ${a.noName.phone} / ${a.noName.password}`)
+console.log('  no phone number  the sandbox WeChat login "微信用户"')
+
+const stop = () => void app.close().then(() => process.exit(0))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,4 @@
+import type { SandboxModule } from './index.ts'
+
+/** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
+export const sandboxModules: SandboxModule[] = []

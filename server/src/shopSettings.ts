@@ -1,0 +1,22 @@
+import type { ServerCtx } from './context.ts'
+
+type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents'
+
+/** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
+export function shopSetting(ctx: ServerCtx, key: Key): string {
+  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  if (row) return row.value
+  const s = ctx.settings
+  const defaults: Record<Key, string> = {
+    stype: String(s.stype),
+    maintain: String(s.maintain),
+    newest_version: s.newestVersion,
+    enforces_update: String(s.enforcesUpdate),
+    postage_cents: String(s.postageCents),
+  }
+  return defaults[key]
+}
+
+export function setShopSetting(ctx: ServerCtx, key: Key, value: string | number): void {
+  ctx.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value))
+}

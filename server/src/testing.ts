@@ -1,0 +1,53 @@
+import { openDb } from './db/index.ts'
+import { seed } from './db/seed/index.ts'
+import { buildServer, type App } from './app.ts'
+import type { Clock } from './context.ts'
+import { issueToken } from './auth.ts'
+
+/** A clock tests move by hand. */
+export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+  let t = start
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms
+    },
+    set(ms: number) {
+      t = ms
+    },
+  } satisfies Clock & Record<string, unknown>
+}
+
+/** A seeded shop on an in-memory database, for inject() tests. */
+export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<typeof manualClock> } = {}) {
+  const clock = opts.clock ?? manualClock()
+  const db = openDb(':memory:')
+  if (opts.seeded !== false) seed(db, clock.now())
+  const app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent' } })
+  return {
+    app,
+    db,
+    clock,
+    /** A token for a seeded user. */
+    tokenFor: (userId: number) => issueToken(db, userId, clock.now()),
+    async get(path: string, query: Record<string, unknown> = {}) {
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+      const res = await app.inject({ method: 'GET', url: path + (qs ? '?' + qs : '') })
+      return res.json() as { code: number | string; msg: string; data: never }
+    },
+    async post(path: string, body: Record<string, unknown> = {}, json = false) {
+      const res = json
+        ? await app.inject({ method: 'POST', url: path, payload: body })
+        : await app.inject({
+            method: 'POST',
+            url: path,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString(),
+          })
+      return res.json() as { code: number | string; msg: string; data: never }
+    },
+    close: () => app.close(),
+  }
+}
+
+export type TestShop = Awaited<ReturnType<typeof testShop>> & { app: App }

@@ -1,0 +1,29 @@
+import { inject, type InjectionKey } from 'vue'
+import type { RequestClient } from '@/common/httpRequest'
+import type { ConfigLookup } from '@/common/config'
+import type { AppUi } from '@/platform/chrome'
+import type { Navigator } from '@/platform/navigator'
+import type { Device } from '@/platform/types'
+import type { AppStore } from '@/store'
+import type { LocalStore } from '@/store/local'
+import type { ImClient } from '@/im/types'
+
+/** Everything a screen model may touch, and nothing else. */
+export interface AppContext {
+  http: RequestClient
+  ui: AppUi
+  nav: Navigator
+  local: LocalStore
+  store: AppStore
+  im: ImClient
+  device: Device
+  config: ConfigLookup
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('app')
+
+export function useApp(): AppContext {
+  const app = inject(appContextKey)
+  if (!app) throw new Error('no app context')
+  return app
+}

@@ -1,0 +1,140 @@
+import { appIdentity, networkTimeout } from '@/app.config'
+import type { AppUi } from '@/platform/chrome'
+import type { Navigator } from '@/platform/navigator'
+import type { Http, HttpParams } from '@/platform/types'
+import type { LocalStore } from '@/store/local'
+import { createSaveLogin, type LoginRecord } from '@/store/login'
+import { configText, type ConfigLookup } from './config'
+
+/** The answer envelope of every shop call. `code` is a number by contract; a text code is handed on as it came. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** A 200 answer whose body is not an envelope; it reaches the caller's failure path. */
+export class MalformedAnswerError extends Error {
+  constructor(readonly body: unknown) {
+    super('malformed answer')
+    this.name = 'MalformedAnswerError'
+  }
+}
+
+export interface RequestClient {
+  config: ConfigLookup
+  get<T = unknown>(path: string, params?: HttpParams, contentType?: string): Promise<Envelope<T>>
+  post<T = unknown>(path: string, params?: HttpParams, contentType?: string): Promise<Envelope<T>>
+  /** Multipart upload of a file as the part "file": path kept as written, `token` as a form field. */
+  upload(path: string, file: Blob | string, formData?: Record<string, string>): Promise<{ statusCode: number; data: string }>
+  getVersion(): string
+  getVersionShow(): string
+  doLogin(): void
+  showError(text: string, action?: () => void): void
+  saveLogin(user: LoginRecord, action?: () => void): void
+}
+
+export interface RequestDeps {
+  http: Http
+  local: LocalStore
+  ui: AppUi
+  nav: Navigator
+  config: ConfigLookup
+  version?: string
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+export function getVersion(version: string = appIdentity.version): string {
+  return 'v' + version.replace(/\./g, '')
+}
+
+export function getVersionShow(version: string = appIdentity.version): string {
+  return 'v ' + version
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false
+  const code = (body as { code?: unknown }).code
+  return typeof code === 'number' || typeof code === 'string'
+}
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  const { http, local, ui, nav, config } = deps
+  const version = getVersion(deps.version)
+
+  function withToken(params: HttpParams = {}): HttpParams {
+    const token = local.get('token')
+    // The stored token wins; a caller's own token (even an empty one) goes out only when none is stored.
+    return token ? { ...params, token } : { ...params }
+  }
+
+  function showError(text: string, action?: () => void) {
+    void ui.showModal({ title: '友情提示', content: text, showCancel: false }).then(() => action?.())
+  }
+
+  function doLogin() {
+    void ui.showToast({ title: '您未登录或登录已失效，正在跳转到登录页', icon: 'none', duration: 2000 })
+    setTimeout(() => {
+      local.clear()
+      void nav.navigateTo('/pages/login/index').catch(() => {})
+    }, 2000)
+  }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, params: HttpParams | undefined, contentType: string): Promise<Envelope<T>> {
+    const url = configText(config, 'apiurl') + path.toLowerCase()
+    const res = await http.request({
+      method,
+      url,
+      params: withToken(params),
+      contentType,
+      headers: { 'content-type': contentType, version },
+      timeout: networkTimeout,
+    })
+    if (res.statusCode !== 200) {
+      showError('网络请求出错')
+      return never()
+    }
+    const body = res.data
+    if (!isEnvelope(body)) throw new MalformedAnswerError(body)
+    if (body.code === 401) {
+      ui.hideNavigationBarLoading()
+      doLogin()
+      return never()
+    }
+    return body as Envelope<T>
+  }
+
+  const client: RequestClient = {
+    config,
+    get: (path, params, contentType = 'application/json') => send('GET', path, params, contentType),
+    post: (path, params, contentType = 'application/x-www-form-urlencoded') => send('POST', path, params, contentType),
+    upload(path, file, formData = {}) {
+      const token = local.get('token')
+      return http.upload({
+        url: configText(config, 'apiurl') + path,
+        file,
+        name: 'file',
+        formData: { ...formData, token: String(token ?? '') },
+        headers: { version },
+        timeout: networkTimeout,
+      })
+    },
+    getVersion: () => version,
+    getVersionShow: () => getVersionShow(deps.version),
+    doLogin,
+    showError,
+    saveLogin: createSaveLogin({ local, ui, nav, config }),
+  }
+  return client
+}
+
+/** Parses an upload answer into the envelope; anything else is null. */
+export function parseUploadAnswer(text: string): Envelope | null {
+  try {
+    const body: unknown = JSON.parse(text)
+    return isEnvelope(body) ? body : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,58 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles.css'
+import { appContextKey, type AppContext } from '@/app/context'
+import { createConfig, settings } from '@/common/config'
+import { createRequestClient } from '@/common/httpRequest'
+import { createChrome, withChrome } from '@/platform/chrome'
+import { createNavigator, openInitial } from '@/platform/navigator'
+import { createWebStorage } from '@/platform/web/storage'
+import { createWebHttp } from '@/platform/web/http'
+import { webUi } from '@/platform/web/ui'
+import { createWebDevice } from '@/platform/web/device'
+import { initialRoute, syncHistory } from '@/platform/web/history'
+import { createSandboxPush } from '@/platform/sandbox/push'
+import { useAppStore } from '@/store'
+import { createLocalStore } from '@/store/local'
+import { createAppShell } from '@/shell/lifecycle'
+import { createImClient } from '@/im/client'
+import { createImSession } from '@/im/session'
+
+const pinia = createPinia()
+const nav = createNavigator()
+const deviceStorage = createWebStorage('velmora.device')
+const wsBase = location.origin.replace(/^http/, 'ws')
+const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
+const device = createWebDevice(push)
+const ui = withChrome(webUi, createChrome(nav, device))
+const local = createLocalStore(createWebStorage('velmora'))
+const cache = createWebStorage('velmora.cache')
+const config = createConfig(settings, () => cache.get('web_config'))
+const http = createRequestClient({ http: createWebHttp(), local, ui, nav, config })
+const store = useAppStore(pinia)
+
+const ctx = { http, ui, nav, local, store, device, config } as Omit<AppContext, 'im'> as AppContext
+const session = createImSession(ctx)
+const shell = createAppShell({ nav, local, push, createIm: createImClient, jglogin: () => session.jglogin() })
+ctx.im = shell.onLaunch()
+
+const app = createApp(App, { tapNotice: push.tap })
+app.use(pinia)
+app.provide(appContextKey, ctx)
+
+void openInitial(nav, initialRoute()).then(() => {
+  syncHistory(nav)
+  app.mount('#app')
+  shell.onShow()
+})
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') {
+    nav.appShow()
+    shell.onShow()
+  } else {
+    nav.appHide()
+    shell.onHide()
+  }
+})

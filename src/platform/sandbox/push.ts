@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import type { KeyValueStorage, Push, PushMessage } from '../types'
+
+/** A notification the sandbox channel delivered, shown as an in-app banner the user can tap. */
+export interface SandboxNotice {
+  id: number
+  title: string
+  content: string
+  payload: unknown
+}
+
+export const pushBanner = reactive({ notices: [] as SandboxNotice[] })
+
+/**
+ * The sandbox push channel: a WebSocket to the demo server. The client id is this installation's,
+ * kept outside the local store so a log-out does not change it; it is known once the server has greeted.
+ */
+export function createSandboxPush(storage: KeyValueStorage, wsUrl: (cid: string) => string): Push & { tap(n: SandboxNotice): void } {
+  let cid = String(storage.get('push_cid') ?? '')
+  if (!cid) {
+    cid = 'cid' + Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')
+    storage.set('push_cid', cid)
+  }
+  let known = ''
+  const clickHandlers: ((m: PushMessage) => void)[] = []
+  const receiveHandlers: ((m: PushMessage) => void)[] = []
+  let seq = 1
+  let retry = 500
+
+  function connect() {
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(wsUrl(cid))
+    } catch {
+      return
+    }
+    ws.onmessage = (ev) => {
+      let msg: { type?: string; title?: string; content?: string; payload?: unknown; click?: boolean }
+      try {
+        msg = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      if (msg.type === 'hello') {
+        known = cid
+        retry = 500
+        return
+      }
+      if (msg.type !== 'notify') return
+      const m: PushMessage = { title: msg.title, content: msg.content, payload: msg.payload }
+      for (const h of receiveHandlers) h(m)
+      const notice = { id: seq++, title: msg.title ?? '', content: msg.content ?? '', payload: msg.payload }
+      if (msg.click) api.tap(notice)
+      else pushBanner.notices.push(notice)
+    }
+    ws.onclose = () => {
+      setTimeout(connect, retry)
+      retry = Math.min(retry * 2, 30000)
+    }
+  }
+  connect()
+
+  const api = {
+    getClientInfo: () => ({ clientid: known }),
+    onClick(h: (m: PushMessage) => void) {
+      clickHandlers.push(h)
+    },
+    onReceive(h: (m: PushMessage) => void) {
+      receiveHandlers.push(h)
+    },
+    tap(n: SandboxNotice) {
+      const i = pushBanner.notices.findIndex((x) => x.id === n.id)
+      if (i >= 0) pushBanner.notices.splice(i, 1)
+      for (const h of clickHandlers) h({ title: n.title, content: n.content, payload: n.payload })
+    },
+  }
+  return api
+}

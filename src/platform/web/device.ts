@@ -1,0 +1,61 @@
+import { appIdentity } from '@/app.config'
+import type { Clipboard, Device, Push, SystemInfo } from '../types'
+
+export const webClipboard = {
+  async setText(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      // Some browsers refuse the async clipboard outside a secure context; fall back to a hidden field.
+      const ta = document.createElement('textarea')
+      ta.value = text
+      ta.style.position = 'fixed'
+      ta.style.opacity = '0'
+      document.body.appendChild(ta)
+      ta.select()
+      document.execCommand('copy')
+      ta.remove()
+    }
+  },
+  async getText() {
+    try {
+      return await navigator.clipboard.readText()
+    } catch {
+      return ''
+    }
+  },
+} satisfies Clipboard
+
+export function webSystemInfo(): SystemInfo {
+  return {
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+    platform: 'web',
+    appid: appIdentity.appid,
+    appVersion: appIdentity.version,
+  }
+}
+
+export function createWebDevice(push: Push): Device {
+  let badge = 0
+  return {
+    system: webSystemInfo,
+    clipboard: webClipboard,
+    vibrateShort() {
+      navigator.vibrate?.(15)
+    },
+    lockOrientation(kind) {
+      const o = screen.orientation as ScreenOrientation & { lock?: (k: string) => Promise<void> }
+      o?.lock?.(kind).catch(() => {})
+    },
+    setBadgeNumber(n) {
+      badge = n
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      if (n > 0) nav.setAppBadge?.(n).catch(() => {})
+      else nav.clearAppBadge?.().catch(() => {})
+      document.title = badge > 0 ? `(${badge}) ${appIdentity.name}` : appIdentity.name
+    },
+    push,
+  }
+}

@@ -1,0 +1,15 @@
+/** Temporary files of this session: blob: addresses handed out for picked or downloaded files. */
+const temp = new Map<string, Blob>()
+
+export function makeTempFile(blob: Blob): string {
+  const url = URL.createObjectURL(blob)
+  temp.set(url, blob)
+  return url
+}
+
+export async function resolveTempFile(path: string): Promise<Blob> {
+  const known = temp.get(path)
+  if (known) return known
+  const res = await fetch(path)
+  return res.blob()
+}

@@ -1,0 +1,7 @@
+// jsdom has no layout: Vant's List looks at offsetParent to decide it is visible.
+Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.parentElement
+  },
+})

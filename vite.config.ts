@@ -1,0 +1,37 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { loadClientSettings } from './build-settings.ts'
+
+// Vant's icon font is inlined into its CSS as base64; the app draws its own icons, so it is dropped.
+const dropIconFont: Plugin = {
+  name: 'velmora-drop-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return { code: code.replace(/@font-face\s*\{[^}]*\}/g, ''), map: null }
+    return null
+  },
+}
+
+export default defineConfig({
+  plugins: [dropIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // One framework chunk for the first screen: few well-sized files beat many tiny ones.
+            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 10 },
+          ],
+        },
+      },
+    },
+  },
+  server: { proxy: { '^/(api|res|pic|sandbox|index\\.php)': 'http://127.0.0.1:8080' } },
+})
