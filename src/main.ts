@@ -32,9 +32,10 @@ const config = createConfig(settings, () => cache.get('web_config'))
 const http = createRequestClient({ http: createWebHttp(), local, ui, nav, config })
 const store = useAppStore(pinia)
 
-const ctx = { http, ui, nav, local, store, device, config } as Omit<AppContext, 'im'> as AppContext
-const session = createImSession(ctx)
-const shell = createAppShell({ nav, local, push, createIm: createImClient, jglogin: () => session.jglogin() })
+// The IM client and session exist once the shell has launched; the context is completed right after.
+const ctx = { http, ui, nav, local, store, device, config } as Omit<AppContext, 'im' | 'imSession'> as AppContext
+ctx.imSession = createImSession(ctx)
+const shell = createAppShell({ nav, local, push, createIm: createImClient, jglogin: () => ctx.imSession.jglogin() })
 ctx.im = shell.onLaunch()
 
 const app = createApp(App, { tapNotice: push.tap })

@@ -8,6 +8,11 @@ import type { AppStore } from '@/store'
 import type { LocalStore } from '@/store/local'
 import type { ImClient } from '@/im/types'
 
+export interface ImSession {
+  jglogin(): void
+  update_unread_msg_num(): void
+}
+
 /** Everything a screen model may touch, and nothing else. */
 export interface AppContext {
   http: RequestClient
@@ -16,6 +21,8 @@ export interface AppContext {
   local: LocalStore
   store: AppStore
   im: ImClient
+  /** App-wide IM login and unread total. */
+  imSession: ImSession
   device: Device
   config: ConfigLookup
 }

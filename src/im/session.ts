@@ -1,7 +1,7 @@
-import type { AppContext } from '@/app/context'
+import type { AppContext, ImSession } from '@/app/context'
 
 /** IM login and unread total, shared app-wide. */
-export function createImSession(app: AppContext) {
+export function createImSession(app: AppContext): ImSession {
   void app
   return {
     jglogin(): void {},

@@ -220,6 +220,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
     local,
     store,
     im: opts.im ?? idleIm(),
+    imSession: { jglogin() {}, update_unread_msg_num() {} },
     device,
     config,
     server,
