@@ -31,6 +31,12 @@ describe('app shell', () => {
       await page.locator(`[data-tab="${i}"]`).tap()
       await expect.poll(() => routeOf(page)).toBe(route)
     }
+    // A screen opened from the title bar goes away with the browser's back, the tab stays.
+    await page.locator('.vm-home-titlebar button[aria-label="搜索"]').tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/search/index')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
+    await expect.poll(() => page.locator('section[data-route="pages/search/index"]').count()).toBe(0)
     expect(errors).toEqual([])
     await page.context().close()
   })
