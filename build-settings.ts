@@ -1,16 +1,9 @@
 import { readFileSync } from 'node:fs'
 
+import type { SettingsTable } from './src/common/settingsTable.ts'
+
 /** The client's static settings table. Fixed when the client is built; nothing is read at run time. */
-export interface ClientSettings {
-  apiurl: string
-  apiurltpl: string
-  picurl: string
-  kuaidi: string
-  im_appkey: string
-  im_random_str: string
-  review_user_name: string
-  address_base: string
-}
+export type ClientSettings = SettingsTable
 
 // Defaults point at the demo server on the same origin.
 export const defaultClientSettings: ClientSettings = {

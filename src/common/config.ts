@@ -1,15 +1,8 @@
 /** The static settings table, fixed at build time (see build-settings.ts), and the `config` lookup over it. */
 
-export interface SettingsTable {
-  apiurl: string
-  apiurltpl: string
-  picurl: string
-  kuaidi: string
-  im_appkey: string
-  im_random_str: string
-  review_user_name: string
-  address_base: string
-}
+import type { SettingsTable } from './settingsTable'
+
+export type { SettingsTable }
 
 declare const __VELMORA_SETTINGS__: SettingsTable
 
