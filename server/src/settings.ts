@@ -12,6 +12,8 @@ export interface ServerSettings {
   distDir: string
   imAppKey: string
   imMasterSecret: string
+  /** Key from which each user's IM password is derived (HMAC); the passwords themselves are never stored. */
+  imPasswordSecret: string
   reviewUserName: string
   newestVersion: string
   stype: number
@@ -35,6 +37,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     imAppKey: env.VELMORA_IM_APPKEY || '4f7aa0e1c2b3d4e5f6a7b8c9',
     // Demo value; a real deployment sets its own.
     imMasterSecret: env.VELMORA_IM_MASTER_SECRET || '9c8b7a6f5e4d3c2b1a0f9e8d',
+    imPasswordSecret: env.VELMORA_IM_PASSWORD_SECRET || 'velmora-demo-im-password-key',
     reviewUserName: env.VELMORA_REVIEW_USER_NAME || 'velmora_review',
     newestVersion: env.VELMORA_NEWEST_VERSION || '1.0.22',
     stype: num(env.VELMORA_STYPE, 1),

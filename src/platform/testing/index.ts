@@ -247,3 +247,5 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
 }
+
+export { fakeIm, imMessage, imConversation, type FakeIm } from './im'

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { ServerCtx } from '../context.ts'
+import { IM_CODES, ImFailure, MAX_PICTURE_BYTES, createImService, type ImService, type WireMessage } from './im/service.ts'
+
+/**
+ * The demo IM service over a WebSocket at /sandbox/im/ws. A frame is a request `{ id, op, args }`,
+ * answered by `{ id, ok: true, data }` or `{ id, ok: false, code, message }`; the service pushes
+ * `{ event: 'sync', list }` after each login and `{ event: 'msg', messages }` to the peer's connections.
+ */
+interface Connection {
+  socket: WebSocket
+  inited: boolean
+  user: string | null
+}
+
+type Op = (c: Connection, args: Record<string, unknown>) => unknown
+
+// Room for a picture of the largest size in base64, with the frame around it.
+const MAX_FRAME = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024
+
+export function createImHub(service: ImService) {
+  const online = new Map<string, Set<Connection>>()
+
+  const send = (c: Connection, frame: unknown) => {
+    if (c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify(frame))
+  }
+
+  function detach(c: Connection) {
+    if (!c.user) return
+    const set = online.get(c.user)
+    set?.delete(c)
+    if (set && set.size === 0) online.delete(c.user)
+    c.user = null
+  }
+
+  function deliver(to: string, message: WireMessage): number {
+    const set = online.get(to)
+    if (!set) return 0
+    for (const c of set) send(c, { event: 'msg', messages: [message] })
+    return set.size
+  }
+
+  const needInit = (c: Connection) => {
+    if (!c.inited) throw new ImFailure(IM_CODES.notInit, '未初始化')
+  }
+  const needUser = (c: Connection): string => {
+    needInit(c)
+    if (!c.user) throw new ImFailure(IM_CODES.notLogin, '未登录')
+    return c.user
+  }
+
+  const ops: Record<string, Op> = {
+    init(c, args) {
+      service.checkInit(args)
+      c.inited = true
+      return {}
+    },
+    login(c, args) {
+      needInit(c)
+      const name = service.login(args.username, args.password)
+      detach(c)
+      c.user = name
+      let set = online.get(name)
+      if (!set) online.set(name, (set = new Set()))
+      set.add(c)
+      // The list follows the answer, so the client has its login before the sync arrives.
+      setImmediate(() => {
+        if (c.user === name) send(c, { event: 'sync', list: service.conversations(name) })
+      })
+      return {}
+    },
+    register(c, args) {
+      needInit(c)
+      service.register(args.username, args.password)
+      return {}
+    },
+    loginOut(c) {
+      detach(c)
+      return {}
+    },
+    sendSingleMsg(c, args) {
+      const from = needUser(c)
+      const msg = service.sendText(from, args)
+      deliver(msg.content.target_id, msg)
+      return msg
+    },
+    sendSinglePic(c, args) {
+      const from = needUser(c)
+      const msg = service.sendPicture(from, args)
+      deliver(msg.content.target_id, msg)
+      return msg
+    },
+    getResource(c, args) {
+      return service.resource(needUser(c), args.media_id)
+    },
+    resetUnreadCount(c, args) {
+      service.resetUnread(needUser(c), args.username)
+      return {}
+    },
+  }
+
+  function handle(c: Connection, raw: string) {
+    let frame: { id?: unknown; op?: unknown; args?: unknown }
+    try {
+      frame = JSON.parse(raw)
+    } catch {
+      return
+    }
+    if (typeof frame !== 'object' || frame === null) return
+    const id = frame.id
+    const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined
+    const args = typeof frame.args === 'object' && frame.args !== null ? (frame.args as Record<string, unknown>) : {}
+    try {
+      if (!op) throw new ImFailure(IM_CODES.badRequest, '未知请求')
+      send(c, { id, ok: true, data: op(c, args) })
+    } catch (e) {
+      if (e instanceof ImFailure) send(c, { id, ok: false, code: e.code, message: e.message })
+      else send(c, { id, ok: false, code: IM_CODES.badRequest, message: '服务错误' })
+    }
+  }
+
+  return {
+    accept(socket: WebSocket) {
+      const c: Connection = { socket, inited: false, user: null }
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return
+        const raw = data.toString()
+        if (raw.length > MAX_FRAME) {
+          socket.close(1009, 'too big')
+          return
+        }
+        handle(c, raw)
+      })
+      socket.on('close', () => detach(c))
+    },
+    deliver,
+    online: (name: string) => online.get(name)?.size ?? 0,
+  }
+}
+
+export function imSandbox(app: FastifyInstance, ctx: ServerCtx) {
+  const hub = createImHub(createImService(ctx))
+  app.get('/sandbox/im/ws', { websocket: true }, (socket) => hub.accept(socket))
+}
