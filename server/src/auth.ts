@@ -43,7 +43,6 @@ export interface UserRow {
   user_plo: number
   parent_id: number | null
   invite_code: string
-  im_password: string
   created_at: number
 }
 
