@@ -1,4 +1,9 @@
 import type { SandboxModule } from './index.ts'
+import smsSandbox from './sms.ts'
+import wechatSandbox from './wechat.ts'
 
 /** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
-export const sandboxModules: SandboxModule[] = []
+export const sandboxModules: SandboxModule[] = [
+  smsSandbox,
+  wechatSandbox,
+]
