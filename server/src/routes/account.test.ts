@@ -24,7 +24,7 @@ async function lastCode(phone: string): Promise<string> {
   return m[1]
 }
 
-async function loginCode(phone = user.phone) {
+async function loginCode(phone: string = user.phone) {
   expect(await shop.get('/api/login/code', { user: phone })).toMatchObject({ code: 1 })
   return lastCode(phone)
 }
@@ -96,10 +96,10 @@ describe('api/login/login', () => {
     expect(await shop.get('/api/login/login', { user: user.phone, pass: user.password, code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 
-  it('does not take a registration code for a login', async () => {
-    expect(await shop.get('/api/reg/code', { user: '13912345678' })).toMatchObject({ code: 1 })
-    const code = await lastCode('13912345678')
-    expect(await shop.get('/api/login/login', { user: '13912345678', pass: 'whatever', code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  it('does not take a password-recovery code for a login', async () => {
+    expect(await shop.get('/api/findpass/getcode', { user: user.phone })).toMatchObject({ code: 1 })
+    const code = await lastCode(user.phone)
+    expect(await shop.get('/api/login/login', { user: user.phone, pass: user.password, code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 })
 
@@ -123,10 +123,10 @@ describe('api/reg/index', () => {
     const row = shop.db.prepare('SELECT password_hash, invite_code FROM users WHERE phone = ?').get(phone) as { password_hash: string; invite_code: string }
     expect(row.password_hash).not.toContain('secret1')
     expect(row.invite_code).toMatch(/^VM\d{4,}$/)
-    // and the new account logs in
-    shop.clock.advance(RESEND_MS)
-    const login = await loginCode(phone)
-    expect(await shop.get('/api/login/login', { user: phone, pass: 'secret1', code: login })).toMatchObject({ code: 1, data: { phone, real_name: '' } })
+    // the automatic login that follows takes the registration code once
+    expect(await shop.get('/api/login/login', { user: phone, pass: 'secret1', code })).toMatchObject({ code: 1, data: { phone, real_name: '' } })
+    expect(await shop.get('/api/login/login', { user: phone, pass: 'secret1', code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: '' })).toMatchObject({ code: 0 })
   })
 
   it('refuses an unknown invitation, a wrong code and a phone already registered, and keeps no account', async () => {

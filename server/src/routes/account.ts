@@ -51,11 +51,23 @@ interface CodeRow {
   tries: number
 }
 
+// The registration screen hands its code to the login screen for the automatic login that follows,
+// so a login also takes the registration code, which registering leaves live for that one use.
+const accepted: Record<Purpose, Purpose[]> = { login: ['login', 'reg'], reg: ['reg'], findpass: ['findpass'] }
+
+function liveCode(ctx: ServerCtx, phone: string, purpose: Purpose): CodeRow | undefined {
+  const kinds = accepted[purpose]
+  return ctx.db
+    .prepare(
+      `SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose IN (${kinds.map(() => '?').join(', ')}) AND used = 0
+       ORDER BY sent_at DESC LIMIT 1`,
+    )
+    .get(phone, ...kinds) as CodeRow | undefined
+}
+
 /** Checks a code without spending it; null when it is right, else the refusal to answer. */
 function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose, code: string): string | null {
-  const row = ctx.db
-    .prepare('SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY sent_at DESC LIMIT 1')
-    .get(phone, purpose) as CodeRow | undefined
+  const row = liveCode(ctx, phone, purpose)
   if (!row) return '请先获取验证码'
   if (ctx.clock.now() > row.expires_at) return '验证码已过期，请重新获取'
   if (!/^\d{4}$/.test(code) || !verifySecret(code, row.code_hash)) {
@@ -66,9 +78,7 @@ function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose, code: string
 
 /** Counts a wrong try against the live code; true when that spent it. */
 function countWrongTry(ctx: ServerCtx, phone: string, purpose: Purpose): boolean {
-  const row = ctx.db
-    .prepare('SELECT id, tries FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY sent_at DESC LIMIT 1')
-    .get(phone, purpose) as { id: number; tries: number } | undefined
+  const row = liveCode(ctx, phone, purpose)
   if (!row) return false
   const tries = row.tries + 1
   ctx.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_CODE_TRIES ? 1 : 0, row.id)
@@ -76,7 +86,8 @@ function countWrongTry(ctx: ServerCtx, phone: string, purpose: Purpose): boolean
 }
 
 function spendCode(ctx: ServerCtx, phone: string, purpose: Purpose) {
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
+  const row = liveCode(ctx, phone, purpose)
+  if (row) ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
 }
 
 function noteClient(ctx: ServerCtx, userId: number, clientid: string) {
@@ -270,7 +281,6 @@ export default function account(app: FastifyInstance, ctx: ServerCtx) {
         .run(phone, '用户' + phone.slice(-4), hashSecret(pass), parentId, ctx.clock.now())
       const id = Number(info.lastInsertRowid)
       db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCodeFor(id), id)
-      spendCode(ctx, phone, 'reg')
     })()
     return ok(null, '注册成功')
   })
