@@ -43,6 +43,8 @@ export function createFindpassPage(app: AppContext) {
     },
     onUnload() {
       sms.stop()
+      // Left early by hand: the timer must not close the screen below as well.
+      if (leaving) clearTimeout(leaving)
     },
   }
 }

@@ -65,6 +65,8 @@ export function createRegaPage(app: AppContext) {
     },
     onUnload() {
       sms.stop()
+      // Left early by hand: the timer must not close the screen below as well.
+      if (leaving) clearTimeout(leaving)
     },
   }
 }
