@@ -51,8 +51,9 @@ export function createSmsCountdown(app: AppContext, state: CodeState) {
   }
 
   return {
-    /** On load: continue a countdown started from `regtime` on any of the three screens. */
+    /** Continues a countdown started from `regtime` on any of the three screens. */
     resume() {
+      if (timer) return
       const regtime = app.local.get('regtime')
       if (!isSet(regtime)) return
       const remaining = SMS_SECONDS - (nowSeconds() - Number(regtime))

@@ -41,6 +41,10 @@ export function createFindpassPage(app: AppContext) {
     onLoad() {
       sms.resume()
     },
+    // Coming back from a screen that sent a code keeps the link blocked here too.
+    onShow() {
+      sms.resume()
+    },
     onUnload() {
       sms.stop()
       // Left early by hand: the timer must not close the screen below as well.

@@ -70,6 +70,8 @@ export function createLoginPage(app: AppContext) {
     onShow() {
       // A login left without a phone number is dropped.
       if (app.local.get('no_phone')) app.local.clear()
+      // Coming back from a screen that sent a code keeps the link blocked here too.
+      sms.resume()
       refreshVisibility()
       const auto = app.store.autologin
       if (auto) {

@@ -192,6 +192,17 @@ describe('SMS code link and countdown', () => {
     expect(app.local.get('regtime')).toBe('')
   })
 
+  it('blocks the link of the login screen below when the registration screen sent the code', async () => {
+    app.server.on('GET api/reg/code', { code: 1, msg: 'ok', data: null })
+    const login = await loginScreen()
+    const rega = await app.openPage('/pages/login/rega', createRegaPage)
+    rega.state.username = '13912345678'
+    await rega.sendCode()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await app.nav.navigateBack(1)
+    expect(login.state).toMatchObject({ code: true, codetime: 50 })
+  })
+
   it.each([
     [0, true, 60],
     [1, true, 59],

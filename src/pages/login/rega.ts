@@ -61,6 +61,8 @@ export function createRegaPage(app: AppContext) {
       sms.resume()
     },
     onShow() {
+      // Coming back from a screen that sent a code keeps the link blocked here too.
+      sms.resume()
       Object.assign(state, visibility(app))
     },
     onUnload() {
