@@ -175,6 +175,7 @@ describe('account journeys', () => {
     await login.locator('[data-test="pact-user"]').tap()
     const pact = screen(page, 'pages/login/pactinfo')
     await pact.getByText('Velmora用户协议').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'account-pactinfo')
     await page.goBack()
     await login.locator('[data-test="pact-privacy"]').tap()
