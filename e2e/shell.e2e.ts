@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
 import { routes } from '../src/app.config.ts'
 
 let shop: Shop
@@ -18,7 +18,8 @@ afterAll(async () => {
 describe('app shell', () => {
   it('opens on the home tab and switches every tab', async () => {
     const { page, errors } = await phone(browser)
-    await page.goto(shop.url + '/')
+    // Logged in: without a login the me tab sends the user to the login screen.
+    await loginAs(shop, page, 1)
     await page.locator('.vm-home-titlebar').waitFor()
     expect(routeOf(page)).toBe('/pages/tabBar/index/index')
     await screenshot(page, 'shell-home')
@@ -43,6 +44,7 @@ describe('app shell', () => {
 
   it('opens every route of the table from its address, with a way back home', async () => {
     const { page, errors } = await phone(browser)
+    await loginAs(shop, page, 1)
     for (const r of routes) {
       await page.goto(`${shop.url}/${r.path}`)
       await page.locator(`section[data-route="${r.path}"]`).waitFor({ state: 'visible' })

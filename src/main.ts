@@ -13,6 +13,7 @@ import { webUi } from '@/platform/web/ui'
 import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
 import { createSandboxPush } from '@/platform/sandbox/push'
+import { createSandboxWechat } from '@/platform/sandbox/wechat'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import { createAppShell } from '@/shell/lifecycle'
@@ -24,7 +25,8 @@ const nav = createNavigator()
 const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
-const device = createWebDevice(push)
+const wechat = createSandboxWechat(location.origin, settings.apiurltpl)
+const device = createWebDevice(push, wechat)
 const ui = withChrome(webUi, createChrome(nav, device))
 const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')

@@ -1,5 +1,11 @@
 import type { SandboxModule } from './index.ts'
 import { imSandbox } from './im.ts'
+import smsSandbox from './sms.ts'
+import wechatSandbox from './wechat.ts'
 
 /** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
-export const sandboxModules: SandboxModule[] = [imSandbox]
+export const sandboxModules: SandboxModule[] = [
+  imSandbox,
+  smsSandbox,
+  wechatSandbox,
+]

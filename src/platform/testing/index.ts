@@ -8,6 +8,9 @@ import type { Device, Http, HttpRequest, HttpResponse, KeyValueStorage, ModalOpt
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import type { ImClient } from '@/im/types'
+import { fakeWechat } from './wechat'
+
+export { fakeWechat, demoWechatProfile } from './wechat'
 
 /** In-memory storage that keeps values as written (a copy, so later edits do not leak in). */
 export function memoryStorage(): KeyValueStorage & { dump(): Record<string, StoredValue> } {
@@ -136,7 +139,7 @@ export function fakePush() {
   }
 }
 
-export function fakeDevice(push: Push = fakePush().push) {
+export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().wechat) {
   const record = { vibrations: 0, badge: 0, clipboard: '', orientation: '' }
   const device: Device = {
     system: () => ({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20, platform: 'android', appid: '__UNI__VELMORA', appVersion: '1.0.22' }),
@@ -152,6 +155,7 @@ export function fakeDevice(push: Push = fakePush().push) {
     lockOrientation: (k) => void (record.orientation = k),
     setBadgeNumber: (n) => void (record.badge = n),
     push,
+    wechat,
   }
   return { device, record }
 }
@@ -193,6 +197,7 @@ export interface TestApp extends AppContext {
   storage: ReturnType<typeof memoryStorage>
   pushFake: ReturnType<typeof fakePush>
   deviceRecord: ReturnType<typeof fakeDevice>['record']
+  wechatFake: ReturnType<typeof fakeWechat>
   /** Routes of the page stack, bottom first, with their query. */
   stack(): string[]
   /** Opens a screen and hands the test its hooks as a page would. */
@@ -206,7 +211,8 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
   const screen = recordingUi()
   const storage = memoryStorage()
   const pushFake = fakePush()
-  const { device, record } = fakeDevice(pushFake.push)
+  const wechatFake = fakeWechat()
+  const { device, record } = fakeDevice(pushFake.push, wechatFake.wechat)
   const nav: Navigator = createNavigator()
   const ui = withChrome(screen.ui, createChrome(nav, device))
   const local = createLocalStore(storage)
@@ -228,6 +234,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
     storage,
     pushFake,
     deviceRecord: record,
+    wechatFake,
     stack: () => nav.pages().map((p) => p.fullPath),
     async openPage(url, factory) {
       await nav.navigateTo(url).catch(async (e) => {

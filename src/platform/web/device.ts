@@ -1,5 +1,6 @@
 import { appIdentity } from '@/app.config'
 import type { Clipboard, Device, Push, SystemInfo } from '../types'
+import type { Wechat } from '../wechat'
 
 export const webClipboard = {
   async setText(text) {
@@ -37,7 +38,7 @@ export function webSystemInfo(): SystemInfo {
   }
 }
 
-export function createWebDevice(push: Push): Device {
+export function createWebDevice(push: Push, wechat: Wechat): Device {
   let badge = 0
   return {
     system: webSystemInfo,
@@ -57,5 +58,6 @@ export function createWebDevice(push: Push): Device {
       document.title = badge > 0 ? `(${badge}) ${appIdentity.name}` : appIdentity.name
     },
     push,
+    wechat,
   }
 }

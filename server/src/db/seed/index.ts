@@ -3,9 +3,15 @@ import { wipe } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedUsers } from './users.ts'
 import { seedIm } from './im.ts'
+import { seedAccount } from './account.ts'
 
 /** Each area's seed, in order; later ones may refer to earlier rows. */
-const seeders: ((db: Db, now: number) => void)[] = [seedUsers, seedCatalogue, seedIm]
+const seeders: ((db: Db, now: number) => void)[] = [
+  seedUsers,
+  seedCatalogue,
+  seedIm,
+  seedAccount,
+]
 
 /** Fills an empty database with the deterministic demo data. */
 export function seed(db: Db, now: number): void {

@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { checkLogin } from '@/store/login'
+import { isSet } from '@/store/local'
+
+export function createFeedbackPage(app: AppContext) {
+  const state = reactive({ title: '', content: '', contact: '', submitting: false })
+  let leaving: ReturnType<typeof setTimeout> | null = null
+
+  async function submit() {
+    const token = app.local.get('token')
+    if (!isSet(token)) {
+      checkLogin(app)
+      return
+    }
+    const title = state.title.trim()
+    const content = state.content.trim()
+    const contact = state.contact.trim()
+    const checks: [boolean, string][] = [
+      [!title, '请填写标题'],
+      [!content, '请填写反馈内容'],
+      [!contact, '请填写联系方式'],
+    ]
+    const failed = checks.find(([bad]) => bad)
+    if (failed) {
+      void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+      return
+    }
+    // A second tap must not send the same feedback twice.
+    if (state.submitting || leaving) return
+    state.submitting = true
+    try {
+      const res = await app.http.get('api/user/userOpinion', { token, title, content, contact })
+      const msg = typeof res.msg === 'string' ? res.msg : ''
+      void app.ui.showToast({ title: msg, icon: 'none', duration: 1500 })
+      if (Number(res.code)) leaving = setTimeout(() => void app.nav.navigateBack(1), 1500)
+    } catch {
+      void app.ui.showToast({ title: '请检查网络连接', icon: 'none', duration: 1500 })
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    submit,
+    // Left early by hand: the timer must not close the screen below as well.
+    onUnload() {
+      if (leaving) clearTimeout(leaving)
+    },
+  }
+}

@@ -1,0 +1,181 @@
+import type { AppContext } from '@/app/context'
+import type { Envelope } from '@/common/httpRequest'
+import type { LoginRecord } from '@/store/login'
+import { showCommission } from '@/store/login'
+import { isSet } from '@/store/local'
+
+/** Every non-zero code counts as success for these calls. */
+export function nonZero(code: unknown): boolean {
+  const n = Number(code)
+  return Number.isFinite(n) && n !== 0
+}
+
+export const msgOf = (res: Envelope | { msg?: unknown }) => (typeof res.msg === 'string' ? res.msg : res.msg == null ? '' : String(res.msg))
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+export interface CodeState {
+  username: string
+  /** True while the countdown shows instead of the send-code link. */
+  code: boolean
+  codetime: number
+}
+
+export const SMS_SECONDS = 60
+
+/**
+ * The SMS countdown shared by login, registration and password recovery. `regtime` in the local store
+ * is shared too, so a code sent on one of them keeps the link blocked on the others.
+ */
+export function createSmsCountdown(app: AppContext, state: CodeState) {
+  let timer: ReturnType<typeof setInterval> | null = null
+  let sending = false
+
+  function stop() {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+
+  function run(from: number, onEnd: () => void) {
+    stop()
+    state.code = true
+    state.codetime = from
+    timer = setInterval(() => {
+      state.codetime--
+      if (state.codetime <= 0) {
+        stop()
+        state.code = false
+        onEnd()
+      }
+    }, 1000)
+  }
+
+  return {
+    /** Continues a countdown started from `regtime` on any of the three screens. */
+    resume() {
+      if (timer) return
+      const regtime = app.local.get('regtime')
+      if (!isSet(regtime)) return
+      const remaining = SMS_SECONDS - (nowSeconds() - Number(regtime))
+      // A code sent within this very second still blocks the link (remaining is then the full 60).
+      if (!(remaining > 0 && remaining <= SMS_SECONDS)) return
+      run(remaining, () => {
+        app.local.remove('regtime')
+        state.codetime = SMS_SECONDS
+      })
+    },
+    /** The "发送验证码" link. */
+    async send(path: string) {
+      if (state.code || sending) return
+      if (!state.username) {
+        void app.ui.showToast({ title: '请输入手机号', icon: 'none', duration: 1500 })
+        return
+      }
+      const sentAt = nowSeconds()
+      sending = true
+      try {
+        const res = await app.http.get(path, { user: state.username })
+        if (nonZero(res.code)) {
+          app.local.set('regtime', sentAt)
+          void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
+          run(SMS_SECONDS, () => {})
+        } else {
+          void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
+        }
+      } catch {
+        // A transport failure shows nothing; the link stays for another try.
+      } finally {
+        sending = false
+      }
+    },
+    stop,
+  }
+}
+
+const ME_TAB = '/pages/tabBar/me/me'
+
+/** The login-succeeded sequence: "登录成功", the IM login, then on to `jumpurl` or the me tab. */
+export function loginSucceeded(app: AppContext): void {
+  void app.ui.showToast({ title: '登录成功', icon: 'success', duration: 1500, mask: false }).then(() => {
+    app.imSession.jglogin()
+    setTimeout(() => {
+      const jump = app.local.get('jumpurl')
+      if (!isSet(jump)) {
+        void app.nav.switchTab(ME_TAB).catch(() => {})
+        return
+      }
+      const url = '/' + String(jump)
+      // A tab cannot be redirected to; one that is not a route at all falls back to the me tab.
+      void app.nav
+        .redirectTo(url)
+        .catch(() => app.nav.switchTab(url))
+        .catch(() => app.nav.switchTab(ME_TAB))
+        .catch(() => {})
+    }, 1500)
+  })
+}
+
+/** Hands a success answer to saveLogin; an answer without a login record is shown as a refusal. */
+export function takeLogin(app: AppContext, res: Envelope): void {
+  const data = res.data
+  if (typeof data !== 'object' || data === null || Array.isArray(data) || !isSet((data as LoginRecord).token)) {
+    void app.ui.showToast({ title: msgOf(res) || '登录失败，请重试', icon: 'none', duration: 1500 })
+    return
+  }
+  app.http.saveLogin(data as LoginRecord, () => loginSucceeded(app))
+}
+
+export interface WechatState {
+  btn_disable: boolean
+}
+
+/** The WeChat button of the login and registration screens. */
+export async function wechatLogin(app: AppContext, state: WechatState): Promise<void> {
+  if (state.btn_disable) return
+  state.btn_disable = true
+  app.local.set('loginscene', 'weixin')
+  let started: ReturnType<AppContext['device']['wechat']['login']>
+  try {
+    started = app.device.wechat.login()
+  } finally {
+    // Disabled only while the login is being started.
+    state.btn_disable = false
+  }
+  let profile
+  try {
+    profile = await started
+  } catch {
+    // Shown without the success tick: it reports a failure.
+    void app.ui.showToast({ title: '微信登录授权失败', icon: 'none', duration: 1500 })
+    return
+  }
+  try {
+    const res = await app.http.get('api/login/appUpdateuser', {
+      avatarUrl: profile.avatarUrl,
+      city: profile.city,
+      country: profile.country,
+      gender: profile.gender,
+      nickName: profile.nickName,
+      province: profile.province,
+      unionId: profile.unionId,
+      openId: profile.openId,
+      access_token: profile.accessToken,
+      clientid: app.local.get('clientid'),
+    })
+    if (nonZero(res.code)) takeLogin(app, res)
+    else void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 1500 })
+  } catch {
+    // A transport failure of the login call shows nothing.
+  }
+}
+
+/** Copies of the restriction switch and the verified flag, refreshed on each showing. */
+export function visibility(app: AppContext) {
+  return {
+    stype: Number(app.store.stype) || 0,
+    is_review: Number(app.local.get('is_review')) || 0,
+    showWechat: showCommission(app.store, app.local),
+  }
+}
+
+export const pactUrl = (type: 'user' | 'privacy') => `/pages/login/pactinfo?type=${type}`

@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createSmsCountdown, msgOf, nonZero } from './common'
+
+export function createFindpassPage(app: AppContext) {
+  const state = reactive({ username: '', smscode: '', password: '', code: false, codetime: 60, submitting: false })
+  const sms = createSmsCountdown(app, state)
+  let leaving: ReturnType<typeof setTimeout> | null = null
+
+  async function confirm() {
+    const phone = state.username.trim()
+    const code = state.smscode.trim()
+    const pass = state.password
+    const checks: [boolean, string][] = [
+      [!phone, '请输入手机号'],
+      [!code, '请输入验证码'],
+      [!pass, '请输密码'],
+    ]
+    const failed = checks.find(([bad]) => bad)
+    if (failed) {
+      void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+      return
+    }
+    if (state.submitting || leaving) return
+    state.submitting = true
+    try {
+      const res = await app.http.get('api/findpass/uppassword', { phone, code, pass })
+      void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
+      if (nonZero(res.code)) leaving = setTimeout(() => void app.nav.navigateBack(1), 2000)
+    } catch {
+      // A transport failure shows nothing; the inputs stay.
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    confirm,
+    sendCode: () => sms.send('api/findpass/getcode'),
+    onLoad() {
+      sms.resume()
+    },
+    // Coming back from a screen that sent a code keeps the link blocked here too.
+    onShow() {
+      sms.resume()
+    },
+    onUnload() {
+      sms.stop()
+      // Left early by hand: the timer must not close the screen below as well.
+      if (leaving) clearTimeout(leaving)
+    },
+  }
+}

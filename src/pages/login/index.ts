@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { AutoLogin } from '@/store'
+import { createSmsCountdown, msgOf, nonZero, pactUrl, takeLogin, visibility, wechatLogin } from './common'
+
+const HOME = '/pages/tabBar/index/index'
+/** The login screen's phone rule: 11 digits, a 1, then 3 to 9. */
+export const LOGIN_PHONE = /^1[3-9]\d{9}$/
+
+export function createLoginPage(app: AppContext) {
+  const state = reactive({
+    username: '',
+    password: '',
+    smscode: '',
+    code: false,
+    codetime: 60,
+    btn_disable: false,
+    stype: 0,
+    is_review: 0,
+    showWechat: false,
+    submitting: false,
+  })
+  const sms = createSmsCountdown(app, state)
+
+  function refreshVisibility() {
+    Object.assign(state, visibility(app))
+  }
+
+  async function submit(form: AutoLogin) {
+    const checks: [boolean, string][] = [
+      [!form.user, '请输入您的手机号'],
+      [!LOGIN_PHONE.test(form.user), '您输入的手机号格式有误，请检查'],
+      [!form.pass, '请输入您的密码'],
+      [!form.code, '请输入验证码'],
+    ]
+    const failed = checks.find(([bad]) => bad)
+    if (failed) {
+      void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+      return
+    }
+    if (state.submitting) return
+    state.submitting = true
+    void app.ui.showToast({ title: '登录中...', icon: 'loading', mask: true, duration: 1500 })
+    try {
+      const res = await app.http.get('api/login/login', { user: form.user, pass: form.pass, code: form.code, clientid: app.local.get('clientid') })
+      app.ui.hideToast()
+      if (nonZero(res.code)) takeLogin(app, res)
+      else void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 1500 })
+    } catch {
+      // A transport failure shows nothing; the loading toast closes by itself.
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    login: () => submit({ user: state.username.trim(), pass: state.password, code: state.smscode.trim() }),
+    submit,
+    sendCode: () => sms.send('api/login/code'),
+    wechat: () => wechatLogin(app, state),
+    toRegister: () => void app.nav.navigateTo('/pages/login/rega'),
+    toFindpass: () => void app.nav.navigateTo('/pages/login/findpass'),
+    toPact: (type: 'user' | 'privacy') => void app.nav.navigateTo(pactUrl(type)),
+    goHome: () => void app.nav.switchTab(HOME),
+    onLoad() {
+      app.local.set('login_index', 1)
+      sms.resume()
+    },
+    onShow() {
+      // A login left without a phone number is dropped.
+      if (app.local.get('no_phone')) app.local.clear()
+      // Coming back from a screen that sent a code keeps the link blocked here too.
+      sms.resume()
+      refreshVisibility()
+      const auto = app.store.autologin
+      if (auto) {
+        // Used once: emptied before the request goes out.
+        app.store.autologin = null
+        void submit({ user: String(auto.user ?? ''), pass: String(auto.pass ?? ''), code: String(auto.code ?? '') })
+      }
+    },
+    onUnload() {
+      sms.stop()
+    },
+    onBackPress() {
+      void app.nav.switchTab(HOME)
+      return true
+    },
+  }
+}
