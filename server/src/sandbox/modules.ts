@@ -1,4 +1,5 @@
 import type { SandboxModule } from './index.ts'
+import sandboxSharing from './sharing.ts'
 
 /** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
-export const sandboxModules: SandboxModule[] = []
+export const sandboxModules: SandboxModule[] = [sandboxSharing]
