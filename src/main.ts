@@ -13,6 +13,9 @@ import { webUi } from '@/platform/web/ui'
 import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
 import { createSandboxPush } from '@/platform/sandbox/push'
+import { createSandboxRecorder } from '@/platform/sandbox/record'
+import { createSandboxAlbum } from '@/platform/sandbox/album'
+import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import { createAppShell } from '@/shell/lifecycle'
@@ -24,7 +27,8 @@ const nav = createNavigator()
 const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
-const device = createWebDevice(push)
+const sandboxRecord = createSandboxRecorder(location.origin)
+const device = createWebDevice(push, { album: createSandboxAlbum(sandboxRecord), wechatShare: createSandboxWechatShare(sandboxRecord) })
 const ui = withChrome(webUi, createChrome(nav, device))
 const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')

@@ -1,3 +1,8 @@
+import type { Album } from './album'
+import type { FileDownload } from './download'
+import type { WechatShare } from './wechatShare'
+import type { OnWindowResize } from './windowResize'
+
 /** Device facilities, each shaped by what the screens need. Browser, sandbox and test implementations satisfy these. */
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
@@ -110,4 +115,9 @@ export interface Device {
   /** App icon badge number (0 removes it). */
   setBadgeNumber(n: number): void
   push: Push
+  download: FileDownload
+  album: Album
+  /** Sharing pictures to WeChat friends and moments. */
+  wechatShare: WechatShare
+  onWindowResize: OnWindowResize
 }

@@ -169,7 +169,7 @@ export default function share(app: FastifyInstance, ctx: ServerCtx) {
       <div class="card">
         <h1>${escapeHtml(row.goods_name)}</h1>
         <p class="price"><small>￥</small>${cents(row.shop_price_cents + row.markup_cents)}</p>
-        <p class="sn">货号：${escapeHtml(row.goods_sn)}　码段：${escapeHtml(segmentsText(row.goods_id))}　颜色：${escapeHtml(coloursText(row.goods_id))}</p>
+        <p class="sn">货号：${escapeHtml(row.goods_sn)}\u3000码段：${escapeHtml(segmentsText(row.goods_id))}\u3000颜色：${escapeHtml(coloursText(row.goods_id))}</p>
         <pre class="des">${escapeHtml(row.des)}</pre>
         <p class="shop">${escapeHtml(row.shop_name)}</p>
       </div>`

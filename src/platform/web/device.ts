@@ -1,5 +1,6 @@
 import { appIdentity } from '@/app.config'
 import type { Clipboard, Device, Push, SystemInfo } from '../types'
+import { createWebDownload, webOnWindowResize } from './download'
 
 export const webClipboard = {
   async setText(text) {
@@ -37,7 +38,8 @@ export function webSystemInfo(): SystemInfo {
   }
 }
 
-export function createWebDevice(push: Push): Device {
+/** The browser device; the outside services (album, WeChat) come from the sandbox. */
+export function createWebDevice(push: Push, services: Pick<Device, 'album' | 'wechatShare'>): Device {
   let badge = 0
   return {
     system: webSystemInfo,
@@ -57,5 +59,8 @@ export function createWebDevice(push: Push): Device {
       document.title = badge > 0 ? `(${badge}) ${appIdentity.name}` : appIdentity.name
     },
     push,
+    download: createWebDownload(),
+    onWindowResize: webOnWindowResize,
+    ...services,
   }
 }
