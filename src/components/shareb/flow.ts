@@ -42,7 +42,7 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
     }
     goods.newsize = newsizeOf(goods.size)
     state.shareArticle = goods
-    dialog.open(goods)
+    dialog.open(state.shareArticle)
     state.show_pre_modal = true
   }
 
@@ -67,8 +67,12 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       return
     }
     const id = res.data
-    if (Number(res.code) !== 1 || (typeof id !== 'string' && typeof id !== 'number') || String(id) === '') {
+    if (Number(res.code) !== 1) {
       saveFailed(typeof res.msg === 'string' ? res.msg : '')
+      return
+    }
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') {
+      saveFailed('')
       return
     }
     goods.share_id = variant === 'home' ? homeShareId(String(id)) : String(id)
