@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, markRaw } from 'vue'
 import type { WechatShare } from '../wechatShare'
 import { resolveTempFile } from '../web/files'
 import { downloadedFrom } from '../web/download'
@@ -26,7 +26,8 @@ export function createSandboxWechatShare(record: SandboxRecorder): WechatShare {
       // A share still on screen is superseded, as WeChat would leave it.
       wechatSheet.pending?.cancel()
       return new Promise<void>((resolve, reject) => {
-        const entry: PendingWechatShare = {
+        // Kept raw, so the sheet's reactive state hands back this very object to compare against.
+        const entry: PendingWechatShare = markRaw({
           msg,
           async send() {
             wechatSheet.sending = true
@@ -49,7 +50,7 @@ export function createSandboxWechatShare(record: SandboxRecorder): WechatShare {
             if (wechatSheet.pending === entry) wechatSheet.pending = null
             reject(new Error('share:fail cancel'))
           },
-        }
+        })
         wechatSheet.pending = entry
       })
     },
