@@ -186,6 +186,8 @@ describe('sharing against the demo shop', () => {
 
     await page.locator('[data-test="share-video"]').tap()
     await page.getByText('视频保存成功，请进入相册查看').waitFor()
+    // Let the dialog finish its entrance before the picture is taken.
+    await page.waitForTimeout(500)
     await screenshot(page, 'sharing-detail-video-saved')
     await page.locator('.van-dialog__confirm').tap()
     await page.locator('[data-test="share-pictures"]').tap()
