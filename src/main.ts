@@ -14,6 +14,9 @@ import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
 import { createSandboxPush } from '@/platform/sandbox/push'
 import { createSandboxWechat } from '@/platform/sandbox/wechat'
+import { createSandboxRecorder } from '@/platform/sandbox/record'
+import { createSandboxAlbum } from '@/platform/sandbox/album'
+import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import { createAppShell } from '@/shell/lifecycle'
@@ -26,7 +29,12 @@ const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
 const wechat = createSandboxWechat(location.origin, settings.apiurltpl)
-const device = createWebDevice(push, wechat)
+const sandboxRecord = createSandboxRecorder(location.origin)
+const device = createWebDevice(push, {
+  wechat,
+  album: createSandboxAlbum(sandboxRecord),
+  wechatShare: createSandboxWechatShare(sandboxRecord),
+})
 const ui = withChrome(webUi, createChrome(nav, device))
 const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')

@@ -20,6 +20,10 @@ export interface ServerSettings {
   enforcesUpdate: number
   maintain: number
   postageCents: number
+  /** Public origin of the shop (for links inside composed share pictures); empty: the address the request came to. */
+  publicUrl: string
+  /** A font with Chinese glyphs for composed pictures. */
+  cjkFontPath: string
 }
 
 export const rootDir = join(import.meta.dirname, '..', '..')
@@ -44,5 +48,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     enforcesUpdate: num(env.VELMORA_ENFORCES_UPDATE, 0),
     maintain: num(env.VELMORA_MAINTAIN, 0),
     postageCents: num(env.VELMORA_POSTAGE_CENTS, 1000),
+    publicUrl: (env.VELMORA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    // Debian's fonts-wqy-microhei.
+    cjkFontPath: env.VELMORA_CJK_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
   }
 }

@@ -1,3 +1,8 @@
+import type { Album } from './album'
+import type { FileDownload } from './download'
+import type { WechatShare } from './wechatShare'
+import type { OnWindowResize } from './windowResize'
+
 /** Device facilities, each shaped by what the screens need. Browser, sandbox and test implementations satisfy these. */
 
 import type { Wechat } from './wechat'
@@ -113,4 +118,9 @@ export interface Device {
   setBadgeNumber(n: number): void
   push: Push
   wechat: Wechat
+  download: FileDownload
+  album: Album
+  /** Sharing pictures to WeChat friends and moments. */
+  wechatShare: WechatShare
+  onWindowResize: OnWindowResize
 }

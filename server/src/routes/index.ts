@@ -3,6 +3,7 @@ import type { ServerCtx } from '../context.ts'
 import upkeep from './upkeep.ts'
 import im from './im.ts'
 import account from './account.ts'
+import share from './share.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerCtx) => void
 
@@ -11,4 +12,5 @@ export const routeModules: RouteModule[] = [
   upkeep,
   im,
   account,
+  share,
 ]

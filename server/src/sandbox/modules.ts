@@ -2,10 +2,12 @@ import type { SandboxModule } from './index.ts'
 import { imSandbox } from './im.ts'
 import smsSandbox from './sms.ts'
 import wechatSandbox from './wechat.ts'
+import sandboxSharing from './sharing.ts'
 
 /** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
 export const sandboxModules: SandboxModule[] = [
   imSandbox,
   smsSandbox,
   wechatSandbox,
+  sandboxSharing,
 ]

@@ -9,6 +9,7 @@ import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import type { ImClient } from '@/im/types'
 import { fakeWechat } from './wechat'
+import { sharingFakes, type SharingFakes } from './sharing'
 
 export { fakeWechat, demoWechatProfile } from './wechat'
 
@@ -141,6 +142,7 @@ export function fakePush() {
 
 export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().wechat) {
   const record = { vibrations: 0, badge: 0, clipboard: '', orientation: '' }
+  const sharing = sharingFakes()
   const device: Device = {
     system: () => ({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20, platform: 'android', appid: '__UNI__VELMORA', appVersion: '1.0.22' }),
     clipboard: {
@@ -156,8 +158,12 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
     setBadgeNumber: (n) => void (record.badge = n),
     push,
     wechat,
+    download: sharing.downloads.download,
+    album: sharing.album.album,
+    wechatShare: sharing.wechat.wechatShare,
+    onWindowResize: sharing.window.onWindowResize,
   }
-  return { device, record }
+  return { device, record, sharing }
 }
 
 /** An IM client that does nothing until a test drives it; later tests replace it with a scripted fake. */
@@ -198,6 +204,8 @@ export interface TestApp extends AppContext {
   pushFake: ReturnType<typeof fakePush>
   deviceRecord: ReturnType<typeof fakeDevice>['record']
   wechatFake: ReturnType<typeof fakeWechat>
+  /** Downloads, album, WeChat sharing and the window-resize notice. */
+  sharing: SharingFakes
   /** Routes of the page stack, bottom first, with their query. */
   stack(): string[]
   /** Opens a screen and hands the test its hooks as a page would. */
@@ -212,7 +220,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
   const storage = memoryStorage()
   const pushFake = fakePush()
   const wechatFake = fakeWechat()
-  const { device, record } = fakeDevice(pushFake.push, wechatFake.wechat)
+  const { device, record, sharing } = fakeDevice(pushFake.push, wechatFake.wechat)
   const nav: Navigator = createNavigator()
   const ui = withChrome(screen.ui, createChrome(nav, device))
   const local = createLocalStore(storage)
@@ -235,6 +243,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
     pushFake,
     deviceRecord: record,
     wechatFake,
+    sharing,
     stack: () => nav.pages().map((p) => p.fullPath),
     async openPage(url, factory) {
       await nav.navigateTo(url).catch(async (e) => {

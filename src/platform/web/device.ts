@@ -1,6 +1,6 @@
 import { appIdentity } from '@/app.config'
 import type { Clipboard, Device, Push, SystemInfo } from '../types'
-import type { Wechat } from '../wechat'
+import { createWebDownload, webOnWindowResize } from './download'
 
 export const webClipboard = {
   async setText(text) {
@@ -38,7 +38,8 @@ export function webSystemInfo(): SystemInfo {
   }
 }
 
-export function createWebDevice(push: Push, wechat: Wechat): Device {
+/** The browser device; the outside services (WeChat, album, sharing) come from the sandbox. */
+export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare'>): Device {
   let badge = 0
   return {
     system: webSystemInfo,
@@ -58,6 +59,8 @@ export function createWebDevice(push: Push, wechat: Wechat): Device {
       document.title = badge > 0 ? `(${badge}) ${appIdentity.name}` : appIdentity.name
     },
     push,
-    wechat,
+    download: createWebDownload(),
+    onWindowResize: webOnWindowResize,
+    ...services,
   }
 }

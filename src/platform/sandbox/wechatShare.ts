@@ -1,0 +1,58 @@
+import { createApp, markRaw } from 'vue'
+import type { WechatShare } from '../wechatShare'
+import { resolveTempFile } from '../web/files'
+import { downloadedFrom } from '../web/download'
+import type { SandboxRecorder } from './record'
+import WechatShareSheet from './WechatShareSheet.vue'
+import { wechatSheet, type PendingWechatShare } from './wechatSheet'
+
+/**
+ * WeChat sharing in the browser build: a sheet, labelled as a simulation, shows the picture, where it goes and
+ * the link; "发送" records it on the demo server, "取消" rejects like a cancelled share.
+ */
+export function createSandboxWechatShare(record: SandboxRecorder): WechatShare {
+  let mounted = false
+  function mount() {
+    if (mounted) return
+    mounted = true
+    const el = document.createElement('div')
+    el.className = 'vm-sandbox-wechat'
+    document.body.appendChild(el)
+    createApp(WechatShareSheet).mount(el)
+  }
+  return {
+    shareImage(msg) {
+      mount()
+      // A share still on screen is superseded, as WeChat would leave it.
+      wechatSheet.pending?.cancel()
+      return new Promise<void>((resolve, reject) => {
+        // Kept raw, so the sheet's reactive state hands back this very object to compare against.
+        const entry: PendingWechatShare = markRaw({
+          msg,
+          async send() {
+            wechatSheet.sending = true
+            try {
+              const blob = await resolveTempFile(msg.imageUrl).catch(() => null)
+              await record('/sandbox/wechat/share', {
+                kind: msg.scene,
+                source: downloadedFrom(msg.imageUrl),
+                href: msg.href ?? '',
+                name: msg.title ?? '',
+                bytes: blob?.size ?? 0,
+              })
+            } finally {
+              wechatSheet.sending = false
+            }
+            if (wechatSheet.pending === entry) wechatSheet.pending = null
+            resolve()
+          },
+          cancel() {
+            if (wechatSheet.pending === entry) wechatSheet.pending = null
+            reject(new Error('share:fail cancel'))
+          },
+        })
+        wechatSheet.pending = entry
+      })
+    },
+  }
+}
