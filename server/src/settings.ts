@@ -18,6 +18,10 @@ export interface ServerSettings {
   enforcesUpdate: number
   maintain: number
   postageCents: number
+  /** Key the shop and the sandbox payment provider sign payment parameters and notifications with. */
+  paySecret: string
+  /** Payment methods offered at checkout, by pay_id, in sheet order. */
+  payMethods: number[]
 }
 
 export const rootDir = join(import.meta.dirname, '..', '..')
@@ -41,5 +45,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     enforcesUpdate: num(env.VELMORA_ENFORCES_UPDATE, 0),
     maintain: num(env.VELMORA_MAINTAIN, 0),
     postageCents: num(env.VELMORA_POSTAGE_CENTS, 1000),
+    // Demo value; a real deployment sets the key agreed with its payment provider.
+    paySecret: env.VELMORA_PAY_SECRET || 'velmora-demo-pay-key-7d41c0',
+    payMethods: (env.VELMORA_PAY_METHODS || '4,7,5')
+      .split(',')
+      .map((v) => Number(v.trim()))
+      .filter((n) => [4, 5, 7].includes(n)),
   }
 }

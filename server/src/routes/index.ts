@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../context.ts'
 import upkeep from './upkeep.ts'
+import inattr from './inattr.ts'
+import cart from './cart.ts'
+import orders from './orders.ts'
+import pay from './pay.ts'
+import paypass from './paypass.ts'
+import getuser from './getuser.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerCtx) => void
 
 /** Each area of the shop API; paths are lower case and matched case-insensitively. */
-export const routeModules: RouteModule[] = [upkeep]
+export const routeModules: RouteModule[] = [upkeep, inattr, cart, orders, pay, paypass, getuser]
