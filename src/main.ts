@@ -13,6 +13,8 @@ import { webUi } from '@/platform/web/ui'
 import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
 import { createSandboxPush } from '@/platform/sandbox/push'
+import { createSandboxPayment } from '@/platform/sandbox/payment'
+import { createWebAddressService } from '@/platform/web/address'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import { createAppShell } from '@/shell/lifecycle'
@@ -24,12 +26,16 @@ const nav = createNavigator()
 const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
-const device = createWebDevice(push)
+const webHttp = createWebHttp()
+const device = createWebDevice(push, {
+  payment: createSandboxPayment(webHttp),
+  addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
+})
 const ui = withChrome(webUi, createChrome(nav, device))
 const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')
 const config = createConfig(settings, () => cache.get('web_config'))
-const http = createRequestClient({ http: createWebHttp(), local, ui, nav, config })
+const http = createRequestClient({ http: webHttp, local, ui, nav, config })
 const store = useAppStore(pinia)
 
 // The IM client and session exist once the shell has launched; the context is completed right after.

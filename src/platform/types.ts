@@ -1,5 +1,8 @@
 /** Device facilities, each shaped by what the screens need. Browser, sandbox and test implementations satisfy these. */
 
+import type { PaymentService } from './payment'
+import type { AddressService } from './address'
+
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
 /** Persistent key-value storage; values read back with the types they were written with. */
@@ -110,4 +113,6 @@ export interface Device {
   /** App icon badge number (0 removes it). */
   setBadgeNumber(n: number): void
   push: Push
+  payment: PaymentService
+  addressService: AddressService
 }

@@ -8,6 +8,7 @@ import type { Device, Http, HttpRequest, HttpResponse, KeyValueStorage, ModalOpt
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import type { ImClient } from '@/im/types'
+import { fakeAddressService, fakePayment } from './payment'
 
 /** In-memory storage that keeps values as written (a copy, so later edits do not leak in). */
 export function memoryStorage(): KeyValueStorage & { dump(): Record<string, StoredValue> } {
@@ -138,6 +139,8 @@ export function fakePush() {
 
 export function fakeDevice(push: Push = fakePush().push) {
   const record = { vibrations: 0, badge: 0, clipboard: '', orientation: '' }
+  const payment = fakePayment()
+  const address = fakeAddressService()
   const device: Device = {
     system: () => ({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20, platform: 'android', appid: '__UNI__VELMORA', appVersion: '1.0.22' }),
     clipboard: {
@@ -152,8 +155,10 @@ export function fakeDevice(push: Push = fakePush().push) {
     lockOrientation: (k) => void (record.orientation = k),
     setBadgeNumber: (n) => void (record.badge = n),
     push,
+    payment: payment.payment,
+    addressService: address.addressService,
   }
-  return { device, record }
+  return { device, record, payment, address }
 }
 
 /** An IM client that does nothing until a test drives it; later tests replace it with a scripted fake. */
@@ -193,6 +198,9 @@ export interface TestApp extends AppContext {
   storage: ReturnType<typeof memoryStorage>
   pushFake: ReturnType<typeof fakePush>
   deviceRecord: ReturnType<typeof fakeDevice>['record']
+  /** The payment service's and the address recognition's fakes. */
+  paymentFake: ReturnType<typeof fakePayment>
+  addressFake: ReturnType<typeof fakeAddressService>
   /** Routes of the page stack, bottom first, with their query. */
   stack(): string[]
   /** Opens a screen and hands the test its hooks as a page would. */
@@ -206,7 +214,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
   const screen = recordingUi()
   const storage = memoryStorage()
   const pushFake = fakePush()
-  const { device, record } = fakeDevice(pushFake.push)
+  const { device, record, payment, address } = fakeDevice(pushFake.push)
   const nav: Navigator = createNavigator()
   const ui = withChrome(screen.ui, createChrome(nav, device))
   const local = createLocalStore(storage)
@@ -228,6 +236,8 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
     storage,
     pushFake,
     deviceRecord: record,
+    paymentFake: payment,
+    addressFake: address,
     stack: () => nav.pages().map((p) => p.fullPath),
     async openPage(url, factory) {
       await nav.navigateTo(url).catch(async (e) => {

@@ -37,7 +37,8 @@ export function webSystemInfo(): SystemInfo {
   }
 }
 
-export function createWebDevice(push: Push): Device {
+/** The browser's device; the outside services (payment, address recognition) are handed in by main.ts. */
+export function createWebDevice(push: Push, services: Pick<Device, 'payment' | 'addressService'>): Device {
   let badge = 0
   return {
     system: webSystemInfo,
@@ -57,5 +58,6 @@ export function createWebDevice(push: Push): Device {
       document.title = badge > 0 ? `(${badge}) ${appIdentity.name}` : appIdentity.name
     },
     push,
+    ...services,
   }
 }
