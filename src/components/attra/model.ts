@@ -161,7 +161,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
   }
 
   async function showaddrlist() {
-    let list: string[] = []
+    let list: string[]
     try {
       const res = await app.http.get<unknown>('api/user/getaddrlist')
       list = asList<unknown>(res.data).filter((a): a is string => typeof a === 'string' && a !== '')
@@ -214,7 +214,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     }
     state.busy = true
     app.ui.showLoading({ title: '处理中', mask: false })
-    let complete = false
+    let complete: boolean
     try {
       const obj = await app.device.addressService.recognize(state.shipping)
       complete = !!obj && !!obj.province && !!obj.city && !!obj.telephone
