@@ -17,6 +17,8 @@ import { createSandboxWechat } from '@/platform/sandbox/wechat'
 import { createSandboxRecorder } from '@/platform/sandbox/record'
 import { createSandboxAlbum } from '@/platform/sandbox/album'
 import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
+import { createSandboxPayment } from '@/platform/sandbox/payment'
+import { createWebAddressService } from '@/platform/web/address'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import { createAppShell } from '@/shell/lifecycle'
@@ -28,18 +30,21 @@ const nav = createNavigator()
 const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
+const webHttp = createWebHttp()
 const wechat = createSandboxWechat(location.origin, settings.apiurltpl)
 const sandboxRecord = createSandboxRecorder(location.origin)
 const device = createWebDevice(push, {
   wechat,
   album: createSandboxAlbum(sandboxRecord),
   wechatShare: createSandboxWechatShare(sandboxRecord),
+  payment: createSandboxPayment(webHttp),
+  addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
 })
 const ui = withChrome(webUi, createChrome(nav, device))
 const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')
 const config = createConfig(settings, () => cache.get('web_config'))
-const http = createRequestClient({ http: createWebHttp(), local, ui, nav, config })
+const http = createRequestClient({ http: webHttp, local, ui, nav, config })
 const store = useAppStore(pinia)
 
 // The IM client and session exist once the shell has launched; the context is completed right after.

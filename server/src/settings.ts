@@ -24,6 +24,10 @@ export interface ServerSettings {
   publicUrl: string
   /** A font with Chinese glyphs for composed pictures. */
   cjkFontPath: string
+  /** Key the shop and the sandbox payment provider sign payment parameters and notifications with. */
+  paySecret: string
+  /** Payment methods offered at checkout, by pay_id, in sheet order. */
+  payMethods: number[]
 }
 
 export const rootDir = join(import.meta.dirname, '..', '..')
@@ -51,5 +55,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: (env.VELMORA_PUBLIC_URL || '').replace(/\/+$/, ''),
     // Debian's fonts-wqy-microhei.
     cjkFontPath: env.VELMORA_CJK_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+    // Demo value; a real deployment sets the key agreed with its payment provider.
+    paySecret: env.VELMORA_PAY_SECRET || 'velmora-demo-pay-key-7d41c0',
+    payMethods: (env.VELMORA_PAY_METHODS || '4,7,5')
+      .split(',')
+      .map((v) => Number(v.trim()))
+      .filter((n) => [4, 5, 7].includes(n)),
   }
 }

@@ -6,6 +6,8 @@ import type { OnWindowResize } from './windowResize'
 /** Device facilities, each shaped by what the screens need. Browser, sandbox and test implementations satisfy these. */
 
 import type { Wechat } from './wechat'
+import type { PaymentService } from './payment'
+import type { AddressService } from './address'
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
@@ -123,4 +125,6 @@ export interface Device {
   /** Sharing pictures to WeChat friends and moments. */
   wechatShare: WechatShare
   onWindowResize: OnWindowResize
+  payment: PaymentService
+  addressService: AddressService
 }

@@ -195,20 +195,33 @@ describe('api/user/getuserinfo', () => {
     })
   })
 
-  it('counts orders by state and the invitees’ figures once an orders table exists', async () => {
-    shop.db.exec(`CREATE TABLE orders (order_id INTEGER PRIMARY KEY, user_id INTEGER, order_status INTEGER,
-      money_paid_cents INTEGER, brokerage_cents INTEGER, pay_time INTEGER)`)
+  it('counts orders by state and the invitees’ figures', async () => {
     const now = shop.clock.now()
     const { day } = dayAndMonthStart(now)
-    const ins = shop.db.prepare('INSERT INTO orders (user_id, order_status, money_paid_cents, brokerage_cents, pay_time) VALUES (?, ?, ?, ?, ?)')
-    for (const s of [1, 1, 2, 3, 4, 7, 0]) ins.run(3, s, 1000, 100, now)
-    ins.run(4, 1, 25000, 1500, now) // an invitee of user 3, today
-    ins.run(5, 2, 10000, 800, day - 1000) // yesterday: counts for the month only (the clock is mid-month)
-    ins.run(6, 0, 9900, 900, now) // unpaid: not a sale
+    shop.db.exec('DELETE FROM order_goods; DELETE FROM orders')
+    const price = (id: number) => (shop.db.prepare('SELECT brokerage_cents AS b FROM goods WHERE goods_id = ?').get(id) as { b: number }).b
+    let sn = 0
+    const order = (user: number, status: number, paid: number, payTime: number, goods?: [number, number]) => {
+      const id = Number(
+        shop.db
+          .prepare('INSERT INTO orders (order_sn, user_id, order_status, money_paid_cents, add_time, pay_time) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(`T${++sn}`, user, status, paid, payTime, payTime).lastInsertRowid,
+      )
+      if (goods) {
+        shop.db
+          .prepare('INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_name, goods_price_cents, goods_amount) VALUES (?, ?, 0, ?, 0, ?)')
+          .run(id, goods[0], 'x', goods[1])
+      }
+    }
+    for (const s of [1, 1, 2, 3, 4, 7, 0]) order(3, s, 1000, now)
+    order(4, 1, 25000, now, [1, 2]) // an invitee of user 3, today: two pieces of goods 1
+    order(5, 2, 10000, day - 1000, [2, 1]) // yesterday: counts for the month only (the clock is mid-month)
+    order(6, 0, 9900, now, [3, 5]) // unpaid: neither a sale nor a commission
     const res = await shop.get('/api/user/getuserinfo', { token: shop.tokenFor(3) })
+    const cents = (c: number) => (c / 100).toFixed(2)
     expect(res.data).toMatchObject({
       order_dfh: 2, order_dsh: 1, order_ysh: 1, order_yqx: 1, order_ytk: 1,
-      brokerage: { dayprice: '250.00', daymoney: '15.00', allmoney: '23.00' },
+      brokerage: { dayprice: '250.00', daymoney: cents(price(1) * 2), allmoney: cents(price(1) * 2 + price(2)) },
     })
   })
 

@@ -114,12 +114,6 @@ function loginRecord(ctx: ServerCtx, user: UserRow) {
   }
 }
 
-function tableColumns(db: Db, table: string): Set<string> {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-  if (!exists) return new Set()
-  return new Set((db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name))
-}
-
 const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** Start of the shop's day and month (China time), in ms. */
@@ -130,54 +124,34 @@ export function dayAndMonthStart(now: number): { day: number; month: number } {
   return { day, month }
 }
 
-const pick = (cols: Set<string>, ...names: string[]) => names.find((n) => cols.has(n))
-
-/**
- * Order counts and the day's figures, from the orders table when it exists (another area owns it);
- * without it, or without the columns read here, every figure is 0.
- */
+/** Order counts by state, and the day's and month's sales and commission from the paid orders of the user's invitees. */
 export function orderFigures(db: Db, user: UserRow, now: number) {
-  const counts = { order_dfh: 0, order_dsh: 0, order_ysh: 0, order_yqx: 0, order_ytk: 0 }
-  const money = { day_sales: 0, day_income: 0, month_income: 0 }
-  const cols = tableColumns(db, 'orders')
-  if (!cols.has('user_id') || !cols.has('order_status')) return { counts, money }
   const byStatus = new Map(
     (db.prepare('SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY order_status').all(user.id) as { s: number; n: number }[]).map(
       (r) => [Number(r.s), r.n],
     ),
   )
-  counts.order_dfh = byStatus.get(1) ?? 0
-  counts.order_dsh = byStatus.get(2) ?? 0
-  counts.order_ysh = byStatus.get(3) ?? 0
-  counts.order_yqx = byStatus.get(4) ?? 0
-  counts.order_ytk = byStatus.get(7) ?? 0
-
-  // Sales and commission come from the paid orders of the people this user invited.
-  const paidCol = pick(cols, 'money_paid_cents', 'total_cents', 'amount_cents')
-  const brokerageCol = pick(cols, 'brokerage_cents')
-  const timeCol = pick(cols, 'pay_time', 'paid_at', 'add_time', 'created_at')
-  if (!timeCol) return { counts, money }
+  const counts = {
+    order_dfh: byStatus.get(1) ?? 0,
+    order_dsh: byStatus.get(2) ?? 0,
+    order_ysh: byStatus.get(3) ?? 0,
+    order_yqx: byStatus.get(4) ?? 0,
+    order_ytk: byStatus.get(7) ?? 0,
+  }
   const { day, month } = dayAndMonthStart(now)
-  // Order times may be kept in seconds or in ms; compare in the unit the column uses.
-  const sample = db.prepare(`SELECT "${timeCol}" AS t FROM orders WHERE "${timeCol}" > 0 LIMIT 1`).get() as { t: number } | undefined
-  const scale = sample && sample.t < 1e11 ? 1 / 1000 : 1
-  const sum = (col: string | undefined, from: number) =>
-    col
-      ? Number(
-          (
-            db
-              .prepare(
-                `SELECT COALESCE(SUM(o."${col}"), 0) AS v FROM orders o JOIN users u ON u.id = o.user_id
-                 WHERE u.parent_id = ? AND o.order_status IN (1, 2, 3) AND o."${timeCol}" >= ?`,
-              )
-              .get(user.id, Math.floor(from * scale)) as { v: number }
-          ).v,
-        ) || 0
-      : 0
-  money.day_sales = sum(paidCol, day)
-  money.day_income = sum(brokerageCol, day)
-  money.month_income = sum(brokerageCol, month)
-  return { counts, money }
+  const paid = `FROM orders o JOIN users u ON u.id = o.user_id WHERE u.parent_id = ? AND o.order_status IN (1, 2, 3) AND o.pay_time >= ?`
+  const sales = (from: number) => (db.prepare(`SELECT COALESCE(SUM(o.money_paid_cents), 0) AS v ${paid}`).get(user.id, from) as { v: number }).v
+  // Commission is the goods' per-piece commission on every piece the invitees bought.
+  const income = (from: number) =>
+    (
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(g.brokerage_cents * og.goods_amount), 0) AS v FROM order_goods og JOIN goods g ON g.goods_id = og.goods_id
+           WHERE og.order_id IN (SELECT o.order_id ${paid})`,
+        )
+        .get(user.id, from) as { v: number }
+    ).v
+  return { counts, money: { day_sales: sales(day), day_income: income(day), month_income: income(month) } }
 }
 
 const limited = (v: unknown, max: number) => str(v).trim().slice(0, max)

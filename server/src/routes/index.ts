@@ -4,6 +4,12 @@ import upkeep from './upkeep.ts'
 import im from './im.ts'
 import account from './account.ts'
 import share from './share.ts'
+import inattr from './inattr.ts'
+import cart from './cart.ts'
+import orders from './orders.ts'
+import pay from './pay.ts'
+import paypass from './paypass.ts'
+import getuser from './getuser.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerCtx) => void
 
@@ -13,4 +19,10 @@ export const routeModules: RouteModule[] = [
   im,
   account,
   share,
+  inattr,
+  cart,
+  orders,
+  pay,
+  paypass,
+  getuser,
 ]

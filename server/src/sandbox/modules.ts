@@ -3,6 +3,8 @@ import { imSandbox } from './im.ts'
 import smsSandbox from './sms.ts'
 import wechatSandbox from './wechat.ts'
 import sandboxSharing from './sharing.ts'
+import sandboxAddress from './address.ts'
+import sandboxPay from './pay.ts'
 
 /** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
 export const sandboxModules: SandboxModule[] = [
@@ -10,4 +12,6 @@ export const sandboxModules: SandboxModule[] = [
   smsSandbox,
   wechatSandbox,
   sandboxSharing,
+  sandboxAddress,
+  sandboxPay,
 ]

@@ -1,17 +1,36 @@
 import type { AppContext } from '@/app/context'
+import { checkLogin } from '@/store/login'
+import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerCaller, PickerMode } from './types'
 
 export type { AttrGoods, CartLine, PickerCaller, PickerMode, SizeRow } from './types'
+
+const TOAST = { icon: 'none', duration: 1500, mask: false } as const
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The calling screen's picker data call (GET "api/index/inAttr"), as each caller makes it.
  * Resolves with the picker data to show, or null when nothing opens.
  */
 export async function fetchPickerData(app: AppContext, goods_id: number | string, caller: PickerCaller): Promise<AttrGoods | null> {
-  void app
-  void goods_id
-  void caller
-  return null
+  const token = app.local.get('token')
+  if (caller === 'detail' && !isSet(token)) {
+    checkLogin(app, 1)
+    return null
+  }
+  try {
+    const res = await app.http.get<unknown>('api/index/inAttr', caller === 'home' ? { goods_id } : { goods_id, token })
+    if (caller === 'home' && Number(res.code) !== 1) {
+      void app.ui.showToast({ title: String(res.msg ?? ''), ...TOAST })
+      return null
+    }
+    if (!isObject(res.data)) return null
+    const data = res.data as AttrGoods
+    // The detail screen keeps the answer's own goods id; the lists and the home tab show the goods asked for.
+    return caller === 'detail' ? data : { ...data, goods_id }
+  } catch {
+    return null
+  }
 }
 
 /**
@@ -19,9 +38,23 @@ export async function fetchPickerData(app: AppContext, goods_id: number | string
  * Resolves true when the picker should close.
  */
 export async function addToCart(app: AppContext, lines: CartLine[], mode: PickerMode, caller: PickerCaller): Promise<boolean> {
-  void app
-  void lines
-  void mode
-  void caller
-  return false
+  if (!lines.length) {
+    void app.ui.showToast({ title: '请检查购买数量！', ...TOAST })
+    return false
+  }
+  let res
+  try {
+    res = await app.http.post<unknown>('api/GoodsCate/addCloseCart', { list: lines, buyorcart: 0, token: app.local.get('token') }, 'application/json')
+  } catch {
+    void app.ui.showToast({ title: '网络错误', ...TOAST })
+    return false
+  }
+  void app.ui.showToast({ title: String(res.msg ?? ''), ...TOAST })
+  if (Number(res.code) !== 1) return false
+  if (mode === 1) {
+    const ids = Array.isArray(res.data) ? res.data : []
+    app.local.set('info_rec', ids.join(','))
+    await app.nav.switchTab(caller === 'home' ? '/pages/tabBar/cart/cart' : '/pages/tabBar/cart/cart?rec_id').catch(() => {})
+  }
+  return true
 }

@@ -10,6 +10,7 @@ import { createLocalStore } from '@/store/local'
 import type { ImClient } from '@/im/types'
 import { fakeWechat } from './wechat'
 import { sharingFakes, type SharingFakes } from './sharing'
+import { fakeAddressService, fakePayment } from './payment'
 
 export { fakeWechat, demoWechatProfile } from './wechat'
 
@@ -143,6 +144,8 @@ export function fakePush() {
 export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().wechat) {
   const record = { vibrations: 0, badge: 0, clipboard: '', orientation: '' }
   const sharing = sharingFakes()
+  const payment = fakePayment()
+  const address = fakeAddressService()
   const device: Device = {
     system: () => ({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20, platform: 'android', appid: '__UNI__VELMORA', appVersion: '1.0.22' }),
     clipboard: {
@@ -162,8 +165,10 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
     album: sharing.album.album,
     wechatShare: sharing.wechat.wechatShare,
     onWindowResize: sharing.window.onWindowResize,
+    payment: payment.payment,
+    addressService: address.addressService,
   }
-  return { device, record, sharing }
+  return { device, record, sharing, payment, address }
 }
 
 /** An IM client that does nothing until a test drives it; later tests replace it with a scripted fake. */
@@ -206,6 +211,9 @@ export interface TestApp extends AppContext {
   wechatFake: ReturnType<typeof fakeWechat>
   /** Downloads, album, WeChat sharing and the window-resize notice. */
   sharing: SharingFakes
+  /** The payment service's and the address recognition's fakes. */
+  paymentFake: ReturnType<typeof fakePayment>
+  addressFake: ReturnType<typeof fakeAddressService>
   /** Routes of the page stack, bottom first, with their query. */
   stack(): string[]
   /** Opens a screen and hands the test its hooks as a page would. */
@@ -220,7 +228,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
   const storage = memoryStorage()
   const pushFake = fakePush()
   const wechatFake = fakeWechat()
-  const { device, record, sharing } = fakeDevice(pushFake.push, wechatFake.wechat)
+  const { device, record, sharing, payment, address } = fakeDevice(pushFake.push, wechatFake.wechat)
   const nav: Navigator = createNavigator()
   const ui = withChrome(screen.ui, createChrome(nav, device))
   const local = createLocalStore(storage)
@@ -244,6 +252,8 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
     deviceRecord: record,
     wechatFake,
     sharing,
+    paymentFake: payment,
+    addressFake: address,
     stack: () => nav.pages().map((p) => p.fullPath),
     async openPage(url, factory) {
       await nav.navigateTo(url).catch(async (e) => {

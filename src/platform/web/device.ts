@@ -38,8 +38,8 @@ export function webSystemInfo(): SystemInfo {
   }
 }
 
-/** The browser device; the outside services (WeChat, album, sharing) come from the sandbox. */
-export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare'>): Device {
+/** The browser device; the outside services (WeChat, album, sharing, payment, address recognition) come from the sandbox. */
+export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService'>): Device {
   let badge = 0
   return {
     system: webSystemInfo,

@@ -4,6 +4,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedUsers } from './users.ts'
 import { seedIm } from './im.ts'
 import { seedAccount } from './account.ts'
+import { seedBuying } from './buying.ts'
 
 /** Each area's seed, in order; later ones may refer to earlier rows. */
 const seeders: ((db: Db, now: number) => void)[] = [
@@ -11,6 +12,7 @@ const seeders: ((db: Db, now: number) => void)[] = [
   seedCatalogue,
   seedIm,
   seedAccount,
+  seedBuying,
 ]
 
 /** Fills an empty database with the deterministic demo data. */

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerCtx } from '../context.ts'
+import { params, str } from '../auth.ts'
+import { cents, ok, refuse } from '../envelope.ts'
+import { signParams, verifyParams } from '../paySign.ts'
+
+/**
+ * The sandbox payment provider: it stands in for WeChat pay and Alipay. The shop registers a payment with it
+ * (WeChat's unified order) or signs an Alipay order text; the app's simulated cashier asks it what is to be paid
+ * and pays or cancels; paying sends the shop a signed notification on the shop's own notify path, as the
+ * provider's server would.
+ */
+
+interface PrepayRow {
+  prepay_id: string
+  provider: string
+  out_trade_no: string
+  amount_cents: number
+  subject: string
+  state: string
+  trade_no: string
+}
+
+const nonce = () => randomBytes(12).toString('hex')
+
+/** WeChat's unified order: the provider keeps the payment and hands out a prepay id. */
+export function sandboxUnifiedOrder(ctx: ServerCtx, o: { out_trade_no: string; amount_cents: number; subject: string }): string {
+  const prepayId = 'wx' + randomBytes(14).toString('hex')
+  ctx.db
+    .prepare("INSERT INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, created_at) VALUES (?, 'wxpay', ?, ?, ?, 'created', ?)")
+    .run(prepayId, o.out_trade_no, o.amount_cents, o.subject, ctx.clock.now())
+  return prepayId
+}
+
+/** The WeChat pay parameters the app hands to the payment service, signed by the shop. */
+export function wxAppParams(ctx: ServerCtx, prepayid: string): Record<string, string> {
+  const p: Record<string, string> = {
+    appid: 'wx-sandbox-velmora',
+    partnerid: 'sandbox-mch-1000',
+    prepayid,
+    package: 'Sign=WXPay',
+    noncestr: nonce(),
+    timestamp: String(Math.floor(ctx.clock.now() / 1000)),
+  }
+  return { ...p, sign: signParams(p, ctx.settings.paySecret) }
+}
+
+/** The signed Alipay order text ("aliarray") for the app's payment service. */
+export function alipayOrderText(ctx: ServerCtx, o: { out_trade_no: string; amount_cents: number; subject: string }): string {
+  const p: Record<string, string> = {
+    app_id: 'sandbox-alipay-velmora',
+    method: 'alipay.trade.app.pay',
+    charset: 'utf-8',
+    sign_type: 'HMAC-SHA256',
+    version: '1.0',
+    timestamp: new Date(ctx.clock.now()).toISOString(),
+    notify_url: '/api/pay/notify/alipay',
+    biz_content: JSON.stringify({ out_trade_no: o.out_trade_no, total_amount: cents(o.amount_cents), subject: o.subject, product_code: 'QUICK_MSECURITY_PAY' }),
+  }
+  const signed = { ...p, sign: signParams(p, ctx.settings.paySecret) }
+  return new URLSearchParams(signed).toString()
+}
+
+interface Pending {
+  provider: 'wxpay' | 'alipay'
+  out_trade_no: string
+  amount_cents: number
+  subject: string
+  prepay_id: string
+}
+
+/** Reads what the cashier is asked to pay; null when the order info is not one this provider signed. */
+function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string): Pending | null {
+  const key = ctx.settings.paySecret
+  if (provider === 'wxpay') {
+    let p: Record<string, unknown>
+    try {
+      p = JSON.parse(orderInfo) as Record<string, unknown>
+    } catch {
+      return null
+    }
+    if (typeof p !== 'object' || p === null) return null
+    const fields = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']
+    const signed = Object.fromEntries(fields.map((k) => [k, p[k]]))
+    if (!verifyParams(signed, key)) return null
+    const row = ctx.db.prepare('SELECT * FROM sandbox_prepay WHERE prepay_id = ?').get(str(p.prepayid)) as PrepayRow | undefined
+    if (!row) return null
+    return { provider, out_trade_no: row.out_trade_no, amount_cents: row.amount_cents, subject: row.subject, prepay_id: row.prepay_id }
+  }
+  if (provider === 'alipay') {
+    const p = Object.fromEntries(new URLSearchParams(orderInfo))
+    if (!verifyParams(p, key)) return null
+    let biz: Record<string, unknown>
+    try {
+      biz = JSON.parse(p.biz_content ?? '') as Record<string, unknown>
+    } catch {
+      return null
+    }
+    const amount = Math.round(Number(biz.total_amount) * 100)
+    if (!str(biz.out_trade_no) || !Number.isFinite(amount)) return null
+    return { provider, out_trade_no: str(biz.out_trade_no), amount_cents: amount, subject: str(biz.subject), prepay_id: 'ali-' + str(biz.out_trade_no) }
+  }
+  return null
+}
+
+export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
+  const { db } = ctx
+
+  app.post('/sandbox/pay/preview', async (req) => {
+    const p = params(req)
+    const o = readOrderInfo(ctx, str(p.provider), str(p.orderInfo))
+    if (!o) return refuse('支付参数无效')
+    return ok({ amount: cents(o.amount_cents), subject: o.subject, merchant: 'Velmora 官方店', out_trade_no: o.out_trade_no })
+  })
+
+  app.post('/sandbox/pay/confirm', async (req) => {
+    const p = params(req)
+    const o = readOrderInfo(ctx, str(p.provider), str(p.orderInfo))
+    if (!o) return refuse('支付参数无效')
+    const done = db.prepare("SELECT 1 FROM sandbox_prepay WHERE out_trade_no = ? AND state = 'paid'").get(o.out_trade_no)
+    if (done) return refuse('该订单已支付，请勿重复支付')
+    const tradeNo = (o.provider === 'wxpay' ? '4200' : '2026') + Date.now().toString().slice(-10) + randomBytes(4).toString('hex')
+    // Tell the shop, signed, on its notify path; only its acknowledgement makes the payment count here.
+    const notify =
+      o.provider === 'wxpay'
+        ? { out_trade_no: o.out_trade_no, transaction_id: tradeNo, total_fee: String(o.amount_cents), result_code: 'SUCCESS', nonce_str: nonce() }
+        : { out_trade_no: o.out_trade_no, trade_no: tradeNo, total_amount: cents(o.amount_cents), trade_status: 'TRADE_SUCCESS', notify_id: nonce() }
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/pay/notify/${o.provider}`,
+      payload: { ...notify, sign: signParams(notify, ctx.settings.paySecret) },
+    })
+    const accepted = o.provider === 'wxpay' ? res.json<{ return_code?: string }>().return_code === 'SUCCESS' : res.body === 'success'
+    if (!accepted) return refuse('商户订单已失效，支付未完成')
+    if (o.provider === 'wxpay') {
+      db.prepare("UPDATE sandbox_prepay SET state = 'paid', trade_no = ? WHERE prepay_id = ?").run(tradeNo, o.prepay_id)
+    } else {
+      db.prepare(`INSERT OR REPLACE INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, trade_no, created_at)
+        VALUES (?, 'alipay', ?, ?, ?, 'paid', ?, ?)`).run(o.prepay_id, o.out_trade_no, o.amount_cents, o.subject, tradeNo, ctx.clock.now())
+    }
+    return ok({ trade_no: tradeNo }, '支付成功')
+  })
+}

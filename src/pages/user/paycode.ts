@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { checkLogin } from '@/store/login'
+import { isSet } from '@/store/local'
+
+const toast = (app: AppContext, title: string, duration = 1500) => app.ui.showToast({ title, icon: 'none', duration })
+
+/** Proving the account's phone by an SMS code before the payment password is set. */
+export function createPaycodePage(app: AppContext) {
+  const state = reactive({ phone: '', yzm: '', count: 0 })
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stop() {
+    if (timer) clearInterval(timer)
+    timer = null
+    state.count = 0
+  }
+
+  function start() {
+    stop()
+    state.count = 60
+    timer = setInterval(() => {
+      state.count -= 1
+      if (state.count <= 0) stop()
+    }, 1000)
+  }
+
+  async function getuser() {
+    try {
+      const res = await app.http.get<{ phone?: unknown }>('api/user/getuser')
+      if (Number(res.code) !== 0 && res.code) state.phone = String(res.data?.phone ?? '')
+      else {
+        void toast(app, String(res.msg ?? ''))
+        setTimeout(() => void app.nav.navigateBack(1), 1500)
+      }
+    } catch {
+      // the phone stays empty; sending then asks for it
+    }
+  }
+
+  async function getcode() {
+    if (state.count > 0) return
+    if (!state.phone) {
+      void toast(app, '请输入手机号码', 2000)
+      return
+    }
+    start()
+    try {
+      const res = await app.http.get('api/Findpass/getPayCode', { token: app.local.get('token'), phone: state.phone })
+      const msg = String(res.msg ?? '')
+      if (Number(res.code) !== 0 && res.code) void toast(app, msg, 2000)
+      else {
+        void toast(app, msg, msg ? 2000 : 1500)
+        stop()
+      }
+    } catch {
+      void toast(app, '抱歉，服务器走神了，请稍后再试')
+    }
+  }
+
+  async function next() {
+    const check: [boolean, string][] = [
+      [!state.phone, '请输入手机号'],
+      [!/^1[3-8]\d{9}$/.test(state.phone), '请输入正确的手机号'],
+      [!state.yzm, '请输入短信验证码'],
+    ]
+    const failed = check.find(([bad]) => bad)
+    if (failed) {
+      void toast(app, failed[1])
+      return
+    }
+    try {
+      const res = await app.http.get('api/Findpass/getPayPhone', { token: app.local.get('token'), phone: state.phone, yzm: state.yzm })
+      void toast(app, String(res.msg ?? ''))
+      if (Number(res.code) !== 0 && res.code) void app.nav.navigateTo('/pages/user/paypass').catch(() => {})
+    } catch {
+      // nothing to show on a transport failure
+    }
+  }
+
+  return {
+    state,
+    getcode,
+    next,
+    onLoad() {
+      if (isSet(app.local.get('token'))) void getuser()
+      else checkLogin(app)
+    },
+    onUnload: stop,
+  }
+}

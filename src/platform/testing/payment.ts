@@ -1,0 +1,50 @@
+import type { AddressParts, AddressService } from '../address'
+import type { PaymentOutcome, PaymentRequest, PaymentService } from '../payment'
+
+/** A payment service that records requests and ends them as scripted (success by default, or held for the test). */
+export function fakePayment() {
+  const requests: PaymentRequest[] = []
+  const outcomes: (PaymentOutcome | 'hold')[] = []
+  let held: ((o: PaymentOutcome) => void) | null = null
+  const payment: PaymentService = {
+    requestPayment(req) {
+      requests.push(req)
+      const next = outcomes.length ? outcomes.shift()! : { ok: true, errMsg: 'requestPayment:ok' }
+      if (next === 'hold') return new Promise((resolve) => (held = resolve))
+      return Promise.resolve(next)
+    },
+  }
+  return {
+    payment,
+    requests,
+    /** The next payments end so: true pays, false fails (as a cancel), 'hold' waits for `release`. */
+    script(...o: (boolean | 'hold')[]) {
+      outcomes.push(...o.map((x) => (x === 'hold' ? x : { ok: x, errMsg: x ? 'requestPayment:ok' : 'requestPayment:fail cancel' })))
+    },
+    release(ok: boolean) {
+      const h = held
+      held = null
+      h?.({ ok, errMsg: ok ? 'requestPayment:ok' : 'requestPayment:fail cancel' })
+    },
+  }
+}
+
+/** An address service answering a scripted `obj` (complete by default), or failing. */
+export function fakeAddressService() {
+  const texts: string[] = []
+  let answer: AddressParts | Error = { province: '广东省', city: '深圳市', telephone: '13800138000' }
+  const addressService: AddressService = {
+    async recognize(text) {
+      texts.push(text)
+      if (answer instanceof Error) throw answer
+      return answer
+    },
+  }
+  return {
+    addressService,
+    texts,
+    answer(a: AddressParts | Error) {
+      answer = a
+    },
+  }
+}
