@@ -1,10 +1,11 @@
 import type { Db } from '../index.ts'
 import { wipe } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedMaterials } from './materials.ts'
 import { seedUsers } from './users.ts'
 
 /** Each area's seed, in order; later ones may refer to earlier rows. */
-const seeders: ((db: Db, now: number) => void)[] = [seedUsers, seedCatalogue]
+const seeders: ((db: Db, now: number) => void)[] = [seedUsers, seedCatalogue, seedMaterials]
 
 /** Fills an empty database with the deterministic demo data. */
 export function seed(db: Db, now: number): void {
