@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '@/platform/testing'
-import { createHomePage, LIST_GUARD_MS, type Material } from './index'
+import { createHomePage, LIST_GUARD_MS, type GoodsTile, type Material } from './index'
 
 const HOME = '/pages/tabBar/index/index'
 const LIST = 'POST api/index/getlistdata'
@@ -62,8 +62,9 @@ describe('home lists', () => {
     expect(home.state.show_loading_bar[0]).toBe(true)
     home.scrolltobottom()
     await flush()
-    expect(home.state.goodslist[0].map((g) => g.goods_id)).toEqual([1, 2])
-    expect(home.state.goodslist[0][0].all_bro_pro).toBe('10.95')
+    const tiles = home.state.goodslist[0] as GoodsTile[]
+    expect(tiles.map((g) => g.goods_id)).toEqual([1, 2])
+    expect(tiles[0].all_bro_pro).toBe('10.95')
     expect(home.state.show_loading_bar[0]).toBe(false)
     home.scrolltobottom()
     expect(app.server.sent(LIST)).toHaveLength(2)
