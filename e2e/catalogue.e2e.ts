@@ -30,7 +30,7 @@ async function scrollList(page: Page, tab: number) {
 
 async function imagesLoaded(page: Page) {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')]
+    Array.from(document.querySelectorAll('img'))
       .filter((i) => {
         const r = i.getBoundingClientRect()
         return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
