@@ -107,11 +107,126 @@ function avatar(g: SKRSContext2D, s: number, hex: string) {
   g.fill()
 }
 
+const BANNER_TITLES = ['春季新品 上新', '百搭小白鞋 限时特惠', '童鞋专场 舒适成长', '分享赚佣金 一键转发', '会员充值 享受优惠']
+const BANNER_SUBS = ['Velmora 官方店', '正品保证 · 包邮', '宝宝走路更轻松', '素材每日更新', '充值越多 优惠越多']
+
+// Banners are 750×320: a coloured band with a shoe on the right and a headline on the left.
+function banner(g: SKRSContext2D, w: number, h: number, hex: string, variant: number) {
+  const grad = g.createLinearGradient(0, 0, w, h)
+  grad.addColorStop(0, shade(hex, 1.2))
+  grad.addColorStop(1, shade(hex, 0.8))
+  g.fillStyle = grad
+  g.fillRect(0, 0, w, h)
+  g.save()
+  g.translate(w * 0.5, h * 0.08)
+  const s = h * 0.9
+  g.beginPath()
+  g.rect(0, 0, s * 1.1, s)
+  g.clip()
+  shoe(g, s, variant % 2 ? 'ffffff' : '2b2b2b', variant, variant === 2)
+  g.restore()
+  g.fillStyle = '#ffffff'
+  g.font = `bold ${Math.round(h * 0.13)}px "WenQuanYi Micro Hei", sans-serif`
+  g.fillText(BANNER_TITLES[variant % BANNER_TITLES.length], w * 0.05, h * 0.42)
+  g.font = `${Math.round(h * 0.08)}px "WenQuanYi Micro Hei", sans-serif`
+  g.fillText(BANNER_SUBS[variant % BANNER_SUBS.length], w * 0.05, h * 0.62)
+}
+
+// Menu shortcuts: a round coloured badge with a simple glyph per variant.
+function menuIcon(g: SKRSContext2D, s: number, hex: string, variant: number) {
+  g.clearRect(0, 0, s, s)
+  g.fillStyle = shade(hex, 1)
+  g.beginPath()
+  g.arc(s / 2, s / 2, s * 0.46, 0, Math.PI * 2)
+  g.fill()
+  g.strokeStyle = '#ffffff'
+  g.fillStyle = '#ffffff'
+  g.lineWidth = s * 0.06
+  g.lineCap = 'round'
+  g.lineJoin = 'round'
+  const c = s / 2
+  const r = s * 0.2
+  g.beginPath()
+  switch (variant % 8) {
+    case 0: // star
+      for (let i = 0; i < 10; i++) {
+        const a = -Math.PI / 2 + (i * Math.PI) / 5
+        const rr = i % 2 ? r * 0.45 : r
+        if (i) g.lineTo(c + rr * Math.cos(a), c + rr * Math.sin(a))
+        else g.moveTo(c + rr * Math.cos(a), c + rr * Math.sin(a))
+      }
+      g.closePath()
+      g.fill()
+      break
+    case 1: // flame
+      g.moveTo(c, c - r)
+      g.quadraticCurveTo(c + r, c, c, c + r)
+      g.quadraticCurveTo(c - r, c, c, c - r)
+      g.fill()
+      break
+    case 2: // heart
+      g.moveTo(c, c + r)
+      g.bezierCurveTo(c - r * 1.4, c - r * 0.2, c - r * 0.5, c - r * 1.1, c, c - r * 0.4)
+      g.bezierCurveTo(c + r * 0.5, c - r * 1.1, c + r * 1.4, c - r * 0.2, c, c + r)
+      g.fill()
+      break
+    case 3: // sun
+      g.arc(c, c, r * 0.5, 0, Math.PI * 2)
+      g.fill()
+      for (let i = 0; i < 8; i++) {
+        const a = (i * Math.PI) / 4
+        g.beginPath()
+        g.moveTo(c + r * 0.75 * Math.cos(a), c + r * 0.75 * Math.sin(a))
+        g.lineTo(c + r * 1.05 * Math.cos(a), c + r * 1.05 * Math.sin(a))
+        g.stroke()
+      }
+      break
+    case 4: // boot
+      g.moveTo(c - r * 0.6, c - r)
+      g.lineTo(c - r * 0.6, c + r * 0.7)
+      g.lineTo(c + r, c + r * 0.7)
+      g.lineTo(c + r, c + r * 0.2)
+      g.lineTo(c + r * 0.1, c)
+      g.lineTo(c + r * 0.1, c - r)
+      g.closePath()
+      g.fill()
+      break
+    case 5: // lightning
+      g.moveTo(c + r * 0.2, c - r)
+      g.lineTo(c - r * 0.6, c + r * 0.15)
+      g.lineTo(c, c + r * 0.15)
+      g.lineTo(c - r * 0.2, c + r)
+      g.lineTo(c + r * 0.6, c - r * 0.15)
+      g.lineTo(c, c - r * 0.15)
+      g.closePath()
+      g.fill()
+      break
+    case 6: // smile
+      g.arc(c, c, r, 0, Math.PI * 2)
+      g.stroke()
+      g.beginPath()
+      g.arc(c, c + r * 0.1, r * 0.5, 0.2, Math.PI - 0.2)
+      g.stroke()
+      break
+    default: // grid
+      for (const [x, y] of [[-1, -1], [0.15, -1], [-1, 0.15], [0.15, 0.15]]) g.fillRect(c + x * r, c + y * r, r * 0.85, r * 0.85)
+  }
+}
+
 /** The PNG for a generated picture name, or null when the name is not one of ours. */
 export function generatedPicture(name: string): Buffer | null {
   const hit = cache.get(name)
   if (hit) return hit
-  const m = /^(shoe|kidshoe|cover|avatar)-([0-9a-f]{6})-(\d)-(\d{2,4})\.png$/.exec(name)
+  const b = /^banner-([0-9a-f]{6})-(\d)-(\d{3,4})\.png$/.exec(name)
+  if (b) {
+    const w = Number(b[3])
+    if (w < 100 || w > 1500) return null
+    const h = Math.round((w * 320) / 750)
+    const c = createCanvas(w, h)
+    banner(c.getContext('2d'), w, h, b[1], Number(b[2]))
+    return remember(name, c.toBuffer('image/png'))
+  }
+  const m = /^(shoe|kidshoe|cover|avatar|menu)-([0-9a-f]{6})-(\d)-(\d{2,4})\.png$/.exec(name)
   if (!m || !HEX.test(m[2])) return null
   const size = Number(m[4])
   if (size < 16 || size > 1200) return null
@@ -120,11 +235,31 @@ export function generatedPicture(name: string): Buffer | null {
   const g = c.getContext('2d')
   if (m[1] === 'shoe' || m[1] === 'kidshoe') shoe(g, size, m[2], variant, m[1] === 'kidshoe')
   else if (m[1] === 'cover') cover(g, size, m[2], variant)
+  else if (m[1] === 'menu') menuIcon(g, size, m[2], variant)
   else avatar(g, size, m[2])
-  const buf = c.toBuffer('image/png')
+  return remember(name, c.toBuffer('image/png'))
+}
+
+function remember(name: string, buf: Buffer): Buffer {
   if (cache.size > 2000) cache.clear()
   cache.set(name, buf)
   return buf
+}
+
+export function bannerPicture(hex: string, variant: number, width = 750): string {
+  return `gen/banner-${hex}-${variant}-${width}.png`
+}
+
+export function menuPicture(hex: string, variant: number, size = 96): string {
+  return `gen/menu-${hex}-${variant}-${size}.png`
+}
+
+export function coverPicture(hex: string, variant: number, size = 600): string {
+  return `gen/cover-${hex}-${variant}-${size}.png`
+}
+
+export function avatarPicture(hex: string, size = 160): string {
+  return `gen/avatar-${hex}-0-${size}.png`
 }
 
 export function shoePicture(hex: string, variant: number, size = 600, kids = false): string {

@@ -4,7 +4,7 @@ import upkeep from './upkeep.ts'
 import im from './im.ts'
 import account from './account.ts'
 import share from './share.ts'
-import inattr from './inattr.ts'
+import catalogue from './catalogue.ts'
 import cart from './cart.ts'
 import orders from './orders.ts'
 import pay from './pay.ts'
@@ -19,7 +19,7 @@ export const routeModules: RouteModule[] = [
   im,
   account,
   share,
-  inattr,
+  catalogue,
   cart,
   orders,
   pay,

@@ -1,6 +1,7 @@
 import type { Db } from '../index.ts'
 import { wipe } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedMaterials } from './materials.ts'
 import { seedUsers } from './users.ts'
 import { seedIm } from './im.ts'
 import { seedAccount } from './account.ts'
@@ -10,6 +11,7 @@ import { seedBuying } from './buying.ts'
 const seeders: ((db: Db, now: number) => void)[] = [
   seedUsers,
   seedCatalogue,
+  seedMaterials,
   seedIm,
   seedAccount,
   seedBuying,

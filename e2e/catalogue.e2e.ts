@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+
+let shop: Shop
+let browser: Browser
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+const home = (page: Page) => page.locator('section[data-route="pages/tabBar/index/index"]')
+
+/** Scrolls the page past the banner and menu, then the list itself to its end. */
+async function scrollList(page: Page, tab: number) {
+  await page.evaluate((tab) => {
+    const body = document.querySelector('section[data-route="pages/tabBar/index/index"] .vm-page-body') as HTMLElement
+    body.scrollTop = body.scrollHeight
+    body.dispatchEvent(new Event('scroll'))
+    const list = document.querySelector(`[data-test="home-list-${tab}"]`) as HTMLElement
+    list.scrollTop = list.scrollHeight
+    list.dispatchEvent(new Event('scroll'))
+  }, tab)
+}
+
+async function imagesLoaded(page: Page) {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('img'))
+      .filter((i) => {
+        const r = i.getBoundingClientRect()
+        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
+      })
+      .every((i) => i.complete),
+  )
+}
+
+describe('catalogue', () => {
+  it('browses the home tab and pages the goods feed', async () => {
+    const { page, errors } = await phone(browser)
+    await page.goto(shop.url + '/')
+    await home(page).locator('[data-test="goods-tile"]').first().waitFor()
+    await home(page).locator('[data-test="banner"] img').first().waitFor()
+    await imagesLoaded(page)
+    await screenshot(page, 'catalogue-home')
+    expect(await home(page).locator('[data-test="home-list-0"] [data-test="goods-tile"]').count()).toBe(10)
+    await scrollList(page, 0)
+    await expect.poll(() => home(page).locator('[data-test="home-list-0"] [data-test="goods-tile"]').count()).toBe(20)
+    await page.waitForTimeout(300)
+    await imagesLoaded(page)
+    await screenshot(page, 'catalogue-home-paged')
+    // A menu entry opens its label goods list with its tab marked; the eighth opens the plain goods list.
+    await page.evaluate(() => (document.querySelector('section[data-route="pages/tabBar/index/index"] .vm-page-body') as HTMLElement).scrollTo(0, 0))
+    await home(page).locator('[data-test="menu"]').nth(2).tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/goods/lablegoods?id=2&key=2')
+    const lable = page.locator('section[data-route="pages/goods/lablegoods"]')
+    await lable.locator('[data-test="list-tile"]').first().waitFor()
+    expect(await lable.locator('.vm-lable-tabs button.on').innerText()).toBe('热卖')
+    await page.waitForTimeout(300)
+    await imagesLoaded(page)
+    await screenshot(page, 'catalogue-lablegoods')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
+    await home(page).locator('[data-test="menu"]').nth(7).tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/goods/goods')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('opens a material’s comments and posts one', async () => {
+    const { page, errors } = await phone(browser)
+    await loginAs(shop, page, 1)
+    await page.goto(shop.url + '/')
+    await home(page).locator('[data-test="home-tab-2"]').tap()
+    const first = home(page).locator('[data-test="material"]').first()
+    await first.waitFor()
+    await first.locator('[data-test="comment"]').tap()
+    await first.locator('[data-test="comments"] .comment').first().waitFor()
+    expect(await first.locator('[data-test="more"]').innerText()).toBe('加载更多')
+    const text = '颜色很正 <b>不是粗体</b>'
+    await page.locator('[data-test="comment-input"]').fill(text)
+    await screenshot(page, 'catalogue-comment-box')
+    await page.locator('[data-test="comment-pub"]').tap()
+    await expect.poll(() => first.locator('[data-test="comments"] .comment .ctext').first().innerText()).toBe(text)
+    await expect.poll(() => page.locator('[data-test="comment-box"]').count()).toBe(0)
+    await scrollList(page, 2)
+    await first.locator('[data-test="comments"]').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await page.waitForTimeout(300)
+    await imagesLoaded(page)
+    await screenshot(page, 'catalogue-comments')
+    const count = shop.app.ctx.db.prepare('SELECT COUNT(*) FROM material_comments WHERE content = ? AND user_id = 1').pluck().get(text)
+    expect(count).toBe(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('searches a word and opens its goods list', async () => {
+    const { page, errors } = await phone(browser)
+    await page.goto(shop.url + '/')
+    await page.locator('.vm-home-titlebar button[aria-label="搜索"]').tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/search/index')
+    await page.locator('[data-test="search-input"]').fill('凉鞋')
+    await page.locator('[data-test="search-go"]').tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/goods/goods?keywords=' + encodeURIComponent('凉鞋'))
+    const list = page.locator('section[data-route="pages/goods/goods"]')
+    await list.locator('[data-test="list-tile"]').first().waitFor()
+    for (const name of await list.locator('[data-test="list-tile"] .name').allInnerTexts()) expect(name).toContain('凉鞋')
+    await list.locator('[data-test="sort-2"]').tap()
+    await page.waitForTimeout(300)
+    await imagesLoaded(page)
+    await screenshot(page, 'catalogue-goods-list')
+    // The history keeps the word for the next search.
+    await page.goBack()
+    await page.locator('.vm-home-titlebar button[aria-label="搜索"]').tap()
+    await page.locator('[data-test="search-word"]').first().waitFor()
+    expect(await page.locator('[data-test="search-word"]').allInnerTexts()).toEqual(['凉鞋'])
+    await screenshot(page, 'catalogue-search')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('opens a goods detail and plays its video', async () => {
+    const { page, errors } = await phone(browser)
+    await page.goto(shop.url + '/pages/goods/info?goods_id=4')
+    const info = page.locator('section[data-route="pages/goods/info"]')
+    await expect.poll(() => info.locator('.name').innerText()).toContain('W004')
+    expect(await info.locator('[data-test="info-counter"]').innerText()).toMatch(/^1\/6$/)
+    await page.waitForTimeout(300)
+    await imagesLoaded(page)
+    await screenshot(page, 'catalogue-detail')
+    await info.locator('.desc img').first().scrollIntoViewIfNeeded()
+    await page.waitForFunction(() => {
+      const img = document.querySelector('section[data-route="pages/goods/info"] .desc img') as HTMLImageElement | null
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    await screenshot(page, 'catalogue-detail-desc')
+    await info.locator('[data-test="info-video"]').first().tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/search/payvideo?url=' + encodeURIComponent('video/demo.mp4'))
+    const video = page.locator('[data-test="video"]')
+    await video.waitFor()
+    await page.waitForFunction(() => {
+      const v = document.querySelector('[data-test="video"]') as HTMLVideoElement | null
+      return !!v && v.currentTime > 0.3 && !v.paused
+    })
+    expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(true)
+    await page.locator('[data-test="video-back"]').waitFor()
+    await screenshot(page, 'catalogue-video')
+    await page.locator('[data-test="video-back"]').tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/goods/info?goods_id=4')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})

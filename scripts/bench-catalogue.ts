@@ -1,0 +1,188 @@
+// Catalogue figures for `npm run bench`: the home tab's JS + CSS weight, its first-page calls, the time to
+// append a page to a 500-tile list, and a Lighthouse mobile score when Lighthouse is installed.
+// Run alone with `tsx scripts/bench-catalogue.ts` (starts its own seeded shop on a free port).
+import { chromium, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const root = join(import.meta.dirname, '..')
+const HOME_LIST = '[data-test="home-list-0"] [data-test="goods-tile"]'
+
+function fakeTile(id: number) {
+  return {
+    goods_id: id,
+    goods_name: `基准鞋 ${id}`,
+    goods_subname: '黑色/白色 · 女鞋',
+    goods_sn: `BENCH${id}`,
+    goods_img: `gen/shoe-2b2b2b-${id % 4}-300.png`,
+    goods_videopic: id % 7 === 0 ? 'gen/shoe-2b2b2b-2-300.png' : '',
+    video_url: id % 7 === 0 ? 'video/demo.mp4' : '',
+    shop_price: '199.00',
+    brokerage: '12.30',
+    add_time: '2026-01-01 10:00:00',
+    des: '基准数据',
+    galleryitems: [{ img_url: 'gen/shoe-2b2b2b-0-600.png', thumb_url: 'gen/shoe-2b2b2b-0-300.png' }],
+    size: [{ star_section: '34', over_section: '37' }],
+    color: '黑色,白色',
+  }
+}
+
+async function homeWeight(page: Page, baseUrl: string): Promise<Record<string, number>> {
+  const bodies = new Map<string, Buffer>()
+  let indexCalls = 0
+  let listCalls = 0
+  page.on('request', (r) => {
+    const u = r.url().toLowerCase()
+    if (u.includes('/api/index/getindexdata')) indexCalls++
+    if (u.includes('/api/index/getlistdata')) listCalls++
+  })
+  page.on('response', async (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    try {
+      bodies.set(res.url(), await res.body())
+    } catch {
+      // a response that went away with a navigation does not count
+    }
+  })
+  await page.goto(baseUrl + '/', { waitUntil: 'networkidle' })
+  await page.locator(HOME_LIST).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  let gz = 0
+  let raw = 0
+  for (const b of bodies.values()) {
+    raw += b.length
+    gz += gzipSync(b, { level: 9 }).length
+  }
+  return {
+    home_js_css_gzip_kb: Math.round((gz / 1024) * 10) / 10,
+    home_js_css_raw_kb: Math.round((raw / 1024) * 10) / 10,
+    home_js_css_files: bodies.size,
+    home_first_page_index_calls: indexCalls,
+    home_first_page_list_calls: listCalls,
+  }
+}
+
+/** Appends a 10-tile page to a home list already holding 500 tiles; the time runs in the page, from the answer to the next painted frame. */
+async function appendBench(page: Page, baseUrl: string): Promise<Record<string, number>> {
+  await page.route('**/api/index/getlistdata', async (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '')
+    const n = Number(body.get('page') || 1)
+    const rows = n === 1 ? Array.from({ length: 500 }, (_, k) => fakeTile(k + 1)) : Array.from({ length: 10 }, (_, k) => fakeTile(500 + (n - 2) * 10 + k + 1))
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: { total: 2000, current_page: n, last_page: 200, data: rows }, user_plo: 0 } }) })
+  })
+  // Marks the moment the list answer reaches the page, so network time stays out of the figure.
+  await page.addInitScript(() => {
+    const orig = window.fetch.bind(window)
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const res = await orig(...args)
+      const url = String(args[0] instanceof Request ? args[0].url : args[0])
+      if (url.toLowerCase().includes('getlistdata')) performance.mark('list-answer')
+      return res
+    }
+  })
+  await page.goto(baseUrl + '/', { waitUntil: 'networkidle' })
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 500, HOME_LIST)
+  await page.waitForTimeout(500)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+  }
+  // The page scrolls past the banner first, so the list takes over scrolling.
+  await page.evaluate(() => {
+    const body = document.querySelector('section[data-route="pages/tabBar/index/index"] .vm-page-body') as HTMLElement
+    body.scrollTop = body.scrollHeight
+    body.dispatchEvent(new Event('scroll'))
+  })
+  await page.waitForTimeout(500)
+  const before = await taskTime()
+  const ms = await page.evaluate(async (sel) => {
+    performance.clearMarks('list-answer')
+    const list = document.querySelector('[data-test="home-list-0"]') as HTMLElement
+    const done = new Promise<number>((resolve) => {
+      const check = () => {
+        if (document.querySelectorAll(sel).length >= 510) {
+          // after the frame that shows the new tiles has been painted
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+          return true
+        }
+        return false
+      }
+      const mo = new MutationObserver(() => check() && mo.disconnect())
+      mo.observe(list, { childList: true, subtree: true })
+    })
+    list.scrollTop = list.scrollHeight
+    list.dispatchEvent(new Event('scroll'))
+    const end = await done
+    const mark = performance.getEntriesByName('list-answer').at(-1)
+    return end - (mark ? mark.startTime : end)
+  }, HOME_LIST)
+  const after = await taskTime()
+  await cdp.detach()
+  return {
+    append_500_ms: Math.round(ms * 10) / 10,
+    append_500_main_thread_ms: Math.round((after - before) * 1000 * 10) / 10,
+  }
+}
+
+function lighthouse(baseUrl: string, chromiumPath: string): Record<string, number | string> {
+  const bin = join(root, 'node_modules', '.bin', 'lighthouse')
+  if (!existsSync(bin)) return { lighthouse_mobile: 'lighthouse not installed' }
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-lh-'))
+  try {
+    const out = join(dir, 'report.json')
+    execFileSync(
+      bin,
+      [baseUrl + '/', '--preset=perf', '--quiet', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless --no-sandbox --disable-gpu'],
+      { env: { ...process.env, CHROME_PATH: chromiumPath }, stdio: 'ignore', timeout: 180_000 },
+    )
+    const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number } } }
+    return { lighthouse_mobile: Math.round(report.categories.performance.score * 100) }
+  } catch (e) {
+    return { lighthouse_mobile: 'lighthouse failed: ' + (e instanceof Error ? e.message.split('\n')[0] : String(e)) }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function benchCatalogue(baseUrl: string, chromiumPath: string): Promise<Record<string, number | string>> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const out: Record<string, number | string> = {}
+  try {
+    const ctx = async () => {
+      const c = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+      // tsx names the functions it hands to the page; the page needs the helper that does it.
+      await c.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
+      return c
+    }
+    const a = await ctx()
+    Object.assign(out, await homeWeight(await a.newPage(), baseUrl))
+    await a.close()
+    const b = await ctx()
+    Object.assign(out, await appendBench(await b.newPage(), baseUrl))
+    await b.close()
+  } finally {
+    await browser.close()
+  }
+  Object.assign(out, lighthouse(baseUrl, chromiumPath))
+  return out
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { startShop, findChromium } = await import('../e2e/support.ts')
+  const shop = await startShop()
+  try {
+    console.table(await benchCatalogue(shop.url, findChromium()))
+  } finally {
+    await shop.close()
+  }
+}

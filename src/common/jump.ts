@@ -1,0 +1,34 @@
+import type { AppContext } from '@/app/context'
+import { findRoute, isTabRoute } from '@/app.config'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim()
+
+/**
+ * The address a banner or menu entry opens, or null when it opens nothing. Key 7 is the plain goods list;
+ * any other key rides along as one more query parameter. Only routes of the table are opened: an outside
+ * address, a "javascript:" link or an unknown page gives null.
+ */
+export function jumpUrl(route: unknown, key: number | string): string | null {
+  const r = text(route)
+  if (!r) return null
+  if (Number(key) === 7) return '/pages/goods/goods'
+  const bare = r.replace(/^\/+/, '')
+  // A route without its own query still gets a well-formed one.
+  const url = '/' + bare + (bare.includes('?') ? '&' : '?') + 'key=' + encodeURIComponent(String(key))
+  return isAppRoute(url) ? url : null
+}
+
+/** True when a server-supplied address names a route of the table (no scheme, no host, no fragment). */
+export function isAppRoute(url: string): boolean {
+  const path = url.split('?')[0]
+  if (/[:#\\]|\/\//.test(path.replace(/^\/+/, ''))) return false
+  return !!findRoute(path)
+}
+
+/** Opens a server-supplied route with the jump rule; does nothing for anything that is not one of ours. */
+export function jumpPage(app: Pick<AppContext, 'nav'>, route: unknown, key: number | string): void {
+  const url = jumpUrl(route, key)
+  if (!url) return
+  const open = isTabRoute(url) ? app.nav.switchTab(url.split('?')[0]) : app.nav.navigateTo(url)
+  void open.catch(() => {})
+}

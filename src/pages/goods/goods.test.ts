@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, flush } from '@/platform/testing'
+import { createGoodsPage } from './goods'
+import { createLablegoodsPage } from './lablegoods'
+
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, k) => ({ goods_id: from + k, brokerage: '5.00', user_plo: 0.95 }))
+const LIST = 'GET api/goodscate/getgoodslist'
+const LABEL = 'GET api/lablegoods/getlablegoods'
+
+describe('goods list', () => {
+  it('hides the bar on a 5-row answer yet keeps paging until the server answers code 2', async () => {
+    const app = createTestApp()
+    app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 3 })
+    app.server.on(LIST, (p: Record<string, unknown>) => (Number(p.page) <= 2 ? { code: 1, msg: '', data: rows(5 * Number(p.page)) } : { code: 2, msg: '没有更多商品了', data: [] }))
+    const list = await app.openPage('/pages/goods/goods?cat_id=2&keywords=凉鞋', createGoodsPage)
+    await flush()
+    expect(app.server.sent(LIST)[0].params).toMatchObject({ page: 1, cat_id: 2, keywords: '凉鞋', search_where: '', sort: -1, sort_type: 0 })
+    expect(list.state.show_loading_bar).toBe(false)
+    expect(list.state.cartnum).toBe(3)
+    list.onReachBottom()
+    await flush()
+    expect(list.state.goods_list).toHaveLength(10)
+    expect(list.state.goods_list[0].all_bro_pro).toBe('5.95')
+    list.onReachBottom()
+    await flush()
+    expect(list.state.no_more).toBe('没有更多商品了')
+    expect(list.state.goods_list).toHaveLength(10)
+    list.onReachBottom()
+    expect(app.server.sent(LIST)).toHaveLength(3)
+  })
+
+  it.each([
+    [[2], { sort: 2, sort_type: 1 }],
+    [[2, 2], { sort: 2, sort_type: 0 }],
+    [[2, 2, 2], { sort: 2, sort_type: 1 }],
+    [[2, 1], { sort: 1, sort_type: 1 }],
+  ])('price sort taps %j give %j and reload from page 1', async (taps, want) => {
+    const app = createTestApp()
+    app.server.on(LIST, { code: 1, msg: '', data: rows(10) })
+    app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 0 })
+    const list = await app.openPage('/pages/goods/goods', createGoodsPage)
+    list.state.page = 4
+    for (const t of taps) list.sortClick(t)
+    expect({ sort: list.state.sort, sort_type: list.state.sort_type }).toEqual(want)
+    expect(app.server.sent(LIST).at(-1)!.params).toMatchObject({ page: 1, ...want })
+  })
+
+  it('shows a cart count refusal only to a user with a token, and "网络错误" on a transport failure', async () => {
+    const app = createTestApp()
+    app.server.on(LIST, { code: 1, msg: '', data: [] })
+    app.server.on('GET api/goodscate/cartcount', { code: 0, msg: '请先登录', data: null })
+    const list = await app.openPage('/pages/goods/goods', createGoodsPage)
+    await flush()
+    expect(app.screen.toasts).toEqual([])
+    app.local.set('token', 'tk')
+    list.onShow()
+    list.onShow()
+    await flush()
+    expect(app.screen.lastToast()).toEqual({ title: '请先登录', icon: 'none', duration: 1500, mask: false })
+    app.server.on(LIST, new Error('offline'))
+    list.search()
+    await flush()
+    expect(app.screen.lastToast().title).toBe('网络错误')
+  })
+})
+
+describe('label goods list', () => {
+  it('ends the paging on 4 rows but not on 5', async () => {
+    for (const [n, more] of [[4, false], [5, true]] as const) {
+      const app = createTestApp()
+      app.server.on('GET api/lablegoods/loadlablecate', { code: 1, msg: '', data: { lablemenu: [{ textcontent: '全部', cat_id: 0 }] } })
+      app.server.on(LABEL, { code: 1, msg: '', data: rows(n) })
+      const list = await app.openPage('/pages/goods/lablegoods', createLablegoodsPage)
+      await flush()
+      expect(list.state.show_loading_bar).toBe(more)
+      list.onReachBottom()
+      expect(app.server.sent(LABEL)).toHaveLength(more ? 2 : 1)
+    }
+  })
+
+  it('reloads from page 0 on a return while unpaged, and keeps its rows once paged', async () => {
+    const app = createTestApp()
+    app.server.on('GET api/lablegoods/loadlablecate', { code: 1, msg: '', data: { lablemenu: [] } })
+    app.server.on(LABEL, (p: Record<string, unknown>) => ({ code: 1, msg: '', data: rows(5, Number(p.page) * 5 + 1) }))
+    const list = await app.openPage('/pages/goods/lablegoods?id=3&key=5', createLablegoodsPage)
+    await flush()
+    expect([list.state.TabCur, list.state.scrollLeft, list.state.lable_id]).toEqual([5, 300, '3'])
+    list.onShow()
+    await flush()
+    expect(app.server.sent(LABEL)).toHaveLength(2)
+    expect(list.state.goodslist).toHaveLength(5)
+    list.onReachBottom()
+    await flush()
+    list.onShow()
+    await flush()
+    expect(app.server.sent(LABEL)).toHaveLength(3)
+    expect(list.state.goodslist.map((g) => g.goods_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
+  it('shows only the list of the last tab chosen when answers cross', async () => {
+    const app = createTestApp()
+    const held: ((v: unknown) => void)[] = []
+    app.server.on('GET api/lablegoods/loadlablecate', { code: 1, msg: '', data: { lablemenu: [{ cat_id: 0 }, { cat_id: 1 }, { cat_id: 2 }] } })
+    app.server.on(LABEL, () => new Promise((r) => held.push(r)))
+    const list = await app.openPage('/pages/goods/lablegoods', createLablegoodsPage)
+    await flush()
+    list.tabSelect(1)
+    list.tabSelect(2)
+    expect(app.server.sent(LABEL).at(-1)!.params).toMatchObject({ page: 0, lable_id: 2 })
+    expect(list.state.scrollLeft).toBe(60)
+    held[2]({ code: 1, msg: '', data: rows(5, 20) })
+    held[1]({ code: 1, msg: '', data: rows(5, 10) })
+    held[0]({ code: 1, msg: '', data: rows(5, 1) })
+    await flush()
+    expect(list.state.goodslist.map((g) => g.goods_id)).toEqual([20, 21, 22, 23, 24])
+  })
+})

@@ -1,0 +1,145 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { nextSort } from '@/common/goods'
+import { asNumber, asRows, asText, isOk } from '@/common/rows'
+import { addToCart, fetchPickerData, type AttrGoods, type CartLine, type PickerMode } from '@/components/attra'
+import type { PageQuery } from '@/platform/navigator'
+import { isSet } from '@/store/local'
+import { listRow, type ListRow } from './listTile'
+
+const toastNone = (app: AppContext, title: string) => void app.ui.showToast({ title, icon: 'none', duration: 1500, mask: false })
+
+/** The goods list: by category, keyword or named search condition, four sorts, paging until the server says code 2. */
+export function createGoodsPage(app: AppContext) {
+  const state = reactive({
+    page: 1,
+    cat_id: 0,
+    keywords: '',
+    search_where: '',
+    sort: -1,
+    sort_type: 0,
+    goods_list: [] as ListRow[],
+    no_more: '',
+    show_loading_bar: true,
+    cartnum: 0 as number | string,
+    token: '',
+    stype: 1,
+    is_review: 0,
+    attrgoods: null as AttrGoods | null,
+    show_attra_picker: false,
+    /** Once the picker has opened, pull-down stays off for the life of the screen. */
+    pulldown_off: false,
+  })
+  let shownOnce = false
+
+  function getGoodsList() {
+    const { page, cat_id, sort, sort_type, keywords, search_where } = state
+    app.http.get('api/Goodscate/getgoodslist', { page, cat_id, sort, sort_type, keywords, search_where, token: state.token }).then(
+      (res) => {
+        const code = Number(res.code)
+        if (code === 1) {
+          state.no_more = ''
+          const rows = asRows(res.data).map(listRow)
+          state.goods_list = rows
+          if (rows.length < 6) state.show_loading_bar = false
+        } else if (code === 2) {
+          state.no_more = asText(res.msg) || '没有更多了'
+          state.show_loading_bar = false
+        } else {
+          toastNone(app, asText(res.msg))
+        }
+      },
+      () => toastNone(app, '网络错误'),
+    )
+  }
+
+  function getcartnum() {
+    app.http.get('api/Goodscate/cartcount').then(
+      (res) => {
+        if (isOk(res)) state.cartnum = asNumber(res.data)
+        else if (isSet(app.local.get('token'))) toastNone(app, asText(res.msg))
+        app.ui.stopPullDownRefresh()
+      },
+      () => {
+        app.ui.stopPullDownRefresh()
+        toastNone(app, '网络错误')
+      },
+    )
+  }
+
+  return {
+    state,
+    getGoodsList,
+    getcartnum,
+
+    sortClick(column: number) {
+      Object.assign(state, nextSort(state, column))
+      state.page = 1
+      getGoodsList()
+    },
+
+    search() {
+      state.page = 1
+      state.goods_list = []
+      getGoodsList()
+    },
+
+    goodsInfo(row: ListRow) {
+      void app.nav.navigateTo('/pages/goods/info?goods_id=' + encodeURIComponent(String(row.goods_id))).catch(() => {})
+    },
+
+    toCart() {
+      void app.nav.switchTab('/pages/tabBar/cart/cart').catch(() => {})
+    },
+
+    async showAttra(row: ListRow) {
+      state.pulldown_off = true
+      const data = await fetchPickerData(app, row.goods_id, 'list')
+      if (!data) return
+      state.attrgoods = { ...data, goods_id: row.goods_id }
+      state.show_attra_picker = true
+    },
+
+    hideAttraPicker() {
+      state.show_attra_picker = false
+    },
+
+    async updateattr(lines: CartLine[], mode: PickerMode) {
+      if (await addToCart(app, lines, mode, 'list')) state.show_attra_picker = false
+    },
+
+    onLoad(query: PageQuery) {
+      state.cat_id = asNumber(query.cat_id)
+      state.keywords = asText(query.keywords)
+      state.search_where = asText(query.search_where)
+      state.token = asText(app.local.get('token'))
+      state.stype = asNumber(app.store.stype, 1)
+      state.is_review = asNumber(app.local.get('is_review'))
+      getGoodsList()
+      getcartnum()
+    },
+
+    onShow() {
+      // The first show comes right after load, which has just asked.
+      if (shownOnce) getcartnum()
+      shownOnce = true
+    },
+
+    onPullDownRefresh() {
+      if (state.pulldown_off) return app.ui.stopPullDownRefresh()
+      getcartnum()
+    },
+
+    onReachBottom() {
+      if (state.no_more) return
+      state.page += 1
+      getGoodsList()
+    },
+
+    onBackPress(): boolean {
+      if (!state.show_attra_picker) return false
+      state.show_attra_picker = false
+      return true
+    },
+  }
+}
