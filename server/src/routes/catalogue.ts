@@ -209,12 +209,9 @@ function materialRow(db: Db, m: Record<string, unknown>, viewer: number) {
 }
 
 /** Number of goods in the user's cart. The cart area owns the cart table; before it exists the count is 0. */
+/** Pieces in the user's cart. */
 function cartCount(db: Db, userId: number): number {
-  const cols = db.prepare("SELECT name FROM pragma_table_info('cart')").pluck().all() as string[]
-  if (!cols.includes('user_id')) return 0
-  const qty = ['goods_number', 'num', 'quantity'].find((c) => cols.includes(c))
-  const sql = qty ? `SELECT COALESCE(SUM(${qty}), 0) FROM cart WHERE user_id = ?` : 'SELECT COUNT(*) FROM cart WHERE user_id = ?'
-  return Number(db.prepare(sql).pluck().get(userId)) || 0
+  return Number(db.prepare('SELECT COALESCE(SUM(goods_amount), 0) FROM cart WHERE user_id = ?').pluck().get(userId)) || 0
 }
 
 /** The picker data: colours, their size segments and one group of size rows per colour × segment. */
