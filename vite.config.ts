@@ -25,9 +25,13 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // Few well-sized files for the first screen beat many tiny ones: the framework, the Vant core and the
+          // app's small shared modules go in one chunk; each screen keeps its own.
           groups: [
-            // One framework chunk for the first screen: few well-sized files beat many tiny ones.
-            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 10 },
+            {
+              name: 'framework',
+              test: /node_modules[\\/](@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|toast|dialog|pull-refresh|swipe|swipe-item))[\\/]|[\\/]src[\\/](common|store|app|components[\\/]catalogue[\\/](SvgIcon|lazy|icons)|components[\\/]attra[\\/](index|types)|components[\\/]shareb[\\/](flow|dialog|rules|types))[\\/.]/,
+            },
           ],
         },
       },

@@ -139,7 +139,7 @@ function lighthouse(baseUrl: string, chromiumPath: string): Record<string, numbe
     const out = join(dir, 'report.json')
     execFileSync(
       bin,
-      [baseUrl + '/', '--preset=perf', '--quiet', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless --no-sandbox --disable-gpu'],
+      [baseUrl + '/', '--preset=perf', '--quiet', '--output=json', `--output-path=${out}`, `--chrome-flags=--headless --disable-gpu${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`],
       { env: { ...process.env, CHROME_PATH: chromiumPath }, stdio: 'ignore', timeout: 180_000 },
     )
     const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number } } }

@@ -39,12 +39,8 @@ async function once(): Promise<Run> {
   })
   const t0 = Date.now()
   await page.goto(shop.url + '/')
-  // The home tab has rendered when its first screen holds goods tiles, or at least the title bar and tab bar.
-  await page.waitForFunction(
-    () => document.querySelector('section[data-route="pages/tabBar/index/index"] [data-bench="home-ready"]') || (document.querySelector('.vm-home-titlebar') && document.querySelector('.vm-tabbar') && !document.querySelector('[data-bench="home-loading"]')),
-    null,
-    { timeout: 30000, polling: 16 },
-  )
+  // The home tab has rendered once its first goods tiles are on screen.
+  await page.waitForSelector('section[data-route="pages/tabBar/index/index"] [data-test="goods-tile"]', { timeout: 30000 })
   const ms = Date.now() - t0
   await context.close()
   return { ms, files, outside }
