@@ -1,23 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createServer, type ViteDevServer } from 'vite'
-import { buildServer, type App } from '../server/src/app.ts'
-import { issueToken } from '../server/src/auth.ts'
-import { openDb, type Db } from '../server/src/db/index.ts'
-import { seed } from '../server/src/db/seed/index.ts'
-import { artifacts, launch, phone, screenshot } from './support.ts'
+import { artifacts, launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
 
-const root = join(import.meta.dirname, '..')
-let db: Db
-let app: App
-let shopUrl: string
-let files: string
-let vite: ViteDevServer
-let harnessUrl: string
+let shop: Shop
 let browser: Browser
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
 
 const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt32BE(20) })
 
@@ -28,184 +25,225 @@ interface Row {
   href: string
 }
 const records = async (channel: 'album' | 'wechat'): Promise<Row[]> =>
-  ((await (await fetch(`${shopUrl}/sandbox/shares?channel=${channel}`)).json()) as { data: Row[] }).data
+  ((await (await fetch(`${shop.url}/sandbox/shares?channel=${channel}`)).json()) as { data: Row[] }).data
 
-/** A goods row as the home feed and the goods detail hand it to the share flow. */
-function article(goodsId: number) {
-  const g = db.prepare('SELECT * FROM goods WHERE goods_id = ?').get(goodsId) as Record<string, string | number>
-  const segments = db.prepare('SELECT segment FROM goods_specs WHERE goods_id = ? GROUP BY segment ORDER BY MIN(sort)').pluck().all(goodsId) as string[]
-  const colours = db.prepare('SELECT attr_value FROM goods_colors WHERE goods_id = ? ORDER BY sort').pluck().all(goodsId) as string[]
-  const gallery = db.prepare('SELECT img_url, thumb_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort').all(goodsId)
-  return {
-    goods_id: goodsId,
-    goods_name: g.goods_name,
-    goods_sn: g.goods_sn,
-    des: g.des,
-    color: colours.join('/'),
-    size: segments.map((s) => ({ star_section: s.split('-')[0], over_section: s.split('-')[1] })),
-    shop_price: (Number(g.shop_price_cents) / 100).toFixed(2),
-    goods_thumb: g.goods_thumb,
-    shop_headimg: g.shop_headimg,
-    galleryitems: gallery,
-    video_url: g.video_url,
-  }
+const db = () => shop.app.ctx.db
+const priceOf = (goodsId: number) => Number(db().prepare('SELECT shop_price_cents FROM goods WHERE goods_id = ?').pluck().get(goodsId)) / 100
+const galleryCount = (goodsId: number) => Number(db().prepare('SELECT COUNT(*) FROM goods_gallery WHERE goods_id = ?').pluck().get(goodsId))
+
+/** The share picture has arrived and been drawn in the sheet. */
+async function waitPicture(page: Page): Promise<Locator> {
+  const img = page.locator('[data-test="share-image"]')
+  await img.waitFor({ state: 'visible', timeout: 15000 })
+  await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(750)
+  return img
 }
 
-beforeAll(async () => {
-  files = mkdtempSync(join(tmpdir(), 'velmora-share-'))
-  // The seed's goods videos point at video/demo.mp4; the album only needs a file of the video type.
-  mkdirSync(join(files, 'video'))
-  writeFileSync(join(files, 'video', 'demo.mp4'), Buffer.alloc(4096, 7))
-  db = openDb(':memory:')
-  seed(db, Date.now())
-  app = await buildServer({ db, settings: { mode: 'test', filesDir: files } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  shopUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  // The home feed and goods detail are other screens; a stand-in page wires the share flow the way they do.
-  vite = await createServer({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '^/(api|res|pic|sandbox|index\\.php)': shopUrl } },
-  })
-  await vite.listen()
-  harnessUrl = vite.resolvedUrls!.local[0].replace(/\/$/, '') + '/e2e/harness/sharing.html'
-  browser = await launch()
-})
+/** Lets a dialog or toast finish its entrance before the screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400)
 
-afterAll(async () => {
-  await browser?.close()
-  await vite?.close()
-  await app?.close()
-  db?.close()
-  if (files) rmSync(files, { recursive: true, force: true })
-})
-
-async function openHarness(goods: number[]): Promise<{ page: Page; errors: string[]; downloads: string[] }> {
-  const { page, errors } = await phone(browser)
-  const token = issueToken(db, 1, Date.now())
-  const data = goods.map(article)
-  await page.addInitScript(
-    ({ token, data }) => {
-      localStorage.setItem('velmora:token', JSON.stringify(token))
-      ;(window as unknown as { __harnessGoods: unknown }).__harnessGoods = data
-    },
-    { token, data },
-  )
-  const downloads: string[] = []
-  page.on('download', (d) => downloads.push(d.suggestedFilename()))
-  await page.goto(harnessUrl)
-  await page.locator('[data-test="tile-share"]').first().waitFor()
-  return { page, errors, downloads }
-}
-
-async function waitPicture(page: Page) {
-  await page.locator('[data-test="share-image"]').waitFor({ state: 'visible', timeout: 15000 })
-  await expect.poll(() => page.locator('[data-test="share-image"]').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(750)
-}
-
-describe('sharing against the demo shop', () => {
+describe('sharing from the real screens', () => {
   it('composes the share picture with the goods, the marked-up price and the QR code', async () => {
-    const token = issueToken(db, 1, Date.now())
-    const saved = await (await fetch(`${shopUrl}/api/index/saveshare`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}&goods_id=3&price=10` })).json()
+    const token = await (await import('../server/src/auth.ts')).issueToken(db(), 1, Date.now())
+    const saved = await (await fetch(`${shop.url}/api/index/saveshare`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}&goods_id=3&price=10` })).json()
     expect(saved.code).toBe(1)
     const id = String(saved.data).replace(/\+/g, '%2B')
-    for (const [name, water, code] of [['share-picture-qr', 0, 1], ['share-picture-water-qr', 1, 1]] as const) {
-      const res = await fetch(`${shopUrl}/pic/index.php/api/index/downImg/v1022?share_id=${id}&size=34-37|38-40&color=军绿&isone=1&addCode=${code}&addWater=${water}`)
+    const sizes: number[] = []
+    for (const [name, water] of [['share-picture-qr', 0], ['share-picture-water-qr', 1]] as const) {
+      const res = await fetch(`${shop.url}/pic/index.php/api/index/downImg/v1022?share_id=${id}&size=34-37|38-40&color=军绿&isone=1&addCode=1&addWater=${water}`)
       expect(res.status).toBe(200)
       const png = Buffer.from(await res.arrayBuffer())
       expect(pngSize(png)).toEqual({ width: 750, height: 1020 })
+      sizes.push(png.length)
       writeFileSync(join(artifacts, `${name}.png`), png)
     }
+    expect(sizes[0]).not.toBe(sizes[1])
   })
 
-  it('home feed: mark-up, confirm, the composed picture, pictures to the album, a friend and moments', async () => {
-    const { page, errors, downloads } = await openHarness([3, 5])
-    await page.locator('[data-test="tile-share"]').first().tap()
-    await page.locator('[data-test="pre-share"]').waitFor()
+  it('home tile: +10元 with the watermark, the composed picture, pictures to the album, a WeChat friend', async () => {
+    const { page, errors } = await phone(browser)
+    await loginAs(shop, page, 1)
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await page.goto(shop.url + '/')
+    const home = page.locator('section[data-route="pages/tabBar/index/index"]')
+    const tile = home.locator('[data-test="home-list-0"] [data-test="goods-tile"]').first()
+    await tile.waitFor()
+    const goodsName = await tile.locator('.name').innerText()
+    const goodsId = Number(db().prepare('SELECT goods_id FROM goods WHERE goods_name = ?').pluck().get(goodsName))
+    expect(goodsId).toBeGreaterThan(0)
+
+    await tile.locator('[data-test="share"]').tap()
+    const pre = page.locator('[data-test="pre-share"]')
+    await pre.waitFor()
+    // The share text is written from the tile's own row: name, goods number, size segments and colours.
+    const text = await page.locator('[data-test="pre-share-text"]').inputValue()
+    expect(text).toMatch(new RegExp(`^商品:${goodsName}\\n货号:\\S+\\n码段:\\d+-\\d+(\\|\\d+-\\d+)*\\n颜色:\\S+$`))
     await page.locator('[data-test="pre-share-preset-2"]').tap()
     await page.locator('[data-test="pre-share-water"]').tap()
-    const shopPrice = article(3).shop_price
-    await expect.poll(() => page.locator('[data-test="pre-share-now"]').innerText()).toBe((Number(shopPrice) + 10).toFixed(2))
+    const marked = (priceOf(goodsId) + 10).toFixed(2)
+    await expect.poll(() => page.locator('[data-test="pre-share-now"]').innerText()).toBe(marked)
+    await expect.poll(() => page.locator('[data-test="pre-share-water"]').getAttribute('aria-checked')).toBe('true')
+    await settle(page)
     await screenshot(page, 'sharing-home-pre-share')
+
     await page.locator('[data-test="pre-share-ok"]').tap()
-    await waitPicture(page)
-    const src = await page.locator('[data-test="share-image"]').getAttribute('src')
-    expect(src).toMatch(/^\/pic\/index\.php\/api\/index\/downImg\/v1022\?share_id=[0-9a-f]{8}%2B/)
-    expect(src).toContain('&addCode=1&addWater=1')
+    const img = await waitPicture(page)
+    const src = String(await img.getAttribute('src'))
+    expect(src).toMatch(/^\/pic\/index\.php\/api\/index\/downImg\/v1022\?share_id=[0-9a-f]{8}%2B[\w-]+&/)
+    expect(src).toContain('&isone=1&addCode=1&addWater=1')
+    expect(await pre.count()).toBe(0)
+    await settle(page)
     await screenshot(page, 'sharing-home-sheet')
 
-    const n = article(3).galleryitems.length
+    const n = galleryCount(goodsId)
     await page.locator('[data-test="share-pictures"]').tap()
     await page.getByText(`共${n}张,下载了${n}张`).waitFor()
-    expect((await records('album')).filter((r) => r.kind === 'image')).toHaveLength(n)
+    await screenshot(page, 'sharing-home-pictures-saved')
+    const album = (await records('album')).filter((r) => r.kind === 'image')
+    expect(album).toHaveLength(n)
+    // With the watermark on, the album gets the composed pictures.
+    for (const r of album) expect(r.source).toContain('index.php/api/index/shareimg?')
     await expect.poll(() => downloads.length).toBe(n)
 
     await page.locator('[data-test="share-wxhy"]').tap()
-    await page.locator('[data-test="wechat-sandbox"]').waitFor()
-    expect(await page.locator('[data-test="wechat-sandbox"]').innerText()).toContain('模拟微信分享')
+    const sheet = page.locator('[data-test="wechat-sandbox"]')
+    await sheet.waitFor()
+    expect(await sheet.innerText()).toContain('模拟微信分享')
+    expect(await sheet.innerText()).toContain('发送给微信好友')
+    await page.waitForFunction(() => {
+      const i = document.querySelector('[data-test="wechat-sandbox"] img') as HTMLImageElement | null
+      return !!i && i.complete && i.naturalWidth === 750
+    })
     await screenshot(page, 'sharing-home-wechat-friend')
     await page.locator('[data-test="wechat-sandbox-send"]').tap()
-    await page.locator('[data-test="wechat-sandbox"]').waitFor({ state: 'detached' })
+    await sheet.waitFor({ state: 'detached' })
+    const sent = await records('wechat')
+    expect(sent.map((r) => r.kind)).toEqual(['WXSceneSession'])
+    expect(sent[0].source).toContain('/pic/index.php/api/index/downImg/v1022?share_id=')
+    expect(sent[0].href).toBe('')
+    expect(sent[0].name).toBe(goodsName)
 
+    // Moments get the home feed's link, its "+" written "%2B"; the link opens the goods at the marked-up price.
     await page.locator('[data-test="share-pyq"]').tap()
     const href = await page.locator('[data-test="wechat-sandbox-href"]').innerText()
-    expect(href).toMatch(/^\/res\/mobile\/goods\/index\?share=[0-9a-f]{8}%2B/)
+    expect(href).toMatch(/^\/res\/mobile\/goods\/index\?share=[0-9a-f]{8}%2B[\w-]+$/)
     await page.locator('[data-test="wechat-sandbox-send"]').tap()
-    await page.locator('[data-test="wechat-sandbox"]').waitFor({ state: 'detached' })
-    const sent = await records('wechat')
-    expect(sent.map((r) => r.kind)).toEqual(['WXSceneSession', 'WXSceneTimeline'])
-    expect(sent[0].source).toContain('/pic/index.php/api/index/downImg/v1022?share_id=')
-    expect(sent[1].href).toBe(href)
+    await sheet.waitFor({ state: 'detached' })
+    expect((await records('wechat')).at(-1)).toMatchObject({ kind: 'WXSceneTimeline', href })
+    const landing = await page.context().newPage()
+    await landing.goto(shop.url + href)
+    await landing.getByText(marked).waitFor()
+    await landing.close()
 
-    // The moments link opens the goods at the marked-up price.
-    await page.goto(shopUrl + href)
-    await page.getByText((Number(shopPrice) + 10).toFixed(2)).waitFor()
-    await screenshot(page, 'sharing-home-landing')
+    // Opening the dialog again starts the mark-up over; the watermark switch keeps its place.
+    await page.locator('[data-test="share-cancel"]').tap()
+    await tile.locator('[data-test="share"]').tap()
+    await pre.waitFor()
+    expect(await pre.locator('.ps-presets button.on').innerText()).toBe('不加价')
+    expect(await page.locator('[data-test="pre-share-water"]').getAttribute('aria-checked')).toBe('true')
+    // Another tile gets its own share text and price.
+    await page.locator('[data-test="pre-share-close"]').tap()
+    await pre.waitFor({ state: 'detached' })
+    const other = home.locator('[data-test="home-list-0"] [data-test="goods-tile"]').nth(1)
+    const otherName = await other.locator('.name').innerText()
+    const otherId = Number(db().prepare('SELECT goods_id FROM goods WHERE goods_name = ?').pluck().get(otherName))
+    await other.locator('[data-test="share"]').tap()
+    await pre.waitFor()
+    expect(await page.locator('[data-test="pre-share-text"]').inputValue()).toContain(`商品:${otherName}\n`)
+    expect(await page.locator('[data-test="pre-share-now"]').innerText()).toBe(priceOf(otherId).toFixed(2))
     expect(errors).toEqual([])
     await page.context().close()
   })
 
-  it('goods detail: custom price, the video and the pictures to the album, moments with the merchant link', async () => {
-    const videoGoods = Number(db.prepare("SELECT goods_id FROM goods WHERE video_url != '' ORDER BY goods_id LIMIT 1").pluck().get())
-    const { page, errors } = await openHarness([3, videoGoods])
+  it('goods detail: custom price, the composed picture, pictures to the album, moments and its landing page, back closes the sheet', async () => {
+    const goodsId = Number(db().prepare("SELECT goods_id FROM goods WHERE video_url != '' AND is_on_sale = 1 ORDER BY goods_id LIMIT 1").pluck().get())
+    const { page, errors } = await phone(browser)
+    await loginAs(shop, page, 1)
+    // A shared address opens the screen above the home tab, so the back button has somewhere to go.
+    await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
+    const info = page.locator('section[data-route="pages/goods/info"]')
+    await info.locator('[data-test="info-video"]').first().waitFor()
     const before = (await records('album')).length
-    await page.locator('[data-test="detail-share"]').tap()
+
+    await info.locator('[data-test="info-share"]').tap()
+    await page.locator('[data-test="pre-share"]').waitFor()
     await page.locator('[data-test="pre-share-tab-custom"]').tap()
-    const custom = (Number(article(videoGoods).shop_price) + 20.5).toFixed(1)
+    const custom = (priceOf(goodsId) + 20.5).toFixed(1)
     await page.locator('[data-test="pre-share-custom"]').fill(custom)
+    // A soft keyboard of 277 px leaves 390: the dialog moves up so the price field stays above it.
+    await page.setViewportSize({ width: 375, height: 390 })
+    await page.locator('.ps-box.raised').waitFor()
+    await screenshot(page, 'sharing-detail-keyboard-up')
+    await page.setViewportSize({ width: 375, height: 667 })
+    await page.locator('.ps-box:not(.raised)').waitFor()
+    await page.locator('[data-test="pre-share-qr"]').tap()
     await page.locator('[data-test="pre-share-qr"]').tap()
     await expect.poll(() => page.locator('[data-test="pre-share-custom"]').inputValue()).toBe(Number(custom).toFixed(2))
+    await expect.poll(() => page.locator('[data-test="pre-share-now"]').innerText()).toBe(Number(custom).toFixed(2))
+    await settle(page)
     await screenshot(page, 'sharing-detail-pre-share')
+
     await page.locator('[data-test="pre-share-ok"]').tap()
-    await waitPicture(page)
-    const src = await page.locator('[data-test="share-image"]').getAttribute('src')
-    expect(src).toMatch(/&price=\d+\.\d\d&isone=1&addCode=0&addWater=0$/)
+    const img = await waitPicture(page)
+    const src = String(await img.getAttribute('src'))
+    expect(src).toMatch(/^\/pic\/index\.php\/api\/index\/downImg\/v1022\?share_id=[0-9a-f]{8}%2B/)
+    expect(src).toMatch(/&price=\d+\.\d\d&isone=1&addCode=1&addWater=0$/)
+    const share = db().prepare('SELECT markup_cents FROM shares WHERE goods_id = ? ORDER BY created_at DESC LIMIT 1').pluck().get(goodsId)
+    expect(share).toBe(2050)
+    await settle(page)
     await screenshot(page, 'sharing-detail-sheet')
 
     await page.locator('[data-test="share-video"]').tap()
     await page.getByText('视频保存成功，请进入相册查看').waitFor()
-    // Let the dialog finish its entrance before the picture is taken.
-    await page.waitForTimeout(500)
-    await screenshot(page, 'sharing-detail-video-saved')
     await page.locator('.van-dialog__confirm').tap()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await page.locator('[data-test="share-pictures"]').tap()
-    await page.getByText('保存成功，请进入相册查看').waitFor()
+    await page.getByText('保存成功，请进入相册查看', { exact: true }).waitFor()
+    await settle(page)
+    await screenshot(page, 'sharing-detail-pictures-saved')
     await page.locator('.van-dialog__confirm').tap()
     const album = (await records('album')).slice(before)
-    expect(album.filter((r) => r.kind === 'video')).toHaveLength(1)
-    expect(album.filter((r) => r.kind === 'image')).toHaveLength(article(videoGoods).galleryitems.length)
+    expect(album.filter((r) => r.kind === 'image')).toHaveLength(galleryCount(goodsId))
+    expect(album.filter((r) => r.kind === 'video').map((r) => new URL(r.source, shop.url).pathname)).toEqual(['/res/video/demo.mp4'])
 
     await page.locator('[data-test="share-pyq"]').tap()
+    const sheet = page.locator('[data-test="wechat-sandbox"]')
+    await sheet.waitFor()
+    expect(await sheet.innerText()).toContain('分享到朋友圈')
     const href = await page.locator('[data-test="wechat-sandbox-href"]').innerText()
     expect(href).toMatch(/^\/res\/merchant\/index\/index\?share_id=[0-9a-f]{8}%2B/)
+    await page.waitForFunction(() => {
+      const i = document.querySelector('[data-test="wechat-sandbox"] img') as HTMLImageElement | null
+      return !!i && i.complete && i.naturalWidth === 750
+    })
+    await screenshot(page, 'sharing-detail-moments')
     await page.locator('[data-test="wechat-sandbox-send"]').tap()
-    await page.locator('[data-test="wechat-sandbox"]').waitFor({ state: 'detached' })
-    await page.goto(shopUrl + href)
-    await page.getByText(Number(custom).toFixed(2)).waitFor()
-    await screenshot(page, 'sharing-detail-landing')
+    await sheet.waitFor({ state: 'detached' })
+    const moments = (await records('wechat')).filter((r) => r.kind === 'WXSceneTimeline')
+    expect(moments.at(-1)?.href).toBe(href)
+
+    // The back button closes the share sheet first and leaves the screen only after that.
+    await page.goBack()
+    await page.locator('[data-test="share-sheet"]').waitFor({ state: 'detached' })
+    expect(routeOf(page)).toBe(`/pages/goods/info?goods_id=${goodsId}`)
+    // The start-of-download notice may still be up from the picture run.
+    await expect.poll(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => (t as HTMLElement).offsetParent !== null).length), { timeout: 4000 }).toBe(0)
+    await screenshot(page, 'sharing-detail-back-closes-sheet')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
     expect(errors).toEqual([])
+
+    // The moments link opens the goods at the custom price.
+    const landing = await page.context().newPage()
+    await landing.goto(shop.url + href)
+    await landing.getByText(Number(custom).toFixed(2)).waitFor()
+    // The pictures load lazily: wait for the one in view.
+    await landing.waitForFunction(() => {
+      const i = document.images[0]
+      return !!i && i.complete && i.naturalWidth > 0
+    })
+    await screenshot(landing, 'sharing-detail-landing')
     await page.context().close()
   })
 })

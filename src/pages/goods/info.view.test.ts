@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, provide } from 'vue'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { appContextKey } from '@/app/context'
+import { pageEntryKey } from '@/app/usePage'
+import { createTestApp, type TestApp } from '@/platform/testing'
+import type { PageHooks } from '@/platform/navigator'
+import InfoView from './info.vue'
+import type { createInfoPage } from './info'
+
+enableAutoUnmount(afterEach)
+
+const goods = {
+  goods_id: 12,
+  goods_name: '小白鞋 W012',
+  goods_sn: 'VMW2026012',
+  shop_price: '199.00',
+  brokerage: '20.00',
+  user_plo: 0,
+  des: '【小白鞋】百搭',
+  color: '白色',
+  goods_thumb: 't.png',
+  shop_headimg: 'h.png',
+  galleryitems: [{ img_id: 1, img_url: 'a.png' }],
+  size: [{ star_section: 34, over_section: 37 }],
+  goods_desc: '',
+}
+
+/** The detail screen's view mounted on its page, as the page host mounts it. */
+async function openView(app: TestApp) {
+  app.server.on('GET api/goodscate/getgoodsinfo', { code: 1, msg: '', data: goods })
+  await app.nav.switchTab('/pages/tabBar/index/index')
+  await app.nav.navigateTo('/pages/goods/info?goods_id=12')
+  const entry = app.nav.top()!
+  const Host = defineComponent({
+    setup() {
+      provide(pageEntryKey, entry)
+      return () => h(InfoView)
+    },
+  })
+  const wrapper = mount(Host, { global: { provide: { [appContextKey as symbol]: app } }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, model: entry.hooks as PageHooks as ReturnType<typeof createInfoPage> }
+}
+
+describe('goods detail view with the share flow', () => {
+  it('the pre-share dialog it mounts on first use is the flow’s own, so its switches stay with the screen', async () => {
+    const app = createTestApp()
+    const { wrapper, model } = await openView(app)
+    await wrapper.get('[data-test="info-share"]').trigger('click')
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper.find('[data-test="pre-share"]').exists()).toBe(true)
+    })
+    await wrapper.get('[data-test="pre-share-water"]').trigger('click')
+    await wrapper.get('[data-test="pre-share-text"]').setValue('我的分享文字')
+    expect(model.share.dialog.state.WaterMark).toBe(true)
+    expect(model.share.dialog.state.newdes).toBe('我的分享文字')
+  })
+})
