@@ -15,8 +15,21 @@ const dropIconFont: Plugin = {
   },
 }
 
+// The entry opens the home tab at once, so its lazily split chunk is fetched beside the entry, not after it.
+const preloadHome: Plugin = {
+  name: 'velmora-preload-home',
+  apply: 'build',
+  transformIndexHtml(html, ctx) {
+    const home = Object.values(ctx.bundle ?? {}).find(
+      (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/pages/tabBar/index/index.vue'),
+    )
+    if (!home || home.type !== 'chunk') return html
+    return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + home.fileName }, injectTo: 'head' as const }]
+  },
+}
+
 export default defineConfig({
-  plugins: [dropIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [dropIconFont, preloadHome, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
   build: {
@@ -30,7 +43,7 @@ export default defineConfig({
           groups: [
             {
               name: 'framework',
-              test: /node_modules[\\/](@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|toast|dialog|pull-refresh|swipe|swipe-item))[\\/]|[\\/]src[\\/](common|store|app|components[\\/]catalogue[\\/](SvgIcon|lazy|icons)|components[\\/]attra[\\/](index|types)|components[\\/]shareb[\\/](flow|dialog|rules|types))[\\/.]/,
+              test: /node_modules[\\/](@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|toast|dialog|pull-refresh|swipe|swipe-item))[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common|store|app|components[\\/]catalogue[\\/](SvgIcon|lazy|icons)|components[\\/]attra[\\/](index|types)|components[\\/]shareb[\\/](flow|dialog|rules|types))[\\/.]/,
             },
           ],
         },

@@ -9,6 +9,7 @@ import { systemClock, type Clock, type OutboxEntry, type ServerCtx } from './con
 import type { Db } from './db/index.ts'
 import { Answer } from './envelope.ts'
 import { generatedPicture } from './pictures.ts'
+import { withHomeHints } from './indexHints.ts'
 import { routeModules } from './routes/index.ts'
 import { registerSandbox } from './sandbox/index.ts'
 import { sandboxModules } from './sandbox/modules.ts'
@@ -97,7 +98,10 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     if (rel.startsWith('gen/')) {
       const pic = generatedPicture(rel.slice(4))
       if (!pic) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
-      return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(pic)
+      return reply
+        .header('cache-control', 'public, max-age=86400')
+        .type(rel.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
+        .send(pic)
     }
     const file = safeFile(fileRoots, rel)
     if (!file) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
@@ -124,11 +128,15 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     app.addHook('onSend', async (req, reply) => {
       if (req.url.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
     })
-    const indexHtml = readFileSync(join(dist, 'index.html'))
-    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml)
-    app.get('/', sendIndex)
-    app.get('/pages/*', sendIndex)
+    const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8')
+    const sendIndex = (home: boolean) => (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(home ? withHomeHints(ctx.db, indexHtml) : indexHtml)
+    app.get('/', sendIndex(true))
+    app.get('/pages/tabBar/index/index', sendIndex(true))
+    app.get('/pages/*', sendIndex(false))
   }
 
   return app

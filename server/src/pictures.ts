@@ -1,4 +1,4 @@
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
 
 /**
  * Pictures the demo shop hosts are drawn here rather than shipped: a shoe in a colour, a material cover,
@@ -217,16 +217,18 @@ function menuIcon(g: SKRSContext2D, s: number, hex: string, variant: number) {
 export function generatedPicture(name: string): Buffer | null {
   const hit = cache.get(name)
   if (hit) return hit
-  const b = /^banner-([0-9a-f]{6})-(\d)-(\d{3,4})\.png$/.exec(name)
+  // Photos (banners, covers) are wanted as JPEG, drawings as PNG; either name is answered.
+  const encode = (c: Canvas) => (name.endsWith('.jpg') ? c.toBuffer('image/jpeg', 72) : c.toBuffer('image/png'))
+  const b = /^banner-([0-9a-f]{6})-(\d)-(\d{3,4})\.(png|jpg)$/.exec(name)
   if (b) {
     const w = Number(b[3])
     if (w < 100 || w > 1500) return null
     const h = Math.round((w * 320) / 750)
     const c = createCanvas(w, h)
     banner(c.getContext('2d'), w, h, b[1], Number(b[2]))
-    return remember(name, c.toBuffer('image/png'))
+    return remember(name, encode(c))
   }
-  const m = /^(shoe|kidshoe|cover|avatar|menu)-([0-9a-f]{6})-(\d)-(\d{2,4})\.png$/.exec(name)
+  const m = /^(shoe|kidshoe|cover|avatar|menu)-([0-9a-f]{6})-(\d)-(\d{2,4})\.(png|jpg)$/.exec(name)
   if (!m || !HEX.test(m[2])) return null
   const size = Number(m[4])
   if (size < 16 || size > 1200) return null
@@ -237,7 +239,7 @@ export function generatedPicture(name: string): Buffer | null {
   else if (m[1] === 'cover') cover(g, size, m[2], variant)
   else if (m[1] === 'menu') menuIcon(g, size, m[2], variant)
   else avatar(g, size, m[2])
-  return remember(name, c.toBuffer('image/png'))
+  return remember(name, encode(c))
 }
 
 function remember(name: string, buf: Buffer): Buffer {
@@ -247,7 +249,7 @@ function remember(name: string, buf: Buffer): Buffer {
 }
 
 export function bannerPicture(hex: string, variant: number, width = 750): string {
-  return `gen/banner-${hex}-${variant}-${width}.png`
+  return `gen/banner-${hex}-${variant}-${width}.jpg`
 }
 
 export function menuPicture(hex: string, variant: number, size = 96): string {
@@ -255,7 +257,7 @@ export function menuPicture(hex: string, variant: number, size = 96): string {
 }
 
 export function coverPicture(hex: string, variant: number, size = 600): string {
-  return `gen/cover-${hex}-${variant}-${size}.png`
+  return `gen/cover-${hex}-${variant}-${size}.jpg`
 }
 
 export function avatarPicture(hex: string, size = 160): string {

@@ -93,6 +93,11 @@ function galleryOf(db: Db, goodsId: number) {
   }[]
 }
 
+/** Tiles are about 190 px wide: a generated picture is answered at 400 px rather than its full 600. */
+function tilePicture(path: string): string {
+  return path.startsWith('gen/') ? path.replace(/-600\.(png|jpg)$/, '-400.$1') : path
+}
+
 /** A goods tile of the home feed, with what the share flow reads. */
 function homeTile(db: Db, g: GoodsRow) {
   return {
@@ -100,7 +105,7 @@ function homeTile(db: Db, g: GoodsRow) {
     goods_name: g.goods_name,
     goods_subname: g.goods_subname,
     goods_sn: g.goods_sn,
-    goods_img: g.goods_img,
+    goods_img: tilePicture(g.goods_img),
     goods_thumb: g.goods_thumb,
     goods_videopic: g.goods_videopic,
     video_url: g.video_url,
@@ -124,7 +129,7 @@ function listRow(g: GoodsRow, plo: number) {
     goods_id: g.goods_id,
     goods_name: g.goods_name,
     goods_sn: g.goods_sn,
-    goods_img: g.goods_img,
+    goods_img: tilePicture(g.goods_img),
     goods_thumb: g.goods_thumb,
     shop_price: cents(g.shop_price_cents),
     brokerage: cents(g.brokerage_cents),

@@ -106,6 +106,8 @@ export function createHomePage(app: AppContext) {
     pageheight: 0,
     Height: 0,
     currentSwiper: 0,
+    /** The index answer (banners and menu) has come, or failed: until then the menu's room is kept. */
+    index_loaded: false,
     hide_content_nav: true,
     /** The comment box: `maskState` 1 while shown, and its text. */
     maskState: 0,
@@ -121,6 +123,7 @@ export function createHomePage(app: AppContext) {
     app.http.get('api/index/getindexdata').then(
       (res) => {
         app.ui.stopPullDownRefresh()
+        state.index_loaded = true
         if (!isOk(res)) return toastNone(app, '服务器忙，请稍后再试')
         const data = asRow(res.data)
         state.images = asRows(asRow(data.ads).items)
@@ -128,6 +131,7 @@ export function createHomePage(app: AppContext) {
       },
       () => {
         app.ui.stopPullDownRefresh()
+        state.index_loaded = true
         toastNone(app, NET_FAIL)
       },
     )
