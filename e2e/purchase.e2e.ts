@@ -181,6 +181,8 @@ describe('purchase from the real screens', () => {
     expect(choices!.map((c) => stockOf(c.attr))).toEqual([stock[0] - 1, stock[1] - 2])
     const bought = db().prepare('SELECT og.goods_attr_id AS attr, og.goods_amount AS num FROM order_goods og JOIN orders o ON o.order_id = og.order_id WHERE o.user_id = 1 AND o.pay_id = 4 ORDER BY og.goods_attr_id').all()
     expect(bought).toEqual(choices!.map((c) => ({ attr: c.attr, num: c.num })).sort((a, b) => a.attr - b.attr))
+    // One paid order for the one delivery address, waiting to be shipped.
+    expect(db().prepare('SELECT order_status, pay_id, shipping FROM orders WHERE user_id = 1').all()).toEqual([{ order_status: 1, pay_id: 4, shipping: ADDR }])
     // The other line stays in the cart; the two bought are gone.
     expect(cartIds().some((id) => recs.includes(id))).toBe(false)
     expect(cartIds()).toHaveLength(1)
@@ -265,6 +267,7 @@ describe('purchase from the real screens', () => {
     await expect.poll(() => page.locator('[data-test="attra"]').isVisible()).toBe(false)
     expect(routeOf(page)).toBe('/pages/goods/goods?cat_id=0')
     await expect.poll(() => count.innerText()).toBe('3')
+    await page.waitForTimeout(400)
     await screenshot(page, 'purchase-list-added')
 
     await page.locator('[data-test="float-cart"]').tap()
@@ -281,6 +284,7 @@ describe('purchase from the real screens', () => {
     expect(choices!.map((c) => stockOf(c.attr))).toEqual([stock[0] - 1, stock[1] - 2])
     await page.locator('[data-test="cashier-cancel"]').tap()
     await page.locator('.van-toast', { hasText: '支付失败' }).waitFor()
+    await page.locator('[data-test="paylist"]').waitFor({ state: 'hidden' })
     await screenshot(page, 'purchase-list-cancelled')
 
     await expect.poll(() => db().prepare('SELECT status FROM host_orders ORDER BY host_id DESC LIMIT 1').pluck().get()).toBe(2)
