@@ -213,7 +213,6 @@ function materialRow(db: Db, m: Record<string, unknown>, viewer: number) {
   }
 }
 
-/** Number of goods in the user's cart. The cart area owns the cart table; before it exists the count is 0. */
 /** Pieces in the user's cart. */
 function cartCount(db: Db, userId: number): number {
   return Number(db.prepare('SELECT COALESCE(SUM(goods_amount), 0) FROM cart WHERE user_id = ?').pluck().get(userId)) || 0

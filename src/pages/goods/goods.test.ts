@@ -62,6 +62,26 @@ describe('goods list', () => {
     await flush()
     expect(app.screen.lastToast().title).toBe('网络错误')
   })
+
+  it('"加入购物车" closes the picker and fetches the floating cart count again', async () => {
+    const app = createTestApp()
+    app.local.set('token', 'tk')
+    app.server.on(LIST, { code: 1, msg: '', data: rows(6) })
+    app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 0 })
+    app.server.on('GET api/index/inattr', { code: 1, msg: '', data: { goods_id: 9, color: [], size: [], rela: [] } })
+    app.server.on('POST api/goodscate/addclosecart', { code: 1, msg: '已加入购物车', data: [31, 32] })
+    const list = await app.openPage('/pages/goods/goods', createGoodsPage)
+    await flush()
+    await list.showAttra(list.state.goods_list[0])
+    expect(list.state.show_attra_picker).toBe(true)
+    app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 3 })
+    const line = { size: 36, attr_weight: 230, price: '99.00', attr_number: 5, num: 3, shipping: '地址' }
+    await list.updateattr([line], 2)
+    await flush()
+    expect(list.state.show_attra_picker).toBe(false)
+    expect(list.state.cartnum).toBe(3)
+    expect(app.stack().at(-1)).toContain('pages/goods/goods')
+  })
 })
 
 describe('label goods list', () => {

@@ -105,7 +105,10 @@ export function createGoodsPage(app: AppContext) {
     },
 
     async updateattr(lines: CartLine[], mode: PickerMode) {
-      if (await addToCart(app, lines, mode, 'list')) state.show_attra_picker = false
+      if (!(await addToCart(app, lines, mode, 'list'))) return
+      state.show_attra_picker = false
+      // "加入购物车" stays on the list: the floating count must show the pairs just added.
+      if (mode === 2) getcartnum()
     },
 
     onLoad(query: PageQuery) {
