@@ -2,7 +2,8 @@
 // append a page to a 500-tile list, and a Lighthouse mobile score when Lighthouse is installed.
 // Run alone with `tsx scripts/bench-catalogue.ts` (starts its own seeded shop on a free port).
 import { chromium, type Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const root = join(import.meta.dirname, '..')
+const execFileAsync = promisify(execFile)
 const HOME_LIST = '[data-test="home-list-0"] [data-test="goods-tile"]'
 
 function fakeTile(id: number) {
@@ -131,16 +133,17 @@ async function appendBench(page: Page, baseUrl: string): Promise<Record<string, 
   }
 }
 
-function lighthouse(baseUrl: string, chromiumPath: string): Record<string, number | string> {
+async function lighthouse(baseUrl: string, chromiumPath: string): Promise<Record<string, number | string>> {
   const bin = join(root, 'node_modules', '.bin', 'lighthouse')
   if (!existsSync(bin)) return { lighthouse_mobile: 'lighthouse not installed' }
   const dir = mkdtempSync(join(tmpdir(), 'velmora-lh-'))
   try {
     const out = join(dir, 'report.json')
-    execFileSync(
+    // Asynchronously: the shop under test may run in this very process.
+    await execFileAsync(
       bin,
       [baseUrl + '/', '--preset=perf', '--quiet', '--output=json', `--output-path=${out}`, `--chrome-flags=--headless --disable-gpu${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`],
-      { env: { ...process.env, CHROME_PATH: chromiumPath }, stdio: 'ignore', timeout: 180_000 },
+      { env: { ...process.env, CHROME_PATH: chromiumPath }, timeout: 180_000 },
     )
     const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number } } }
     return { lighthouse_mobile: Math.round(report.categories.performance.score * 100) }
@@ -173,7 +176,7 @@ export async function benchCatalogue(baseUrl: string, chromiumPath: string): Pro
   } finally {
     await browser.close()
   }
-  Object.assign(out, lighthouse(baseUrl, chromiumPath))
+  Object.assign(out, await lighthouse(baseUrl, chromiumPath))
   return out
 }
 
