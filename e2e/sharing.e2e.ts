@@ -152,6 +152,11 @@ describe('sharing from the real screens', () => {
     await pre.waitFor()
     expect(await page.locator('[data-test="pre-share-text"]').inputValue()).toContain(`商品:${otherName}\n`)
     expect(await page.locator('[data-test="pre-share-now"]').innerText()).toBe(priceOf(otherId).toFixed(2))
+
+    // The browser's back closes the open dialog and keeps the home tab.
+    await page.goBack()
+    await expect.poll(() => pre.isVisible()).toBe(false)
+    expect(routeOf(page)).toBe('/pages/tabBar/index/index')
     expect(errors).toEqual([])
     await page.context().close()
   })

@@ -58,7 +58,7 @@ export class NavigationError extends Error {
   }
 }
 
-export type NavChange = 'open' | 'redirect' | 'switchTab' | 'back' | 'init'
+export type NavChange = 'open' | 'redirect' | 'switchTab' | 'back' | 'init' | 'attach'
 
 export interface Navigator {
   navigateTo(url: string): Promise<void>
@@ -252,6 +252,7 @@ export function createNavigator(): Navigator {
       entry.loaded = true
       call(entry, 'onLoad', { ...entry.query })
       if (top() === entry) call(entry, 'onShow')
+      emit('attach')
     },
     dispatch(entry, event) {
       call(entry, event)

@@ -2,9 +2,9 @@ import type { Navigator } from '../navigator'
 
 /**
  * Keeps the browser's history in step with the page stack. Two entries are enough: the bottom one shows the
- * tab, a second one is pushed while there is something to go back to. The system back button pops it, and
- * the navigator goes back one screen (or lets the page take the back action over); on a quit point nothing
- * is armed, so back leaves the app.
+ * tab, a second one is pushed while the back action has something to do (a screen to go back to, or a page
+ * that may take it over, such as a tab with a dialog open). The system back button pops it and the navigator
+ * goes back one screen or lets the page take the action over; on a quit point the app is left.
  */
 export function syncHistory(nav: Navigator, win: Window = window): () => void {
   let armed = false
@@ -14,7 +14,7 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
   const bottomUrl = () => nav.state.stack[0]?.fullPath ?? '/'
 
   function sync() {
-    const want = nav.state.stack.length > 1
+    const want = nav.state.stack.length > 1 || !!nav.top()?.hooks?.onBackPress
     if (want && !armed) {
       win.history.replaceState({ vm: 0 }, '', bottomUrl())
       win.history.pushState({ vm: 1 }, '', topUrl())
@@ -34,12 +34,16 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
     if (ignorePops > 0) {
       ignorePops--
       win.history.replaceState({ vm: 0 }, '', topUrl())
-      if (nav.state.stack.length > 1) sync()
+      sync()
       return
     }
     // The user went back from the armed entry.
     armed = false
-    nav.systemBack()
+    if (nav.systemBack() === 'quit') {
+      // A quit point: the back action leaves the app.
+      win.history.back()
+      return
+    }
     sync()
   }
 
