@@ -4,6 +4,7 @@ import type { ServerCtx } from '../context.ts'
 import { hashSecret, params, requireUser, str, verifySecret } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { checkPayPassword } from '../payPassword.ts'
+import { sendSms } from '../sandbox/sms.ts'
 
 const CODE_TTL_MS = 5 * 60_000
 const CODE_GAP_MS = 60_000
@@ -11,8 +12,8 @@ const CODE_MAX_TRIES = 5
 /** After the phone is verified, the payment password may be set for this long. */
 const VERIFIED_MS = 10 * 60_000
 
-/** Sends a 4-digit code through the sandbox SMS gateway (the outbox); only its hash is kept. */
-function sendPayCode(ctx: ServerCtx, userId: number, phone: string): void {
+/** Sends a 4-digit code through the SMS gateway; only its hash is kept. False when nothing could be sent. */
+function sendPayCode(ctx: ServerCtx, userId: number, phone: string): boolean {
   const now = ctx.clock.now()
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   ctx.db
@@ -20,7 +21,7 @@ function sendPayCode(ctx: ServerCtx, userId: number, phone: string): void {
       ON CONFLICT (user_id) DO UPDATE SET phone = excluded.phone, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
         expires_at = excluded.expires_at, tries = 0, verified_until = 0`)
     .run(userId, phone, hashSecret(code), now, now + CODE_TTL_MS)
-  ctx.outbox.push({ channel: 'sms', to: phone, text: `【Velmora】您正在设置支付密码，验证码${code}，5分钟内有效。`, at: now })
+  return sendSms(ctx, phone, `【Velmora】您正在设置支付密码，验证码${code}，5分钟内有效。`)
 }
 
 interface CodeRow {
@@ -57,7 +58,7 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
     const last = codeRow(user.id)
     const now = ctx.clock.now()
     if (last && now - last.sent_at < CODE_GAP_MS) return refuse(`发送太频繁，请${Math.ceil((CODE_GAP_MS - (now - last.sent_at)) / 1000)}秒后再试`)
-    sendPayCode(ctx, user.id, phone)
+    if (!sendPayCode(ctx, user.id, phone)) return refuse('短信服务暂不可用')
     return ok(null, '验证码已发送')
   })
 
