@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
+import { passChecks } from '@/common/checks'
 
 export function createFeedbackPage(app: AppContext) {
   const state = reactive({ title: '', content: '', contact: '', submitting: false })
@@ -16,16 +17,14 @@ export function createFeedbackPage(app: AppContext) {
     const title = state.title.trim()
     const content = state.content.trim()
     const contact = state.contact.trim()
-    const checks: [boolean, string][] = [
-      [!title, '请填写标题'],
-      [!content, '请填写反馈内容'],
-      [!contact, '请填写联系方式'],
-    ]
-    const failed = checks.find(([bad]) => bad)
-    if (failed) {
-      void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+    if (
+      !passChecks(app, [
+        [!title, '请填写标题'],
+        [!content, '请填写反馈内容'],
+        [!contact, '请填写联系方式'],
+      ])
+    )
       return
-    }
     // A second tap must not send the same feedback twice.
     if (state.submitting || leaving) return
     state.submitting = true

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSmsCountdown, msgOf, nonZero } from './common'
+import { passChecks } from '@/common/checks'
 
 export function createFindpassPage(app: AppContext) {
   const state = reactive({ username: '', smscode: '', password: '', code: false, codetime: 60, submitting: false })
@@ -11,16 +12,14 @@ export function createFindpassPage(app: AppContext) {
     const phone = state.username.trim()
     const code = state.smscode.trim()
     const pass = state.password
-    const checks: [boolean, string][] = [
-      [!phone, '请输入手机号'],
-      [!code, '请输入验证码'],
-      [!pass, '请输密码'],
-    ]
-    const failed = checks.find(([bad]) => bad)
-    if (failed) {
-      void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+    if (
+      !passChecks(app, [
+        [!phone, '请输入手机号'],
+        [!code, '请输入验证码'],
+        [!pass, '请输密码'],
+      ])
+    )
       return
-    }
     if (state.submitting || leaving) return
     state.submitting = true
     try {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { AutoLogin } from '@/store'
 import { createSmsCountdown, msgOf, nonZero, pactUrl, takeLogin, visibility, wechatLogin } from './common'
+import { passChecks } from '@/common/checks'
 
 const HOME = '/pages/tabBar/index/index'
 /** The login screen's phone rule: 11 digits, a 1, then 3 to 9. */
@@ -27,17 +28,15 @@ export function createLoginPage(app: AppContext) {
   }
 
   async function submit(form: AutoLogin) {
-    const checks: [boolean, string][] = [
-      [!form.user, '请输入您的手机号'],
-      [!LOGIN_PHONE.test(form.user), '您输入的手机号格式有误，请检查'],
-      [!form.pass, '请输入您的密码'],
-      [!form.code, '请输入验证码'],
-    ]
-    const failed = checks.find(([bad]) => bad)
-    if (failed) {
-      void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+    if (
+      !passChecks(app, [
+        [!form.user, '请输入您的手机号'],
+        [!LOGIN_PHONE.test(form.user), '您输入的手机号格式有误，请检查'],
+        [!form.pass, '请输入您的密码'],
+        [!form.code, '请输入验证码'],
+      ])
+    )
       return
-    }
     if (state.submitting) return
     state.submitting = true
     void app.ui.showToast({ title: '登录中...', icon: 'loading', mask: true, duration: 1500 })

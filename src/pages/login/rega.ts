@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSmsCountdown, msgOf, nonZero, pactUrl, visibility, wechatLogin } from './common'
+import { passChecks } from '@/common/checks'
 
 export function createRegaPage(app: AppContext) {
   const state = reactive({
@@ -23,16 +24,14 @@ export function createRegaPage(app: AppContext) {
     const user = state.username.trim()
     const code = state.smscode.trim()
     const pass = state.password
-    const checks: [boolean, string][] = [
-      [!user, '请输入手机号'],
-      [!code, '请输入验证码'],
-      [!pass, '请输密码'],
-    ]
-    const failed = checks.find(([bad]) => bad)
-    if (failed) {
-      void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+    if (
+      !passChecks(app, [
+        [!user, '请输入手机号'],
+        [!code, '请输入验证码'],
+        [!pass, '请输密码'],
+      ])
+    )
       return
-    }
     // One registration at a time; after a success the screen is on its way out.
     if (state.submitting || leaving) return
     state.submitting = true
