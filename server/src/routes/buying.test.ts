@@ -146,7 +146,7 @@ describe('balance order', () => {
     expect(before.bal - balance()).toBe(want)
   })
 
-  it('sells the last pair to one of two carts buying at once; the other gets code 2 with the specification', async () => {
+  it('sells the last pair to one of two carts buying at once; the other gets code 2 with the short size', async () => {
     const [row] = await twoRows()
     const attr = Number(row.goods_attr_id)
     const other = shop.tokenFor(3)

@@ -146,7 +146,7 @@ describe('goods detail and picker data', () => {
     expect(video.rawPayload.length).toBeLessThan(300 * 1024)
   })
 
-  it('groups the size rows per colour and segment with stock and price from the spec rows', async () => {
+  it('groups the size rows per colour and segment with stock and price from the size rows', async () => {
     shop = await testShop()
     const d = (await shop.get('/api/index/inAttr', { goods_id: 3 })).data as {
       color: Row[]
