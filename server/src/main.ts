@@ -16,12 +16,15 @@ await app.listen({ port: settings.port, host: settings.host })
 const a = demoAccounts
 const url = `http://${settings.host}:${settings.port}`
 console.log(`Velmora demo shop: ${url}  (mode ${settings.mode}, database ${settings.dbPath})`)
-console.log('Demo accounts (phone / password):')
-console.log(`  ordinary user    ${a.user.phone} / ${a.user.password}   payment password ${a.user.paypass}`)
-console.log(`  customer service ${a.agent.phone} / ${a.agent.password}`)
-console.log(`  inviter          ${a.inviter.phone} / ${a.inviter.password}   invitees ${a.invitees.map((u) => u.phone).join(', ')}`)
-console.log(`  no full name     ${a.noName.phone} / ${a.noName.password}`)
-console.log('  no phone number  the sandbox WeChat login "微信用户"')
+// The demo seed's accounts, so a person trying the demo can log in; a production shop has no such accounts.
+if (settings.mode !== 'production') {
+  console.log('Demo accounts (phone / password):')
+  console.log(`  ordinary user    ${a.user.phone} / ${a.user.password}   payment password ${a.user.paypass}`)
+  console.log(`  customer service ${a.agent.phone} / ${a.agent.password}`)
+  console.log(`  inviter          ${a.inviter.phone} / ${a.inviter.password}   invitees ${a.invitees.map((u) => u.phone).join(', ')}`)
+  console.log(`  no full name     ${a.noName.phone} / ${a.noName.password}`)
+  console.log('  no phone number  the sandbox WeChat login "微信用户"')
+}
 
 const stop = () => void app.close().then(() => process.exit(0))
 process.on('SIGINT', stop)
