@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { nextSort } from '@/common/goods'
 import { asNumber, asRows, asText, isOk } from '@/common/rows'
-import { addToCart, fetchPickerData, type AttrGoods, type CartLine, type PickerMode } from '@/components/attra'
+import type { AttrGoods, PickerMode } from '@/components/attra'
 import type { PageQuery } from '@/platform/navigator'
 import { isSet } from '@/store/local'
-import { listRow, type ListRow } from './listTile'
+import { listPicker, listRow, type ListRow } from './listTile'
 
 const toastNone = (app: AppContext, title: string) => void app.ui.showToast({ title, icon: 'none', duration: 1500, mask: false })
 
@@ -92,24 +92,8 @@ export function createGoodsPage(app: AppContext) {
       void app.nav.switchTab('/pages/tabBar/cart/cart').catch(() => {})
     },
 
-    async showAttra(row: ListRow) {
-      state.pulldown_off = true
-      const data = await fetchPickerData(app, row.goods_id, 'list')
-      if (!data) return
-      state.attrgoods = { ...data, goods_id: row.goods_id }
-      state.show_attra_picker = true
-    },
-
-    hideAttraPicker() {
-      state.show_attra_picker = false
-    },
-
-    async updateattr(lines: CartLine[], mode: PickerMode) {
-      if (!(await addToCart(app, lines, mode, 'list'))) return
-      state.show_attra_picker = false
-      // "加入购物车" stays on the list: the floating count must show the pairs just added.
-      if (mode === 2) getcartnum()
-    },
+    // "加入购物车" stays on the list: the floating count must show the pairs just added.
+    ...listPicker(app, state, (mode: PickerMode) => mode === 2 && getcartnum()),
 
     onLoad(query: PageQuery) {
       state.cat_id = asNumber(query.cat_id)

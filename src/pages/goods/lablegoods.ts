@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { nextSort } from '@/common/goods'
 import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
-import { addToCart, fetchPickerData, type AttrGoods, type CartLine, type PickerMode } from '@/components/attra'
+import type { AttrGoods } from '@/components/attra'
 import type { PageQuery } from '@/platform/navigator'
-import { listRow, type ListRow } from './listTile'
+import { listPicker, listRow, type ListRow } from './listTile'
 
 const toastNone = (app: AppContext, title: string) => void app.ui.showToast({ title, icon: 'none', duration: 1500, mask: false })
 
@@ -101,21 +101,7 @@ export function createLablegoodsPage(app: AppContext) {
       void app.nav.navigateTo('/pages/goods/info?goods_id=' + encodeURIComponent(String(row.goods_id))).catch(() => {})
     },
 
-    async showAttra(row: ListRow) {
-      state.pulldown_off = true
-      const data = await fetchPickerData(app, row.goods_id, 'list')
-      if (!data) return
-      state.attrgoods = { ...data, goods_id: row.goods_id }
-      state.show_attra_picker = true
-    },
-
-    hideAttraPicker() {
-      state.show_attra_picker = false
-    },
-
-    async updateattr(lines: CartLine[], mode: PickerMode) {
-      if (await addToCart(app, lines, mode, 'list')) state.show_attra_picker = false
-    },
+    ...listPicker(app, state),
 
     onLoad(query: PageQuery) {
       state.TabCur = Math.max(0, Math.trunc(asNumber(query.key)))
