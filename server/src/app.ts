@@ -39,7 +39,13 @@ const MIME: Record<string, string> = {
 
 /** Resolves a file path under one of the roots; null when it would leave them or does not exist. */
 export function safeFile(roots: string[], rel: string): string | null {
-  const clean = normalize(decodeURIComponent(rel)).replace(/^([/\\])+/, '')
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(rel)
+  } catch {
+    return null
+  }
+  const clean = normalize(decoded).replace(/^([/\\])+/, '')
   if (clean.startsWith('..')) return null
   for (const root of roots) {
     const full = resolve(root, clean)

@@ -76,8 +76,12 @@ export function optionalUser(db: Db, req: FastifyRequest): UserRow | undefined {
   return userOfToken(db, params(req).token)
 }
 
-export const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const primitive = (v: unknown): v is string | number | boolean | bigint => ['string', 'number', 'boolean', 'bigint'].includes(typeof v)
+
+/** A parameter as text; anything that is not a plain value (an object, a list) reads as empty. */
+export const str = (v: unknown): string => (primitive(v) ? String(v) : '')
+/** A parameter as a whole number, or `d`. */
 export const int = (v: unknown, d = 0): number => {
-  const n = Number(v)
+  const n = primitive(v) && typeof v !== 'bigint' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : d
 }

@@ -70,8 +70,12 @@ export function parseRecIds(v: unknown): number[] {
     }
   }
   const out: number[] = []
-  const walk = (x: unknown) => {
-    if (Array.isArray(x)) return x.forEach(walk)
+  // Clients send at most a list of lists; anything deeper is not read.
+  const walk = (x: unknown, depth = 0) => {
+    if (Array.isArray(x)) {
+      if (depth < 2) x.forEach((y) => walk(y, depth + 1))
+      return
+    }
     if (x === null || x === undefined || x === '') return
     const n = Number(x)
     if (Number.isInteger(n) && n > 0 && !out.includes(n)) out.push(n)

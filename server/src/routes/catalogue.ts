@@ -62,8 +62,11 @@ function paging(page: number, size: number, total: number) {
   return { total, per_page: size, current_page: page, last_page }
 }
 
+// Far beyond any list the shop has; an OFFSET past it is still a whole number SQLite takes.
+const LAST_PAGE = 100_000
+
 function pageOf(v: unknown, first = 1): number {
-  return Math.max(first, int(v, first))
+  return Math.min(LAST_PAGE, Math.max(first, int(v, first)))
 }
 
 function segmentsOf(db: Db, goodsId: number): { star_section: string; over_section: string }[] {

@@ -114,12 +114,24 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
     return ok({ amount: cents(o.amount_cents), subject: o.subject, merchant: 'Velmora 官方店', out_trade_no: o.out_trade_no })
   })
 
+  // Orders whose confirmation is under way: a second tap must not charge again while the shop is told.
+  const confirming = new Set<string>()
   app.post('/sandbox/pay/confirm', async (req) => {
     const p = params(req)
     const o = readOrderInfo(ctx, str(p.provider), str(p.orderInfo))
     if (!o) return refuse('支付参数无效')
     const done = db.prepare("SELECT 1 FROM sandbox_prepay WHERE out_trade_no = ? AND state = 'paid'").get(o.out_trade_no)
     if (done) return refuse('该订单已支付，请勿重复支付')
+    if (confirming.has(o.out_trade_no)) return refuse('支付处理中，请稍候')
+    confirming.add(o.out_trade_no)
+    try {
+      return await confirm(o)
+    } finally {
+      confirming.delete(o.out_trade_no)
+    }
+  })
+
+  async function confirm(o: NonNullable<ReturnType<typeof readOrderInfo>>) {
     const tradeNo = (o.provider === 'wxpay' ? '4200' : '2026') + Date.now().toString().slice(-10) + randomBytes(4).toString('hex')
     // Tell the shop, signed, on its notify path; only its acknowledgement makes the payment count here.
     const notify =
@@ -140,5 +152,5 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
         VALUES (?, 'alipay', ?, ?, ?, 'paid', ?, ?)`).run(o.prepay_id, o.out_trade_no, o.amount_cents, o.subject, tradeNo, ctx.clock.now())
     }
     return ok({ trade_no: tradeNo }, '支付成功')
-  })
+  }
 }
