@@ -257,6 +257,37 @@ describe('picker data and add-to-cart of the callers', () => {
   })
 })
 
+describe('one add at a time', () => {
+  it('a second tap while the add is out sends nothing; the next add goes once it settles or fails', async () => {
+    const app = loggedIn()
+    let answer!: (v: unknown) => void
+    app.server.on('POST api/goodscate/addclosecart', () => new Promise((r) => (answer = r)))
+    const lines = [{ ...row(34), num: 1, shipping: 'a' }]
+    const first = addToCart(app, lines, 2, 'home')
+    await flush()
+    expect(await addToCart(app, lines, 1, 'home')).toBe(false)
+    expect(app.server.sent('POST api/goodscate/addclosecart')).toHaveLength(1)
+    answer({ code: 1, msg: '已加入', data: [3] })
+    expect(await first).toBe(true)
+    app.server.on('POST api/goodscate/addclosecart', () => new Error('offline'))
+    expect(await addToCart(app, lines, 2, 'home')).toBe(false)
+    app.server.on('POST api/goodscate/addclosecart', { code: 1, msg: '已加入', data: [4] })
+    expect(await addToCart(app, lines, 2, 'home')).toBe(true)
+    expect(app.server.sent('POST api/goodscate/addclosecart')).toHaveLength(3)
+    expect(app.screen.toasts.map((t) => t.title)).toEqual(['已加入', '网络错误', '已加入'])
+  })
+
+  it('an add left hanging by a lost login does not block adds after logging in again', async () => {
+    const app = loggedIn()
+    app.server.on('POST api/goodscate/addclosecart', () => new Promise(() => {}))
+    void addToCart(app, [{ ...row(34), num: 1, shipping: 'a' }], 2, 'list')
+    await flush()
+    app.local.set('token', 'tk2')
+    app.server.on('POST api/goodscate/addclosecart', { code: 1, msg: '已加入', data: [5] })
+    expect(await addToCart(app, [{ ...row(34), num: 1, shipping: 'a' }], 2, 'list')).toBe(true)
+  })
+})
+
 describe('Attra component', () => {
   it('chooses two sizes in two colours and reports both lines', async () => {
     const app = loggedIn()

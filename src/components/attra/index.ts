@@ -34,6 +34,12 @@ export async function fetchPickerData(app: AppContext, goods_id: number | string
 }
 
 /**
+ * The token each app's add is out with. One add at a time: a second tap while the first is out sends nothing.
+ * A call the client handles itself (login lost) never settles; a new login brings a new token, so adds work again.
+ */
+const adding = new WeakMap<object, unknown>()
+
+/**
  * The calling screen's add-to-cart call for the lines the picker reported.
  * Resolves true when the picker should close.
  */
@@ -42,12 +48,17 @@ export async function addToCart(app: AppContext, lines: CartLine[], mode: Picker
     void app.ui.showToast({ title: '请检查购买数量！', ...TOAST })
     return false
   }
+  const token = app.local.get('token')
+  if (adding.has(app.http) && adding.get(app.http) === token) return false
+  adding.set(app.http, token)
   let res
   try {
-    res = await app.http.post<unknown>('api/GoodsCate/addCloseCart', { list: lines, buyorcart: 0, token: app.local.get('token') }, 'application/json')
+    res = await app.http.post<unknown>('api/GoodsCate/addCloseCart', { list: lines, buyorcart: 0, token }, 'application/json')
   } catch {
     void app.ui.showToast({ title: '网络错误', ...TOAST })
     return false
+  } finally {
+    if (adding.get(app.http) === token) adding.delete(app.http)
   }
   void app.ui.showToast({ title: String(res.msg ?? ''), ...TOAST })
   if (Number(res.code) !== 1) return false

@@ -244,11 +244,15 @@ describe('downloading the pictures', () => {
     expect(app.screen.toasts).toEqual([{ title: '网络速度较慢，已转为后台下载，请稍后', icon: 'none', duration: 1500, mask: true }])
   })
 
-  it('home: a picture that cannot be saved says "下载失败"', async () => {
+  it('home: a picture that cannot be saved says "下载失败" and, once the others are in, ends the run without the slow-network notice', async () => {
+    vi.useFakeTimers()
     const flow = await sharedFlow('home')
     app.server.on('GET api/index/downimg', { code: 1, msg: '', data: paths })
     app.sharing.album.refuse((src) => src.endsWith('1.png'))
     await flow.dowImg(12)
+    expect(app.sharing.album.saved).toHaveLength(2)
+    expect(app.screen.ui.loadingOpen()).toBe(false)
+    vi.advanceTimersByTime(SLOW_RUN_MS)
     expect(toastTitles()).toEqual(['下载失败'])
   })
 

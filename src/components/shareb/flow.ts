@@ -87,24 +87,24 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
     state.show_share_modal = false
   }
 
-  /** Downloads one path and saves it; true once it is in the album. */
-  async function fetchAndSave(url: string, kind: 'image' | 'video'): Promise<boolean> {
+  /** Downloads one path and saves it: 'saved' once it is in the album, 'refused' when the album said no. */
+  async function fetchAndSave(url: string, kind: 'image' | 'video'): Promise<'saved' | 'skipped' | 'refused'> {
     let file
     try {
       file = await app.device.download(url)
     } catch {
-      return false
+      return 'skipped'
     }
     // Another status is skipped without a message, as a failed transfer is.
-    if (file.statusCode !== 200) return false
+    if (file.statusCode !== 200) return 'skipped'
     try {
       if (kind === 'image') await app.device.album.saveImageToPhotosAlbum(file.tempFilePath)
       else await app.device.album.saveVideoToPhotosAlbum(file.tempFilePath)
     } catch {
       toast(app, '下载失败')
-      return false
+      return 'refused'
     }
-    return true
+    return 'saved'
   }
 
   /** "下载图片": every picture of the share goes out at once; the saved count decides when the run is over. */
@@ -158,9 +158,12 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       return
     }
     let saved = 0
+    let refused = false
     await Promise.all(
       paths.map(async (p) => {
-        if (!(await fetchAndSave(tpl() + p, 'image'))) return
+        const out = await fetchAndSave(tpl() + p, 'image')
+        if (out === 'refused') refused = true
+        if (out !== 'saved') return
         saved++
         if (saved !== n) return
         finish()
@@ -168,6 +171,8 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
         else void app.ui.showModal({ title: '提示', content: '保存成功，请进入相册查看', showCancel: false })
       }),
     )
+    // Every picture has had its turn and the album refused one: "下载失败" is the last word, not the slow-network notice.
+    if (!finished && refused) finish()
   }
 
   /** "下载视频": the goods' first video path is downloaded and saved. */
@@ -189,7 +194,7 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       toast(app, '暂无视频素材', 2000)
       return
     }
-    if (await fetchAndSave(tpl() + path, 'video')) {
+    if ((await fetchAndSave(tpl() + path, 'video')) === 'saved') {
       void app.ui.showModal({ title: '提示', content: '视频保存成功，请进入相册查看', showCancel: false })
     }
   }

@@ -135,3 +135,46 @@ describe('label goods list', () => {
     expect(list.state.goodslist.map((g) => g.goods_id)).toEqual([20, 21, 22, 23, 24])
   })
 })
+
+describe('both lists after a failed page', () => {
+  const open = async (which: 'goods' | 'label') => {
+    const app = createTestApp()
+    app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 0 })
+    app.server.on('GET api/lablegoods/loadlablecate', { code: 1, msg: '', data: { lablemenu: [] } })
+    const call = which === 'goods' ? LIST : LABEL
+    return { app, call, open: () => (which === 'goods' ? app.openPage('/pages/goods/goods', createGoodsPage) : app.openPage('/pages/goods/lablegoods', createLablegoodsPage)) }
+  }
+
+  it.each([
+    ['goods', 'a refusal', { code: 0, msg: '系统繁忙', data: null }, '系统繁忙'],
+    ['goods', 'a transport failure', new Error('offline'), '网络错误'],
+    ['label', 'a refusal', { code: 0, msg: '系统繁忙', data: null }, '系统繁忙'],
+    ['label', 'a transport failure', new Error('offline'), '网络连接失败，请检查网络是否正常'],
+  ] as const)('%s list: %s ends "加载中" and shows "%s"', async (which, _, answer, text) => {
+    const { app, call, open: show } = await open(which)
+    app.server.on(call, () => answer)
+    const list = await show()
+    await flush()
+    expect(list.state.show_loading_bar).toBe(false)
+    expect(app.screen.toasts.map((t) => t.title)).toContain(text)
+  })
+
+  it.each(['goods', 'label'] as const)('%s list: reaching the bottom again while a page is out asks nothing more', async (which) => {
+    const { app, call, open: show } = await open(which)
+    const held: ((v: unknown) => void)[] = []
+    app.server.on(call, () => new Promise((r) => held.push(r)))
+    const list = await show()
+    await flush()
+    held[0]({ code: 1, msg: '', data: rows(10) })
+    await flush()
+    list.onReachBottom()
+    list.onReachBottom()
+    list.onReachBottom()
+    await flush()
+    expect(app.server.sent(call)).toHaveLength(2)
+    held[1]({ code: 1, msg: '', data: rows(10, 11) })
+    await flush()
+    list.onReachBottom()
+    expect(app.server.sent(call)).toHaveLength(3)
+  })
+})

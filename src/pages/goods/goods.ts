@@ -31,9 +31,12 @@ export function createGoodsPage(app: AppContext) {
     pulldown_off: false,
   })
   let shownOnce = false
+  /** List calls still out: reaching the bottom asks for no further page meanwhile. */
+  let pending = 0
 
   function getGoodsList() {
     const { page, cat_id, sort, sort_type, keywords, search_where } = state
+    pending += 1
     app.http.get('api/Goodscate/getgoodslist', { page, cat_id, sort, sort_type, keywords, search_where, token: state.token }).then(
       (res) => {
         const code = Number(res.code)
@@ -46,11 +49,15 @@ export function createGoodsPage(app: AppContext) {
           state.no_more = asText(res.msg) || '没有更多了'
           state.show_loading_bar = false
         } else {
+          state.show_loading_bar = false
           toastNone(app, asText(res.msg))
         }
       },
-      () => toastNone(app, '网络错误'),
-    )
+      () => {
+        state.show_loading_bar = false
+        toastNone(app, '网络错误')
+      },
+    ).finally(() => (pending -= 1))
   }
 
   function getcartnum() {
@@ -118,7 +125,7 @@ export function createGoodsPage(app: AppContext) {
     },
 
     onReachBottom() {
-      if (state.no_more) return
+      if (state.no_more || pending) return
       state.page += 1
       getGoodsList()
     },

@@ -103,6 +103,18 @@ describe('goods detail', () => {
     expect(app.stack()).toEqual(['/pages/tabBar/index/index'])
   })
 
+  it('a refused detail left by the user before 1500 ms closes nothing else', async () => {
+    const app = createTestApp()
+    app.server.on(INFO, { code: 0, msg: '商品不存在或已下架', data: null })
+    await app.nav.switchTab('/pages/tabBar/index/index')
+    await app.nav.navigateTo('/pages/goods/goods')
+    await app.openPage('/pages/goods/info?goods_id=999', createInfoPage)
+    await flush()
+    app.nav.systemBack()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.stack()).toEqual(['/pages/tabBar/index/index', '/pages/goods/goods'])
+  })
+
   it('takes back over for the open picker, then lets the screen go', async () => {
     const app = createTestApp()
     const info = await open(app)

@@ -64,9 +64,11 @@ export function createInfoPage(app: AppContext) {
     show_attra_picker: false,
   })
 
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+
   function leaveLater(title: string) {
     toastNone(app, title)
-    setTimeout(() => void app.nav.navigateBack(1).catch(() => {}), 1500)
+    backTimer = setTimeout(() => void app.nav.navigateBack(1).catch(() => {}), 1500)
   }
 
   function getgoodsinfo() {
@@ -199,6 +201,11 @@ export function createInfoPage(app: AppContext) {
     onShow() {
       state.stype = asNumber(app.store.stype, 1)
       state.is_review = asNumber(app.local.get('is_review'))
+    },
+
+    /** A screen closed before its timer would otherwise close the one below. */
+    onUnload() {
+      if (backTimer) clearTimeout(backTimer)
     },
 
     /** Back order: the share sheet, then the picker, then the screen. */

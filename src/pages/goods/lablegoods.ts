@@ -30,6 +30,8 @@ export function createLablegoodsPage(app: AppContext) {
     show_attra_picker: false,
     pulldown_off: false,
   })
+  /** List calls still out: reaching the bottom asks for no further page meanwhile. */
+  let pending = 0
 
   function loadlablecate() {
     app.http.get('api/Lablegoods/loadlablecate', { lable_id: state.lable_id }).then(
@@ -51,12 +53,16 @@ export function createLablegoodsPage(app: AppContext) {
     }
     const target = state.goodslist
     const { page, lable_id, sort, sort_type } = state
+    pending += 1
     app.http.get('api/Lablegoods/getlablegoods', { page, lable_id, sort, sort_type, token: state.token }).then(
       (res) => {
         app.ui.stopPullDownRefresh()
         const code = Number(res.code)
         const current = target === state.goodslist
-        if (code === 0) return toastNone(app, asText(res.msg))
+        if (code === 0) {
+          if (current) state.show_loading_bar = false
+          return toastNone(app, asText(res.msg))
+        }
         const rows = code === 1 || code === 2 ? asRows(res.data) : []
         if (!current) return
         if (rows.length) {
@@ -68,9 +74,10 @@ export function createLablegoodsPage(app: AppContext) {
       },
       () => {
         app.ui.stopPullDownRefresh()
+        if (target === state.goodslist) state.show_loading_bar = false
         toastNone(app, '网络连接失败，请检查网络是否正常')
       },
-    )
+    ).finally(() => (pending -= 1))
   }
 
   function restart() {
@@ -123,7 +130,7 @@ export function createLablegoodsPage(app: AppContext) {
     },
 
     onReachBottom() {
-      if (!state.show_loading_bar) return
+      if (!state.show_loading_bar || pending) return
       state.page += 1
       getlablegoods()
     },

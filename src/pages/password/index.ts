@@ -8,6 +8,8 @@ const NONE = { icon: 'none', duration: 1500 } as const
 /** Changing the login password. */
 export function createPasswordPage(app: AppContext) {
   const state = reactive({ old: '', new: '', qrpwd: '', user: null as Record<string, unknown> | null, sending: false })
+  /** Set once changed: the screen is on its way back and sends nothing more. */
+  let backTimer: ReturnType<typeof setTimeout> | null = null
 
   async function getuser() {
     try {
@@ -35,12 +37,12 @@ export function createPasswordPage(app: AppContext) {
       void app.ui.showToast({ title: failed[1], ...NONE })
       return
     }
-    if (state.sending) return
+    if (state.sending || backTimer) return
     state.sending = true
     try {
       const res = await app.http.get('api/user/updatepwd', { user_id: app.local.get('user_id'), old: state.old, new: state.new, qrpwd: state.qrpwd })
       void app.ui.showToast({ title: String(res.msg ?? ''), ...NONE })
-      if (Number(res.code) !== 0 && res.code) setTimeout(() => void app.nav.navigateBack(1), 1500)
+      if (Number(res.code) !== 0 && res.code) backTimer = setTimeout(() => void app.nav.navigateBack(1), 1500)
     } catch {
       // nothing to show on a transport failure
     } finally {
@@ -55,6 +57,9 @@ export function createPasswordPage(app: AppContext) {
     onLoad() {
       if (isSet(app.local.get('token'))) void getuser()
       else checkLogin(app)
+    },
+    onUnload() {
+      if (backTimer) clearTimeout(backTimer)
     },
   }
 }

@@ -138,6 +138,40 @@ describe('payment password', () => {
   })
 })
 
+describe('after a success the screen is on its way back', () => {
+  it.each([
+    ['payment password', '/pages/user/paypass', 'GET api/findpass/uppaypass'],
+    ['login password', '/pages/password/index', 'GET api/user/updatepwd'],
+  ] as const)('%s: a second tap sends nothing, and leaving first keeps the timer from closing more screens', async (_, url, call) => {
+    await app.nav.navigateTo('/pages/user/index')
+    await app.nav.navigateTo('/pages/user/chgphone')
+    await app.nav.navigateTo('/pages/user/paycode')
+    const p = url === '/pages/user/paypass' ? await app.openPage(url, createPaypassPage) : await app.openPage(url, createPasswordPage)
+    await flush()
+    app.server.on(call, { code: 1, msg: '成功', data: null })
+    Object.assign(p.state, { old: 'old', new: '246810', qrpwd: '246810' })
+    const send = () => ('save' in p ? p.save() : p.submit())
+    await send()
+    await send()
+    expect(app.server.sent(call)).toHaveLength(1)
+    await app.nav.navigateBack(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.stack()).toEqual(['/pages/user/index', '/pages/user/chgphone', '/pages/user/paycode'])
+  })
+
+  it('phone verification: a refused account lookup goes back only while the screen is open', async () => {
+    await app.nav.navigateTo('/pages/user/index')
+    await app.nav.navigateTo('/pages/user/chgphone')
+    app.server.on('GET api/user/getuser', { code: 0, msg: '账号异常', data: null })
+    await app.openPage('/pages/user/paycode', createPaycodePage)
+    await flush()
+    expect(titles()).toEqual(['账号异常'])
+    await app.nav.navigateBack(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.stack()).toEqual(['/pages/user/index', '/pages/user/chgphone'])
+  })
+})
+
 describe('bestPaymentPassword', () => {
   it('submits six digits by itself, submits an empty entry on "确定", and cancels', async () => {
     const w = mount(BestPaymentPassword, { props: { show: true, value: '', digits: '6' }, attachTo: document.body })

@@ -9,6 +9,7 @@ const toast = (app: AppContext, title: string, duration = 1500) => app.ui.showTo
 export function createPaycodePage(app: AppContext) {
   const state = reactive({ phone: '', yzm: '', count: 0 })
   let timer: ReturnType<typeof setInterval> | null = null
+  let backTimer: ReturnType<typeof setTimeout> | null = null
 
   function stop() {
     if (timer) clearInterval(timer)
@@ -31,7 +32,7 @@ export function createPaycodePage(app: AppContext) {
       if (Number(res.code) !== 0 && res.code) state.phone = String(res.data?.phone ?? '')
       else {
         void toast(app, String(res.msg ?? ''))
-        setTimeout(() => void app.nav.navigateBack(1), 1500)
+        backTimer = setTimeout(() => void app.nav.navigateBack(1), 1500)
       }
     } catch {
       // the phone stays empty; sending then asks for it
@@ -86,6 +87,9 @@ export function createPaycodePage(app: AppContext) {
       if (isSet(app.local.get('token'))) void getuser()
       else checkLogin(app)
     },
-    onUnload: stop,
+    onUnload() {
+      stop()
+      if (backTimer) clearTimeout(backTimer)
+    },
   }
 }

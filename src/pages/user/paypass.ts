@@ -8,6 +8,8 @@ const NONE = { icon: 'none', duration: 1500 } as const
 /** Setting the payment password, once the phone is verified. */
 export function createPaypassPage(app: AppContext) {
   const state = reactive({ new: '', qrpwd: '', sending: false })
+  /** Set once saved: the screen is on its way back and sends nothing more. */
+  let backTimer: ReturnType<typeof setTimeout> | null = null
 
   /** After every change of an input: anything but digits asks again and empties that input. */
   async function changed(field: 'new' | 'qrpwd', text: string) {
@@ -26,13 +28,13 @@ export function createPaypassPage(app: AppContext) {
       void app.ui.showToast({ title: '两次密码不一致', ...NONE })
       return
     }
-    if (state.sending) return
+    if (state.sending || backTimer) return
     state.sending = true
     try {
       const res = await app.http.get('api/Findpass/upPaypass', { token: app.local.get('token'), new: state.new, qrpwd: state.qrpwd })
       void app.ui.showToast({ title: String(res.msg ?? ''), ...NONE })
       // Back past the phone verification to the screen that opened it.
-      if (Number(res.code) !== 0 && res.code) setTimeout(() => void app.nav.navigateBack(2), 1500)
+      if (Number(res.code) !== 0 && res.code) backTimer = setTimeout(() => void app.nav.navigateBack(2), 1500)
     } catch {
       // nothing to show on a transport failure
     } finally {
@@ -46,6 +48,9 @@ export function createPaypassPage(app: AppContext) {
     save,
     onLoad() {
       if (!isSet(app.local.get('token'))) checkLogin(app)
+    },
+    onUnload() {
+      if (backTimer) clearTimeout(backTimer)
     },
   }
 }

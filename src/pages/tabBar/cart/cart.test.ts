@@ -129,6 +129,19 @@ describe('cart list and selection', () => {
     expect(app.stack()).toContain('/pages/maintain')
   })
 
+  it('a refused load answered after the user moved on closes nothing', async () => {
+    let answer!: (v: unknown) => void
+    app.server.on('GET api/goodscate/getcartlist', () => new Promise((r) => (answer = r)))
+    await app.openPage('/pages/tabBar/cart/cart', createCartPage)
+    await flush()
+    await app.nav.navigateTo('/pages/goods/info?goods_id=1')
+    await app.nav.navigateTo('/pages/goods/goods')
+    answer({ code: 0, msg: '请稍后再试', data: null })
+    await flush()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.stack()).toEqual(['/pages/tabBar/cart/cart', '/pages/goods/info?goods_id=1', '/pages/goods/goods'])
+  })
+
   it('the refresh overlay hides on every answer, a transport failure included', async () => {
     const p = await open()
     app.server.on('GET api/goodscate/getcartlist', () => new Error('offline'))

@@ -92,7 +92,8 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
       } else {
         void toast(String(res.msg ?? '')).then(() =>
           setTimeout(() => {
-            if (app.nav.pages().length > 1) void app.nav.navigateBack(1)
+            // Only while the cart is still in front: a screen opened since must not be the one closed.
+            if (app.nav.top()?.route.path === 'pages/tabBar/cart/cart' && app.nav.pages().length > 1) void app.nav.navigateBack(1)
           }, 1500),
         )
       }
