@@ -3,10 +3,11 @@ import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import { passChecks } from '@/common/checks'
+import { createLeaveLater } from '@/common/leave'
 
 export function createFeedbackPage(app: AppContext) {
   const state = reactive({ title: '', content: '', contact: '', submitting: false })
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = createLeaveLater(app)
 
   async function submit() {
     const token = app.local.get('token')
@@ -26,13 +27,13 @@ export function createFeedbackPage(app: AppContext) {
     )
       return
     // A second tap must not send the same feedback twice.
-    if (state.submitting || leaving) return
+    if (state.submitting || leave.pending()) return
     state.submitting = true
     try {
       const res = await app.http.get('api/user/userOpinion', { token, title, content, contact })
       const msg = typeof res.msg === 'string' ? res.msg : ''
       void app.ui.showToast({ title: msg, icon: 'none', duration: 1500 })
-      if (Number(res.code)) leaving = setTimeout(() => void app.nav.navigateBack(1), 1500)
+      if (Number(res.code)) leave.later(1500)
     } catch {
       void app.ui.showToast({ title: '请检查网络连接', icon: 'none', duration: 1500 })
     } finally {
@@ -45,7 +46,7 @@ export function createFeedbackPage(app: AppContext) {
     submit,
     // Left early by hand: the timer must not close the screen below as well.
     onUnload() {
-      if (leaving) clearTimeout(leaving)
+      leave.cancel()
     },
   }
 }

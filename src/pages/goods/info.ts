@@ -9,6 +9,7 @@ import { createShareFlow, type ShareArticle } from '@/components/shareb/flow'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
+import { createLeaveLater } from '@/common/leave'
 
 export interface DetailGoods extends ShareArticle {
   goods_name: string
@@ -64,11 +65,11 @@ export function createInfoPage(app: AppContext) {
     show_attra_picker: false,
   })
 
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const leave = createLeaveLater(app)
 
   function leaveLater(title: string) {
     toastNone(app, title)
-    backTimer = setTimeout(() => void app.nav.navigateBack(1).catch(() => {}), 1500)
+    leave.later(1500)
   }
 
   function getgoodsinfo() {
@@ -205,7 +206,7 @@ export function createInfoPage(app: AppContext) {
 
     /** A screen closed before its timer would otherwise close the one below. */
     onUnload() {
-      if (backTimer) clearTimeout(backTimer)
+      leave.cancel()
     },
 
     /** Back order: the share sheet, then the picker, then the screen. */

@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSmsCountdown, msgOf, nonZero } from './common'
 import { passChecks } from '@/common/checks'
+import { createLeaveLater } from '@/common/leave'
 
 export function createFindpassPage(app: AppContext) {
   const state = reactive({ username: '', smscode: '', password: '', code: false, codetime: 60, submitting: false })
   const sms = createSmsCountdown(app, state)
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = createLeaveLater(app)
 
   async function confirm() {
     const phone = state.username.trim()
@@ -20,12 +21,12 @@ export function createFindpassPage(app: AppContext) {
       ])
     )
       return
-    if (state.submitting || leaving) return
+    if (state.submitting || leave.pending()) return
     state.submitting = true
     try {
       const res = await app.http.get('api/findpass/uppassword', { phone, code, pass })
       void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
-      if (nonZero(res.code)) leaving = setTimeout(() => void app.nav.navigateBack(1), 2000)
+      if (nonZero(res.code)) leave.later(2000)
     } catch {
       // A transport failure shows nothing; the inputs stay.
     } finally {
@@ -47,7 +48,7 @@ export function createFindpassPage(app: AppContext) {
     onUnload() {
       sms.stop()
       // Left early by hand: the timer must not close the screen below as well.
-      if (leaving) clearTimeout(leaving)
+      leave.cancel()
     },
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSmsCountdown, msgOf, nonZero, pactUrl, visibility, wechatLogin } from './common'
 import { passChecks } from '@/common/checks'
+import { createLeaveLater } from '@/common/leave'
 
 export function createRegaPage(app: AppContext) {
   const state = reactive({
@@ -18,7 +19,7 @@ export function createRegaPage(app: AppContext) {
     submitting: false,
   })
   const sms = createSmsCountdown(app, state)
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = createLeaveLater(app)
 
   async function register() {
     const user = state.username.trim()
@@ -33,14 +34,14 @@ export function createRegaPage(app: AppContext) {
     )
       return
     // One registration at a time; after a success the screen is on its way out.
-    if (state.submitting || leaving) return
+    if (state.submitting || leave.pending()) return
     state.submitting = true
     try {
       const res = await app.http.get('api/reg/index', { user, code, pass, invitation_code: state.invitation.trim() })
       void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
       if (nonZero(res.code)) {
         app.store.autologin = { user, code, pass }
-        leaving = setTimeout(() => void app.nav.navigateBack(1), 2000)
+        leave.later(2000)
       }
     } catch {
       // A transport failure shows nothing; the inputs stay.
@@ -67,7 +68,7 @@ export function createRegaPage(app: AppContext) {
     onUnload() {
       sms.stop()
       // Left early by hand: the timer must not close the screen below as well.
-      if (leaving) clearTimeout(leaving)
+      leave.cancel()
     },
   }
 }

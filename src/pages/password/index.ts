@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
+import { createLeaveLater } from '@/common/leave'
 
 const NONE = { icon: 'none', duration: 1500 } as const
 
@@ -9,7 +10,7 @@ const NONE = { icon: 'none', duration: 1500 } as const
 export function createPasswordPage(app: AppContext) {
   const state = reactive({ old: '', new: '', qrpwd: '', user: null as Record<string, unknown> | null, sending: false })
   /** Set once changed: the screen is on its way back and sends nothing more. */
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const leave = createLeaveLater(app)
 
   async function getuser() {
     try {
@@ -37,12 +38,12 @@ export function createPasswordPage(app: AppContext) {
       void app.ui.showToast({ title: failed[1], ...NONE })
       return
     }
-    if (state.sending || backTimer) return
+    if (state.sending || leave.pending()) return
     state.sending = true
     try {
       const res = await app.http.get('api/user/updatepwd', { user_id: app.local.get('user_id'), old: state.old, new: state.new, qrpwd: state.qrpwd })
       void app.ui.showToast({ title: String(res.msg ?? ''), ...NONE })
-      if (Number(res.code) !== 0 && res.code) backTimer = setTimeout(() => void app.nav.navigateBack(1), 1500)
+      if (Number(res.code) !== 0 && res.code) leave.later(1500)
     } catch {
       // nothing to show on a transport failure
     } finally {
@@ -59,7 +60,7 @@ export function createPasswordPage(app: AppContext) {
       else checkLogin(app)
     },
     onUnload() {
-      if (backTimer) clearTimeout(backTimer)
+      leave.cancel()
     },
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
+import { createLeaveLater } from '@/common/leave'
 
 const toast = (app: AppContext, title: string, duration = 1500) => app.ui.showToast({ title, icon: 'none', duration })
 
@@ -9,7 +10,7 @@ const toast = (app: AppContext, title: string, duration = 1500) => app.ui.showTo
 export function createPaycodePage(app: AppContext) {
   const state = reactive({ phone: '', yzm: '', count: 0 })
   let timer: ReturnType<typeof setInterval> | null = null
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const leave = createLeaveLater(app)
 
   function stop() {
     if (timer) clearInterval(timer)
@@ -32,7 +33,7 @@ export function createPaycodePage(app: AppContext) {
       if (Number(res.code) !== 0 && res.code) state.phone = String(res.data?.phone ?? '')
       else {
         void toast(app, String(res.msg ?? ''))
-        backTimer = setTimeout(() => void app.nav.navigateBack(1), 1500)
+        leave.later(1500)
       }
     } catch {
       // the phone stays empty; sending then asks for it
@@ -89,7 +90,7 @@ export function createPaycodePage(app: AppContext) {
     },
     onUnload() {
       stop()
-      if (backTimer) clearTimeout(backTimer)
+      leave.cancel()
     },
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
+import { createLeaveLater } from '@/common/leave'
 
 const NONE = { icon: 'none', duration: 1500 } as const
 
@@ -9,7 +10,7 @@ const NONE = { icon: 'none', duration: 1500 } as const
 export function createPaypassPage(app: AppContext) {
   const state = reactive({ new: '', qrpwd: '', sending: false })
   /** Set once saved: the screen is on its way back and sends nothing more. */
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const leave = createLeaveLater(app)
 
   /** After every change of an input: anything but digits asks again and empties that input. */
   async function changed(field: 'new' | 'qrpwd', text: string) {
@@ -28,13 +29,13 @@ export function createPaypassPage(app: AppContext) {
       void app.ui.showToast({ title: '两次密码不一致', ...NONE })
       return
     }
-    if (state.sending || backTimer) return
+    if (state.sending || leave.pending()) return
     state.sending = true
     try {
       const res = await app.http.get('api/Findpass/upPaypass', { token: app.local.get('token'), new: state.new, qrpwd: state.qrpwd })
       void app.ui.showToast({ title: String(res.msg ?? ''), ...NONE })
       // Back past the phone verification to the screen that opened it.
-      if (Number(res.code) !== 0 && res.code) backTimer = setTimeout(() => void app.nav.navigateBack(2), 1500)
+      if (Number(res.code) !== 0 && res.code) leave.later(1500, 2)
     } catch {
       // nothing to show on a transport failure
     } finally {
@@ -50,7 +51,7 @@ export function createPaypassPage(app: AppContext) {
       if (!isSet(app.local.get('token'))) checkLogin(app)
     },
     onUnload() {
-      if (backTimer) clearTimeout(backTimer)
+      leave.cancel()
     },
   }
 }
