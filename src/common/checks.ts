@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/context'
+import { toastNone } from '@/common/toast'
 
 /** A form check: when `failed` holds, `message` is shown and the form goes no further. */
 export type FormCheck = [failed: boolean, message: string]
@@ -7,6 +8,6 @@ export type FormCheck = [failed: boolean, message: string]
 export function passChecks(app: Pick<AppContext, 'ui'>, checks: FormCheck[]): boolean {
   const failed = checks.find(([bad]) => bad)
   if (!failed) return true
-  void app.ui.showToast({ title: failed[1], icon: 'none', duration: 1500 })
+  void toastNone(app, failed[1])
   return false
 }

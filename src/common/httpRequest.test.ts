@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush } from '@/platform/testing'
-import { MalformedAnswerError } from './httpRequest'
+import { createTestApp, flush } from '@/testing'
+import { isShownFailure, MalformedAnswerError } from './httpRequest'
 
 const settle = (p: Promise<unknown>) => {
   const seen = { done: false, failed: false }
@@ -61,16 +61,35 @@ describe('request client', () => {
     expect(app.local.get('token')).toBe('')
     expect(app.local.get('clientid')).toBe('')
     expect(app.stack()).toEqual(['/pages/login/index'])
-    expect(seen).toEqual({ done: false, failed: false })
+    expect(seen).toEqual({ done: false, failed: true })
   })
 
-  it('shows the error dialog on a status other than 200 and never settles the call', async () => {
+  it('gives several 401 answers arriving together one toast and one login screen', async () => {
+    const app = createTestApp()
+    app.local.set('token', 't')
+    app.server.on('GET api/a', { code: 401, msg: 'x', data: null })
+    app.server.on('GET api/b', { code: 401, msg: 'x', data: null })
+    const a = app.http.get('api/a').catch((e: unknown) => e)
+    const b = app.http.get('api/b').catch((e: unknown) => e)
+    expect(isShownFailure(await a)).toBe(true)
+    expect(isShownFailure(await b)).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.screen.toasts).toHaveLength(1)
+    expect(app.stack()).toEqual(['/pages/login/index'])
+    // A later lost login gets its own re-login again.
+    app.local.set('token', 't2')
+    await app.http.get('api/a').catch(() => {})
+    expect(app.screen.toasts).toHaveLength(2)
+  })
+
+  it('shows the error dialog on a status other than 200, then fails the call as already shown', async () => {
     const app = createTestApp()
     app.server.on('GET api/boom', { statusCode: 500, data: 'oops' })
-    const seen = settle(app.http.get('api/boom'))
+    const err = await app.http.get('api/boom').catch((e: unknown) => e)
     await flush()
     expect(app.screen.modals).toEqual([{ title: '友情提示', content: '网络请求出错', showCancel: false }])
-    expect(seen).toEqual({ done: false, failed: false })
+    expect(isShownFailure(err)).toBe(true)
+    expect(app.screen.toasts).toEqual([])
   })
 
   it('hands a transport failure (a time-out) to the caller’s failure path', async () => {

@@ -21,6 +21,22 @@ export class MalformedAnswerError extends Error {
   }
 }
 
+/**
+ * A request whose failure the client has already shown: the "网络请求出错" dialog (a status other than 200)
+ * or the forced re-login (`code` 401). The caller's failure path runs so guards, loaders and the pull-down
+ * are released, but it shows nothing more.
+ */
+export class RequestShownError extends Error {
+  constructor(readonly kind: 'http' | 'relogin') {
+    super(kind === 'http' ? 'http status' : 'login ended')
+    this.name = 'RequestShownError'
+  }
+}
+
+export function isShownFailure(err: unknown): err is RequestShownError {
+  return err instanceof RequestShownError
+}
+
 export interface RequestClient {
   config: ConfigLookup
   get<T = unknown>(path: string, params?: HttpParams, contentType?: string): Promise<Envelope<T>>
@@ -42,8 +58,6 @@ export interface RequestDeps {
   config: ConfigLookup
   version?: string
 }
-
-const never = <T>() => new Promise<T>(() => {})
 
 export function getVersion(version: string = appIdentity.version): string {
   return 'v' + version.replace(/\./g, '')
@@ -73,9 +87,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     void ui.showModal({ title: '友情提示', content: text, showCancel: false }).then(() => action?.())
   }
 
+  // Several 401 answers that arrive together (a start with a stale token) lead to one toast and one login screen.
+  let reloginPending = false
   function doLogin() {
+    if (reloginPending) return
+    reloginPending = true
     void ui.showToast({ title: '您未登录或登录已失效，正在跳转到登录页', icon: 'none', duration: 2000 })
     setTimeout(() => {
+      reloginPending = false
       local.clear()
       void nav.navigateTo('/pages/login/index').catch(() => {})
     }, 2000)
@@ -93,14 +112,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     })
     if (res.statusCode !== 200) {
       showError('网络请求出错')
-      return never()
+      throw new RequestShownError('http')
     }
     const body = res.data
     if (!isEnvelope(body)) throw new MalformedAnswerError(body)
     if (body.code === 401) {
       ui.hideNavigationBarLoading()
       doLogin()
-      return never()
+      throw new RequestShownError('relogin')
     }
     return body as Envelope<T>
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, flush } from '@/platform/testing'
+import { createTestApp, flush } from '@/testing'
 import { jumpPage, jumpUrl } from './jump'
 
 describe('jump rule', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flush } from '@/platform/testing'
+import { flush } from '@/testing'
 import { createImClient, toBase64, type SocketLike } from './client'
 
 /** A socket the test answers by hand; frames the client sent are parsed. */

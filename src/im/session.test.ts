@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fakeIm, flush, imConversation, imMessage } from '@/platform/testing'
+import { createTestApp, fakeIm, flush, imConversation, imMessage } from '@/testing'
 import { createImSession } from './session'
 
 const credentials = {
@@ -90,8 +90,8 @@ describe('jglogin', () => {
   it('does not stay locked by a start whose answer never came', async () => {
     let t = 1_000_000
     const { app, fake, asked } = setup({ now: () => t })
-    // A call the request client handles itself (here: a dropped login) never settles.
-    app.server.on('GET api/im/credentials', () => ({ code: 401, msg: '请先登录', data: null }))
+    // A start whose answer never comes (the request is lost on the way).
+    app.server.on('GET api/im/credentials', () => new Promise(() => {}))
     app.imSession.jglogin()
     await flush(10)
     app.imSession.jglogin()

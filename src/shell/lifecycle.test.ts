@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush } from '@/platform/testing'
+import { createTestApp, flush } from '@/testing'
 import { createAppShell } from './lifecycle'
 
 function shell(opts: { loggedIn?: boolean; imLoggedIn?: boolean } = {}) {

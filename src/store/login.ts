@@ -4,6 +4,7 @@ import type { StoredValue } from '@/platform/types'
 import { configText, type ConfigLookup } from '@/common/config'
 import type { AppStateFields } from './index'
 import { isSet, type LocalStore } from './local'
+import { toastNone } from '@/common/toast'
 
 /** The `data` of a successful login answer, as saveLogin reads it. Fields may be missing. */
 export interface LoginRecord {
@@ -46,7 +47,7 @@ export function createSaveLogin({ local, ui, nav, config }: LoginDeps) {
     }
     if (!text(user.phone)) {
       local.set('no_phone', 1)
-      void ui.showToast({ title: '请绑定手机', icon: 'none', duration: 1500 }).then(() => {
+      void toastNone({ ui }, '请绑定手机').then(() => {
         setTimeout(() => void nav.navigateTo('/pages/user/nophone').catch(() => {}), 1000)
       })
       return
@@ -54,7 +55,7 @@ export function createSaveLogin({ local, ui, nav, config }: LoginDeps) {
     if (text(user.real_name)) {
       local.set('realname', text(user.real_name))
     } else {
-      void ui.showToast({ title: '请先完善个人信息', icon: 'none', duration: 1500 }).then(() => {
+      void toastNone({ ui }, '请先完善个人信息').then(() => {
         setTimeout(() => void nav.navigateTo('/pages/account/bindinfo').catch(() => {}), 1000)
       })
     }

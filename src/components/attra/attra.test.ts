@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { appContextKey } from '@/app/context'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import Attra from './Attra.vue'
 import { addToCart, fetchPickerData } from './index'
 import { createAttraModel } from './model'
@@ -88,7 +88,7 @@ describe('picker', () => {
     const { m } = picker(app)
     m.addnum(1)
     expect(m.state.rela[0][1].num).toBe(0)
-    expect(app.screen.toasts).toEqual([{ title: '暂无库存！', icon: 'none', duration: 1500, mask: false }])
+    expect(app.screen.toasts).toEqual([{ title: '暂无库存！', icon: 'none', duration: 1500 }])
     for (let i = 0; i < 7; i++) m.addnum(0)
     expect(m.state.rela[0][0].num).toBe(5)
     expect(app.screen.toasts).toHaveLength(1)
@@ -239,7 +239,7 @@ describe('picker data and add-to-cart of the callers', () => {
     expect(req.params).toMatchObject({ list: lines, buyorcart: 0, token: 'tk' })
     expect(app.local.get('info_rec')).toBe('12,15')
     expect(app.stack()).toEqual(['/pages/tabBar/cart/cart'])
-    expect(app.screen.toasts).toEqual([{ title: '加入购物车成功', icon: 'none', duration: 1500, mask: false }])
+    expect(app.screen.toasts).toEqual([{ title: '加入购物车成功', icon: 'none', duration: 1500 }])
   })
 
   it('"加入购物车" shows msg, closes and stays; a failure code keeps the picker open; no lines sends nothing', async () => {

@@ -2,10 +2,10 @@ import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerCaller, PickerMode } from './types'
+import { toastNone } from '@/common/toast'
 
 export type { AttrGoods, CartLine, PickerCaller, PickerMode, SizeRow } from './types'
 
-const TOAST = { icon: 'none', duration: 1500, mask: false } as const
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
@@ -21,7 +21,7 @@ export async function fetchPickerData(app: AppContext, goods_id: number | string
   try {
     const res = await app.http.get<unknown>('api/index/inAttr', caller === 'home' ? { goods_id } : { goods_id, token })
     if (caller === 'home' && Number(res.code) !== 1) {
-      void app.ui.showToast({ title: String(res.msg ?? ''), ...TOAST })
+      void toastNone(app, String(res.msg ?? ''))
       return null
     }
     if (!isObject(res.data)) return null
@@ -45,7 +45,7 @@ const adding = new WeakMap<object, unknown>()
  */
 export async function addToCart(app: AppContext, lines: CartLine[], mode: PickerMode, caller: PickerCaller): Promise<boolean> {
   if (!lines.length) {
-    void app.ui.showToast({ title: '请检查购买数量！', ...TOAST })
+    void toastNone(app, '请检查购买数量！')
     return false
   }
   const token = app.local.get('token')
@@ -55,12 +55,12 @@ export async function addToCart(app: AppContext, lines: CartLine[], mode: Picker
   try {
     res = await app.http.post<unknown>('api/GoodsCate/addCloseCart', { list: lines, buyorcart: 0, token }, 'application/json')
   } catch {
-    void app.ui.showToast({ title: '网络错误', ...TOAST })
+    void toastNone(app, '网络错误')
     return false
   } finally {
     if (adding.get(app.http) === token) adding.delete(app.http)
   }
-  void app.ui.showToast({ title: String(res.msg ?? ''), ...TOAST })
+  void toastNone(app, String(res.msg ?? ''))
   if (Number(res.code) !== 1) return false
   if (mode === 1) {
     const ids = Array.isArray(res.data) ? res.data : []

@@ -5,13 +5,13 @@ import { fromCents, toCents } from '@/common/money'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerMode, SizeRow } from './types'
+import { toastNone } from '@/common/toast'
 
 export interface AttraEvents {
   hideAttraPicker(): void
   updateattr(lines: CartLine[], mode: PickerMode): void
 }
 
-const TOAST = { icon: 'none', duration: 1500, mask: false } as const
 
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 const stockOf = (row: SizeRow) => Math.max(0, Math.floor(Number(row.attr_number)) || 0)
@@ -126,7 +126,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     if (!row) return
     const stock = stockOf(row)
     if (row.num < stock) row.num += 1
-    else if (stock === 0) void app.ui.showToast({ title: '暂无库存！', ...TOAST })
+    else if (stock === 0) void toastNone(app, '暂无库存！')
     computeTotals()
   }
 
@@ -149,7 +149,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     const stock = stockOf(row)
     if (n === null) row.num = 0
     else if (n > stock) {
-      void app.ui.showToast({ title: '库存不足！', ...TOAST })
+      void toastNone(app, '库存不足！')
       row.num = stock
     } else row.num = n
     computeTotals()
@@ -169,7 +169,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
       list = []
     }
     if (!list.length) {
-      void app.ui.showToast({ title: '暂无历史地址', ...TOAST })
+      void toastNone(app, '暂无历史地址')
       return
     }
     state.addrlist = list

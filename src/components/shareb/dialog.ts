@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { addMoney, fromCents, money } from '@/common/money'
 import { PRESETS, customMarkupCents, leftPrice, shareTextOf, typedPrice } from './rules'
 import type { ShareArticle } from './types'
+import { toastNone } from '@/common/toast'
 
 /** Below this window height the soft keyboard is up and the dialog moves up out of its way. */
 export const RAISE_BELOW = 400
@@ -97,9 +98,9 @@ export function createPreShareDialog(app: AppContext) {
   async function copyTitle() {
     try {
       await app.device.clipboard.setText(state.newdes)
-      void app.ui.showToast({ title: '内容已复制', icon: 'none', duration: 1500 })
+      void toastNone(app, '内容已复制')
     } catch {
-      void app.ui.showToast({ title: '复制失败', icon: 'none', duration: 1500 })
+      void toastNone(app, '复制失败')
     }
   }
 

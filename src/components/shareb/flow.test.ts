@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import { createShareFlow, SLOW_RUN_MS, type ShareArticle, type ShareVariant } from './flow'
 
 const goods = (over: Partial<ShareArticle> = {}): ShareArticle => ({
@@ -50,7 +50,7 @@ describe('starting a share', () => {
   it.each([[[]], [undefined], ['gen/a.png']])('refuses a goods whose pictures are %j', (galleryitems) => {
     const flow = createShareFlow(app, 'home')
     flow.showShare(goods({ galleryitems: galleryitems as never }))
-    expect(app.screen.toasts).toEqual([{ title: '暂无图片素材', icon: 'none', duration: 1500, mask: false }])
+    expect(app.screen.toasts).toEqual([{ title: '暂无图片素材', icon: 'none', duration: 1500 }])
     expect(flow.state.show_pre_modal).toBe(false)
     expect(flow.state.shareArticle).toBeNull()
   })
@@ -266,7 +266,7 @@ describe('downloading the pictures', () => {
     await flow.dowImg(12)
     expect(app.screen.ui.loadingOpen()).toBe(false)
     vi.advanceTimersByTime(SLOW_RUN_MS)
-    expect(app.screen.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500, mask: false }])
+    expect(app.screen.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }])
   })
 
   it('detail: starts with a toast, sends the shop price and ends with a modal', async () => {
@@ -275,7 +275,7 @@ describe('downloading the pictures', () => {
     await flow.dowImg(12)
     expect(app.server.sent('GET api/index/downimg')[0].params).toMatchObject({ share_id: 'ab+cd', size: '34-37|38-40', color: '白色', price: '199.90', addCode: 1, addWater: 0 })
     expect(app.screen.loading).toEqual([])
-    expect(app.screen.toasts).toEqual([{ title: '开始下载，请稍候', icon: 'none', duration: 2000, mask: false }])
+    expect(app.screen.toasts).toEqual([{ title: '开始下载，请稍候', icon: 'none', duration: 2000 }])
     expect(app.screen.modals).toEqual([{ title: '提示', content: '保存成功，请进入相册查看', showCancel: false }])
   })
 })
@@ -286,7 +286,7 @@ describe('downloading the video', () => {
     app.server.on('GET api/index/downvideo', (p: Record<string, unknown>) => ({ code: 1, msg: '', data: [`video/${p.goods_id}.mp4`, 'other.mp4'] }))
     await flow.dowVideo(12)
     expect(app.sharing.album.saved).toEqual([expect.objectContaining({ kind: 'video', source: 'https://files.test/video/12.mp4' })])
-    expect(app.screen.toasts).toEqual([{ title: '开始下载，请稍候', icon: 'none', duration: 2000, mask: false }])
+    expect(app.screen.toasts).toEqual([{ title: '开始下载，请稍候', icon: 'none', duration: 2000 }])
     expect(app.screen.modals).toEqual([{ title: '提示', content: '视频保存成功，请进入相册查看', showCancel: false }])
   })
 
@@ -294,7 +294,7 @@ describe('downloading the video', () => {
     const flow = await sharedFlow('home')
     app.server.on('GET api/index/downvideo', { code: 0, msg: '该商品暂无视频', data: null })
     await flow.dowVideo(12)
-    expect(app.screen.toasts[1]).toEqual({ title: '该商品暂无视频', icon: 'none', duration: 2000, mask: false })
+    expect(app.screen.toasts[1]).toEqual({ title: '该商品暂无视频', icon: 'none', duration: 2000 })
     app.server.on('GET api/index/downvideo', { code: 1, msg: '', data: ['video/12.mp4'] })
     app.sharing.downloads.answer(() => 404)
     await flow.dowVideo(12)

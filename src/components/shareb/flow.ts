@@ -5,6 +5,7 @@ import { createPreShareDialog } from './dialog'
 import { colorOf, homeShareId, momentsLink, newsizeOf, shareImageUrl } from './rules'
 import type { ShareArticle, ShareVariant } from './types'
 import type { WechatScene } from '@/platform/wechatShare'
+import { toastNone } from '@/common/toast'
 
 export type { ShareArticle, ShareVariant } from './types'
 export type { PreShareDialog } from './dialog'
@@ -12,7 +13,7 @@ export type { PreShareDialog } from './dialog'
 /** How long a picture run may take before the indicator gives way to the slow-network notice. */
 export const SLOW_RUN_MS = 8000
 
-const toast = (app: AppContext, title: string, duration = 1500, mask = false) => void app.ui.showToast({ title, icon: 'none', duration, mask })
+const toast = (app: AppContext, title: string, duration = 1500, mask = false) => void toastNone(app, title, { duration, mask })
 
 /** Paths of a list answer; anything that is not a list, or entries that are not texts, count as nothing. */
 function pathsOf(data: unknown): string[] {

@@ -4,6 +4,7 @@ import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import { passChecks } from '@/common/checks'
 import { createLeaveLater } from '@/common/leave'
+import { toastNone } from '@/common/toast'
 
 export function createFeedbackPage(app: AppContext) {
   const state = reactive({ title: '', content: '', contact: '', submitting: false })
@@ -32,10 +33,10 @@ export function createFeedbackPage(app: AppContext) {
     try {
       const res = await app.http.get('api/user/userOpinion', { token, title, content, contact })
       const msg = typeof res.msg === 'string' ? res.msg : ''
-      void app.ui.showToast({ title: msg, icon: 'none', duration: 1500 })
+      void toastNone(app, msg)
       if (Number(res.code)) leave.later(1500)
     } catch {
-      void app.ui.showToast({ title: '请检查网络连接', icon: 'none', duration: 1500 })
+      void toastNone(app, '请检查网络连接')
     } finally {
       state.submitting = false
     }

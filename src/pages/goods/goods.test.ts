@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, flush } from '@/platform/testing'
+import { createTestApp, flush } from '@/testing'
 import { createGoodsPage } from './goods'
 import { createLablegoodsPage } from './lablegoods'
 
@@ -56,7 +56,7 @@ describe('goods list', () => {
     list.onShow()
     list.onShow()
     await flush()
-    expect(app.screen.lastToast()).toEqual({ title: '请先登录', icon: 'none', duration: 1500, mask: false })
+    expect(app.screen.lastToast()).toEqual({ title: '请先登录', icon: 'none', duration: 1500 })
     app.server.on(LIST, new Error('offline'))
     list.search()
     await flush()

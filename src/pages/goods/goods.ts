@@ -6,8 +6,8 @@ import type { AttrGoods, PickerMode } from '@/components/attra'
 import type { PageQuery } from '@/platform/navigator'
 import { isSet } from '@/store/local'
 import { listPicker, listRow, type ListRow } from './listTile'
+import { toastNone } from '@/common/toast'
 
-const toastNone = (app: AppContext, title: string) => void app.ui.showToast({ title, icon: 'none', duration: 1500, mask: false })
 
 /** The goods list: by category, keyword or named search condition, four sorts, paging until the server says code 2. */
 export function createGoodsPage(app: AppContext) {

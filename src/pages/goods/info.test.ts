@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import { createInfoPage, rewriteUploads } from './info'
 
 const INFO = 'GET api/goodscate/getgoodsinfo'
@@ -96,7 +96,7 @@ describe('goods detail', () => {
     await app.nav.switchTab('/pages/tabBar/index/index')
     await app.openPage('/pages/goods/info?goods_id=999', createInfoPage)
     await flush()
-    expect(app.screen.lastToast()).toEqual({ title: '商品不存在或已下架', icon: 'none', duration: 1500, mask: false })
+    expect(app.screen.lastToast()).toEqual({ title: '商品不存在或已下架', icon: 'none', duration: 1500 })
     await vi.advanceTimersByTimeAsync(1499)
     expect(app.stack()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)

@@ -10,6 +10,7 @@ import type { PageQuery } from '@/platform/navigator'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import { createLeaveLater } from '@/common/leave'
+import { toastNone } from '@/common/toast'
 
 export interface DetailGoods extends ShareArticle {
   goods_name: string
@@ -31,7 +32,6 @@ export interface Slide {
   src: string
 }
 
-const toastNone = (app: AppContext, title: string) => void app.ui.showToast({ title, icon: 'none', duration: 1500, mask: false })
 
 /** Every "/upload" of a description points at the file base, so pictures stored on the server load. */
 export function rewriteUploads(desc: string, apiurltpl: string): string {

@@ -5,8 +5,8 @@ import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
 import type { AttrGoods } from '@/components/attra'
 import type { PageQuery } from '@/platform/navigator'
 import { listPicker, listRow, type ListRow } from './listTile'
+import { toastNone } from '@/common/toast'
 
-const toastNone = (app: AppContext, title: string) => void app.ui.showToast({ title, icon: 'none', duration: 1500, mask: false })
 
 export const LABEL_PAGE_ROWS = 5
 

@@ -3,6 +3,7 @@ import type { Envelope } from '@/common/httpRequest'
 import type { LoginRecord } from '@/store/login'
 import { showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
+import { toastNone } from '@/common/toast'
 
 /** Every non-zero code counts as success for these calls. */
 export function nonZero(code: unknown): boolean {
@@ -68,7 +69,7 @@ export function createSmsCountdown(app: AppContext, state: CodeState) {
     async send(path: string) {
       if (state.code || sending) return
       if (!state.username) {
-        void app.ui.showToast({ title: '请输入手机号', icon: 'none', duration: 1500 })
+        void toastNone(app, '请输入手机号')
         return
       }
       const sentAt = nowSeconds()
@@ -96,7 +97,7 @@ const ME_TAB = '/pages/tabBar/me/me'
 
 /** The login-succeeded sequence: "登录成功", the IM login, then on to `jumpurl` or the me tab. */
 export function loginSucceeded(app: AppContext): void {
-  void app.ui.showToast({ title: '登录成功', icon: 'success', duration: 1500, mask: false }).then(() => {
+  void app.ui.showToast({ title: '登录成功', icon: 'success', duration: 1500 }).then(() => {
     app.imSession.jglogin()
     setTimeout(() => {
       const jump = app.local.get('jumpurl')
@@ -119,7 +120,7 @@ export function loginSucceeded(app: AppContext): void {
 export function takeLogin(app: AppContext, res: Envelope): void {
   const data = res.data
   if (typeof data !== 'object' || data === null || Array.isArray(data) || !isSet((data as LoginRecord).token)) {
-    void app.ui.showToast({ title: msgOf(res) || '登录失败，请重试', icon: 'none', duration: 1500 })
+    void toastNone(app, msgOf(res) || '登录失败，请重试')
     return
   }
   app.http.saveLogin(data as LoginRecord, () => loginSucceeded(app))
@@ -146,7 +147,7 @@ export async function wechatLogin(app: AppContext, state: WechatState): Promise<
     profile = await started
   } catch {
     // Shown without the success tick: it reports a failure.
-    void app.ui.showToast({ title: '微信登录授权失败', icon: 'none', duration: 1500 })
+    void toastNone(app, '微信登录授权失败')
     return
   }
   try {
@@ -163,7 +164,7 @@ export async function wechatLogin(app: AppContext, state: WechatState): Promise<
       clientid: app.local.get('clientid'),
     })
     if (nonZero(res.code)) takeLogin(app, res)
-    else void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 1500 })
+    else void toastNone(app, msgOf(res))
   } catch {
     // A transport failure of the login call shows nothing.
   }

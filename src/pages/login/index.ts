@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { AutoLogin } from '@/store'
 import { createSmsCountdown, msgOf, nonZero, pactUrl, takeLogin, visibility, wechatLogin } from './common'
 import { passChecks } from '@/common/checks'
+import { toastNone } from '@/common/toast'
 
 const HOME = '/pages/tabBar/index/index'
 /** The login screen's phone rule: 11 digits, a 1, then 3 to 9. */
@@ -44,7 +45,7 @@ export function createLoginPage(app: AppContext) {
       const res = await app.http.get('api/login/login', { user: form.user, pass: form.pass, code: form.code, clientid: app.local.get('clientid') })
       app.ui.hideToast()
       if (nonZero(res.code)) takeLogin(app, res)
-      else void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 1500 })
+      else void toastNone(app, msgOf(res))
     } catch {
       // A transport failure shows nothing; the loading toast closes by itself.
     } finally {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import { createLoginPage } from './index'
 import { createRegaPage } from './rega'
 import { createFindpassPage } from './findpass'
@@ -62,7 +62,7 @@ describe('login screen: submitting', () => {
     expect(app.server.sent('GET api/login/login')[0].params).toMatchObject({ user: '19912345678', pass: 'secret', code: '1234', clientid: 'cid9' })
     expect(app.screen.toasts.slice(0, 2)).toEqual([
       { title: '登录中...', icon: 'loading', mask: true, duration: 1500 },
-      { title: '登录成功', icon: 'success', duration: 1500, mask: false },
+      { title: '登录成功', icon: 'success', duration: 1500 },
     ])
     expect(app.local.get('token')).toBe('tk1')
     expect(jglogin).toHaveBeenCalledOnce()

@@ -3,8 +3,8 @@ import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import { createLeaveLater } from '@/common/leave'
+import { toastNone } from '@/common/toast'
 
-const NONE = { icon: 'none', duration: 1500 } as const
 
 /** Changing the login password. */
 export function createPasswordPage(app: AppContext) {
@@ -16,7 +16,7 @@ export function createPasswordPage(app: AppContext) {
     try {
       const res = await app.http.get<Record<string, unknown>>('api/user/getuser')
       if (Number(res.code) !== 0 && res.code) state.user = typeof res.data === 'object' && res.data !== null ? res.data : null
-      else void app.ui.showToast({ title: String(res.msg ?? ''), ...NONE })
+      else void toastNone(app, String(res.msg ?? ''))
     } catch {
       // the reminder line simply does not show
     }
@@ -35,14 +35,14 @@ export function createPasswordPage(app: AppContext) {
     ]
     const failed = check.find(([bad]) => bad)
     if (failed) {
-      void app.ui.showToast({ title: failed[1], ...NONE })
+      void toastNone(app, failed[1])
       return
     }
     if (state.sending || leave.pending()) return
     state.sending = true
     try {
       const res = await app.http.get('api/user/updatepwd', { user_id: app.local.get('user_id'), old: state.old, new: state.new, qrpwd: state.qrpwd })
-      void app.ui.showToast({ title: String(res.msg ?? ''), ...NONE })
+      void toastNone(app, String(res.msg ?? ''))
       if (Number(res.code) !== 0 && res.code) leave.later(1500)
     } catch {
       // nothing to show on a transport failure

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import BestPaymentPassword from '@/components/password/bestPaymentPassword.vue'
 import { createPasswordPage } from '../password/index'
 import { createPaycodePage } from './paycode'

@@ -3,8 +3,8 @@ import type { AppContext } from '@/app/context'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import { createLeaveLater } from '@/common/leave'
+import { toastNone } from '@/common/toast'
 
-const NONE = { icon: 'none', duration: 1500 } as const
 
 /** Setting the payment password, once the phone is verified. */
 export function createPaypassPage(app: AppContext) {
@@ -22,18 +22,18 @@ export function createPaypassPage(app: AppContext) {
 
   async function save() {
     if (!state.new || !state.qrpwd) {
-      void app.ui.showToast({ title: '请填写支付密码', ...NONE })
+      void toastNone(app, '请填写支付密码')
       return
     }
     if (state.new !== state.qrpwd) {
-      void app.ui.showToast({ title: '两次密码不一致', ...NONE })
+      void toastNone(app, '两次密码不一致')
       return
     }
     if (state.sending || leave.pending()) return
     state.sending = true
     try {
       const res = await app.http.get('api/Findpass/upPaypass', { token: app.local.get('token'), new: state.new, qrpwd: state.qrpwd })
-      void app.ui.showToast({ title: String(res.msg ?? ''), ...NONE })
+      void toastNone(app, String(res.msg ?? ''))
       // Back past the phone verification to the screen that opened it.
       if (Number(res.code) !== 0 && res.code) leave.later(1500, 2)
     } catch {

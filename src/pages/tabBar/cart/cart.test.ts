@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import { createCartPage, type CartPage } from './cart'
 import { denseLists, positionalRecIds, readGroups } from './selection'
 

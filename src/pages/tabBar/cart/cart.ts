@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { fromCents } from '@/common/money'
 import type { PageEntry } from '@/platform/navigator'
 import { isSet } from '@/store/local'
+import { toastNone } from '@/common/toast'
 import {
   denseLists,
   goodsCents,
@@ -19,7 +20,6 @@ export interface PayMethod {
   pay_name: string
 }
 
-const NONE = { icon: 'none', duration: 1500 } as const
 const NET = '网络连接失败，请检查网络是否正常'
 export const ORDER_LIST_PAID = '/pages/order/order?currentTab=2'
 
@@ -56,7 +56,7 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
   }
 
   function toast(title: string) {
-    return app.ui.showToast({ title, ...NONE })
+    return toastNone(app, title)
   }
 
   function checkmaintain() {
@@ -234,7 +234,7 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
   }
 
   function paid() {
-    void app.ui.showToast({ title: '支付成功', ...NONE }).then(() => {
+    void toastNone(app, '支付成功').then(() => {
       setTimeout(() => void app.nav.navigateTo(ORDER_LIST_PAID).catch(() => {}), 1200)
     })
     void getcartlist()

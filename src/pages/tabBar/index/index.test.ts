@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import { createHomePage, LIST_GUARD_MS, type GoodsTile, type Material } from './index'
 
 const HOME = '/pages/tabBar/index/index'
@@ -91,7 +91,7 @@ describe('home lists', () => {
 
   it('lets the lists go on when a list request never settles', async () => {
     const app = createTestApp()
-    app.server.on(LIST, { statusCode: 500, data: 'oops' })
+    app.server.on(LIST, () => new Promise(() => {}))
     const home = await openHome(app)
     app.nav.top()!.chrome.refreshing = true
     expect(home.state.getlistdata_loading).toBe(true)
@@ -178,7 +178,7 @@ describe('home hand-overs', () => {
     app.server.on('GET api/index/getindexdata', { code: 0, msg: 'x', data: null })
     await app.openPage(HOME, createHomePage)
     await flush()
-    expect(app.screen.toasts).toContainEqual({ title: '服务器忙，请稍后再试', icon: 'none', duration: 1500, mask: false })
+    expect(app.screen.toasts).toContainEqual({ title: '服务器忙，请稍后再试', icon: 'none', duration: 1500 })
   })
 })
 

@@ -9,6 +9,7 @@ import { getNowFormatDate } from '@/common/time'
 import { addToCart, fetchPickerData, type AttrGoods, type CartLine, type PickerMode } from '@/components/attra'
 import { createShareFlow, type ShareArticle } from '@/components/shareb/flow'
 import { isSet } from '@/store/local'
+import { toastNone } from '@/common/toast'
 
 export interface Picture {
   img_url?: string
@@ -80,7 +81,6 @@ export const MATERIALS_TAB = 2
 export const LIST_GUARD_MS = 15000
 const NET_FAIL = '网络连接失败，请检查网络是否正常'
 
-const toastNone = (app: AppContext, title: string) => void app.ui.showToast({ title, icon: 'none', duration: 1500, mask: false })
 
 export function createHomePage(app: AppContext) {
   const share = createShareFlow(app, 'home')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, type TestApp } from '@/platform/testing'
+import { createTestApp, flush, type TestApp } from '@/testing'
 import type { ImClient } from '@/im/types'
 import { createMePage } from './me'
 import { createFeedbackPage } from '../../detail/index'

@@ -5,6 +5,7 @@ import { configText } from '@/common/config'
 import { money } from '@/common/money'
 import { checkLogin, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
+import { toastNone } from '@/common/toast'
 
 export interface Brokerage {
   dayprice: string
@@ -120,7 +121,7 @@ export function createMePage(app: AppContext) {
           return
         }
         if (!text(data.real_name)) {
-          void app.ui.showToast({ title: '为保证账号安全，请先完善账号信息', icon: 'none', duration: 1500 })
+          void toastNone(app, '为保证账号安全，请先完善账号信息')
           void app.nav.navigateTo('/pages/account/bindinfo').catch(() => {})
           state.bindusertip++
           return
@@ -128,10 +129,10 @@ export function createMePage(app: AppContext) {
         state.user = readUser(data, configText(app.config, 'apiurltpl'))
         for (const s of orderShortcuts) state.badges[s.key] = count(data[s.key])
       } else {
-        void app.ui.showToast({ title: text(res.msg), icon: 'none', duration: 1500 })
+        void toastNone(app, text(res.msg))
       }
     } catch {
-      void app.ui.showToast({ title: '网络连接失败，请检查网络是否正常', icon: 'none', duration: 1500 })
+      void toastNone(app, '网络连接失败，请检查网络是否正常')
     } finally {
       app.ui.stopPullDownRefresh()
     }
@@ -180,7 +181,7 @@ export function createMePage(app: AppContext) {
           checkLogin(app)
           state.bindphonetip = 0
         } else {
-          void app.ui.showToast({ title: '为保证账号安全，请先绑定手机号', icon: 'none', duration: 1500 })
+          void toastNone(app, '为保证账号安全，请先绑定手机号')
           open('/pages/user/nophone')
           state.bindphonetip++
         }

@@ -1,5 +1,5 @@
-import type { AddressParts, AddressService } from '../address'
-import type { PaymentOutcome, PaymentRequest, PaymentService } from '../payment'
+import type { AddressParts, AddressService } from '@/platform/address'
+import type { PaymentOutcome, PaymentRequest, PaymentService } from '@/platform/payment'
 
 /** A payment service that records requests and ends them as scripted (success by default, or held for the test). */
 export function fakePayment() {

@@ -1,4 +1,4 @@
-import { WechatError, type Wechat, type WechatProfile } from '../wechat'
+import { WechatError, type Wechat, type WechatProfile } from '@/platform/wechat'
 
 export const demoWechatProfile: WechatProfile = {
   avatarUrl: 'gen/avatar-07c160-0-160.png',
