@@ -72,8 +72,9 @@ export function isRestricted(store: Pick<AppStateFields, 'stype'>, local: LocalS
   return !showCommission(store, local)
 }
 
-export function isLoggedIn(local: LocalStore): boolean {
-  return isSet(local.get('token')) && isSet(local.get('user_id'))
+/** The login rule of every screen: a stored token. */
+export function isLoggedIn(local: Pick<LocalStore, 'get'>): boolean {
+  return isSet(local.get('token'))
 }
 
 export const LOGIN_ROUTE = '/pages/login/index'
