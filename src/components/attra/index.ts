@@ -1,8 +1,7 @@
 import type { AppContext } from '@/app/context'
-import { checkLogin } from '@/store/login'
-import { isSet } from '@/store/local'
+import { checkLogin, isLoggedIn } from '@/store/login'
 import type { AttrGoods, CartLine, PickerCaller, PickerMode } from './types'
-import { toastNone } from '@/common/toast'
+import { toastFailure, toastNone } from '@/common/toast'
 
 export type { AttrGoods, CartLine, PickerCaller, PickerMode, SizeRow } from './types'
 
@@ -14,7 +13,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  */
 export async function fetchPickerData(app: AppContext, goods_id: number | string, caller: PickerCaller): Promise<AttrGoods | null> {
   const token = app.local.get('token')
-  if (caller === 'detail' && !isSet(token)) {
+  if (caller === 'detail' && !isLoggedIn(app.local)) {
     checkLogin(app, 1)
     return null
   }
@@ -28,7 +27,8 @@ export async function fetchPickerData(app: AppContext, goods_id: number | string
     const data = res.data as AttrGoods
     // The detail screen keeps the answer's own goods id; the lists and the home tab show the goods asked for.
     return caller === 'detail' ? data : { ...data, goods_id }
-  } catch {
+  } catch (err) {
+    toastFailure(app, err, caller === 'detail' ? '网络连接失败，请检查网络连接是否正常' : caller === 'home' ? '网络连接失败，请检查网络是否正常' : '网络错误')
     return null
   }
 }
@@ -54,8 +54,8 @@ export async function addToCart(app: AppContext, lines: CartLine[], mode: Picker
   let res
   try {
     res = await app.http.post<unknown>('api/GoodsCate/addCloseCart', { list: lines, buyorcart: 0, token }, 'application/json')
-  } catch {
-    void toastNone(app, '网络错误')
+  } catch (err) {
+    toastFailure(app, err, '网络错误')
     return false
   } finally {
     if (adding.get(app.http) === token) adding.delete(app.http)

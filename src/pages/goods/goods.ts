@@ -1,115 +1,111 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import type { AppContext } from '@/app/context'
 import { nextSort } from '@/common/goods'
+import { createPagedList } from '@/common/pagedList'
 import { asNumber, asRows, asText, isOk } from '@/common/rows'
-import type { AttrGoods, PickerMode } from '@/components/attra'
+import { toastFailure, toastNone } from '@/common/toast'
+import { createPickerHost } from '@/components/attra/host'
 import type { PageQuery } from '@/platform/navigator'
-import { isSet } from '@/store/local'
-import { listPicker, listRow, type ListRow } from './listTile'
-import { toastNone } from '@/common/toast'
+import { isLoggedIn, showCommission } from '@/store/login'
+import { listRow, type ListRow } from './listTile'
 
+/** Fewer rows than this in an answer hide the "加载中..." bar; the list still pages until code 2. */
+const FULL_PAGE = 6
 
 /** The goods list: by category, keyword or named search condition, four sorts, paging until the server says code 2. */
 export function createGoodsPage(app: AppContext) {
+  const filters = reactive({ cat_id: 0, keywords: '', search_where: '', sort: -1, sort_type: 0, token: '' })
+  const view = reactive({ no_more: '', short: false })
+
+  // Each answer replaces the rows shown; code 2 ends the list and its msg is the no-more text.
+  const list = createPagedList<ListRow>({
+    request: (page) => app.http.get('api/Goodscate/getgoodslist', { page, ...filters }),
+    rows: (res) => asRows(res.data).map(listRow),
+    merge: 'replace',
+    endOn: '2',
+    onAnswer: (res) => {
+      const code = Number(res.code)
+      if (code === 1) {
+        view.no_more = ''
+        view.short = asRows(res.data).length < FULL_PAGE
+      } else if (code === 2) view.no_more = asText(res.msg) || '没有更多了'
+    },
+    onRefused: (res) => void toastNone(app, asText(res.msg)),
+    onFailed: (err) => toastFailure(app, err, '网络错误'),
+  })
+
   const state = reactive({
-    page: 1,
-    cat_id: 0,
-    keywords: '',
-    search_where: '',
-    sort: -1,
-    sort_type: 0,
-    goods_list: [] as ListRow[],
-    no_more: '',
-    show_loading_bar: true,
+    ...toRefs(filters),
+    page: computed(() => Math.max(list.state.page, 1)),
+    goods_list: computed(() => list.state.rows),
+    no_more: computed(() => view.no_more),
+    show_loading_bar: computed(() => !view.short && (list.state.status === 'idle' || list.state.status === 'loading')),
     cartnum: 0 as number | string,
-    token: '',
     stype: 1,
     is_review: 0,
-    attrgoods: null as AttrGoods | null,
-    show_attra_picker: false,
+    show_bro: false,
     /** Once the picker has opened, pull-down stays off for the life of the screen. */
     pulldown_off: false,
   })
   let shownOnce = false
-  /** List calls still out: reaching the bottom asks for no further page meanwhile. */
-  let pending = 0
 
-  function getGoodsList() {
-    const { page, cat_id, sort, sort_type, keywords, search_where } = state
-    pending += 1
-    app.http.get('api/Goodscate/getgoodslist', { page, cat_id, sort, sort_type, keywords, search_where, token: state.token }).then(
-      (res) => {
-        const code = Number(res.code)
-        if (code === 1) {
-          state.no_more = ''
-          const rows = asRows(res.data).map(listRow)
-          state.goods_list = rows
-          if (rows.length < 6) state.show_loading_bar = false
-        } else if (code === 2) {
-          state.no_more = asText(res.msg) || '没有更多了'
-          state.show_loading_bar = false
-        } else {
-          state.show_loading_bar = false
-          toastNone(app, asText(res.msg))
-        }
-      },
-      () => {
-        state.show_loading_bar = false
-        toastNone(app, '网络错误')
-      },
-    ).finally(() => (pending -= 1))
-  }
+  // "加入购物车" stays on the list: the floating count must show the pairs just added.
+  const picker = createPickerHost(app, 'list', {
+    onOpen: () => (state.pulldown_off = true),
+    afterAdd: (mode) => mode === 2 && getcartnum(),
+  })
 
   function getcartnum() {
     app.http.get('api/Goodscate/cartcount').then(
       (res) => {
         if (isOk(res)) state.cartnum = asNumber(res.data)
-        else if (isSet(app.local.get('token'))) toastNone(app, asText(res.msg))
+        else if (isLoggedIn(app.local)) void toastNone(app, asText(res.msg))
         app.ui.stopPullDownRefresh()
       },
-      () => {
+      (err: unknown) => {
         app.ui.stopPullDownRefresh()
-        toastNone(app, '网络错误')
+        toastFailure(app, err, '网络错误')
       },
     )
   }
 
   return {
     state,
-    getGoodsList,
+    picker,
     getcartnum,
+    /** Asks the first page again, keeping the rows shown until the answer replaces them. */
+    getGoodsList: () => list.refresh({ keepRows: true }),
 
     sortClick(column: number) {
-      Object.assign(state, nextSort(state, column))
-      state.page = 1
-      getGoodsList()
+      Object.assign(filters, nextSort(filters, column))
+      void list.refresh({ keepRows: true })
     },
 
     search() {
-      state.page = 1
-      state.goods_list = []
-      getGoodsList()
+      void list.refresh()
     },
 
     goodsInfo(row: ListRow) {
       void app.nav.navigateTo('/pages/goods/info?goods_id=' + encodeURIComponent(String(row.goods_id))).catch(() => {})
     },
 
+    showAttra(row: ListRow) {
+      return picker.showAttra(row.goods_id)
+    },
+
     toCart() {
       void app.nav.switchTab('/pages/tabBar/cart/cart').catch(() => {})
     },
 
-    // "加入购物车" stays on the list: the floating count must show the pairs just added.
-    ...listPicker(app, state, (mode: PickerMode) => mode === 2 && getcartnum()),
-
     onLoad(query: PageQuery) {
-      state.cat_id = asNumber(query.cat_id)
-      state.keywords = asText(query.keywords)
-      state.search_where = asText(query.search_where)
-      state.token = asText(app.local.get('token'))
+      filters.cat_id = asNumber(query.cat_id)
+      filters.keywords = asText(query.keywords)
+      filters.search_where = asText(query.search_where)
+      filters.token = asText(app.local.get('token'))
       state.stype = asNumber(app.store.stype, 1)
       state.is_review = asNumber(app.local.get('is_review'))
-      getGoodsList()
+      state.show_bro = showCommission(app.store, app.local)
+      void list.refresh()
       getcartnum()
     },
 
@@ -124,16 +120,11 @@ export function createGoodsPage(app: AppContext) {
       getcartnum()
     },
 
+    /** The next page, or the failed one again; nothing once code 2 has ended the list. */
     onReachBottom() {
-      if (state.no_more || pending) return
-      state.page += 1
-      getGoodsList()
+      void list.more()
     },
 
-    onBackPress(): boolean {
-      if (!state.show_attra_picker) return false
-      state.show_attra_picker = false
-      return true
-    },
+    onBackPress: picker.onBackPress,
   }
 }

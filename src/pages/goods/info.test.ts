@@ -118,9 +118,9 @@ describe('goods detail', () => {
   it('takes back over for the open picker, then lets the screen go', async () => {
     const app = createTestApp()
     const info = await open(app)
-    info.state.show_attra_picker = true
+    info.picker.state.show_attra_picker = true
     expect(app.nav.systemBack()).toBe('handled')
-    expect(info.state.show_attra_picker).toBe(false)
+    expect(info.picker.state.show_attra_picker).toBe(false)
     expect(app.stack()).toHaveLength(2)
     app.nav.systemBack()
     await flush()

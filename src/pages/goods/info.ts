@@ -4,13 +4,12 @@ import { configText } from '@/common/config'
 import { aboveZero, allBroPro } from '@/common/goods'
 import { money } from '@/common/money'
 import { asNumber, asRow, asRows, asText, isOk } from '@/common/rows'
-import { addToCart, fetchPickerData, type AttrGoods, type CartLine, type PickerMode } from '@/components/attra'
+import { createPickerHost } from '@/components/attra/host'
 import { createShareFlow, type ShareArticle } from '@/components/shareb/flow'
 import type { PageQuery } from '@/platform/navigator'
-import { checkLogin } from '@/store/login'
-import { isSet } from '@/store/local'
+import { checkLogin, isLoggedIn, showCommission } from '@/store/login'
 import { createLeaveLater } from '@/common/leave'
-import { toastNone } from '@/common/toast'
+import { toastFailure, toastNone } from '@/common/toast'
 
 export interface DetailGoods extends ShareArticle {
   goods_name: string
@@ -60,15 +59,15 @@ export function createInfoPage(app: AppContext) {
     stype: 1,
     is_review: 0,
     currentSwiper: 0,
+    show_bro: false,
     isKeep: false,
-    attrgoods: null as AttrGoods | null,
-    show_attra_picker: false,
   })
+  const picker = createPickerHost(app, 'detail')
 
   const leave = createLeaveLater(app)
 
   function leaveLater(title: string) {
-    toastNone(app, title)
+    void toastNone(app, title)
     leave.later(1500)
   }
 
@@ -92,7 +91,11 @@ export function createInfoPage(app: AppContext) {
           all_bro_pro: allBroPro(d.user_plo, d.brokerage),
         }
       },
-      () => leaveLater('网络连接失败，请检查网络连接是否正常'),
+      (err: unknown) => {
+        // After the client's own dialog the screen still leaves, without a second message.
+        toastFailure(app, err, '网络连接失败，请检查网络连接是否正常')
+        leave.later(1500)
+      },
     )
   }
 
@@ -115,7 +118,7 @@ export function createInfoPage(app: AppContext) {
 
   /** The commission lines under the visibility rule: stype 0 or a verified account. */
   function commissionLines(): { kind: 'earn' | 'profit' | 'discount' | 'recharge' | 'login'; text: string }[] {
-    if (!(state.stype === 0 || state.is_review === 1)) return []
+    if (!state.show_bro) return []
     const g = state.goods
     const out: { kind: 'earn' | 'profit' | 'discount' | 'recharge' | 'login'; text: string }[] = []
     if (aboveZero(g.all_bro_pro)) out.push({ kind: 'earn', text: '赚¥' + g.all_bro_pro })
@@ -139,6 +142,7 @@ export function createInfoPage(app: AppContext) {
   return {
     state,
     share,
+    picker,
     getgoodsinfo,
     slides,
     counter,
@@ -177,31 +181,21 @@ export function createInfoPage(app: AppContext) {
     },
 
     async addCart() {
-      if (!isSet(app.local.get('token'))) return checkLogin(app, 1)
-      const data = await fetchPickerData(app, state.goods_id, 'detail')
-      if (!data) return
-      state.attrgoods = data
-      state.show_attra_picker = true
-    },
-
-    hideAttraPicker() {
-      state.show_attra_picker = false
-    },
-
-    async updateattr(lines: CartLine[], mode: PickerMode) {
-      if (await addToCart(app, lines, mode, 'detail')) state.show_attra_picker = false
+      if (!isLoggedIn(app.local)) return checkLogin(app, 1)
+      await picker.showAttra(state.goods_id)
     },
 
     onLoad(query: PageQuery) {
       state.goods_id = asText(query.goods_id)
       state.is_login = false
-      state.show_attra_picker = false
+      picker.state.show_attra_picker = false
       getgoodsinfo()
     },
 
     onShow() {
       state.stype = asNumber(app.store.stype, 1)
       state.is_review = asNumber(app.local.get('is_review'))
+      state.show_bro = showCommission(app.store, app.local)
     },
 
     /** A screen closed before its timer would otherwise close the one below. */
@@ -211,12 +205,7 @@ export function createInfoPage(app: AppContext) {
 
     /** Back order: the share sheet, then the picker, then the screen. */
     onBackPress(): boolean {
-      if (share.onBackPress()) return true
-      if (state.show_attra_picker) {
-        state.show_attra_picker = false
-        return true
-      }
-      return false
+      return share.onBackPress() || picker.onBackPress()
     },
   }
 }

@@ -1,106 +1,83 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import type { AppContext } from '@/app/context'
 import { nextSort } from '@/common/goods'
+import { createPagedList } from '@/common/pagedList'
 import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
-import type { AttrGoods } from '@/components/attra'
+import { toastFailure, toastNone } from '@/common/toast'
+import { createPickerHost } from '@/components/attra/host'
 import type { PageQuery } from '@/platform/navigator'
-import { listPicker, listRow, type ListRow } from './listTile'
-import { toastNone } from '@/common/toast'
-
+import { showCommission } from '@/store/login'
+import { listRow, type ListRow } from './listTile'
 
 export const LABEL_PAGE_ROWS = 5
+const NET_FAIL = '网络连接失败，请检查网络是否正常'
 
 /** The label goods list: a row of label tabs, pages counted from 0, five rows a page. */
 export function createLablegoodsPage(app: AppContext) {
+  const filters = reactive({ lable_id: 0 as number | string, sort: 1, sort_type: 1, token: '' })
+
+  // Pages from 0, five rows each; a code other than 1 or a page without rows ends it. Each first page starts
+  // a fresh list, so a late answer after a quick tab or sort change cannot mix into the list on show.
+  const list = createPagedList<ListRow>({
+    request: (page) => app.http.get('api/Lablegoods/getlablegoods', { page, ...filters }),
+    rows: (res) => asRows(res.data).map(listRow),
+    firstPage: 0,
+    pageSize: LABEL_PAGE_ROWS,
+    endOn: 'notOne',
+    onAnswer: (res) => void (Number(res.code) === 0 && toastNone(app, asText(res.msg))),
+    onFailed: (err) => toastFailure(app, err, NET_FAIL),
+    onSettled: () => app.ui.stopPullDownRefresh(),
+  })
+
   const state = reactive({
+    ...toRefs(filters),
     lablemenu: [] as Row[],
     TabCur: 0,
     scrollLeft: 0,
-    lable_id: 0 as number | string,
     lablecateloaded: false,
-    page: 0,
-    sort: 1,
-    sort_type: 1,
-    goodslist: [] as ListRow[],
-    show_loading_bar: true,
-    token: '',
+    page: computed(() => Math.max(list.state.page, 0)),
+    goodslist: computed(() => list.state.rows),
+    /** More pages may follow; a failed page hides it too, and reaching the bottom asks that page again. */
+    show_loading_bar: computed(() => list.state.status === 'idle' || list.state.status === 'loading'),
     stype: 1,
     is_review: 0,
-    attrgoods: null as AttrGoods | null,
-    show_attra_picker: false,
+    show_bro: false,
     pulldown_off: false,
   })
-  /** List calls still out: reaching the bottom asks for no further page meanwhile. */
-  let pending = 0
+
+  const picker = createPickerHost(app, 'list', { onOpen: () => (state.pulldown_off = true) })
 
   function loadlablecate() {
-    app.http.get('api/Lablegoods/loadlablecate', { lable_id: state.lable_id }).then(
+    app.http.get('api/Lablegoods/loadlablecate', { lable_id: filters.lable_id }).then(
       (res) => {
-        if (!isOk(res)) return toastNone(app, asText(res.msg))
+        if (!isOk(res)) return void toastNone(app, asText(res.msg))
         state.lablemenu = asRows(asRow(res.data).lablemenu)
         state.lablecateloaded = true
       },
-      () => toastNone(app, '网络连接失败，请检查网络是否正常'),
+      (err: unknown) => toastFailure(app, err, NET_FAIL),
     )
   }
 
-  function getlablegoods() {
-    if (state.page === 0) {
-      // A fresh list per first page: an answer fills the list its own request started, so a late
-      // answer after a quick tab or sort change cannot mix into the list on show.
-      state.goodslist = []
-      state.show_loading_bar = true
-    }
-    const target = state.goodslist
-    const { page, lable_id, sort, sort_type } = state
-    pending += 1
-    app.http.get('api/Lablegoods/getlablegoods', { page, lable_id, sort, sort_type, token: state.token }).then(
-      (res) => {
-        app.ui.stopPullDownRefresh()
-        const code = Number(res.code)
-        const current = target === state.goodslist
-        if (code === 0) {
-          if (current) state.show_loading_bar = false
-          return toastNone(app, asText(res.msg))
-        }
-        const rows = code === 1 || code === 2 ? asRows(res.data) : []
-        if (!current) return
-        if (rows.length) {
-          for (const r of rows) target.push(listRow(r))
-          if (rows.length < LABEL_PAGE_ROWS) state.show_loading_bar = false
-        } else {
-          state.show_loading_bar = false
-        }
-      },
-      () => {
-        app.ui.stopPullDownRefresh()
-        if (target === state.goodslist) state.show_loading_bar = false
-        toastNone(app, '网络连接失败，请检查网络是否正常')
-      },
-    ).finally(() => (pending -= 1))
-  }
-
   function restart() {
-    state.page = 0
-    state.show_loading_bar = true
-    getlablegoods()
+    void list.refresh()
   }
 
   return {
     state,
+    picker,
     loadlablecate,
-    getlablegoods,
+    getlablegoods: restart,
 
     tabSelect(index: number) {
       const tab = state.lablemenu[index]
       state.TabCur = index
       state.scrollLeft = 60 * (index - 1)
-      state.lable_id = tab ? (tab.cat_id as number | string) : 0
+      filters.lable_id = tab ? (tab.cat_id as number | string) : 0
       restart()
     },
 
     sortClick(column: number) {
-      Object.assign(state, nextSort(state, column))
+      Object.assign(filters, nextSort(filters, column))
       restart()
     },
 
@@ -108,20 +85,24 @@ export function createLablegoodsPage(app: AppContext) {
       void app.nav.navigateTo('/pages/goods/info?goods_id=' + encodeURIComponent(String(row.goods_id))).catch(() => {})
     },
 
-    ...listPicker(app, state),
+    showAttra(row: ListRow) {
+      return picker.showAttra(row.goods_id)
+    },
 
     onLoad(query: PageQuery) {
       state.TabCur = Math.max(0, Math.trunc(asNumber(query.key)))
       if (state.TabCur > 3) state.scrollLeft = 300
-      state.lable_id = asText(query.id) === '' ? 0 : asText(query.id)
+      filters.lable_id = asText(query.id) === '' ? 0 : asText(query.id)
       loadlablecate()
       state.stype = asNumber(app.store.stype, 1)
       state.is_review = asNumber(app.local.get('is_review'))
+      state.show_bro = showCommission(app.store, app.local)
     },
 
+    /** A return to a list that has not paged reloads it from page 0. */
     onShow() {
-      state.token = asText(app.local.get('token'))
-      if (state.page === 0) getlablegoods()
+      filters.token = asText(app.local.get('token'))
+      if (state.page === 0) restart()
     },
 
     onPullDownRefresh() {
@@ -129,16 +110,11 @@ export function createLablegoodsPage(app: AppContext) {
       restart()
     },
 
+    /** The next page, or the failed one again, until the list has ended. */
     onReachBottom() {
-      if (!state.show_loading_bar || pending) return
-      state.page += 1
-      getlablegoods()
+      void list.more()
     },
 
-    onBackPress(): boolean {
-      if (!state.show_attra_picker) return false
-      state.show_attra_picker = false
-      return true
-    },
+    onBackPress: picker.onBackPress,
   }
 }
