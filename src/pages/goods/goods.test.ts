@@ -39,7 +39,12 @@ describe('goods list', () => {
     app.server.on(LIST, { code: 1, msg: '', data: rows(10) })
     app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 0 })
     const list = await app.openPage('/pages/goods/goods', createGoodsPage)
-    list.state.page = 4
+    for (let k = 0; k < 3; k++) {
+      await flush()
+      list.onReachBottom()
+    }
+    await flush()
+    expect(list.state.page).toBe(4)
     for (const t of taps) list.sortClick(t)
     expect({ sort: list.state.sort, sort_type: list.state.sort_type }).toEqual(want)
     expect(app.server.sent(LIST).at(-1)!.params).toMatchObject({ page: 1, ...want })
