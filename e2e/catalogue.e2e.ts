@@ -28,6 +28,18 @@ async function scrollList(page: Page, tab: number) {
   }, tab)
 }
 
+/** Waits until what moves on screen (a slide-in, a swipe, a scroll into view) has come to rest; spinners keep turning. */
+async function still(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 async function imagesLoaded(page: Page) {
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('img'))
@@ -50,7 +62,7 @@ describe('catalogue', () => {
     expect(await home(page).locator('[data-test="home-list-0"] [data-test="goods-tile"]').count()).toBe(10)
     await scrollList(page, 0)
     await expect.poll(() => home(page).locator('[data-test="home-list-0"] [data-test="goods-tile"]').count()).toBe(20)
-    await page.waitForTimeout(300)
+    await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-home-paged')
     // A menu entry opens its label goods list with its tab marked; the eighth opens the plain goods list.
@@ -60,7 +72,7 @@ describe('catalogue', () => {
     const lable = page.locator('section[data-route="pages/goods/lablegoods"]')
     await lable.locator('[data-test="list-tile"]').first().waitFor()
     expect(await lable.locator('.vm-lable-tabs button.on').innerText()).toBe('热卖')
-    await page.waitForTimeout(300)
+    await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-lablegoods')
     await page.goBack()
@@ -89,7 +101,7 @@ describe('catalogue', () => {
     await expect.poll(() => page.locator('[data-test="comment-box"]').count()).toBe(0)
     await scrollList(page, 2)
     await first.locator('[data-test="comments"]').evaluate((el) => el.scrollIntoView({ block: 'start' }))
-    await page.waitForTimeout(300)
+    await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-comments')
     const count = shop.app.ctx.db.prepare('SELECT COUNT(*) FROM material_comments WHERE content = ? AND user_id = 1').pluck().get(text)
@@ -109,8 +121,11 @@ describe('catalogue', () => {
     const list = page.locator('section[data-route="pages/goods/goods"]')
     await list.locator('[data-test="list-tile"]').first().waitFor()
     for (const name of await list.locator('[data-test="list-tile"] .name').allInnerTexts()) expect(name).toContain('凉鞋')
+    const sorted = page.waitForResponse((r) => r.url().includes('getgoodslist') && r.url().includes('sort=2'))
     await list.locator('[data-test="sort-2"]').tap()
-    await page.waitForTimeout(300)
+    await sorted
+    await expect.poll(() => list.locator('[data-test="sort-2"]').getAttribute('class')).toContain('on')
+    await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-goods-list')
     // The history keeps the word for the next search.
@@ -129,7 +144,7 @@ describe('catalogue', () => {
     const info = page.locator('section[data-route="pages/goods/info"]')
     await expect.poll(() => info.locator('.name').innerText()).toContain('W004')
     expect(await info.locator('[data-test="info-counter"]').innerText()).toMatch(/^1\/6$/)
-    await page.waitForTimeout(300)
+    await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-detail')
     await info.locator('.desc img').first().scrollIntoViewIfNeeded()
