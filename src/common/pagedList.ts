@@ -28,10 +28,12 @@ export interface PagedListOptions<T> {
   /** Rows in a full page: a shorter page ends the list. Leave out when a short page says nothing. */
   pageSize?: number
   /**
-   * Which codes end the list. `2`: code 2 ends it (its rows, if any, are still taken); `notOne`: any code
-   * other than 1 ends it. Other codes are refusals: nothing is taken and asking again retries the page.
+   * Which codes end the list. `2`: code 2 ends it (its rows, if any, are still taken); `notOne`: any code other
+   * than 1 ends it; `other`: any code other than 1 and 2 ends it (code 2 carries rows like code 1). Codes 1 and 2
+   * carry rows; any other code that does not end the list is a refusal: nothing is taken and asking again
+   * retries the page.
    */
-  endOn?: '2' | 'notOne'
+  endOn?: '2' | 'notOne' | 'other'
   /** An accepted answer that says it is the last page (e.g. `current_page` has reached `last_page`). */
   isLast?(res: Envelope, rows: T[]): boolean
   /** A request still out after this long is given up: its guard is released and its late answer dropped. */
@@ -117,13 +119,15 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
         if (!current()) return
         opts.onAnswer?.(res, page)
         const code = Number(res.code)
-        const ends = opts.endOn === 'notOne' ? code !== 1 : opts.endOn === '2' && code === 2
-        if (code !== 1 && !ends) {
+        const carries = code === 1 || code === 2
+        const ends =
+          opts.endOn === 'notOne' ? code !== 1 : opts.endOn === '2' ? code === 2 : opts.endOn === 'other' ? !carries : false
+        if (!carries && !ends) {
           state.status = 'error'
           opts.onRefused?.(res)
           return
         }
-        const rows = code === 1 || code === 2 ? take(res, page, ends) : []
+        const rows = carries ? take(res, page, ends) : []
         state.loaded = true
         const short = opts.pageSize !== undefined && rows.length < opts.pageSize
         state.status = ends || short || opts.isLast?.(res, rows) ? 'done' : 'idle'

@@ -90,11 +90,11 @@ describe('goods list', () => {
 })
 
 describe('label goods list', () => {
-  it('ends the paging on 4 rows but not on 5', async () => {
-    for (const [n, more] of [[4, false], [5, true]] as const) {
+  it('ends the paging on 4 rows but not on 5, whether the code is 1 or 2', async () => {
+    for (const [code, n, more] of [[1, 4, false], [1, 5, true], [2, 4, false], [2, 5, true], [3, 5, false]] as const) {
       const app = createTestApp()
       app.server.on('GET api/lablegoods/loadlablecate', { code: 1, msg: '', data: { lablemenu: [{ textcontent: '全部', cat_id: 0 }] } })
-      app.server.on(LABEL, { code: 1, msg: '', data: rows(n) })
+      app.server.on(LABEL, { code, msg: '', data: rows(n) })
       const list = await app.openPage('/pages/goods/lablegoods', createLablegoodsPage)
       await flush()
       expect(list.state.show_loading_bar).toBe(more)

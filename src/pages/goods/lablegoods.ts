@@ -16,14 +16,14 @@ const NET_FAIL = '网络连接失败，请检查网络是否正常'
 export function createLablegoodsPage(app: AppContext) {
   const filters = reactive({ lable_id: 0 as number | string, sort: 1, sort_type: 1, token: '' })
 
-  // Pages from 0, five rows each; a code other than 1 or a page without rows ends it. Each first page starts
+  // Pages from 0, five rows each; a short page or a code other than 1 and 2 ends it. Each first page starts
   // a fresh list, so a late answer after a quick tab or sort change cannot mix into the list on show.
   const list = createPagedList<ListRow>({
     request: (page) => app.http.get('api/Lablegoods/getlablegoods', { page, ...filters }),
     rows: (res) => asRows(res.data).map(listRow),
     firstPage: 0,
     pageSize: LABEL_PAGE_ROWS,
-    endOn: 'notOne',
+    endOn: 'other',
     onAnswer: (res) => void (Number(res.code) === 0 && toastNone(app, asText(res.msg))),
     onFailed: (err) => toastFailure(app, err, NET_FAIL),
     onSettled: () => app.ui.stopPullDownRefresh(),
