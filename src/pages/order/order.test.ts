@@ -142,7 +142,7 @@ describe('order actions', () => {
     [{ order_status: 3, is_time_show: true, refund_status: 2 }, []],
     [{ order_status: 6, refund_status: 8 }, []],
   ])('%j offers %j', (o, want) => {
-    const row = { order_status: 0, refund_status: 9, is_time_show: false, ...o }
+    const row = { refund_status: 9, is_time_show: false, ...o }
     expect(listActions(row).map((a) => a.text)).toEqual(want)
   })
 
