@@ -76,7 +76,9 @@ describe('app shell', () => {
     await page.locator('[data-test="push-notice"]').waitFor()
     await screenshot(page, 'shell-push-notice')
     await page.locator('[data-test="push-notice"]').tap()
-    await expect.poll(() => routeOf(page)).toBe('/pages/order/express?order_id=31')
+    // Logged out, the tracking screen hands over to the login screen, which returns to it afterwards.
+    await expect.poll(() => routeOf(page)).toBe('/pages/login/index')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:jumpurl') ?? 'null'))).toBe('pages/order/express?order_id=31')
     await screenshot(page, 'shell-push-express')
     await page.context().close()
   })

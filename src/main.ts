@@ -19,6 +19,7 @@ import { createSandboxAlbum } from '@/platform/sandbox/album'
 import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
 import { createSandboxPayment } from '@/platform/sandbox/payment'
 import { createWebAddressService } from '@/platform/web/address'
+import { createWebImagePicker } from '@/platform/web/imagePicker'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import { createAppShell } from '@/shell/lifecycle'
@@ -40,6 +41,7 @@ const device = createWebDevice(push, {
   payment: createSandboxPayment(webHttp),
   addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
 })
+device.imagePicker = createWebImagePicker()
 const ui = withChrome(webUi, createChrome(nav, device))
 const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')

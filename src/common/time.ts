@@ -14,3 +14,14 @@ export function getNowFormatDate(now: number = Date.now()): string {
 export function nowSeconds(now: number = Date.now()): number {
   return Math.floor(now / 1000)
 }
+
+/**
+ * A server time value as display text: whole seconds since the epoch (as a number or digits) through
+ * `formatTime`; a text that is already a date is shown as it came; empty stays empty.
+ */
+export function formatServerTime(v: unknown): string {
+  if (v === null || v === undefined || v === '' || v === 0 || v === '0') return ''
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
+  if (Number.isFinite(n)) return formatTime(n < 1e12 ? n * 1000 : n)
+  return typeof v === 'string' ? v : ''
+}

@@ -8,6 +8,7 @@ import type { OnWindowResize } from './windowResize'
 import type { Wechat } from './wechat'
 import type { PaymentService } from './payment'
 import type { AddressService } from './address'
+import type { ImagePicker } from './imagePicker'
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
@@ -127,4 +128,6 @@ export interface Device {
   onWindowResize: OnWindowResize
   payment: PaymentService
   addressService: AddressService
+  /** The album picker; absent where the platform has none. */
+  imagePicker?: ImagePicker
 }

@@ -13,6 +13,7 @@ import { sharingFakes, type SharingFakes } from './sharing'
 import { fakeAddressService, fakePayment } from './payment'
 
 export { fakeWechat, demoWechatProfile } from './wechat'
+export { fakeImagePicker } from './imagePicker'
 
 /** In-memory storage that keeps values as written (a copy, so later edits do not leak in). */
 export function memoryStorage(): KeyValueStorage & { dump(): Record<string, StoredValue> } {

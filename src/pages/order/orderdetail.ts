@@ -1,0 +1,118 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createLeaveLater } from '@/common/leave'
+import { asRow, asText } from '@/common/rows'
+import { toastFailure, toastNone } from '@/common/toast'
+import type { PageQuery } from '@/platform/navigator'
+import { checkLogin, isLoggedIn } from '@/store/login'
+import { createOrderPay } from './pay'
+import { accepted, orderBanner, readOrder, readPayList, type Order, type PayMethod } from './rows'
+
+export const SERVICE_TAB = '/pages/tabBar/service/service'
+
+const go = (app: AppContext, url: string) => void app.nav.navigateTo(url).catch(() => {})
+
+/**
+ * Loads one order for a detail screen; a refusal shows `msg` and leaves. `reload` asks again (the refund
+ * detail loads on every show).
+ */
+export function createOrderLoader(app: AppContext) {
+  const state = reactive({ order_id: '', orderInfo: null as Order | null, payList: [] as PayMethod[] })
+  const leave = createLeaveLater(app)
+  let seq = 0
+
+  async function load() {
+    const mine = ++seq
+    try {
+      const res = await app.http.get('api/user/getorderdetail', { order_id: state.order_id })
+      if (mine !== seq) return
+      if (accepted(res)) {
+        const d = asRow(res.data)
+        state.orderInfo = readOrder(d.orderInfo, { formatDates: true })
+        state.payList = readPayList(d.payList)
+      } else void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
+    } catch (err) {
+      if (mine === seq) toastFailure(app, err, '网络错误')
+    }
+  }
+  return { state, load, leave }
+}
+
+/** The order detail: banner, parcel, address, goods, amounts and dates, with pay, cancel, confirm and tracking. */
+export function createOrderDetailPage(app: AppContext) {
+  const loader = createOrderLoader(app)
+  const { state } = loader
+  const pay = createOrderPay(app, {
+    otherMethodsByWechat: false,
+    // Paid here: the screen is shown again, loaded afresh.
+    onPaid: (id) => void app.nav.redirectTo('/pages/order/orderdetail?order_id=' + id).catch(() => {}),
+  })
+  const banner = computed(() => (state.orderInfo ? orderBanner(state.orderInfo) : null))
+  let busy = false
+
+  async function settle(modal: { title: string; content: string }, path: string, params: Record<string, unknown>, next: number) {
+    const o = state.orderInfo
+    if (!o || busy) return
+    busy = true
+    try {
+      const r = await app.ui.showModal({ ...modal, cancelText: '取消', confirmText: '确定' })
+      if (!r.confirm) return
+      const res = await app.http.get(path, params)
+      if (accepted(res)) {
+        o.order_status = next
+        void app.ui.showToast({ title: asText(res.msg), icon: 'success', duration: 1500 })
+      } else void toastNone(app, asText(res.msg))
+    } catch (err) {
+      toastFailure(app, err, '网络错误')
+    } finally {
+      busy = false
+    }
+  }
+
+  return {
+    state,
+    banner,
+    pay,
+
+    cancalOrder() {
+      void settle({ title: '是否确认取消该订单?', content: '是否确认' }, 'api/user/cancelorder', { order_id: state.order_id }, 4)
+    },
+
+    confirmorder() {
+      const token = asText(app.local.get('token'))
+      void settle({ title: '提示', content: '是否确认收货' }, 'api/user/confirmorder', { token, order_id: state.order_id }, 3)
+    },
+
+    payOpen() {
+      pay.open(state.order_id)
+    },
+
+    express() {
+      go(app, '/pages/order/express?order_id=' + state.order_id)
+    },
+
+    goodsInfo(goods_id: string) {
+      go(app, '/pages/goods/info?goods_id=' + goods_id)
+    },
+
+    contact() {
+      void app.nav.switchTab(SERVICE_TAB).catch(() => {})
+    },
+
+    onLoad(query: PageQuery) {
+      state.order_id = asText(query.order_id)
+      if (!isLoggedIn(app.local)) return checkLogin(app)
+      void loader.load()
+    },
+
+    onHide() {
+      pay.onHide()
+    },
+
+    onUnload() {
+      loader.leave.cancel()
+    },
+  }
+}
+
+export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

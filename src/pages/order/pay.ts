@@ -1,0 +1,171 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { asNumber, asRow, asText } from '@/common/rows'
+import { toastFailure, toastNone } from '@/common/toast'
+import type { PaymentOutcome } from '@/platform/payment'
+import { accepted } from './rows'
+
+export interface OrderPayOptions {
+  /** The order is paid: the caller shows it. */
+  onPaid(order_id: string): void
+  /** The list pays any method other than balance by WeChat; the detail pays only method 7 so. */
+  otherMethodsByWechat: boolean
+}
+
+/** The user backed out of the cashier: a known failure. Anything else that is not a success may have paid. */
+const cancelled = (o: PaymentOutcome) => /cancel/i.test(o.errMsg)
+
+/** Paying one unpaid order from the order list or the order detail: balance with the password, or WeChat pay. */
+export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
+  const state = reactive({
+    payShow: false,
+    pay_id: 4,
+    select_order_id: '',
+    showPaypass: false,
+    passval: '',
+    /** A payment step is out: the sheet's and the dialog's buttons do nothing until it ends. */
+    paying: false,
+  })
+
+  const token = () => asText(app.local.get('token'))
+
+  function close() {
+    app.ui.hideLoading()
+    state.payShow = false
+  }
+
+  async function payaction(order_id: string, pay_id: number) {
+    try {
+      const res = await app.http.get('api/user/payaction', { token: token(), order_id, pay_id })
+      close()
+      if (accepted(res)) opts.onPaid(order_id)
+      else void toastNone(app, asText(res.msg))
+    } catch (err) {
+      close()
+      // A WeChat payment has already gone through at the provider; the order's state tells.
+      if (pay_id === 4 || !(await settledAsPaid(order_id))) toastFailure(app, err, '网络错误')
+    }
+  }
+
+  /** Asks the shop whether the order is paid after all. */
+  async function settledAsPaid(order_id: string): Promise<boolean> {
+    try {
+      const res = await app.http.get('api/user/getorderdetail', { order_id })
+      if (accepted(res) && asNumber(asRow(asRow(res.data).orderInfo).order_status) >= 1) {
+        close()
+        opts.onPaid(order_id)
+        return true
+      }
+    } catch {
+      // still unknown: fall through to the caller's report
+    }
+    return false
+  }
+
+  async function wechat(order_id: string, pay_id: number) {
+    const body = await app.http.get('api/Xcxpay/pay', { openid: asText(app.local.get('openid')), order_id, type: 'app' })
+    if (Number(body.code) === 0) {
+      app.ui.hideLoading()
+      void toastNone(app, asText(body.msg))
+      return
+    }
+    const outcome = await app.device.payment.requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
+    if (outcome.ok) return payaction(order_id, pay_id)
+    if (!cancelled(outcome) && (await settledAsPaid(order_id))) return
+    app.ui.hideLoading()
+    void toastNone(app, '支付失败')
+  }
+
+  async function balance() {
+    state.showPaypass = true
+    try {
+      const res = await app.http.get('api/Findpass/isPaypass')
+      if (!accepted(res)) {
+        state.showPaypass = false
+        const r = await app.ui.showModal({ title: '提示', content: asText(res.msg), cancelText: '取消', confirmText: '确认' })
+        if (r.confirm) void app.nav.navigateTo('/pages/user/paycode').catch(() => {})
+      }
+    } catch {
+      // the dialog stays; the password check reports the network
+    }
+  }
+
+  return {
+    state,
+
+    /** "立即付款": remembers the order and shows the sheet. */
+    open(order_id: string) {
+      state.select_order_id = order_id
+      state.payShow = true
+    },
+
+    payChange(id: number | string) {
+      state.pay_id = Number(id)
+    },
+
+    hidePayShow() {
+      state.payShow = false
+    },
+
+    async payNow() {
+      if (state.paying) return
+      state.paying = true
+      try {
+        const r = await app.ui.showModal({ title: '提示', content: '是否确认支付？', cancelText: '否', confirmText: '是' })
+        if (!r.confirm) return
+        app.ui.showLoading({ title: '处理中', mask: true })
+        const id = Number(state.pay_id)
+        const order_id = state.select_order_id
+        if (id === 4) {
+          close()
+          await balance()
+        } else if (id === 7 || opts.otherMethodsByWechat) await wechat(order_id, id)
+        else app.ui.hideLoading()
+      } catch (err) {
+        app.ui.hideLoading()
+        toastFailure(app, err, '网络错误')
+      } finally {
+        state.paying = false
+      }
+    },
+
+    /** The password dialog's submit. */
+    async paymake(text: string) {
+      if (!text) {
+        void toastNone(app, '密码不能为空')
+        return
+      }
+      if (state.paying) return
+      state.paying = true
+      app.ui.showLoading({ title: '处理中', mask: true })
+      try {
+        const res = await app.http.get('api/user/getPaypass', { token: token(), paypass: text })
+        if (accepted(res)) {
+          state.passval = text
+          state.showPaypass = false
+          await payaction(state.select_order_id, 4)
+        } else {
+          app.ui.hideLoading()
+          void toastNone(app, asText(res.msg))
+        }
+      } catch (err) {
+        app.ui.hideLoading()
+        toastFailure(app, err, '网络错误')
+      } finally {
+        state.paying = false
+      }
+    },
+
+    cancelPaypass() {
+      state.showPaypass = false
+    },
+
+    /** The sheet and the dialog close when the screen hides. */
+    onHide() {
+      state.payShow = false
+      state.showPaypass = false
+    },
+  }
+}
+
+export type OrderPay = ReturnType<typeof createOrderPay>
