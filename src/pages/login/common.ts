@@ -4,14 +4,7 @@ import type { LoginRecord } from '@/store/login'
 import { showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import { toastNone } from '@/common/toast'
-
-/** Every non-zero code counts as success for these calls. */
-export function nonZero(code: unknown): boolean {
-  const n = Number(code)
-  return Number.isFinite(n) && n !== 0
-}
-
-export const msgOf = (res: Envelope | { msg?: unknown }) => (typeof res.msg === 'string' ? res.msg : res.msg == null ? '' : String(res.msg))
+import { msgOf, nonZero } from '@/common/submit'
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
@@ -76,12 +69,10 @@ export function createSmsCountdown(app: AppContext, state: CodeState) {
       sending = true
       try {
         const res = await app.http.get(path, { user: state.username })
+        void toastNone(app, msgOf(res), { duration: 2000 })
         if (nonZero(res.code)) {
           app.local.set('regtime', sentAt)
-          void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
           run(SMS_SECONDS, () => {})
-        } else {
-          void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
         }
       } catch {
         // A transport failure shows nothing; the link stays for another try.
