@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '@/testing'
 import { createCartPage } from './cart'
-import { cart3, cartApp, first, line, openCart, selected } from './cart.fixtures'
+import { cart3, cartApp, first, openCart, selected } from './cart.fixtures'
 import { denseLists, positionalRecIds, readGroups } from './selection'
 
 let app: TestApp
