@@ -6,6 +6,7 @@ import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerMode, SizeRow } from './types'
 import { toastNone } from '@/common/toast'
+import { stepped } from '@/components/stepper/rules'
 
 export interface AttraEvents {
   hideAttraPicker(): void
@@ -14,7 +15,7 @@ export interface AttraEvents {
 
 
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-const stockOf = (row: SizeRow) => Math.max(0, Math.floor(Number(row.attr_number)) || 0)
+export const stockOf = (row: SizeRow) => Math.max(0, Math.floor(Number(row.attr_number)) || 0)
 
 /** A picture path under the `apiurltpl` base; full addresses stay as they are. */
 export function picture(app: Pick<AppContext, 'config'>, path: unknown): string {
@@ -125,7 +126,8 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     const row = rowAt(k)
     if (!row) return
     const stock = stockOf(row)
-    if (row.num < stock) row.num += 1
+    const next = stepped(row.num, 1, { min: 0, max: stock })
+    if (next !== null) row.num = next
     else if (stock === 0) void toastNone(app, '暂无库存！')
     computeTotals()
   }
@@ -133,7 +135,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
   function subnum(k: number) {
     const row = rowAt(k)
     if (!row) return
-    if (row.num > 0) row.num -= 1
+    row.num = stepped(row.num, -1, { min: 0 }) ?? row.num
     computeTotals()
   }
 

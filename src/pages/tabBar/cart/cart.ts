@@ -5,6 +5,7 @@ import type { PageEntry } from '@/platform/navigator'
 import { isSet } from '@/store/local'
 import { createLeaveLater } from '@/common/leave'
 import { toastFailure, toastNone } from '@/common/toast'
+import { stepped } from '@/components/stepper/rules'
 import { createCheckout } from './checkout'
 import { goodsCents, postageCents, readGroups, typedAmount, type CartGroups } from './selection'
 
@@ -123,17 +124,15 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     }
   }
 
-  function minus_product(g: number, i: number) {
+  /** A line's quantity is at least 1 and has no upper end here: the server answers the stock. */
+  function step(g: number, i: number, delta: 1 | -1) {
     const line = state.productData[g]?.[i]
-    if (!line || line.goods_amount < 2) return
-    void updategood(line.goods_amount - 1, g, i)
+    const next = line ? stepped(line.goods_amount, delta, { min: 1 }) : null
+    if (next !== null) void updategood(next, g, i)
   }
 
-  function plus_product(g: number, i: number) {
-    const line = state.productData[g]?.[i]
-    if (!line) return
-    void updategood(line.goods_amount + 1, g, i)
-  }
+  const minus_product = (g: number, i: number) => step(g, i, -1)
+  const plus_product = (g: number, i: number) => step(g, i, 1)
 
   function bluramount(g: number, i: number, text: string) {
     return updategood(typedAmount(text), g, i)
