@@ -6,6 +6,7 @@ import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerMode, SizeRow } from './types'
 import { toastNone } from '@/common/toast'
+import { isShownFailure } from '@/common/httpRequest'
 import { stepped } from '@/components/stepper/rules'
 
 export interface AttraEvents {
@@ -167,7 +168,9 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     try {
       const res = await app.http.get<unknown>('api/user/getaddrlist')
       list = asList<unknown>(res.data).filter((a): a is string => typeof a === 'string' && a !== '')
-    } catch {
+    } catch (err) {
+      // After the request client's own dialog, "暂无历史地址" would be a second, wrong message.
+      if (isShownFailure(err)) return
       list = []
     }
     if (!list.length) {

@@ -4,6 +4,7 @@ import { fromCents } from '@/common/money'
 import type { PageEntry } from '@/platform/navigator'
 import { isSet } from '@/store/local'
 import { createLeaveLater } from '@/common/leave'
+import { isLoggedIn } from '@/store/login'
 import { toastFailure, toastNone } from '@/common/toast'
 import { stepped } from '@/components/stepper/rules'
 import { createCheckout } from './checkout'
@@ -220,7 +221,7 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
       state.token = String(app.local.get('token') ?? '')
       checkback()
       void getcartlist()
-      if (state.token) app.ui.hideLoading()
+      if (isLoggedIn(app.local)) app.ui.hideLoading()
     },
     onHide() {
       stayOrLeave()
