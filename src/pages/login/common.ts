@@ -5,6 +5,7 @@ import { showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import { toastNone } from '@/common/toast'
 import { msgOf, nonZero } from '@/common/submit'
+import type { FormCheck } from '@/common/checks'
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
@@ -169,5 +170,23 @@ export function visibility(app: AppContext) {
     showWechat: showCommission(app.store, app.local),
   }
 }
+
+/** The send-code, WeChat, visibility and submit fields the login and registration screens share. */
+export const accountFormFields = () => ({
+  code: false,
+  codetime: SMS_SECONDS,
+  btn_disable: false,
+  stype: 0,
+  is_review: 0,
+  showWechat: false,
+  submitting: false,
+})
+
+/** Registration and recovery: phone, code and password must all be there. */
+export const codeFormChecks = (state: { username: string; smscode: string; password: string }): FormCheck[] => [
+  [!state.username.trim(), '请输入手机号'],
+  [!state.smscode.trim(), '请输入验证码'],
+  [!state.password, '请输密码'],
+]
 
 export const pactUrl = (type: 'user' | 'privacy') => `/pages/login/pactinfo?type=${type}`

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createSmsCountdown } from './common'
+import { codeFormChecks, createSmsCountdown } from './common'
 import { createSubmit } from '@/common/submit'
 
 export function createFindpassPage(app: AppContext) {
@@ -8,11 +8,7 @@ export function createFindpassPage(app: AppContext) {
   const sms = createSmsCountdown(app, state)
   const submit = createSubmit(app, {
     guard: state,
-    checks: () => [
-      [!state.username.trim(), '请输入手机号'],
-      [!state.smscode.trim(), '请输入验证码'],
-      [!state.password, '请输密码'],
-    ],
+    checks: () => codeFormChecks(state),
     send: () => app.http.get('api/findpass/uppassword', { phone: state.username.trim(), code: state.smscode.trim(), pass: state.password }),
     msgMs: 2000,
     leaveAfterMs: 2000,

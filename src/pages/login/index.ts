@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { AutoLogin } from '@/store'
-import { createSmsCountdown, pactUrl, takeLogin, visibility, wechatLogin } from './common'
+import { accountFormFields, createSmsCountdown, pactUrl, takeLogin, visibility, wechatLogin } from './common'
 import { createSubmit } from '@/common/submit'
 
 const HOME = '/pages/tabBar/index/index'
@@ -13,13 +13,7 @@ export function createLoginPage(app: AppContext) {
     username: '',
     password: '',
     smscode: '',
-    code: false,
-    codetime: 60,
-    btn_disable: false,
-    stype: 0,
-    is_review: 0,
-    showWechat: false,
-    submitting: false,
+    ...accountFormFields(),
   })
   const sms = createSmsCountdown(app, state)
 

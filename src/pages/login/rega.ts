@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createSmsCountdown, pactUrl, visibility, wechatLogin } from './common'
+import { accountFormFields, codeFormChecks, createSmsCountdown, pactUrl, visibility, wechatLogin } from './common'
 import { createSubmit } from '@/common/submit'
 
 export function createRegaPage(app: AppContext) {
@@ -9,22 +9,12 @@ export function createRegaPage(app: AppContext) {
     smscode: '',
     password: '',
     invitation: '',
-    code: false,
-    codetime: 60,
-    btn_disable: false,
-    stype: 0,
-    is_review: 0,
-    showWechat: false,
-    submitting: false,
+    ...accountFormFields(),
   })
   const sms = createSmsCountdown(app, state)
   const submit = createSubmit(app, {
     guard: state,
-    checks: () => [
-      [!state.username.trim(), '请输入手机号'],
-      [!state.smscode.trim(), '请输入验证码'],
-      [!state.password, '请输密码'],
-    ],
+    checks: () => codeFormChecks(state),
     send: () =>
       app.http.get('api/reg/index', { user: state.username.trim(), code: state.smscode.trim(), pass: state.password, invitation_code: state.invitation.trim() }),
     msgMs: 2000,

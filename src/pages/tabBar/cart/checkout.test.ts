@@ -42,8 +42,10 @@ describe('payment', () => {
     app.server.on('POST api/order/gethostorder', wxHost)
     app.server.on('POST api/xcxpay/pay', wxParams)
     p.checkout.state.pay_id = 7
+    // The selection's total as sent; the reload after paying selects everything again.
+    const money = p.total.value.all_money
     await p.checkout.payNow()
-    expect(app.server.sent('POST api/order/gethostorder')[0].params).toEqual({ token: 'tk', pay_id: 7, money: p.total.value.all_money, rec_id: [null, [15], [20]] })
+    expect(app.server.sent('POST api/order/gethostorder')[0].params).toEqual({ token: 'tk', pay_id: 7, money, rec_id: [null, [15], [20]] })
     expect(app.server.sent('POST api/xcxpay/pay')[0].params).toMatchObject({ order_id: 31, type: 'app', pay_money: '52.00', host_sn: 'H1', formid: '' })
     expect(app.paymentFake.requests).toEqual([{ provider: 'wxpay', orderInfo: JSON.stringify(wxParams) }])
     await flush()

@@ -74,27 +74,41 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     void app.http.post('api/order/deHost', { host_sn: String(host_sn ?? '') }).catch(() => {})
   }
 
+  /** The host order of an outside payment: its data, or null once a refusal or a shortage has been shown. */
+  async function hostOrder(path: string): Promise<Record<string, unknown> | null> {
+    const res = await app.http.post<Record<string, unknown> | null>(
+      path,
+      { token: cart.token(), pay_id: state.pay_id, money: cart.allMoney(), rec_id: positionalRecIds(cart.groups()) },
+      'application/json',
+    )
+    const code = Number(res.code)
+    if (code !== 0 && code !== 2) return (res.data ?? {}) as Record<string, unknown>
+    app.ui.hideLoading()
+    if (code === 0) void toastNone(app, String(res.msg ?? ''))
+    else {
+      await shortage(res)
+      state.payShow = false
+    }
+    return null
+  }
+
+  /** The payment service's sheet; a payment that did not go through drops its host order again. */
+  async function payOutside(provider: 'wxpay' | 'alipay', orderInfo: string, host_sn: unknown) {
+    const outcome = await app.device.payment.requestPayment({ provider, orderInfo })
+    app.ui.hideLoading()
+    if (outcome.ok) paid()
+    else {
+      void toastNone(app, '支付失败')
+      dehost(host_sn)
+    }
+    state.payShow = false
+  }
+
   async function wxpay() {
     app.ui.showLoading({ title: '处理中' })
     try {
-      const res = await app.http.post<Record<string, unknown> | null>(
-        'api/order/getHostOrder',
-        { token: cart.token(), pay_id: state.pay_id, money: cart.allMoney(), rec_id: positionalRecIds(cart.groups()) },
-        'application/json',
-      )
-      const code = Number(res.code)
-      if (code === 0) {
-        app.ui.hideLoading()
-        void toastNone(app, String(res.msg ?? ''))
-        return
-      }
-      if (code === 2) {
-        app.ui.hideLoading()
-        await shortage(res)
-        state.payShow = false
-        return
-      }
-      const d = (res.data ?? {}) as Record<string, unknown>
+      const d = await hostOrder('api/order/getHostOrder')
+      if (!d) return
       state.host_id = Number(d.host_id) || 0
       const body = await app.http.post<unknown>(
         'api/Xcxpay/pay',
@@ -106,14 +120,7 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
         void toastNone(app, String(body.msg ?? ''))
         return
       }
-      const outcome = await app.device.payment.requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
-      app.ui.hideLoading()
-      if (outcome.ok) paid()
-      else {
-        void toastNone(app, '支付失败')
-        dehost(d.host_sn)
-      }
-      state.payShow = false
+      await payOutside('wxpay', JSON.stringify(body), d.host_sn)
     } catch {
       app.ui.hideLoading()
     }
@@ -121,30 +128,8 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
 
   async function alipay() {
     try {
-      const res = await app.http.post<Record<string, unknown> | null>(
-        'api/Alipay/inAliPay',
-        { token: cart.token(), pay_id: state.pay_id, money: cart.allMoney(), rec_id: positionalRecIds(cart.groups()) },
-        'application/json',
-      )
-      const code = Number(res.code)
-      if (code === 0) {
-        void toastNone(app, String(res.msg ?? ''))
-        return
-      }
-      if (code === 2) {
-        await shortage(res)
-        state.payShow = false
-        return
-      }
-      const d = (res.data ?? {}) as Record<string, unknown>
-      const outcome = await app.device.payment.requestPayment({ provider: 'alipay', orderInfo: String(d.aliarray ?? '') })
-      if (outcome.ok) paid()
-      else {
-        app.ui.hideLoading()
-        void toastNone(app, '支付失败')
-        dehost(d.host_sn)
-      }
-      state.payShow = false
+      const d = await hostOrder('api/Alipay/inAliPay')
+      if (d) await payOutside('alipay', String(d.aliarray ?? ''), d.host_sn)
     } catch {
       app.ui.hideLoading()
     }
