@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
 
+/** Until every entrance or exit animation has ended (endless spinners aside), so a screenshot shows the screen at rest. */
+const still = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+
 let shop: Shop
 let browser: Browser
 
@@ -144,7 +148,7 @@ describe('account journeys', () => {
 
     await login.locator('[data-test="wechat-login"]').tap()
     await sheet.locator('[data-key="bound"]').tap()
-    await page.waitForTimeout(300)
+    await still(page)
     await screenshot(page, 'account-wechat-sheet')
     await sheet.locator('[data-test="wechat-allow"]').tap()
     await page.getByText('登录成功').waitFor()

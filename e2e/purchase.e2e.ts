@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
 
+/** Until every entrance or exit animation has ended (endless spinners aside), so a screenshot shows the screen at rest. */
+const still = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+
 // The whole purchase from the real screens: tile or detail → picker → "立即购买" → cart → payment.
 
 let shop: Shop
@@ -77,7 +81,7 @@ async function fillPicker(page: Page, choices: Choice[], shot: string) {
   const pairs = choices.reduce((n, c) => n + c.num, 0)
   await expect.poll(() => picker.locator('.vm-attra-total').innerText()).toMatch(new RegExp(`^共${pairs}件`))
   await picker.locator('[data-test="attra-shipping"]').fill(ADDR)
-  await page.waitForTimeout(350)
+  await still(page)
   await screenshot(page, shot)
 }
 
@@ -99,7 +103,7 @@ async function buyNow(page: Page, shot: string): Promise<number[]> {
   }
   await expect.poll(selected).toEqual([...recs].sort((a, b) => a - b))
   await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora:info_rec'))).toBeNull()
-  await page.waitForTimeout(300)
+  await still(page)
   await screenshot(page, shot)
   return recs
 }
@@ -112,7 +116,7 @@ async function payWith(page: Page, name: string, shot: string) {
   const item = sheet.locator('.vm-paylist-item', { hasText: name })
   await item.tap()
   await expect.poll(() => item.getAttribute('aria-checked')).toBe('true')
-  await page.waitForTimeout(300)
+  await still(page)
   await screenshot(page, shot)
   await sheet.locator('[data-test="paylist-btn"]').tap()
 }
@@ -168,12 +172,12 @@ describe('purchase from the real screens', () => {
     await payWith(page, '余额支付', 'purchase-home-paylist')
     await page.locator('[data-test="paypass-dialog"]').waitFor()
     await page.locator('.van-number-keyboard').waitFor()
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'purchase-home-password')
     for (const d of '123456') await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 
     await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('/pages/order/order?currentTab=2')
-    await page.waitForTimeout(300)
+    await still(page)
     await screenshot(page, 'purchase-home-orders')
 
     // The shop's own rows moved: the balance by the amount shown, each size's stock by its quantity.
@@ -200,7 +204,7 @@ describe('purchase from the real screens', () => {
     const choices = choose(await pickerData(goodsId))!
     await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
     await page.locator('[data-test="info-buy"]').waitFor()
-    await page.waitForTimeout(300)
+    await still(page)
     await screenshot(page, 'purchase-detail')
 
     // The phone's back button closes an open picker and keeps the screen.
@@ -222,7 +226,7 @@ describe('purchase from the real screens', () => {
     const cashier = page.locator('[data-test="sandbox-cashier"]')
     await cashier.waitFor()
     await expect.poll(() => cashier.innerText()).toContain('模拟微信支付收银台')
-    await page.waitForTimeout(300)
+    await still(page)
     await screenshot(page, 'purchase-detail-cashier')
     await page.locator('[data-test="cashier-pay"]').tap()
     await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('/pages/order/order?currentTab=2')
@@ -267,7 +271,7 @@ describe('purchase from the real screens', () => {
     await expect.poll(() => page.locator('[data-test="attra"]').isVisible()).toBe(false)
     expect(routeOf(page)).toBe('/pages/goods/goods?cat_id=0')
     await expect.poll(() => count.innerText()).toBe('3')
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'purchase-list-added')
 
     await page.locator('[data-test="float-cart"]').tap()

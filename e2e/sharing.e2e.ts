@@ -39,8 +39,9 @@ async function waitPicture(page: Page): Promise<Locator> {
   return img
 }
 
-/** Lets a dialog or toast finish its entrance before the screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400)
+/** Until a dialog or toast has finished its entrance (endless spinners aside), before the screenshot. */
+const settle = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
 describe('sharing from the real screens', () => {
   it('composes the share picture with the goods, the marked-up price and the QR code', async () => {

@@ -6,6 +6,8 @@ import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerMode, SizeRow } from './types'
 import { toastNone } from '@/common/toast'
+import { isShownFailure } from '@/common/httpRequest'
+import { stepped } from '@/components/stepper/rules'
 
 export interface AttraEvents {
   hideAttraPicker(): void
@@ -14,7 +16,7 @@ export interface AttraEvents {
 
 
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-const stockOf = (row: SizeRow) => Math.max(0, Math.floor(Number(row.attr_number)) || 0)
+export const stockOf = (row: SizeRow) => Math.max(0, Math.floor(Number(row.attr_number)) || 0)
 
 /** A picture path under the `apiurltpl` base; full addresses stay as they are. */
 export function picture(app: Pick<AppContext, 'config'>, path: unknown): string {
@@ -125,7 +127,8 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     const row = rowAt(k)
     if (!row) return
     const stock = stockOf(row)
-    if (row.num < stock) row.num += 1
+    const next = stepped(row.num, 1, { min: 0, max: stock })
+    if (next !== null) row.num = next
     else if (stock === 0) void toastNone(app, '暂无库存！')
     computeTotals()
   }
@@ -133,7 +136,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
   function subnum(k: number) {
     const row = rowAt(k)
     if (!row) return
-    if (row.num > 0) row.num -= 1
+    row.num = stepped(row.num, -1, { min: 0 }) ?? row.num
     computeTotals()
   }
 
@@ -165,7 +168,9 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     try {
       const res = await app.http.get<unknown>('api/user/getaddrlist')
       list = asList<unknown>(res.data).filter((a): a is string => typeof a === 'string' && a !== '')
-    } catch {
+    } catch (err) {
+      // After the request client's own dialog, "暂无历史地址" would be a second, wrong message.
+      if (isShownFailure(err)) return
       list = []
     }
     if (!list.length) {

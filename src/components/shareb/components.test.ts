@@ -4,6 +4,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { appContextKey } from '@/app/context'
 import { createTestApp, flush, type TestApp } from '@/testing'
 import { createShareFlow, type ShareArticle, type ShareVariant } from './flow'
+import { createPreShareDialog } from './dialog'
 import PreShare from './preShare.vue'
 import Shareb from './Shareb.vue'
 import Share from './Share.vue'
@@ -73,7 +74,7 @@ async function loadPicture(wrapper: ReturnType<typeof mount>, w = 750, hgt = 102
 
 describe('pre-share dialog', () => {
   it('shows the goods, marks the preset and reports the goods with the mark-up on "确定"', async () => {
-    const wrapper = mount(PreShare, { props: { showPreModal: true, article: goods() }, ...provide() })
+    const wrapper = mount(PreShare, { props: { showPreModal: true, article: goods(), dialog: createPreShareDialog(app) }, ...provide() })
     expect(wrapper.text()).toContain('转发当前活动')
     expect((wrapper.get('[data-test="pre-share-text"]').element as HTMLTextAreaElement).value).toBe('商品:百搭小白鞋 W012\n货号:VMW2026012\n码段:\n颜色:白色')
     expect(wrapper.get('img.ps-thumb').attributes('src')).toBe('https://files.test/gen/t.png')
@@ -88,7 +89,7 @@ describe('pre-share dialog', () => {
   })
 
   it('tidies the custom price on leaving the field and refuses an empty one', async () => {
-    const wrapper = mount(PreShare, { props: { showPreModal: true, article: goods() }, ...provide() })
+    const wrapper = mount(PreShare, { props: { showPreModal: true, article: goods(), dialog: createPreShareDialog(app) }, ...provide() })
     await wrapper.get('[data-test="pre-share-tab-custom"]').trigger('click')
     const input = wrapper.get('[data-test="pre-share-custom"]')
     await input.setValue('0.5')
@@ -105,7 +106,7 @@ describe('pre-share dialog', () => {
   })
 
   it('reports hidePre from the close mark and the dimmed layer, not from the dialog itself', async () => {
-    const wrapper = mount(PreShare, { props: { showPreModal: true, article: goods() }, ...provide() })
+    const wrapper = mount(PreShare, { props: { showPreModal: true, article: goods(), dialog: createPreShareDialog(app) }, ...provide() })
     await wrapper.get('.ps-box').trigger('click')
     expect(wrapper.emitted('hidePre')).toBeUndefined()
     await wrapper.get('[data-test="pre-share-close"]').trigger('click')

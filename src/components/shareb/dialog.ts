@@ -106,7 +106,7 @@ export function createPreShareDialog(app: AppContext) {
 
   const prompt = (content: string) => app.ui.showModal({ title: '提示', content, showCancel: false })
 
-  /** "确定": the goods with the share options written on it, or null when an input is refused (the dialog stays). */
+  /** "确定": a copy of the goods with the share options, or null when an input is refused (the dialog stays). */
   async function confirm(): Promise<ShareArticle | null> {
     const goods = article
     if (!goods) return null
@@ -125,11 +125,13 @@ export function createPreShareDialog(app: AppContext) {
       }
       price = fromCents(markup)
     }
-    goods.price = price
-    goods.newdes = state.newdes || String(goods.des ?? '')
-    goods.addQrCode = state.QrCode ? 1 : 0
-    goods.addWaterMark = state.WaterMark ? 1 : 0
-    return goods
+    return {
+      ...goods,
+      price,
+      newdes: state.newdes || String(goods.des ?? ''),
+      addQrCode: state.QrCode ? 1 : 0,
+      addWaterMark: state.WaterMark ? 1 : 0,
+    }
   }
 
   return {

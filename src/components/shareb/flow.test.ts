@@ -55,13 +55,14 @@ describe('starting a share', () => {
     expect(flow.state.shareArticle).toBeNull()
   })
 
-  it('writes newsize and the share text, and opens the dialog at the shop price', () => {
+  it('keeps its own copy with newsize and the share text, and opens the dialog at the shop price', () => {
     const flow = createShareFlow(app, 'home')
     const g = goods()
     flow.showShare(g)
-    expect(g.newsize).toBe('34-37|38-40')
+    expect(flow.state.shareArticle!.newsize).toBe('34-37|38-40')
+    expect(g).toEqual(goods())
     expect(flow.state.show_pre_modal).toBe(true)
-    expect(toRaw(flow.state.shareArticle)).toBe(g)
+    expect(toRaw(flow.state.shareArticle)).not.toBe(g)
     expect(flow.dialog.state.newdes).toBe('商品:百搭小白鞋 W012\n货号:VMW2026012\n码段:34-37|38-40\n颜色:白色')
     expect(flow.dialog.state.now_price).toBe('199.90')
   })
@@ -83,9 +84,11 @@ describe('starting a share', () => {
     expect([flow.dialog.state.WaterMark, flow.dialog.state.QrCode]).toEqual([true, false])
   })
 
-  it('starts again at "不加价" after a share made with "+10元"', async () => {
-    const flow = await sharedFlow('home', goods(), (f) => f.dialog.choosePreset(2))
-    expect(flow.state.shareArticle!.price).toBe(10)
+  it('starts again at "不加价" after a share made with "+10元"; the caller\'s row stays as handed in', async () => {
+    const g = goods()
+    const flow = await sharedFlow('home', g, (f) => f.dialog.choosePreset(2))
+    expect(flow.state.shareArticle!).toMatchObject({ price: 10, share_id: 'ab%2Bcd', newsize: '34-37|38-40' })
+    expect(g).toEqual(goods())
     flow.hideShare()
     flow.showShare(goods())
     expect(flow.dialog.state).toMatchObject({ isboder: 0, price: 0, ispricing: true, myprice: '', now_price: '199.90' })
@@ -123,23 +126,22 @@ describe('pre-share pricing', () => {
     if (refusal) {
       expect(out).toBeNull()
       expect(app.screen.modals).toEqual([{ title: '提示', content: refusal, showCancel: false }])
-      expect(g.price).toBeUndefined()
     } else {
-      expect(toRaw(out)).toBe(g)
-      expect(g.price).toBe(markup)
+      expect(out!.price).toBe(markup)
       expect(app.screen.modals).toEqual([])
     }
+    expect(g.price).toBeUndefined()
   })
 
-  it('writes the options onto the goods, with des for an emptied text', async () => {
+  it('hands back the goods with the options, with des for an emptied text, and leaves the open article alone', async () => {
     const flow = createShareFlow(app, 'home')
-    const g = goods()
-    flow.showShare(g)
+    flow.showShare(goods())
     flow.dialog.editText('')
     flow.dialog.toggleQrCode()
     flow.dialog.toggleWaterMark()
-    await flow.dialog.confirm()
-    expect(g).toMatchObject({ price: 0, newdes: '【小白鞋】百搭小白鞋', addQrCode: 0, addWaterMark: 1 })
+    const out = await flow.dialog.confirm()
+    expect(out).toMatchObject({ goods_id: 12, price: 0, newdes: '【小白鞋】百搭小白鞋', addQrCode: 0, addWaterMark: 1 })
+    expect(flow.state.shareArticle!.price).toBeUndefined()
   })
 
   it('copies the share text to the clipboard', async () => {

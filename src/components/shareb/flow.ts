@@ -5,7 +5,8 @@ import { createPreShareDialog } from './dialog'
 import { colorOf, homeShareId, momentsLink, newsizeOf, shareImageUrl } from './rules'
 import type { ShareArticle, ShareVariant } from './types'
 import type { WechatScene } from '@/platform/wechatShare'
-import { toastNone } from '@/common/toast'
+import { isShownFailure } from '@/common/httpRequest'
+import { toastFailure, toastNone } from '@/common/toast'
 
 export type { ShareArticle, ShareVariant } from './types'
 export type { PreShareDialog } from './dialog'
@@ -41,8 +42,8 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       toast(app, '暂无图片素材')
       return
     }
-    goods.newsize = newsizeOf(goods.size)
-    state.shareArticle = goods
+    // The flow's own copy: the caller's row is not written on.
+    state.shareArticle = { ...goods, newsize: newsizeOf(goods.size) }
     dialog.open(state.shareArticle)
     state.show_pre_modal = true
   }
@@ -63,8 +64,8 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
     let res
     try {
       res = variant === 'home' ? await app.http.post('api/index/saveShare', params) : await app.http.get('api/index/saveShare', params)
-    } catch {
-      saveFailed('')
+    } catch (err) {
+      if (!isShownFailure(err)) saveFailed('')
       return
     }
     const id = res.data
@@ -76,9 +77,9 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       saveFailed('')
       return
     }
-    goods.share_id = variant === 'home' ? homeShareId(String(id)) : String(id)
-    state.shareImg = shareImageUrl(variant, { picurl: configText(app.config, 'picurl'), version: app.http.getVersion(), goods })
-    state.shareArticle = goods
+    const shared: ShareArticle = { ...goods, share_id: variant === 'home' ? homeShareId(String(id)) : String(id) }
+    state.shareImg = shareImageUrl(variant, { picurl: configText(app.config, 'picurl'), version: app.http.getVersion(), goods: shared })
+    state.shareArticle = shared
     state.show_pre_modal = false
     dialog.close()
     state.show_share_modal = true
@@ -139,9 +140,9 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
     let res
     try {
       res = await app.http.get('api/index/downImg', params)
-    } catch {
+    } catch (err) {
       finish()
-      toast(app, '下载失败')
+      toastFailure(app, err, '下载失败')
       return
     }
     if (Number(res.code) !== 1) {
@@ -182,8 +183,9 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
     let res
     try {
       res = await app.http.get('api/index/downVideo', { goods_id })
-    } catch {
-      toast(app, '下载失败', 2000)
+    } catch (err) {
+      // Held 2000 ms like the other video notices, so not the plain failure toast; nothing after a shown failure.
+      if (!isShownFailure(err)) toast(app, '下载失败', 2000)
       return
     }
     if (Number(res.code) !== 1) {

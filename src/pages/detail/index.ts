@@ -1,45 +1,34 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { checkLogin } from '@/store/login'
-import { isSet } from '@/store/local'
-import { passChecks } from '@/common/checks'
-import { createLeaveLater } from '@/common/leave'
-import { toastNone } from '@/common/toast'
+import { checkLogin, isLoggedIn } from '@/store/login'
+import { createSubmit } from '@/common/submit'
 
 export function createFeedbackPage(app: AppContext) {
   const state = reactive({ title: '', content: '', contact: '', submitting: false })
-  const leave = createLeaveLater(app)
+  const form = createSubmit(app, {
+    guard: state,
+    checks: () => [
+      [!state.title.trim(), '请填写标题'],
+      [!state.content.trim(), '请填写反馈内容'],
+      [!state.contact.trim(), '请填写联系方式'],
+    ],
+    send: () =>
+      app.http.get('api/user/userOpinion', {
+        token: app.local.get('token'),
+        title: state.title.trim(),
+        content: state.content.trim(),
+        contact: state.contact.trim(),
+      }),
+    leaveAfterMs: 1500,
+    failure: '请检查网络连接',
+  })
 
   async function submit() {
-    const token = app.local.get('token')
-    if (!isSet(token)) {
+    if (!isLoggedIn(app.local)) {
       checkLogin(app)
       return
     }
-    const title = state.title.trim()
-    const content = state.content.trim()
-    const contact = state.contact.trim()
-    if (
-      !passChecks(app, [
-        [!title, '请填写标题'],
-        [!content, '请填写反馈内容'],
-        [!contact, '请填写联系方式'],
-      ])
-    )
-      return
-    // A second tap must not send the same feedback twice.
-    if (state.submitting || leave.pending()) return
-    state.submitting = true
-    try {
-      const res = await app.http.get('api/user/userOpinion', { token, title, content, contact })
-      const msg = typeof res.msg === 'string' ? res.msg : ''
-      void toastNone(app, msg)
-      if (Number(res.code)) leave.later(1500)
-    } catch {
-      void toastNone(app, '请检查网络连接')
-    } finally {
-      state.submitting = false
-    }
+    await form.run()
   }
 
   return {
@@ -47,7 +36,7 @@ export function createFeedbackPage(app: AppContext) {
     submit,
     // Left early by hand: the timer must not close the screen below as well.
     onUnload() {
-      leave.cancel()
+      form.cancel()
     },
   }
 }

@@ -4,14 +4,8 @@ import type { LoginRecord } from '@/store/login'
 import { showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import { toastNone } from '@/common/toast'
-
-/** Every non-zero code counts as success for these calls. */
-export function nonZero(code: unknown): boolean {
-  const n = Number(code)
-  return Number.isFinite(n) && n !== 0
-}
-
-export const msgOf = (res: Envelope | { msg?: unknown }) => (typeof res.msg === 'string' ? res.msg : res.msg == null ? '' : String(res.msg))
+import { msgOf, nonZero } from '@/common/submit'
+import type { FormCheck } from '@/common/checks'
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
@@ -76,12 +70,10 @@ export function createSmsCountdown(app: AppContext, state: CodeState) {
       sending = true
       try {
         const res = await app.http.get(path, { user: state.username })
+        void toastNone(app, msgOf(res), { duration: 2000 })
         if (nonZero(res.code)) {
           app.local.set('regtime', sentAt)
-          void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
           run(SMS_SECONDS, () => {})
-        } else {
-          void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
         }
       } catch {
         // A transport failure shows nothing; the link stays for another try.
@@ -178,5 +170,23 @@ export function visibility(app: AppContext) {
     showWechat: showCommission(app.store, app.local),
   }
 }
+
+/** The send-code, WeChat, visibility and submit fields the login and registration screens share. */
+export const accountFormFields = () => ({
+  code: false,
+  codetime: SMS_SECONDS,
+  btn_disable: false,
+  stype: 0,
+  is_review: 0,
+  showWechat: false,
+  submitting: false,
+})
+
+/** Registration and recovery: phone, code and password must all be there. */
+export const codeFormChecks = (state: { username: string; smscode: string; password: string }): FormCheck[] => [
+  [!state.username.trim(), '请输入手机号'],
+  [!state.smscode.trim(), '请输入验证码'],
+  [!state.password, '请输密码'],
+]
 
 export const pactUrl = (type: 'user' | 'privacy') => `/pages/login/pactinfo?type=${type}`

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { AutoLogin } from '@/store'
-import { createSmsCountdown, msgOf, nonZero, pactUrl, takeLogin, visibility, wechatLogin } from './common'
-import { passChecks } from '@/common/checks'
-import { toastNone } from '@/common/toast'
+import { accountFormFields, createSmsCountdown, pactUrl, takeLogin, visibility, wechatLogin } from './common'
+import { createSubmit } from '@/common/submit'
 
 const HOME = '/pages/tabBar/index/index'
 /** The login screen's phone rule: 11 digits, a 1, then 3 to 9. */
@@ -14,13 +13,7 @@ export function createLoginPage(app: AppContext) {
     username: '',
     password: '',
     smscode: '',
-    code: false,
-    codetime: 60,
-    btn_disable: false,
-    stype: 0,
-    is_review: 0,
-    showWechat: false,
-    submitting: false,
+    ...accountFormFields(),
   })
   const sms = createSmsCountdown(app, state)
 
@@ -28,35 +21,25 @@ export function createLoginPage(app: AppContext) {
     Object.assign(state, visibility(app))
   }
 
-  async function submit(form: AutoLogin) {
-    if (
-      !passChecks(app, [
-        [!form.user, '请输入您的手机号'],
-        [!LOGIN_PHONE.test(form.user), '您输入的手机号格式有误，请检查'],
-        [!form.pass, '请输入您的密码'],
-        [!form.code, '请输入验证码'],
-      ])
-    )
-      return
-    if (state.submitting) return
-    state.submitting = true
-    void app.ui.showToast({ title: '登录中...', icon: 'loading', mask: true, duration: 1500 })
-    try {
-      const res = await app.http.get('api/login/login', { user: form.user, pass: form.pass, code: form.code, clientid: app.local.get('clientid') })
-      app.ui.hideToast()
-      if (nonZero(res.code)) takeLogin(app, res)
-      else void toastNone(app, msgOf(res))
-    } catch {
-      // A transport failure shows nothing; the loading toast closes by itself.
-    } finally {
-      state.submitting = false
-    }
-  }
+  const submit = createSubmit<AutoLogin>(app, {
+    guard: state,
+    checks: (form) => [
+      [!form.user, '请输入您的手机号'],
+      [!LOGIN_PHONE.test(String(form.user)), '您输入的手机号格式有误，请检查'],
+      [!form.pass, '请输入您的密码'],
+      [!form.code, '请输入验证码'],
+    ],
+    loading: '登录中...',
+    send: (form) => app.http.get('api/login/login', { user: form.user, pass: form.pass, code: form.code, clientid: app.local.get('clientid') }),
+    // Success is the login sequence's own "登录成功"; only a refusal shows the server's text.
+    showMsg: 'refused',
+    onOk: (res) => takeLogin(app, res),
+  })
 
   return {
     state,
-    login: () => submit({ user: state.username.trim(), pass: state.password, code: state.smscode.trim() }),
-    submit,
+    login: () => submit.run({ user: state.username.trim(), pass: state.password, code: state.smscode.trim() }),
+    submit: submit.run,
     sendCode: () => sms.send('api/login/code'),
     wechat: () => wechatLogin(app, state),
     toRegister: () => void app.nav.navigateTo('/pages/login/rega'),
@@ -77,7 +60,7 @@ export function createLoginPage(app: AppContext) {
       if (auto) {
         // Used once: emptied before the request goes out.
         app.store.autologin = null
-        void submit({ user: String(auto.user ?? ''), pass: String(auto.pass ?? ''), code: String(auto.code ?? '') })
+        void submit.run({ user: String(auto.user ?? ''), pass: String(auto.pass ?? ''), code: String(auto.code ?? '') })
       }
     },
     onUnload() {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createSmsCountdown, msgOf, nonZero, pactUrl, visibility, wechatLogin } from './common'
-import { passChecks } from '@/common/checks'
-import { createLeaveLater } from '@/common/leave'
+import { accountFormFields, codeFormChecks, createSmsCountdown, pactUrl, visibility, wechatLogin } from './common'
+import { createSubmit } from '@/common/submit'
 
 export function createRegaPage(app: AppContext) {
   const state = reactive({
@@ -10,49 +9,24 @@ export function createRegaPage(app: AppContext) {
     smscode: '',
     password: '',
     invitation: '',
-    code: false,
-    codetime: 60,
-    btn_disable: false,
-    stype: 0,
-    is_review: 0,
-    showWechat: false,
-    submitting: false,
+    ...accountFormFields(),
   })
   const sms = createSmsCountdown(app, state)
-  const leave = createLeaveLater(app)
-
-  async function register() {
-    const user = state.username.trim()
-    const code = state.smscode.trim()
-    const pass = state.password
-    if (
-      !passChecks(app, [
-        [!user, '请输入手机号'],
-        [!code, '请输入验证码'],
-        [!pass, '请输密码'],
-      ])
-    )
-      return
-    // One registration at a time; after a success the screen is on its way out.
-    if (state.submitting || leave.pending()) return
-    state.submitting = true
-    try {
-      const res = await app.http.get('api/reg/index', { user, code, pass, invitation_code: state.invitation.trim() })
-      void app.ui.showToast({ title: msgOf(res), icon: 'none', duration: 2000 })
-      if (nonZero(res.code)) {
-        app.store.autologin = { user, code, pass }
-        leave.later(2000)
-      }
-    } catch {
-      // A transport failure shows nothing; the inputs stay.
-    } finally {
-      state.submitting = false
-    }
-  }
+  const submit = createSubmit(app, {
+    guard: state,
+    checks: () => codeFormChecks(state),
+    send: () =>
+      app.http.get('api/reg/index', { user: state.username.trim(), code: state.smscode.trim(), pass: state.password, invitation_code: state.invitation.trim() }),
+    msgMs: 2000,
+    onOk: () => {
+      app.store.autologin = { user: state.username.trim(), code: state.smscode.trim(), pass: state.password }
+    },
+    leaveAfterMs: 2000,
+  })
 
   return {
     state,
-    register,
+    register: () => submit.run(),
     sendCode: () => sms.send('api/reg/code'),
     wechat: () => wechatLogin(app, state),
     toLogin: () => void app.nav.navigateBack(1),
@@ -68,7 +42,7 @@ export function createRegaPage(app: AppContext) {
     onUnload() {
       sms.stop()
       // Left early by hand: the timer must not close the screen below as well.
-      leave.cancel()
+      submit.cancel()
     },
   }
 }

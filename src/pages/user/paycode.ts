@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { checkLogin } from '@/store/login'
-import { isSet } from '@/store/local'
+import { checkLogin, isLoggedIn } from '@/store/login'
 import { createLeaveLater } from '@/common/leave'
+import { createSubmit } from '@/common/submit'
+import { toastFailure, toastNone } from '@/common/toast'
 
-const toast = (app: AppContext, title: string, duration = 1500) => app.ui.showToast({ title, icon: 'none', duration })
+const toast = (app: AppContext, title: string, duration = 1500) => toastNone(app, title, { duration })
 
 /** Proving the account's phone by an SMS code before the payment password is set. */
 export function createPaycodePage(app: AppContext) {
-  const state = reactive({ phone: '', yzm: '', count: 0 })
+  const state = reactive({ phone: '', yzm: '', count: 0, submitting: false })
   let timer: ReturnType<typeof setInterval> | null = null
   const leave = createLeaveLater(app)
 
@@ -55,37 +56,28 @@ export function createPaycodePage(app: AppContext) {
         void toast(app, msg, msg ? 2000 : 1500)
         stop()
       }
-    } catch {
-      void toast(app, '抱歉，服务器走神了，请稍后再试')
+    } catch (err) {
+      toastFailure(app, err, '抱歉，服务器走神了，请稍后再试')
     }
   }
 
-  async function next() {
-    const check: [boolean, string][] = [
+  const verify = createSubmit(app, {
+    guard: state,
+    checks: () => [
       [!state.phone, '请输入手机号'],
       [!/^1[3-8]\d{9}$/.test(state.phone), '请输入正确的手机号'],
       [!state.yzm, '请输入短信验证码'],
-    ]
-    const failed = check.find(([bad]) => bad)
-    if (failed) {
-      void toast(app, failed[1])
-      return
-    }
-    try {
-      const res = await app.http.get('api/Findpass/getPayPhone', { token: app.local.get('token'), phone: state.phone, yzm: state.yzm })
-      void toast(app, String(res.msg ?? ''))
-      if (Number(res.code) !== 0 && res.code) void app.nav.navigateTo('/pages/user/paypass').catch(() => {})
-    } catch {
-      // nothing to show on a transport failure
-    }
-  }
+    ],
+    send: () => app.http.get('api/Findpass/getPayPhone', { token: app.local.get('token'), phone: state.phone, yzm: state.yzm }),
+    onOk: () => void app.nav.navigateTo('/pages/user/paypass').catch(() => {}),
+  })
 
   return {
     state,
     getcode,
-    next,
+    next: () => verify.run(),
     onLoad() {
-      if (isSet(app.local.get('token'))) void getuser()
+      if (isLoggedIn(app.local)) void getuser()
       else checkLogin(app)
     },
     onUnload() {

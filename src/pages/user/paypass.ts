@@ -1,16 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { checkLogin } from '@/store/login'
-import { isSet } from '@/store/local'
-import { createLeaveLater } from '@/common/leave'
-import { toastNone } from '@/common/toast'
+import { checkLogin, isLoggedIn } from '@/store/login'
+import { createSubmit } from '@/common/submit'
 
 
 /** Setting the payment password, once the phone is verified. */
 export function createPaypassPage(app: AppContext) {
-  const state = reactive({ new: '', qrpwd: '', sending: false })
-  /** Set once saved: the screen is on its way back and sends nothing more. */
-  const leave = createLeaveLater(app)
+  const state = reactive({ new: '', qrpwd: '', submitting: false })
 
   /** After every change of an input: anything but digits asks again and empties that input. */
   async function changed(field: 'new' | 'qrpwd', text: string) {
@@ -20,38 +16,27 @@ export function createPaypassPage(app: AppContext) {
     state[field] = ''
   }
 
-  async function save() {
-    if (!state.new || !state.qrpwd) {
-      void toastNone(app, '请填写支付密码')
-      return
-    }
-    if (state.new !== state.qrpwd) {
-      void toastNone(app, '两次密码不一致')
-      return
-    }
-    if (state.sending || leave.pending()) return
-    state.sending = true
-    try {
-      const res = await app.http.get('api/Findpass/upPaypass', { token: app.local.get('token'), new: state.new, qrpwd: state.qrpwd })
-      void toastNone(app, String(res.msg ?? ''))
-      // Back past the phone verification to the screen that opened it.
-      if (Number(res.code) !== 0 && res.code) leave.later(1500, 2)
-    } catch {
-      // nothing to show on a transport failure
-    } finally {
-      state.sending = false
-    }
-  }
+  const save = createSubmit(app, {
+    guard: state,
+    checks: () => [
+      [!state.new || !state.qrpwd, '请填写支付密码'],
+      [state.new !== state.qrpwd, '两次密码不一致'],
+    ],
+    send: () => app.http.get('api/Findpass/upPaypass', { token: app.local.get('token'), new: state.new, qrpwd: state.qrpwd }),
+    // Back past the phone verification to the screen that opened it.
+    leaveAfterMs: 1500,
+    leaveDelta: 2,
+  })
 
   return {
     state,
     changed,
-    save,
+    save: () => save.run(),
     onLoad() {
-      if (!isSet(app.local.get('token'))) checkLogin(app)
+      if (!isLoggedIn(app.local)) checkLogin(app)
     },
     onUnload() {
-      leave.cancel()
+      save.cancel()
     },
   }
 }

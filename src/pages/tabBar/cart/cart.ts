@@ -3,27 +3,18 @@ import type { AppContext } from '@/app/context'
 import { fromCents } from '@/common/money'
 import type { PageEntry } from '@/platform/navigator'
 import { isSet } from '@/store/local'
-import { toastNone } from '@/common/toast'
-import {
-  denseLists,
-  goodsCents,
-  markShortage,
-  positionalRecIds,
-  postageCents,
-  readGroups,
-  typedAmount,
-  type CartGroups,
-} from './selection'
+import { createLeaveLater } from '@/common/leave'
+import { isLoggedIn } from '@/store/login'
+import { toastFailure, toastNone } from '@/common/toast'
+import { stepped } from '@/components/stepper/rules'
+import { createCheckout } from './checkout'
+import { goodsCents, postageCents, readGroups, typedAmount, type CartGroups } from './selection'
 
-export interface PayMethod {
-  pay_id: number | string
-  pay_name: string
-}
+export { ORDER_LIST_PAID, type PayMethod } from './checkout'
 
 const NET = '网络连接失败，请检查网络是否正常'
-export const ORDER_LIST_PAID = '/pages/order/order?currentTab=2'
 
-/** The cart tab: groups, selection, quantities, addresses, deletion, totals, and checkout with payment. */
+/** The cart tab: groups, selection, quantities, addresses, deletion and totals; paying is its checkout's. */
 export function createCartPage(app: AppContext, _page?: PageEntry) {
   const state = reactive({
     productData: [] as CartGroups,
@@ -35,14 +26,6 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     postal_fees: 0,
     isloading: false,
     token: '',
-    paylist: [] as PayMethod[],
-    payShow: false,
-    pay_id: 7,
-    showPaypass: false,
-    passval: '',
-    host_id: 0,
-    /** A payment or balance order under way: its buttons do nothing until it ends. */
-    paying: false,
   })
 
   const postalCents = () => postageCents(state.productData)
@@ -57,6 +40,13 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
 
   function toast(title: string) {
     return toastNone(app, title)
+  }
+
+  // Only while the cart is in front: hiding it cancels the way back, so a screen opened since is not the one closed.
+  let leave = createLeaveLater(app)
+  function stayOrLeave() {
+    leave.cancel()
+    leave = createLeaveLater(app)
   }
 
   function checkmaintain() {
@@ -90,15 +80,12 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
         state.productData = groups
         recomputePostage()
       } else {
-        void toast(String(res.msg ?? '')).then(() =>
-          setTimeout(() => {
-            // Only while the cart is still in front: a screen opened since must not be the one closed.
-            if (app.nav.top()?.route.path === 'pages/tabBar/cart/cart' && app.nav.pages().length > 1) void app.nav.navigateBack(1)
-          }, 1500),
-        )
+        void toast(String(res.msg ?? '')).then(() => {
+          if (app.nav.top()?.route.path === 'pages/tabBar/cart/cart' && app.nav.pages().length > 1) leave.later(1500)
+        })
       }
-    } catch {
-      void toast(NET)
+    } catch (err) {
+      toastFailure(app, err, NET)
     } finally {
       state.loaded = true
       state.isloading = false
@@ -131,24 +118,22 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
         const n = Math.floor(Number(res.data))
         if (Number.isFinite(n) && n >= 0) line.goods_amount = n
       }
-    } catch {
-      void toast(NET)
+    } catch (err) {
+      toastFailure(app, err, NET)
     } finally {
       line.rev++
     }
   }
 
-  function minus_product(g: number, i: number) {
+  /** A line's quantity is at least 1 and has no upper end here: the server answers the stock. */
+  function step(g: number, i: number, delta: 1 | -1) {
     const line = state.productData[g]?.[i]
-    if (!line || line.goods_amount < 2) return
-    void updategood(line.goods_amount - 1, g, i)
+    const next = line ? stepped(line.goods_amount, delta, { min: 1 }) : null
+    if (next !== null) void updategood(next, g, i)
   }
 
-  function plus_product(g: number, i: number) {
-    const line = state.productData[g]?.[i]
-    if (!line) return
-    void updategood(line.goods_amount + 1, g, i)
-  }
+  const minus_product = (g: number, i: number) => step(g, i, -1)
+  const plus_product = (g: number, i: number) => step(g, i, 1)
 
   function bluramount(g: number, i: number, text: string) {
     return updategood(typedAmount(text), g, i)
@@ -177,8 +162,8 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
         void toast(String(res.data ?? ''))
         await getcartlist()
       } else void toast(String(res.msg ?? ''))
-    } catch {
-      void toast(NET)
+    } catch (err) {
+      toastFailure(app, err, NET)
     }
   }
 
@@ -203,213 +188,12 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     void app.nav.navigateBack(1)
   }
 
-  // Checkout and payment.
-
-  async function bindCheckout() {
-    try {
-      const res = await app.http.post<unknown>('api/GoodsCate/getPaylist')
-      state.paylist = (Array.isArray(res.data) ? res.data : []).filter(
-        (m): m is PayMethod => typeof m === 'object' && m !== null && 'pay_id' in m,
-      )
-    } catch {
-      return
-    }
-    if (state.paylist.length && !state.paylist.some((m) => Number(m.pay_id) === Number(state.pay_id))) {
-      state.pay_id = Number(state.paylist[0].pay_id)
-    }
-    state.payShow = true
-  }
-
-  function payChange(id: number | string) {
-    state.pay_id = Number(id)
-  }
-
-  function hidePayShow() {
-    state.payShow = false
-  }
-
-  async function shortage(res: { msg?: unknown; data?: unknown }) {
-    markShortage(state.productData, res.data)
-    await app.ui.showModal({ title: '提示', content: String(res.msg ?? ''), showCancel: false, confirmText: '确认' })
-  }
-
-  function paid() {
-    void toastNone(app, '支付成功').then(() => {
-      setTimeout(() => void app.nav.navigateTo(ORDER_LIST_PAID).catch(() => {}), 1200)
-    })
-    void getcartlist()
-  }
-
-  function dehost(host_sn: unknown) {
-    void app.http.post('api/order/deHost', { host_sn: String(host_sn ?? '') }).catch(() => {})
-  }
-
-  async function wxpay() {
-    app.ui.showLoading({ title: '处理中' })
-    try {
-      const res = await app.http.post<Record<string, unknown> | null>(
-        'api/order/getHostOrder',
-        { token: state.token, pay_id: state.pay_id, money: total.value.all_money, rec_id: positionalRecIds(state.productData) },
-        'application/json',
-      )
-      const code = Number(res.code)
-      if (code === 0) {
-        app.ui.hideLoading()
-        void toast(String(res.msg ?? ''))
-        return
-      }
-      if (code === 2) {
-        app.ui.hideLoading()
-        await shortage(res)
-        state.payShow = false
-        return
-      }
-      const d = (res.data ?? {}) as Record<string, unknown>
-      state.host_id = Number(d.host_id) || 0
-      const body = await app.http.post<unknown>(
-        'api/Xcxpay/pay',
-        { openid: app.local.get('openid'), order_id: state.host_id, type: 'app', pay_money: d.pay_money, host_sn: d.host_sn, formid: '' },
-        'application/json',
-      )
-      if (Number(body.code) === 0) {
-        app.ui.hideLoading()
-        void toast(String(body.msg ?? ''))
-        return
-      }
-      const outcome = await app.device.payment.requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
-      app.ui.hideLoading()
-      if (outcome.ok) paid()
-      else {
-        void toast('支付失败')
-        dehost(d.host_sn)
-      }
-      state.payShow = false
-    } catch {
-      app.ui.hideLoading()
-    }
-  }
-
-  async function alipay() {
-    try {
-      const res = await app.http.post<Record<string, unknown> | null>(
-        'api/Alipay/inAliPay',
-        { token: state.token, pay_id: state.pay_id, money: total.value.all_money, rec_id: positionalRecIds(state.productData) },
-        'application/json',
-      )
-      const code = Number(res.code)
-      if (code === 0) {
-        void toast(String(res.msg ?? ''))
-        return
-      }
-      if (code === 2) {
-        await shortage(res)
-        state.payShow = false
-        return
-      }
-      const d = (res.data ?? {}) as Record<string, unknown>
-      const outcome = await app.device.payment.requestPayment({ provider: 'alipay', orderInfo: String(d.aliarray ?? '') })
-      if (outcome.ok) paid()
-      else {
-        app.ui.hideLoading()
-        void toast('支付失败')
-        dehost(d.host_sn)
-      }
-      state.payShow = false
-    } catch {
-      app.ui.hideLoading()
-    }
-  }
-
-  async function balance() {
-    state.payShow = false
-    state.showPaypass = true
-    try {
-      const res = await app.http.get<unknown>('api/Findpass/isPaypass')
-      if (!res.code || Number(res.code) === 0) {
-        state.showPaypass = false
-        const r = await app.ui.showModal({ title: '提示', content: String(res.msg ?? ''), cancelText: '取消', confirmText: '确认' })
-        if (r.confirm) void app.nav.navigateTo('/pages/user/paycode').catch(() => {})
-      }
-    } catch {
-      // the dialog stays; the password check will report the network
-    }
-  }
-
-  async function payNow() {
-    if (state.paying) return
-    const id = Number(state.pay_id)
-    if (id !== 7 && id !== 5 && id !== 4) {
-      void toast('支付方式不存在')
-      return
-    }
-    state.paying = true
-    try {
-      if (id === 7) await wxpay()
-      else if (id === 5) await alipay()
-      else await balance()
-    } finally {
-      state.paying = false
-    }
-  }
-
-  async function payaction() {
-    const { rec_id, money } = denseLists(state.productData)
-    try {
-      const res = await app.http.post<unknown>(
-        'api/Order/addMyOrder',
-        { token: state.token, pay_id: state.pay_id, rec_id, money, host_id: state.host_id, pass: state.passval },
-        'application/json',
-      )
-      const code = Number(res.code)
-      app.ui.hideLoading()
-      if (code === 2) await shortage(res)
-      else if (res.code && code !== 0) {
-        void toast(String(res.msg ?? '')).then(() => {
-          state.payShow = false
-          void getcartlist()
-          setTimeout(() => void app.nav.navigateTo(ORDER_LIST_PAID).catch(() => {}), 1200)
-        })
-      } else {
-        void toast(String(res.msg ?? ''))
-        void getcartlist()
-      }
-    } catch {
-      // nothing changes on a transport failure
-    } finally {
-      app.ui.hideLoading()
-      state.payShow = false
-    }
-  }
-
-  /** The password dialog's submit. */
-  async function paymake(text: string) {
-    if (!text) {
-      void toast('密码不能为空')
-      return
-    }
-    if (state.paying) return
-    state.paying = true
-    app.ui.showLoading({ title: '处理中' })
-    try {
-      const res = await app.http.get<unknown>('api/user/getPaypass', { token: state.token, paypass: text })
-      if (res.code && Number(res.code) !== 0) {
-        state.passval = text
-        state.showPaypass = false
-        await payaction()
-      } else {
-        app.ui.hideLoading()
-        void toast(String(res.msg ?? ''))
-      }
-    } catch {
-      app.ui.hideLoading()
-    } finally {
-      state.paying = false
-    }
-  }
-
-  function cancelPaypass() {
-    state.showPaypass = false
-  }
+  const checkout = createCheckout(app, {
+    groups: () => state.productData,
+    allMoney: () => total.value.all_money,
+    token: () => state.token,
+    reload: getcartlist,
+  })
 
   return {
     state,
@@ -428,23 +212,21 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     goodsurl,
     gotocate,
     goback,
-    bindCheckout,
-    payChange,
-    hidePayShow,
-    payNow,
-    paymake,
-    cancelPaypass,
+    checkout,
+    onUnload() {
+      leave.cancel()
+    },
     onShow() {
       checkmaintain()
       state.token = String(app.local.get('token') ?? '')
       checkback()
       void getcartlist()
-      if (state.token) app.ui.hideLoading()
+      if (isLoggedIn(app.local)) app.ui.hideLoading()
     },
     onHide() {
+      stayOrLeave()
       state.isloading = false
-      state.showPaypass = false
-      state.payShow = false
+      checkout.hide()
     },
   }
 }

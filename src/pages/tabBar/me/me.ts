@@ -3,9 +3,9 @@ import type { AppContext } from '@/app/context'
 import { avatarUrl, DEFAULT_AVATAR } from '@/common/avatar'
 import { configText } from '@/common/config'
 import { money } from '@/common/money'
-import { checkLogin, showCommission } from '@/store/login'
+import { checkLogin, isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
-import { toastNone } from '@/common/toast'
+import { toastFailure, toastNone } from '@/common/toast'
 
 export interface Brokerage {
   dayprice: string
@@ -73,7 +73,7 @@ export function readUser(data: Record<string, unknown>, apiurltpl: string): MeUs
 
 export function createMePage(app: AppContext) {
   const state = reactive({
-    token: '',
+    loggedIn: false,
     user: emptyUser(),
     badges: { order_dfh: 0, order_dsh: 0, order_ysh: 0, order_yqx: 0, order_ytk: 0 } as Record<OrderBadgeKey, number>,
     ismoney: false,
@@ -91,7 +91,7 @@ export function createMePage(app: AppContext) {
     app.im.loginOut()
     // The 客服 badge and the app icon go with the conversations.
     app.imSession.update_unread_msg_num()
-    state.token = ''
+    state.loggedIn = false
     // The next user must not see this one's figures.
     state.user = emptyUser()
     for (const k of Object.keys(state.badges) as OrderBadgeKey[]) state.badges[k] = 0
@@ -131,8 +131,8 @@ export function createMePage(app: AppContext) {
       } else {
         void toastNone(app, text(res.msg))
       }
-    } catch {
-      void toastNone(app, '网络连接失败，请检查网络是否正常')
+    } catch (err) {
+      toastFailure(app, err, '网络连接失败，请检查网络是否正常')
     } finally {
       app.ui.stopPullDownRefresh()
     }
@@ -166,12 +166,11 @@ export function createMePage(app: AppContext) {
     },
     /** The name area when nobody is logged in leads to the login screen. */
     loginTap() {
-      if (!state.token) checkLogin(app)
+      if (!state.loggedIn) checkLogin(app)
     },
     onShow() {
-      const token = app.local.get('token')
-      state.token = isSet(token) ? String(token) : ''
-      if (!state.token) {
+      state.loggedIn = isLoggedIn(app.local)
+      if (!state.loggedIn) {
         checkLogin(app)
         return
       }
