@@ -12,9 +12,10 @@ export function createLeaveLater(app: Pick<AppContext, 'nav'>) {
       timer = setTimeout(() => void app.nav.navigateBack(delta).catch(() => {}), ms)
     },
     pending: () => timer !== null,
-    /** For the screen's unload. */
+    /** For the screen's hide or unload; a later call may schedule again. */
     cancel() {
       if (timer) clearTimeout(timer)
+      timer = null
     },
   }
 }
