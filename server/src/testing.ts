@@ -1,8 +1,8 @@
 import { openDb } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { buildServer, type App } from './app.ts'
-import type { Clock } from './context.ts'
-import { issueToken } from './auth.ts'
+import type { Clock } from './core/context.ts'
+import { issueToken } from './core/auth.ts'
 
 /** A clock tests move by hand. */
 export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, str } from '../auth.ts'
-import { ok, refuse } from '../envelope.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { params, str } from '../core/auth.ts'
+import { ok, refuse } from '../core/envelope.ts'
 import { reseed } from '../db/seed/index.ts'
-import { setShopSetting } from '../shopSettings.ts'
+import { setShopSetting } from '../core/shopSettings.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
 export const scenarios: Record<string, (ctx: ServerCtx) => void> = {

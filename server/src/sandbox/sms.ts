@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, str } from '../auth.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { params, str } from '../core/auth.ts'
 
 /**
  * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { hashSecret, params, requireUser, str, verifySecret } from '../auth.ts'
-import { ok, refuse } from '../envelope.ts'
-import { checkPayPassword } from '../payPassword.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { hashSecret, params, requireUser, str, verifySecret } from '../core/auth.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { checkPayPassword } from './payPassword.ts'
 import { sendSms } from '../sandbox/sms.ts'
 
 const CODE_TTL_MS = 5 * 60_000

@@ -290,7 +290,7 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     })
     expect(forged.json()).toMatchObject({ return_code: 'FAIL' })
     expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
-    const { signParams } = await import('../paySign.ts')
+    const { signParams } = await import('./paySign.ts')
     const body = { out_trade_no: h.host_sn, transaction_id: 'T1', total_fee: String(money), result_code: 'SUCCESS' }
     for (let i = 0; i < 2; i++) {
       const res = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } })

@@ -1,7 +1,7 @@
 import { GlobalFonts, createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import { existsSync } from 'node:fs'
-import { generatedPicture } from './pictures.ts'
+import { generatedPicture } from '../core/pictures.ts'
 
 /** What one composed share picture shows. Prices come from the shop's own rows, never from the request. */
 export interface ShareCard {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { int, params, requireUser, str } from '../auth.ts'
-import { Answer, cents, ok, refuse } from '../envelope.ts'
-import { cartRows, cartRowsById, dropStaleHosts, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from '../checkout.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { int, params, requireUser, str } from '../core/auth.ts'
+import { Answer, cents, ok, refuse } from '../core/envelope.ts'
+import { cartRows, cartRowsById, dropStaleHosts, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
 
 const MAX_SHIPPING = 200
 const MAX_LINE_AMOUNT = 9999

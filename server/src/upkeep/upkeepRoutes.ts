@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { ok, refuse } from '../envelope.ts'
-import { shopSetting } from '../shopSettings.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { shopSetting } from '../core/shopSettings.ts'
 
 const digits = (v: string) => v.replace(/\D/g, '')
 

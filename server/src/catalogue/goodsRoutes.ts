@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServerCtx } from '../context.ts'
+import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
-import { int, optionalUser, params, requireUser, str, type UserRow } from '../auth.ts'
-import { cents, none, ok, refuse } from '../envelope.ts'
+import { int, optionalUser, params, requireUser, str, type UserRow } from '../core/auth.ts'
+import { cents, none, ok, refuse } from '../core/envelope.ts'
 
 /** Home feed, goods lists, label goods, goods detail and the picker data. */
 

@@ -1,7 +1,7 @@
-import type { ServerCtx } from './context.ts'
-import type { Db } from './db/index.ts'
-import { Answer, refuse } from './envelope.ts'
-import { shopSetting } from './shopSettings.ts'
+import type { ServerCtx } from '../core/context.ts'
+import type { Db } from '../db/index.ts'
+import { Answer, refuse } from '../core/envelope.ts'
+import { shopSetting } from '../core/shopSettings.ts'
 
 /** A cart line with what the cart and the orders show of its goods, priced from the shop's own rows. */
 export interface CartRow {

@@ -30,7 +30,7 @@ export interface ServerSettings {
   payMethods: number[]
 }
 
-export const rootDir = join(import.meta.dirname, '..', '..')
+export const rootDir = join(import.meta.dirname, '..', '..', '..')
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d)

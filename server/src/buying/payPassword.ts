@@ -1,6 +1,6 @@
-import { verifySecret, type UserRow } from './auth.ts'
-import type { ServerCtx } from './context.ts'
-import { Answer, refuse } from './envelope.ts'
+import { verifySecret, type UserRow } from '../core/auth.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { Answer, refuse } from '../core/envelope.ts'
 
 export const PAY_MAX_TRIES = 5
 export const PAY_LOCK_MS = 30 * 60_000

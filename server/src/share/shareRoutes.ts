@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { params, requireUser, str } from '../auth.ts'
-import type { ServerCtx } from '../context.ts'
-import { cents, ok, refuse } from '../envelope.ts'
+import { params, requireUser, str } from '../core/auth.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { cents, ok, refuse } from '../core/envelope.ts'
 import { safeFile } from '../app.ts'
-import { rootDir } from '../settings.ts'
-import { composeSharePicture, type ShareCard } from '../sharePicture.ts'
+import { rootDir } from '../core/settings.ts'
+import { composeSharePicture, type ShareCard } from './sharePicture.ts'
 
 interface ShareRow {
   share_id: string

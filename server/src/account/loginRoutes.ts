@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
-import type { ServerCtx } from '../context.ts'
+import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
-import { hashSecret, issueToken, params, requireUser, str, verifySecret, type UserRow } from '../auth.ts'
-import { cents, ok, refuse } from '../envelope.ts'
-import { shopSetting } from '../shopSettings.ts'
+import { hashSecret, issueToken, params, requireUser, str, verifySecret, type UserRow } from '../core/auth.ts'
+import { cents, ok, refuse } from '../core/envelope.ts'
+import { shopSetting } from '../core/shopSettings.ts'
 import { sendSms } from '../sandbox/sms.ts'
 
 export const CODE_TTL_MS = 5 * 60_000

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 import { Answer, relogin } from './envelope.ts'
 
 /** "scrypt$salt$hash"; never the password itself. */

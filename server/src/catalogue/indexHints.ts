@@ -1,4 +1,4 @@
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 

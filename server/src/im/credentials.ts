@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { ServerSettings } from './settings.ts'
+import type { ServerSettings } from '../core/settings.ts'
 
 /** The IM user name of a shop user: "username" followed by the user id. */
 export const imUserName = (userId: number | string): string => 'username' + String(userId)

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { requireUser } from '../auth.ts'
-import { ok } from '../envelope.ts'
-import { imCredentials } from '../imCredentials.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { requireUser } from '../core/auth.ts'
+import { ok } from '../core/envelope.ts'
+import { imCredentials } from './credentials.ts'
 
 /** The IM credentials of the logged-in user: a fresh signed init and the user's own IM password. */
 export default function im(app: FastifyInstance, ctx: ServerCtx) {

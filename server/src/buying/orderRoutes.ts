@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, requireUser, str } from '../auth.ts'
-import { Answer, cents, ok, refuse } from '../envelope.ts'
-import { checkoutRows, createHost, createPaidOrders, dropHost, dropStaleHosts, hostBySn, priceLines, takeStock } from '../checkout.ts'
-import { checkPayPassword } from '../payPassword.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { params, requireUser, str } from '../core/auth.ts'
+import { Answer, cents, ok, refuse } from '../core/envelope.ts'
+import { checkoutRows, createHost, createPaidOrders, dropHost, dropStaleHosts, hostBySn, priceLines, takeStock } from './checkout.ts'
+import { checkPayPassword } from './payPassword.ts'
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
 export default function orders(app: FastifyInstance, ctx: ServerCtx) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { requireUser } from '../auth.ts'
-import { ok } from '../envelope.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { requireUser } from '../core/auth.ts'
+import { ok } from '../core/envelope.ts'
 
 /** The user record the password screens read (phone, whether the initial login password is still in use). */
 export default function getuser(app: FastifyInstance, ctx: ServerCtx) {

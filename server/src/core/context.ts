@@ -1,6 +1,6 @@
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 import type { ServerSettings } from './settings.ts'
-import type { PushHub } from './sandbox/push.ts'
+import type { PushHub } from '../sandbox/push.ts'
 
 export interface Clock {
   now(): number

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { demoAccounts } from '../db/seed/users.ts'
-import { CODE_TTL_MS, dayAndMonthStart, MAX_CODE_TRIES, RESEND_MS } from './account.ts'
+import { CODE_TTL_MS, dayAndMonthStart, MAX_CODE_TRIES, RESEND_MS } from './loginRoutes.ts'
 
 let shop: TestShop
 beforeEach(async () => {
