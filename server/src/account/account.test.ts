@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { demoAccounts } from '../db/seed/users.ts'
-import { CODE_TTL_MS, dayAndMonthStart, MAX_CODE_TRIES, RESEND_MS } from './loginRoutes.ts'
+import { dayAndMonthStart } from './figures.ts'
+import { CODE_TTL_MS, MAX_CODE_TRIES, RESEND_MS } from './smsCodes.ts'
 
 let shop: TestShop
 beforeEach(async () => {
@@ -246,5 +247,18 @@ describe('agreements and feedback', () => {
     expect(await shop.get('/api/user/userOpinion', { token, title: '建议', content: '很好', contact: 'qq123' })).toMatchObject({ code: 1 })
     expect(shop.db.prepare('SELECT user_id, title, contact FROM opinions').all()).toEqual([{ user_id: 1, title: '建议', contact: 'qq123' }])
     expect(await shop.get('/api/user/userOpinion', { title: 'a', content: 'b', contact: 'c' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('login password change', () => {
+  it.each([
+    [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass88' }, 1],
+    [{ old: 'wrong-old', new: 'newpass88', qrpwd: 'newpass88' }, 0],
+    [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass89' }, 0],
+    [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass88', user_id: 3 }, 0],
+  ])('%j answers code %i', async (q, code) => {
+    const r = await shop.get('/api/user/updatepwd', { token: shop.tokenFor(user.id), user_id: user.id, ...q })
+    expect(r.code).toBe(code)
+    expect((await shop.get('/api/user/getuser', { token: shop.tokenFor(user.id) })).data).toMatchObject({ up_pwd: code ? 0 : 1 })
   })
 })

@@ -1,93 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
-import { hashSecret, issueToken, params, requireUser, str, verifySecret, type UserRow } from '../core/auth.ts'
-import { cents, ok, refuse } from '../core/envelope.ts'
-import { shopSetting } from '../core/shopSettings.ts'
-import { sendSms } from '../sandbox/sms.ts'
-
-export const CODE_TTL_MS = 5 * 60_000
-export const RESEND_MS = 60_000
-/** Wrong tries after which a code is spent: four digits must not be guessable within their five minutes. */
-export const MAX_CODE_TRIES = 5
-
-type Purpose = 'login' | 'reg' | 'findpass'
+import { hashSecret, issueToken, limited, params, str, verifySecret, type UserRow } from '../core/auth.ts'
+import { getAndPost } from '../core/http.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { checkCode, countWrongTry, sendCode, spendCode, type Purpose } from './smsCodes.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 
 function userByPhone(db: Db, phone: string): UserRow | undefined {
   if (!phone) return undefined
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
-}
-
-/** Sends a fresh code for one action; at most one code per phone a minute, whatever the action. */
-function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose) {
-  const now = ctx.clock.now()
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
-    | { sent_at: number }
-    | undefined
-  if (last && now - last.sent_at < RESEND_MS) {
-    const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000)
-    return refuse(`验证码发送太频繁，请${wait}秒后再试`)
-  }
-  const code = String(randomInt(0, 10000)).padStart(4, '0')
-  if (!sendSms(ctx, phone, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)) {
-    return refuse('短信服务暂不可用，请稍后再试')
-  }
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-    ctx.db
-      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, purpose, hashSecret(code), now, now + CODE_TTL_MS)
-  })()
-  return ok(null, '验证码已发送')
-}
-
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_at: number
-  tries: number
-}
-
-// The registration screen hands its code to the login screen for the automatic login that follows,
-// so a login also takes the registration code, which registering leaves live for that one use.
-const accepted: Record<Purpose, Purpose[]> = { login: ['login', 'reg'], reg: ['reg'], findpass: ['findpass'] }
-
-function liveCode(ctx: ServerCtx, phone: string, purpose: Purpose): CodeRow | undefined {
-  const kinds = accepted[purpose]
-  return ctx.db
-    .prepare(
-      `SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose IN (${kinds.map(() => '?').join(', ')}) AND used = 0
-       ORDER BY sent_at DESC LIMIT 1`,
-    )
-    .get(phone, ...kinds) as CodeRow | undefined
-}
-
-/** Checks a code without spending it; null when it is right, else the refusal to answer. */
-function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose, code: string): string | null {
-  const row = liveCode(ctx, phone, purpose)
-  if (!row) return '请先获取验证码'
-  if (ctx.clock.now() > row.expires_at) return '验证码已过期，请重新获取'
-  if (!/^\d{4}$/.test(code) || !verifySecret(code, row.code_hash)) {
-    return countWrongTry(ctx, phone, purpose) ? '验证码错误次数过多，请重新获取' : '验证码错误'
-  }
-  return null
-}
-
-/** Counts a wrong try against the live code; true when that spent it. */
-function countWrongTry(ctx: ServerCtx, phone: string, purpose: Purpose): boolean {
-  const row = liveCode(ctx, phone, purpose)
-  if (!row) return false
-  const tries = row.tries + 1
-  ctx.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_CODE_TRIES ? 1 : 0, row.id)
-  return tries >= MAX_CODE_TRIES
-}
-
-function spendCode(ctx: ServerCtx, phone: string, purpose: Purpose) {
-  const row = liveCode(ctx, phone, purpose)
-  if (row) ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
 }
 
 function noteClient(ctx: ServerCtx, userId: number, clientid: string) {
@@ -114,75 +37,32 @@ function loginRecord(ctx: ServerCtx, user: UserRow) {
   }
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** Start of the shop's day and month (China time), in ms. */
-export function dayAndMonthStart(now: number): { day: number; month: number } {
-  const local = new Date(now + CHINA_OFFSET_MS)
-  const day = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - CHINA_OFFSET_MS
-  const month = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - CHINA_OFFSET_MS
-  return { day, month }
+function inviteCodeFor(id: number): string {
+  return 'VM' + String(id).padStart(4, '0')
 }
 
-/** Order counts by state, and the day's and month's sales and commission from the paid orders of the user's invitees. */
-export function orderFigures(db: Db, user: UserRow, now: number) {
-  const byStatus = new Map(
-    (db.prepare('SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY order_status').all(user.id) as { s: number; n: number }[]).map(
-      (r) => [Number(r.s), r.n],
-    ),
-  )
-  const counts = {
-    order_dfh: byStatus.get(1) ?? 0,
-    order_dsh: byStatus.get(2) ?? 0,
-    order_ysh: byStatus.get(3) ?? 0,
-    order_yqx: byStatus.get(4) ?? 0,
-    order_ytk: byStatus.get(7) ?? 0,
-  }
-  const { day, month } = dayAndMonthStart(now)
-  const paid = `FROM orders o JOIN users u ON u.id = o.user_id WHERE u.parent_id = ? AND o.order_status IN (1, 2, 3) AND o.pay_time >= ?`
-  const sales = (from: number) => (db.prepare(`SELECT COALESCE(SUM(o.money_paid_cents), 0) AS v ${paid}`).get(user.id, from) as { v: number }).v
-  // Commission is the goods' per-piece commission on every piece the invitees bought.
-  const income = (from: number) =>
-    (
-      db
-        .prepare(
-          `SELECT COALESCE(SUM(g.brokerage_cents * og.goods_amount), 0) AS v FROM order_goods og JOIN goods g ON g.goods_id = og.goods_id
-           WHERE og.order_id IN (SELECT o.order_id ${paid})`,
-        )
-        .get(user.id, from) as { v: number }
-    ).v
-  return { counts, money: { day_sales: sales(day), day_income: income(day), month_income: income(month) } }
-}
+// Which code each screen asks for, and whether its phone must already have an account.
+const CODE_CALLS: { path: string; purpose: Purpose; registered: boolean }[] = [
+  { path: '/api/login/code', purpose: 'login', registered: true },
+  { path: '/api/reg/code', purpose: 'reg', registered: false },
+  { path: '/api/findpass/getcode', purpose: 'findpass', registered: true },
+]
 
-const limited = (v: unknown, max: number) => str(v).trim().slice(0, max)
-
-export default function account(app: FastifyInstance, ctx: ServerCtx) {
+/** SMS codes, login by phone or WeChat, registration and password recovery. */
+export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
-  const route = (path: string, h: (req: FastifyRequest) => unknown) => {
-    app.get(path, async (req) => h(req))
-    app.post(path, async (req) => h(req))
+  const route = (path: string, h: Parameters<typeof getAndPost>[2]) => getAndPost(app, path, h)
+
+  for (const { path, purpose, registered } of CODE_CALLS) {
+    route(path, (req) => {
+      const phone = str(params(req).user).trim()
+      if (!PHONE.test(phone)) return refuse('手机号格式有误')
+      const known = !!userByPhone(db, phone)
+      if (registered && !known) return refuse('该手机号未注册')
+      if (!registered && known) return refuse('该手机号已注册，请直接登录')
+      return sendCode(ctx, phone, purpose)
+    })
   }
-
-  route('/api/login/code', (req) => {
-    const phone = str(params(req).user).trim()
-    if (!PHONE.test(phone)) return refuse('手机号格式有误')
-    if (!userByPhone(db, phone)) return refuse('该手机号未注册')
-    return sendCode(ctx, phone, 'login')
-  })
-
-  route('/api/reg/code', (req) => {
-    const phone = str(params(req).user).trim()
-    if (!PHONE.test(phone)) return refuse('手机号格式有误')
-    if (userByPhone(db, phone)) return refuse('该手机号已注册，请直接登录')
-    return sendCode(ctx, phone, 'reg')
-  })
-
-  route('/api/findpass/getcode', (req) => {
-    const phone = str(params(req).user).trim()
-    if (!PHONE.test(phone)) return refuse('手机号格式有误')
-    if (!userByPhone(db, phone)) return refuse('该手机号未注册')
-    return sendCode(ctx, phone, 'findpass')
-  })
 
   route('/api/login/login', (req) => {
     const p = params(req)
@@ -277,44 +157,4 @@ export default function account(app: FastifyInstance, ctx: ServerCtx) {
     })()
     return ok(null, '密码已重置，请重新登录')
   })
-
-  route('/api/account/getpact', (req) => {
-    const type = str(params(req).type)
-    const row = db.prepare('SELECT html FROM pacts WHERE type = ?').get(type) as { html: string } | undefined
-    return row ? ok(row.html) : refuse('协议不存在', '')
-  })
-
-  route('/api/user/getuserinfo', (req) => {
-    const user = requireUser(db, req)
-    const { counts, money } = orderFigures(db, user, ctx.clock.now())
-    return ok({
-      maintain: Number(shopSetting(ctx, 'maintain')) === 1 ? 1 : 0,
-      user_id: user.id,
-      real_name: user.real_name,
-      headimg: user.headimg,
-      user_name: user.user_name,
-      user_money: cents(user.balance_cents),
-      brokerage: { dayprice: cents(money.day_sales), daymoney: cents(money.day_income), allmoney: cents(money.month_income) },
-      // New commission entries: none are kept until the distribution area records them.
-      brokerage_num: 0,
-      ...counts,
-    })
-  })
-
-  route('/api/user/useropinion', (req) => {
-    const user = requireUser(db, req)
-    const p = params(req)
-    const title = limited(p.title, 20)
-    const content = limited(p.content, 5000)
-    const contact = limited(p.contact, 20)
-    if (!title) return refuse('请填写标题')
-    if (!content) return refuse('请填写反馈内容')
-    if (!contact) return refuse('请填写联系方式')
-    db.prepare('INSERT INTO opinions (user_id, title, content, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, title, content, contact, ctx.clock.now())
-    return ok(null, '反馈成功，感谢您的宝贵意见')
-  })
-}
-
-function inviteCodeFor(id: number): string {
-  return 'VM' + String(id).padStart(4, '0')
 }

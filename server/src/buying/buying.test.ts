@@ -72,6 +72,11 @@ describe('picker data', () => {
 })
 
 describe('cart', () => {
+  it('counts the cart for a user and refuses a guest without a re-login', async () => {
+    expect(await shop.get('/api/Goodscate/cartcount')).toMatchObject({ code: 0 })
+    expect(await shop.get('/api/Goodscate/cartcount', { token })).toMatchObject({ code: 1, data: 0 })
+  })
+
   it('adds lines, groups them by address with postage on the first line, and merges the same specification', async () => {
     const rows = await twoRows()
     const ids = await addLines(rows, [1, 2])
@@ -227,19 +232,6 @@ describe('payment password', () => {
     const code = shop.app.ctx.outbox[0].text.match(/\d{4}/)![0]
     shop.clock.advance(5 * 60_000 + 1)
     expect((await shop.get('/api/Findpass/getPayPhone', { token: t, phone: '13800138003', yzm: code })).msg).toContain('过期')
-  })
-})
-
-describe('login password change', () => {
-  it.each([
-    [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass88' }, 1],
-    [{ old: 'wrong-old', new: 'newpass88', qrpwd: 'newpass88' }, 0],
-    [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass89' }, 0],
-    [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass88', user_id: 3 }, 0],
-  ])('%j answers code %i', async (q, code) => {
-    const r = await shop.get('/api/user/updatepwd', { token, user_id: USER, ...q })
-    expect(r.code).toBe(code)
-    expect((await shop.get('/api/user/getuser', { token })).data).toMatchObject({ up_pwd: code ? 0 : 1 })
   })
 })
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { int, params, requireUser, str } from '../core/auth.ts'
+import { int, optionalUser, params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
-import { cartRows, cartRowsById, dropStaleHosts, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
+import { cartCount, cartRows, cartRowsById, dropStaleHosts, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
 
 const MAX_SHIPPING = 200
 const MAX_LINE_AMOUNT = 9999
@@ -78,6 +78,12 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
       return out
     })()
     return ok(ids, '加入购物车成功')
+  })
+
+  app.get('/api/goodscate/cartcount', async (req) => {
+    const user = optionalUser(db, req)
+    if (!user) return refuse('请先登录')
+    return ok(cartCount(db, user.id))
   })
 
   app.get('/api/goodscate/getcartlist', async (req) => {

@@ -33,6 +33,11 @@ export function cartRows(db: Db, userId: number): CartRow[] {
   return db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.rec_id`).all(userId) as CartRow[]
 }
 
+/** Pieces in the user's cart. */
+export function cartCount(db: Db, userId: number): number {
+  return Number(db.prepare('SELECT COALESCE(SUM(goods_amount), 0) FROM cart WHERE user_id = ?').pluck().get(userId)) || 0
+}
+
 /** The user's lines among the given ids, in cart order; ids of other users or unknown ids are left out. */
 export function cartRowsById(db: Db, userId: number, ids: number[]): CartRow[] {
   const want = new Set(ids)

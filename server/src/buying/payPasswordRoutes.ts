@@ -1,21 +1,18 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { hashSecret, params, requireUser, str, verifySecret } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { checkPayPassword } from './payPassword.ts'
 import { sendSms } from '../sandbox/sms.ts'
+import { CODE_TTL_MS, fourDigitCode, MAX_CODE_TRIES, resendWait } from '../account/smsCodes.ts'
 
-const CODE_TTL_MS = 5 * 60_000
-const CODE_GAP_MS = 60_000
-const CODE_MAX_TRIES = 5
 /** After the phone is verified, the payment password may be set for this long. */
 const VERIFIED_MS = 10 * 60_000
 
 /** Sends a 4-digit code through the SMS gateway; only its hash is kept. False when nothing could be sent. */
 function sendPayCode(ctx: ServerCtx, userId: number, phone: string): boolean {
   const now = ctx.clock.now()
-  const code = String(randomInt(0, 10000)).padStart(4, '0')
+  const code = fourDigitCode()
   ctx.db
     .prepare(`INSERT INTO pay_codes (user_id, phone, code_hash, sent_at, expires_at, tries, verified_until) VALUES (?, ?, ?, ?, ?, 0, 0)
       ON CONFLICT (user_id) DO UPDATE SET phone = excluded.phone, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -33,7 +30,7 @@ interface CodeRow {
   verified_until: number
 }
 
-/** The payment password (check, verify, set through the phone) and the login password change. */
+/** The payment password: check it, verify the account's phone by a code, set it. */
 export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
   const codeRow = (userId: number) => db.prepare('SELECT * FROM pay_codes WHERE user_id = ?').get(userId) as CodeRow | undefined
@@ -57,7 +54,8 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
     if (phone !== user.phone) return refuse('手机号与当前账号不符')
     const last = codeRow(user.id)
     const now = ctx.clock.now()
-    if (last && now - last.sent_at < CODE_GAP_MS) return refuse(`发送太频繁，请${Math.ceil((CODE_GAP_MS - (now - last.sent_at)) / 1000)}秒后再试`)
+    const wait = resendWait(last?.sent_at, now)
+    if (wait) return refuse(`发送太频繁，请${wait}秒后再试`)
     if (!sendPayCode(ctx, user.id, phone)) return refuse('短信服务暂不可用')
     return ok(null, '验证码已发送')
   })
@@ -74,9 +72,9 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
     if (!/^\d{4}$/.test(yzm) || !verifySecret(yzm, row.code_hash)) {
       const tries = row.tries + 1
       // Too many wrong tries use the code up.
-      if (tries >= CODE_MAX_TRIES) db.prepare("UPDATE pay_codes SET code_hash = '', tries = ? WHERE user_id = ?").run(tries, user.id)
+      if (tries >= MAX_CODE_TRIES) db.prepare("UPDATE pay_codes SET code_hash = '', tries = ? WHERE user_id = ?").run(tries, user.id)
       else db.prepare('UPDATE pay_codes SET tries = ? WHERE user_id = ?').run(tries, user.id)
-      return refuse(tries >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      return refuse(tries >= MAX_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
     db.prepare("UPDATE pay_codes SET code_hash = '', verified_until = ? WHERE user_id = ?").run(now + VERIFIED_MS, user.id)
     return ok(null, '验证成功')
@@ -95,21 +93,5 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
       db.prepare('UPDATE pay_codes SET verified_until = 0 WHERE user_id = ?').run(user.id)
     })()
     return ok(null, '支付密码设置成功')
-  })
-
-  app.get('/api/user/updatepwd', async (req) => {
-    const user = requireUser(db, req)
-    const p = params(req)
-    // The account is the token's; a user_id naming someone else is refused rather than obeyed.
-    if (str(p.user_id) && str(p.user_id) !== String(user.id)) return refuse('无权修改该账号')
-    const old = str(p.old)
-    const next = str(p.new)
-    if (!old || !next) return refuse('请填写密码')
-    if (next !== str(p.qrpwd)) return refuse('两次密码不一致')
-    if (next === old) return refuse('新密码不能与原密码一致')
-    if (next.length < 6 || next.length > 20) return refuse('密码长度为6-20位')
-    if (!user.password_hash || !verifySecret(old, user.password_hash)) return refuse('原密码错误')
-    db.prepare('UPDATE users SET password_hash = ?, up_pwd = 0 WHERE id = ?').run(hashSecret(next), user.id)
-    return ok(null, '密码修改成功')
   })
 }

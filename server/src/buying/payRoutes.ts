@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { int, params, requireUser, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
+import { getAndPost } from '../core/http.ts'
 import { createHost, HOST_PAID, HOST_PENDING, hostBySn, markHostPaid, type HostRow } from './checkout.ts'
 import { verifyParams } from './paySign.ts'
 import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
@@ -28,8 +29,7 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
     const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT })
     return { code: 1, msg: '成功', data: null, ...wxAppParams(ctx, prepay) }
   }
-  app.post('/api/xcxpay/pay', xcxpay)
-  app.get('/api/xcxpay/pay', xcxpay)
+  getAndPost(app, '/api/xcxpay/pay', xcxpay)
 
   app.post('/api/alipay/inalipay', async (req) => {
     const user = requireUser(db, req)

@@ -123,12 +123,6 @@ describe('goods lists', () => {
     }
     expect(seen.size).toBe(40)
   })
-
-  it('counts the cart for a user and refuses a guest without a re-login', async () => {
-    shop = await testShop()
-    expect(await shop.get('/api/Goodscate/cartcount')).toMatchObject({ code: 0 })
-    expect(await shop.get('/api/Goodscate/cartcount', { token: shop.tokenFor(1) })).toMatchObject({ code: 1, data: 0 })
-  })
 })
 
 describe('goods detail and picker data', () => {

@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.ts'
-
-const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+import { escapeHtml } from '../core/html.ts'
 
 /**
  * The page that opens on the home tab: its first banner is the largest thing on screen and would otherwise
@@ -15,7 +14,7 @@ export function withHomeHints(db: Db, html: string): string {
     return html
   }
   if (!first || /^[a-z]+:/i.test(first) || first.startsWith('//')) return html
-  const src = attr('/pic/' + first.replace(/^\/+/, ''))
+  const src = escapeHtml('/pic/' + first.replace(/^\/+/, ''))
   return html
     .replace('</head>', `<link rel="preload" as="image" fetchpriority="high" href="${src}"></head>`)
     .replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${src}" alt="" fetchpriority="high"></div>`)

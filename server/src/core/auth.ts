@@ -85,3 +85,5 @@ export const int = (v: unknown, d = 0): number => {
   const n = primitive(v) && typeof v !== 'bigint' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : d
 }
+/** A text parameter trimmed and cut to at most `max` characters. */
+export const limited = (v: unknown, max: number): string => str(v).trim().slice(0, max)

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { ServerSettings } from './settings.ts'
 import type { PushHub } from '../sandbox/push.ts'
@@ -17,6 +18,9 @@ export interface ServerCtx {
   /** Messages the sandbox gateways "sent" (SMS codes and others), readable by tests in demo and test mode. */
   outbox: OutboxEntry[]
 }
+
+/** An area's calls (or a sandbox service), registered on the app with the context. */
+export type AreaModule = (app: FastifyInstance, ctx: ServerCtx) => void
 
 export interface OutboxEntry {
   channel: string

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testShop } from '../testing.ts'
 import { ensureCjkFont } from './sharePicture.ts'
-import { markupCents, normaliseShareId } from './shareRoutes.ts'
+import { markupCents, normaliseShareId } from './shares.ts'
 
 let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(() => shop?.close())

@@ -1,6 +1,7 @@
 import { GlobalFonts, createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import { existsSync } from 'node:fs'
+import { cents } from '../core/envelope.ts'
 import { generatedPicture } from '../core/pictures.ts'
 
 /** What one composed share picture shows. Prices come from the shop's own rows, never from the request. */
@@ -88,8 +89,6 @@ function drawQr(g: SKRSContext2D, text: string, x: number, y: number, size: numb
   }
 }
 
-const yuan = (c: number) => (c / 100).toFixed(2)
-
 /** Composes one share picture: the goods picture, the details watermark, the marked-up price and the QR code. */
 export async function composeSharePicture(card: ShareCard, opts: { fontPath: string; readHosted: (rel: string) => Buffer | null }): Promise<Buffer> {
   const font = ensureCjkFont(opts.fontPath)
@@ -139,7 +138,7 @@ export async function composeSharePicture(card: ShareCard, opts: { fontPath: str
   g.fillText('￥', 30, top + 140)
   const unit = g.measureText('￥').width
   g.font = `bold 60px ${font}`
-  g.fillText(yuan(card.price_cents), 30 + unit + 2, top + 118)
+  g.fillText(cents(card.price_cents), 30 + unit + 2, top + 118)
   g.fillStyle = '#999'
   g.font = `24px ${font}`
   g.fillText(fitText(g, `${card.shop_name} · 好鞋推荐给你`, textWidth), 30, top + 206)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
+import { getAndPost } from '../core/http.ts'
 import { shopSetting } from '../core/shopSettings.ts'
 
 const digits = (v: string) => v.replace(/\D/g, '')
@@ -18,16 +19,14 @@ export default function upkeep(app: FastifyInstance, ctx: ServerCtx) {
     const s = state()
     return ok({ v1: digits(s.newest), stype: s.stype, enforcesUpdate: s.enforces })
   }
-  app.get('/api/downjump/getversioinfo', versionInfo)
-  app.post('/api/downjump/getversioinfo', versionInfo)
+  getAndPost(app, '/api/downjump/getversioinfo', versionInfo)
 
   const update = async () => {
     const s = state()
     if (s.maintain === 1) return refuse('系统维护中', { stype: s.stype, maintain: 1 })
     return ok({ stype: s.stype, apk: `download/velmora-${s.newest}.apk`, maintain: 0 })
   }
-  app.get('/api/downjump/update', update)
-  app.post('/api/downjump/update', update)
+  getAndPost(app, '/api/downjump/update', update)
 
   app.get('/api/downjump/checkmaintain', async () => ok(state().maintain === 1 ? 1 : 0))
 }
