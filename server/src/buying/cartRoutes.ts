@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { int, optionalUser, params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
-import { cartCount, cartRows, cartRowsById, dropStaleHosts, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
+import { cartCount, cartRows, cartRowsById, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
+import { dropStaleHosts } from './hostOrders.ts'
 
 const MAX_SHIPPING = 200
 const MAX_LINE_AMOUNT = 9999

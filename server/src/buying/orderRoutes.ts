@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
-import { checkoutRows, createHost, createPaidOrders, dropHost, dropStaleHosts, hostBySn, priceLines, takeStock } from './checkout.ts'
+import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
+import { createHost, dropHost, dropStaleHosts, hostBySn } from './hostOrders.ts'
 import { checkPayPassword } from './payPassword.ts'
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */

@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int, params, requireUser, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
-import { createHost, HOST_PAID, HOST_PENDING, hostBySn, markHostPaid, type HostRow } from './checkout.ts'
+import { createHost, HOST_PAID, HOST_PENDING, hostBySn, markHostPaid, type HostRow } from './hostOrders.ts'
 import { verifyParams } from './paySign.ts'
 import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
 
