@@ -37,8 +37,24 @@ function loginRecord(ctx: ServerCtx, user: UserRow) {
   }
 }
 
+/** A login that succeeded: the installation's push id is noted and the login record answered. */
+function loggedIn(ctx: ServerCtx, user: UserRow, clientid: string) {
+  noteClient(ctx, user.id, clientid)
+  return ok(loginRecord(ctx, user), '登录成功')
+}
+
 function inviteCodeFor(id: number): string {
   return 'VM' + String(id).padStart(4, '0')
+}
+
+/** A new account with its invite code; its id. Column names come from this file only. */
+function createUser(db: Db, row: Record<string, string | number | null>): number {
+  const cols = Object.keys(row)
+  return db.transaction(() => {
+    const id = Number(db.prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row).lastInsertRowid)
+    db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCodeFor(id), id)
+    return id
+  })()
 }
 
 // Which code each screen asks for, and whether its phone must already have an account.
@@ -80,8 +96,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
       return refuse('手机号或密码错误')
     }
     spendCode(ctx, phone, 'login')
-    noteClient(ctx, user.id, str(p.clientid))
-    return ok(loginRecord(ctx, user), '登录成功')
+    return loggedIn(ctx, user, str(p.clientid))
   })
 
   route('/api/login/appupdateuser', (req) => {
@@ -94,20 +109,22 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     db.prepare('UPDATE wechat_grants SET used = 1 WHERE access_token = ?').run(grant.access_token)
     let user = db.prepare('SELECT * FROM users WHERE union_id = ?').get(grant.union_id) as UserRow | undefined
     if (!user) {
-      const now = ctx.clock.now()
-      const info = db
-        .prepare(`INSERT INTO users (phone, user_name, real_name, headimg, sex, union_id, openid, created_at)
-          VALUES ('', ?, '', ?, ?, ?, ?, ?)`)
-        .run(limited(p.nickName, 20) || '微信用户', limited(p.avatarUrl, 500), Number(p.gender) === 1 ? 1 : Number(p.gender) === 2 ? 2 : 0, grant.union_id, grant.openid, now)
-      const id = Number(info.lastInsertRowid)
-      db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCodeFor(id), id)
+      const id = createUser(db, {
+        phone: '',
+        user_name: limited(p.nickName, 20) || '微信用户',
+        real_name: '',
+        headimg: limited(p.avatarUrl, 500),
+        sex: Number(p.gender) === 1 ? 1 : Number(p.gender) === 2 ? 2 : 0,
+        union_id: grant.union_id,
+        openid: grant.openid,
+        created_at: ctx.clock.now(),
+      })
       user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
     } else if (!user.openid) {
       db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(grant.openid, user.id)
       user = { ...user, openid: grant.openid }
     }
-    noteClient(ctx, user.id, str(p.clientid))
-    return ok(loginRecord(ctx, user), '登录成功')
+    return loggedIn(ctx, user, str(p.clientid))
   })
 
   route('/api/reg/index', (req) => {
@@ -129,13 +146,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     }
     const bad = checkCode(ctx, phone, 'reg', code)
     if (bad) return refuse(bad)
-    db.transaction(() => {
-      const info = db
-        .prepare('INSERT INTO users (phone, user_name, password_hash, parent_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, '用户' + phone.slice(-4), hashSecret(pass), parentId, ctx.clock.now())
-      const id = Number(info.lastInsertRowid)
-      db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCodeFor(id), id)
-    })()
+    createUser(db, { phone, user_name: '用户' + phone.slice(-4), password_hash: hashSecret(pass), parent_id: parentId, created_at: ctx.clock.now() })
     return ok(null, '注册成功')
   })
 
