@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import WebSocket from 'ws'
 import { launch, loginAs, phone, screenshot, startShop, type Shop } from './support.ts'
-import { issueToken } from '../server/src/auth.ts'
+import { issueToken } from '../server/src/core/auth.ts'
 
 let shop: Shop
 let browser: Browser

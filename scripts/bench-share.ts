@@ -1,12 +1,12 @@
 // Share picture speed: how long the demo shop takes to compose a 750-pixel-wide share picture.
 import { pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { issueToken } from '../server/src/auth.ts'
+import { issueToken } from '../server/src/core/auth.ts'
 import { buildServer } from '../server/src/app.ts'
 import { openDb } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
-import { loadSettings } from '../server/src/settings.ts'
-import { composeSharePicture, SHARE_WIDTH, type ShareCard } from '../server/src/sharePicture.ts'
+import { loadSettings } from '../server/src/core/settings.ts'
+import { composeSharePicture, SHARE_WIDTH, type ShareCard } from '../server/src/share/sharePicture.ts'
 
 const BUDGET_MS = 300
 

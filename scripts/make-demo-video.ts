@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { generatedPicture } from '../server/src/pictures.ts'
-import { rootDir } from '../server/src/settings.ts'
+import { generatedPicture } from '../server/src/core/pictures.ts'
+import { rootDir } from '../server/src/core/settings.ts'
 
 const W = 360
 const H = 640

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { requireUser } from './auth.ts'
-import { ok } from './envelope.ts'
+import { requireUser } from './core/auth.ts'
+import { ok } from './core/envelope.ts'
 import { testShop } from './testing.ts'
 
 let shop: Awaited<ReturnType<typeof testShop>>

@@ -4,17 +4,17 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, normalize, resolve, sep } from 'node:path'
-import { systemClock, type Clock, type OutboxEntry, type ServerCtx } from './context.ts'
+import { join } from 'node:path'
+import { systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
-import { Answer } from './envelope.ts'
-import { generatedPicture } from './pictures.ts'
-import { withHomeHints } from './indexHints.ts'
-import { routeModules } from './routes/index.ts'
-import { registerSandbox } from './sandbox/index.ts'
-import { sandboxModules } from './sandbox/modules.ts'
+import { Answer } from './core/envelope.ts'
+import { generatedPicture } from './core/pictures.ts'
+import { withHomeHints } from './catalogue/indexHints.ts'
+import { areas } from './areas.ts'
+import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
-import { loadSettings, rootDir, type ServerSettings } from './settings.ts'
+import { loadSettings, type ServerSettings } from './core/settings.ts'
+import { hostedRoots, MIME, safeFile } from './core/files.ts'
 
 export interface BuildOptions {
   db: Db
@@ -25,35 +25,6 @@ export interface BuildOptions {
 }
 
 export type App = FastifyInstance & { ctx: ServerCtx }
-
-const MIME: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.mp4': 'video/mp4',
-  '.apk': 'application/vnd.android.package-archive',
-  '.html': 'text/html; charset=utf-8',
-}
-
-/** Resolves a file path under one of the roots; null when it would leave them or does not exist. */
-export function safeFile(roots: string[], rel: string): string | null {
-  let decoded: string
-  try {
-    decoded = decodeURIComponent(rel)
-  } catch {
-    return null
-  }
-  const clean = normalize(decoded).replace(/^([/\\])+/, '')
-  if (clean.startsWith('..')) return null
-  for (const root of roots) {
-    const full = resolve(root, clean)
-    if (!full.startsWith(resolve(root) + sep)) continue
-    if (existsSync(full)) return full
-  }
-  return null
-}
 
 export async function buildServer(opts: BuildOptions): Promise<App> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
@@ -89,15 +60,15 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     return reply.code(500).send({ code: 0, msg: '服务器错误', data: null })
   })
 
-  for (const m of routeModules) m(app, ctx)
+  for (const register of areas) register(app, ctx)
 
   if (settings.mode !== 'production') {
     registerPush(app, push)
-    registerSandbox(app, ctx, sandboxModules)
+    for (const register of sandboxModules) register(app, ctx)
   }
 
   // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.
-  const fileRoots = [settings.filesDir, join(rootDir, 'server', 'static')]
+  const fileRoots = hostedRoots(settings)
   const serveFile = async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
     let rel = String((req.params as { '*': string })['*'] ?? '')
     if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)

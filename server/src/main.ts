@@ -2,7 +2,7 @@ import { buildServer } from './app.ts'
 import { openDb } from './db/index.ts'
 import { isSeeded, reseed, seed } from './db/seed/index.ts'
 import { demoAccounts } from './db/seed/users.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings } from './core/settings.ts'
 
 const settings = loadSettings()
 const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === '1'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { int, str } from './auth.ts'
-import { parseRecIds } from './checkout.ts'
+import { int, str } from './core/auth.ts'
+import { parseRecIds } from './buying/checkout.ts'
 import { testShop } from './testing.ts'
 
 let shop: Awaited<ReturnType<typeof testShop>>

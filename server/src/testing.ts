@@ -1,8 +1,8 @@
-import { openDb } from './db/index.ts'
+import { openDb, openDbCopy, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { buildServer, type App } from './app.ts'
-import type { Clock } from './context.ts'
-import { issueToken } from './auth.ts'
+import type { Clock } from './core/context.ts'
+import { issueToken } from './core/auth.ts'
 
 /** A clock tests move by hand. */
 export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
@@ -18,11 +18,28 @@ export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
   } satisfies Clock & Record<string, unknown>
 }
 
+// Migrating and seeding (scrypt hashes included) costs far more than a copy: each worker builds every
+// template it needs once, by seed time, and each test gets its own copy.
+const templates = new Map<string, Buffer>()
+
+/** A fresh in-memory database: migrated, and seeded at `seededAt` unless that is null. */
+export function testDb(seededAt: number | null = manualClock().now()): Db {
+  const key = String(seededAt)
+  let image = templates.get(key)
+  if (!image) {
+    const db = openDb(':memory:')
+    if (seededAt !== null) seed(db, seededAt)
+    image = db.serialize()
+    db.close()
+    templates.set(key, image)
+  }
+  return openDbCopy(image)
+}
+
 /** A seeded shop on an in-memory database, for inject() tests. */
 export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<typeof manualClock> } = {}) {
   const clock = opts.clock ?? manualClock()
-  const db = openDb(':memory:')
-  if (opts.seeded !== false) seed(db, clock.now())
+  const db = testDb(opts.seeded === false ? null : clock.now())
   const app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent' } })
   return {
     app,
@@ -46,7 +63,10 @@ export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<type
           })
       return res.json() as { code: number | string; msg: string; data: never }
     },
-    close: () => app.close(),
+    async close() {
+      await app.close()
+      db.close()
+    },
   }
 }
 

@@ -17,6 +17,14 @@ export function openDb(path: string): Db {
   return db
 }
 
+/** An in-memory database holding a copy of `image` (from `db.serialize()`); changes never reach the image. */
+export function openDbCopy(image: Buffer): Db {
+  const db = new Database(image)
+  // Pragmas belong to the connection, not to the image.
+  db.pragma('foreign_keys = ON')
+  return db
+}
+
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])

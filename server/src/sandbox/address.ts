@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, str } from '../auth.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { params, str } from '../core/auth.ts'
 
 const PROVINCES = [
   '北京', '天津', '上海', '重庆', '河北', '山西', '辽宁', '吉林', '黑龙江', '江苏', '浙江', '安徽', '福建', '江西', '山东', '河南',

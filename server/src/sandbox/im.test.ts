@@ -5,10 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type App } from '../app.ts'
-import { issueToken } from '../auth.ts'
-import { openDb } from '../db/index.ts'
-import { seed } from '../db/seed/index.ts'
-import { manualClock } from '../testing.ts'
+import { issueToken } from '../core/auth.ts'
+import { manualClock, testDb } from '../testing.ts'
 
 interface Frame {
   id?: number
@@ -34,8 +32,7 @@ afterEach(async () => {
 
 async function start() {
   const clock = manualClock()
-  const db = openDb(':memory:')
-  seed(db, clock.now())
+  const db = testDb(clock.now())
   filesDir = mkdtempSync(join(tmpdir(), 'velmora-im-'))
   app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent', filesDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { ServerCtx } from '../context.ts'
+import type { ServerCtx } from '../core/context.ts'
 import { IM_CODES, ImFailure, MAX_PICTURE_BYTES, createImService, type ImService, type WireMessage } from './im/service.ts'
 
 /**

@@ -1,43 +1,19 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, str } from '../auth.ts'
-import { ok, refuse } from '../envelope.ts'
-import { reseed } from '../db/seed/index.ts'
-import { setShopSetting } from '../shopSettings.ts'
+import type { AreaModule } from '../core/context.ts'
+import { imSandbox } from './im.ts'
+import resetSandbox from './reset.ts'
+import smsSandbox from './sms.ts'
+import wechatSandbox from './wechat.ts'
+import sandboxSharing from './sharing.ts'
+import sandboxAddress from './address.ts'
+import sandboxPay from './pay.ts'
 
-/** Named states a test can reset the shop to; each starts from the seed. */
-export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
-  default: () => {},
-  unrestricted: (ctx) => setShopSetting(ctx, 'stype', 0),
-  maintenance: (ctx) => setShopSetting(ctx, 'maintain', 1),
-  newversion: (ctx) => setShopSetting(ctx, 'newest_version', '1.0.23'),
-  forceupdate: (ctx) => {
-    setShopSetting(ctx, 'newest_version', '1.0.23')
-    setShopSetting(ctx, 'enforces_update', 1)
-  },
-}
-
-export type SandboxModule = (app: FastifyInstance, ctx: ServerCtx) => void
-
-/** Sandbox calls: only registered in demo and test mode. */
-export function registerSandbox(app: FastifyInstance, ctx: ServerCtx, modules: SandboxModule[]) {
-  app.post('/sandbox/reset', async (req) => {
-    const name = str(params(req).scenario) || 'default'
-    const apply = scenarios[name]
-    if (!apply) return refuse('unknown scenario')
-    reseed(ctx.db, ctx.clock.now())
-    ctx.outbox.length = 0
-    apply(ctx)
-    return ok({ scenario: name })
-  })
-
-  // What the sandbox gateways "sent", newest last; tests read SMS codes from here.
-  app.get('/sandbox/outbox', async (req) => {
-    const p = params(req)
-    const channel = str(p.channel)
-    const to = str(p.to)
-    return ok(ctx.outbox.filter((m) => (!channel || m.channel === channel) && (!to || m.to === to)))
-  })
-
-  for (const m of modules) m(app, ctx)
-}
+/** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
+export const sandboxModules: AreaModule[] = [
+  resetSandbox,
+  imSandbox,
+  smsSandbox,
+  wechatSandbox,
+  sandboxSharing,
+  sandboxAddress,
+  sandboxPay,
+]

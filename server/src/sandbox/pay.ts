@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, str } from '../auth.ts'
-import { cents, ok, refuse } from '../envelope.ts'
-import { signParams, verifyParams } from '../paySign.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { params, str } from '../core/auth.ts'
+import { cents, ok, refuse } from '../core/envelope.ts'
+import { signParams, verifyParams } from '../buying/paySign.ts'
 
 /**
  * The sandbox payment provider: it stands in for WeChat pay and Alipay. The shop registers a payment with it

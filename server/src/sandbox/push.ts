@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { int, params, str } from '../auth.ts'
-import { ok, refuse } from '../envelope.ts'
+import { int, params, str } from '../core/auth.ts'
+import { ok, refuse } from '../core/envelope.ts'
 
 /** The sandbox push channel: each installation keeps a WebSocket open under its client id. */
 export interface PushHub {

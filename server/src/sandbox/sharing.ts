@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { params, str } from '../auth.ts'
-import type { ServerCtx } from '../context.ts'
-import { ok, refuse } from '../envelope.ts'
+import { params, str } from '../core/auth.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { ok, refuse } from '../core/envelope.ts'
 
 const KINDS: Record<string, string[]> = {
   album: ['image', 'video'],

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, str } from '../auth.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { params, str } from '../core/auth.ts'
+import { escapeHtml } from '../core/html.ts'
 
 /**
  * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the
@@ -13,8 +14,6 @@ export function sendSms(ctx: ServerCtx, to: string, text: string): boolean {
   return true
 }
 
-const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 /** A page that shows what the sandbox gateway "sent", so a person trying the demo can read the codes. */
 export default function smsSandbox(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/sandbox/sms', async (req, reply) => {
@@ -23,7 +22,7 @@ export default function smsSandbox(app: FastifyInstance, ctx: ServerCtx) {
       .filter((m) => m.channel === 'sms' && (!to || m.to === to))
       .slice(-30)
       .reverse()
-      .map((m) => `<li><b>${escape(m.to)}</b> <small>${new Date(m.at).toLocaleString('zh-CN')}</small><br>${escape(m.text)}</li>`)
+      .map((m) => `<li><b>${escapeHtml(m.to)}</b> <small>${new Date(m.at).toLocaleString('zh-CN')}</small><br>${escapeHtml(m.text)}</li>`)
       .join('')
     const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>模拟短信收件箱</title><h3>模拟短信收件箱（演示环境）</h3><ul>${rows || '<li>还没有短信</li>'}</ul>`

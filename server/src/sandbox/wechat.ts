@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context.ts'
-import { params, randomToken, str } from '../auth.ts'
-import { ok, refuse } from '../envelope.ts'
+import type { ServerCtx } from '../core/context.ts'
+import { params, randomToken, str } from '../core/auth.ts'
+import { ok, refuse } from '../core/envelope.ts'
 import { demoAccounts } from '../db/seed/users.ts'
 
 /** How long a sandbox WeChat authorisation may be used for a login. */

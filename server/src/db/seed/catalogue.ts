@@ -1,4 +1,4 @@
-import { shoePicture } from '../../pictures.ts'
+import { shoePicture } from '../../core/pictures.ts'
 import type { Db } from '../index.ts'
 import { rng } from './random.ts'
 

@@ -1,4 +1,4 @@
-import { avatarPicture, bannerPicture, coverPicture, menuPicture, shoePicture } from '../../pictures.ts'
+import { avatarPicture, bannerPicture, coverPicture, menuPicture, shoePicture } from '../../core/pictures.ts'
 import type { Db } from '../index.ts'
 import { rng } from './random.ts'
 

@@ -1,4 +1,4 @@
-import { hashSecret } from '../../auth.ts'
+import { hashSecret } from '../../core/auth.ts'
 import type { Db } from '../index.ts'
 
 /** The demo accounts, printed at start. Passwords are demo values, stored only as hashes. */

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { ServerCtx } from '../../context.ts'
-import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../imCredentials.ts'
+import type { ServerCtx } from '../../core/context.ts'
+import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../im/credentials.ts'
 
 /** A refusal of the IM service: a numeric code and a message, as the client library reports them. */
 export class ImFailure extends Error {

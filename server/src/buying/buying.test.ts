@@ -1,0 +1,360 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from '../testing.ts'
+import { resolveAddress } from '../sandbox/address.ts'
+
+let shop: TestShop
+let token: string
+const USER = 1
+const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
+
+beforeEach(async () => {
+  shop = (await testShop()) as TestShop
+  token = shop.tokenFor(USER)
+})
+afterEach(() => shop.close())
+
+type Row = Record<string, unknown>
+interface Picker {
+  goods_id: number
+  rela: Row[][]
+  size: { size: string; index: number }[][]
+  color: { attr_value: string }[]
+  color_img: { goods_thumb: string }[]
+}
+
+const spec = (attrId: number) =>
+  shop.db.prepare('SELECT attr_number, price_cents FROM goods_specs WHERE goods_attr_id = ?').get(attrId) as { attr_number: number; price_cents: number }
+const setStock = (attrId: number, n: number) => shop.db.prepare('UPDATE goods_specs SET attr_number = ? WHERE goods_attr_id = ?').run(n, attrId)
+const balance = (id = USER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
+
+async function picker(goodsId: number): Promise<Picker> {
+  const r = await shop.get('/api/index/inAttr', { goods_id: goodsId, token })
+  expect(r.code).toBe(1)
+  return r.data as Picker
+}
+
+/** Two rows in stock of the goods, from different colours when it has two. */
+async function twoRows(goodsId = 2): Promise<Row[]> {
+  const p = await picker(goodsId)
+  const inStock = p.rela.flat().filter((r) => Number(r.attr_number) >= 3)
+  const byColour = new Map<unknown, Row>()
+  for (const r of inStock) if (!byColour.has(r.color)) byColour.set(r.color, r)
+  const rows = [...byColour.values()]
+  return rows.length >= 2 ? rows.slice(0, 2) : inStock.slice(0, 2)
+}
+
+async function addLines(rows: Row[], nums: number[], shipping = ADDR, tk = token): Promise<number[]> {
+  const list = rows.map((r, i) => ({ ...r, num: nums[i], shipping }))
+  const r = await shop.post('/api/GoodsCate/addCloseCart', { list, buyorcart: 0, token: tk }, true)
+  expect(r.code).toBe(1)
+  return r.data as number[]
+}
+
+async function cartGroups(tk = token): Promise<Row[][]> {
+  const r = await shop.get('/api/GoodsCate/getcartlist', { token: tk })
+  expect(r.code).toBe(1)
+  return r.data as Row[][]
+}
+
+describe('picker data', () => {
+  it('answers colours, segments pointing into the groups, and rows with stock and zero quantities', async () => {
+    const p = await picker(3)
+    expect(p.color.length).toBe(p.size.length)
+    expect(p.color_img.length).toBe(p.color.length)
+    const indexes = p.size.flat().map((s) => s.index)
+    expect(indexes).toEqual(p.rela.map((_, i) => i))
+    for (const r of p.rela.flat()) {
+      expect(r).toMatchObject({ num: 0 })
+      expect(String(r.price)).toMatch(/^\d+\.\d\d$/)
+      expect(Number(r.goods_attr_id)).toBeGreaterThan(0)
+    }
+  })
+})
+
+describe('cart', () => {
+  it('counts the cart for a user and refuses a guest without a re-login', async () => {
+    expect(await shop.get('/api/Goodscate/cartcount')).toMatchObject({ code: 0 })
+    expect(await shop.get('/api/Goodscate/cartcount', { token })).toMatchObject({ code: 1, data: 0 })
+  })
+
+  it('adds lines, groups them by address with postage on the first line, and merges the same specification', async () => {
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 2])
+    expect(ids).toHaveLength(2)
+    await addLines([rows[0]], [1], '上海市浦东新区世纪大道1号 王芳 13900139000')
+    shop.clock.advance(1000)
+    const again = await addLines([rows[0]], [1])
+    expect(again).toEqual([ids[0]])
+    const groups = await cartGroups()
+    expect(groups).toHaveLength(2)
+    const mine = groups.find((g) => g[0].shipping === ADDR)!
+    expect(mine.map((l) => l.goods_amount)).toEqual([2, 2])
+    expect(mine[0].postal_fees).toBe('10.00')
+    expect(mine[1]).not.toHaveProperty('shipping')
+    expect(mine[0]).toMatchObject({ goods_id: 2, shop_price: spec(Number(rows[0].goods_attr_id)).price_cents / 100 })
+    expect((mine[0].goodsitem as Row).goods_thumb).toBeTruthy()
+    const recent = await shop.get('/api/user/getaddrlist', { token })
+    expect((recent.data as string[])[0]).toBe(ADDR)
+  })
+
+  it('refuses a quantity above the stock with the allowed quantity in data', async () => {
+    const [row] = await twoRows()
+    const [rec] = await addLines([row], [1])
+    setStock(Number(row.goods_attr_id), 4)
+    const r = await shop.get('/api/GoodsCate/updategood', { token, rec_id: rec, num: 25 })
+    expect(r).toMatchObject({ code: 0, data: 4 })
+    expect((await shop.get('/api/GoodsCate/updategood', { token, rec_id: rec, num: 4 })).code).toBe(1)
+    expect((await cartGroups())[0][0].goods_amount).toBe(4)
+  })
+
+  it('moves a group to a new address, deletes selected lines, and never touches another user’s lines', async () => {
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 1])
+    const other = shop.tokenFor(3)
+    const [theirs] = await addLines([rows[0]], [1], ADDR, other)
+    await shop.get('/api/GoodsCate/upShip', { token, rec_id: ids.join(','), shipping: '北京市朝阳区建国路88号 林晓 13800138000' })
+    expect((await cartGroups())[0][0].shipping).toBe('北京市朝阳区建国路88号 林晓 13800138000')
+    const del = await shop.post('/api/GoodsCate/delcart_goods', { recids: JSON.stringify([ids[0], theirs]), token })
+    expect(del.code).toBe(1)
+    expect((await cartGroups()).flat().map((l) => l.rec_id)).toEqual([ids[1]])
+    expect((await cartGroups(other)).flat().map((l) => l.rec_id)).toEqual([theirs])
+  })
+})
+
+describe('balance order', () => {
+  it('charges the server’s prices plus postage once per address, takes the stock and empties those lines', async () => {
+    const rows = await twoRows()
+    const a = Number(rows[0].goods_attr_id)
+    const b = Number(rows[1].goods_attr_id)
+    const [ra] = await addLines([rows[0]], [2])
+    const [rb] = await addLines([rows[1]], [1], '上海市浦东新区世纪大道1号 王芳 13900139000')
+    const before = { bal: balance(), a: spec(a).attr_number, b: spec(b).attr_number }
+    const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[ra], [rb]], money: [0.01, 0.01], host_id: 0, pass: '123456' }, true)
+    expect(r.code).toBe(1)
+    const want = spec(a).price_cents * 2 + spec(b).price_cents + 2 * 1000
+    expect(before.bal - balance()).toBe(want)
+    expect(spec(a).attr_number).toBe(before.a - 2)
+    expect(spec(b).attr_number).toBe(before.b - 1)
+    expect(await cartGroups()).toEqual([])
+    const orders = shop.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY order_id').all(USER) as Row[]
+    expect(orders).toHaveLength(2)
+    for (const o of orders) {
+      expect(o).toMatchObject({ order_status: 1, refund_status: 9, pay_id: 4, shipping_fee_cents: 1000 })
+      expect(String(o.order_sn)).toMatch(/^\d{20}$/)
+      expect(o.pay_time).toBeGreaterThan(0)
+    }
+    const items = shop.db.prepare('SELECT * FROM order_goods').all() as Row[]
+    expect(items.map((i) => i.goods_amount).sort()).toEqual([1, 2])
+    // The same lines again: they are gone, nothing is charged twice.
+    const again = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[ra]], money: [1], host_id: 0, pass: '123456' }, true)
+    expect(again.code).toBe(0)
+    expect(before.bal - balance()).toBe(want)
+  })
+
+  it('sells the last pair to one of two carts buying at once; the other gets code 2 with the short size', async () => {
+    const [row] = await twoRows()
+    const attr = Number(row.goods_attr_id)
+    const other = shop.tokenFor(3)
+    shop.db.prepare("UPDATE users SET pay_hash = (SELECT pay_hash FROM users WHERE id = 1) WHERE id = 3").run()
+    const [mine] = await addLines([row], [1])
+    const [theirs] = await addLines([row], [1], ADDR, other)
+    setStock(attr, 1)
+    const [r1, r2] = await Promise.all([
+      shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[mine]], money: [1], host_id: 0, pass: '123456' }, true),
+      shop.post('/api/Order/addMyOrder', { token: other, pay_id: 4, rec_id: [[theirs]], money: [1], host_id: 0, pass: '123456' }, true),
+    ])
+    expect([r1.code, r2.code].sort()).toEqual([1, 2])
+    expect([r1, r2].find((r) => r.code === 2)!.data).toEqual([attr])
+    expect(spec(attr).attr_number).toBe(0)
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+  })
+
+  it('refuses when the balance does not cover the order', async () => {
+    const [row] = await twoRows()
+    const [rec] = await addLines([row], [1])
+    shop.db.prepare('UPDATE users SET balance_cents = 5 WHERE id = 1').run()
+    const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '123456' }, true)
+    expect(r.code).toBe(0)
+    expect(r.msg).toContain('余额不足')
+    expect(balance()).toBe(5)
+  })
+})
+
+describe('payment password', () => {
+  it('locks after five wrong tries in a row, refusing even the right one until the lock ends', async () => {
+    expect((await shop.get('/api/Findpass/isPaypass', { token })).code).toBe(1)
+    for (let i = 0; i < 4; i++) {
+      const r = await shop.get('/api/user/getPaypass', { token, paypass: '000000' })
+      expect(r).toMatchObject({ code: 0, msg: `支付密码错误，还可尝试${4 - i}次` })
+    }
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '000000' })).msg).toContain('锁定30分钟')
+    const locked = await shop.get('/api/user/getPaypass', { token, paypass: '123456' })
+    expect(locked.code).toBe(0)
+    expect(locked.msg).toContain('分钟后再试')
+    shop.clock.advance(30 * 60_000 + 1)
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
+  })
+
+  it('counts a wrong password on a balance order too, and a right one resets the count', async () => {
+    const [row] = await twoRows()
+    const [rec] = await addLines([row], [1])
+    const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '654321' }, true)
+    expect(r.code).toBe(0)
+    expect(shop.db.prepare('SELECT pay_fail_count FROM users WHERE id = 1').pluck().get()).toBe(1)
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
+    expect(shop.db.prepare('SELECT pay_fail_count FROM users WHERE id = 1').pluck().get()).toBe(0)
+  })
+
+  it('is set after the account’s phone is verified by a code, and stored only as a hash', async () => {
+    const t = shop.tokenFor(4)
+    expect((await shop.get('/api/Findpass/isPaypass', { token: t })).code).toBe(0)
+    expect((await shop.get('/api/Findpass/upPaypass', { token: t, new: '246810', qrpwd: '246810' })).msg).toBe('请先验证手机号')
+    expect((await shop.get('/api/Findpass/getPayCode', { token: t, phone: '13800138000' })).code).toBe(0)
+    expect((await shop.get('/api/Findpass/getPayCode', { token: t, phone: '13800138003' })).code).toBe(1)
+    expect((await shop.get('/api/Findpass/getPayCode', { token: t, phone: '13800138003' })).msg).toContain('秒后再试')
+    const sms = shop.app.ctx.outbox.filter((m) => m.to === '13800138003')
+    expect(sms).toHaveLength(1)
+    const code = sms[0].text.match(/\d{4}/)![0]
+    expect((await shop.get('/api/Findpass/getPayPhone', { token: t, phone: '13800138003', yzm: code === '0000' ? '1111' : '0000' })).code).toBe(0)
+    expect((await shop.get('/api/Findpass/getPayPhone', { token: t, phone: '13800138003', yzm: code })).code).toBe(1)
+    expect((await shop.get('/api/Findpass/upPaypass', { token: t, new: '24681', qrpwd: '24681' })).code).toBe(0)
+    expect((await shop.get('/api/Findpass/upPaypass', { token: t, new: '246810', qrpwd: '246810' })).code).toBe(1)
+    const stored = shop.db.prepare('SELECT pay_hash FROM users WHERE id = 4').pluck().get() as string
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain('246810')
+    expect((await shop.get('/api/user/getPaypass', { token: t, paypass: '246810' })).code).toBe(1)
+    expect((await shop.get('/api/user/getuser', { token: t })).data).toMatchObject({ is_paypass: 1, phone: '13800138003' })
+  })
+
+  it('expires the code after five minutes', async () => {
+    const t = shop.tokenFor(4)
+    await shop.get('/api/Findpass/getPayCode', { token: t, phone: '13800138003' })
+    const code = shop.app.ctx.outbox[0].text.match(/\d{4}/)![0]
+    shop.clock.advance(5 * 60_000 + 1)
+    expect((await shop.get('/api/Findpass/getPayPhone', { token: t, phone: '13800138003', yzm: code })).msg).toContain('过期')
+  })
+})
+
+async function wxPay(rec: number[][]) {
+  const host = await shop.post('/api/order/getHostOrder', { token, pay_id: 7, money: 1, rec_id: rec }, true)
+  expect(host.code).toBe(1)
+  const d = host.data as { host_id: number; pay_money: string; host_sn: string }
+  const params = (await shop.post('/api/Xcxpay/pay', { token, openid: '', order_id: d.host_id, type: 'app', pay_money: '0.01', host_sn: d.host_sn, formid: '' }, true)) as Row
+  expect(params.code).toBe(1)
+  return { ...d, orderInfo: JSON.stringify(params) }
+}
+
+describe('WeChat pay and Alipay through the sandbox provider', () => {
+  it('pays a host order through the provider’s notification, once', async () => {
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 1])
+    const attr = Number(rows[0].goods_attr_id)
+    const stock = spec(attr).attr_number
+    const bal = balance()
+    const h = await wxPay([ids])
+    expect(h.pay_money).toBe(((spec(attr).price_cents + spec(Number(rows[1].goods_attr_id)).price_cents + 1000) / 100).toFixed(2))
+    expect(spec(attr).attr_number).toBe(stock - 1)
+    const preview = await shop.post('/sandbox/pay/preview', { provider: 'wxpay', orderInfo: h.orderInfo }, true)
+    expect(preview.data).toMatchObject({ amount: h.pay_money })
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(1)
+    expect(await cartGroups()).toEqual([])
+    expect(shop.db.prepare('SELECT order_status, pay_id, money_paid_cents FROM orders').all()).toEqual([
+      { order_status: 1, pay_id: 7, money_paid_cents: Math.round(Number(h.pay_money) * 100) },
+    ])
+    expect(balance()).toBe(bal)
+    // A second payment of the same order is refused at every step.
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
+    expect((await shop.post('/api/Xcxpay/pay', { order_id: h.host_id, type: 'app', host_sn: h.host_sn, token }, true)).msg).toBe('订单已支付')
+    expect((await shop.post('/api/order/deHost', { host_sn: h.host_sn, token })).code).toBe(0)
+    expect(spec(attr).attr_number).toBe(stock - 1)
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+  })
+
+  it('acknowledges a repeated notification without paying twice and ignores an unsigned one', async () => {
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 1])
+    const h = await wxPay([ids])
+    const money = Math.round(Number(h.pay_money) * 100)
+    const forged = await shop.app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/wxpay',
+      payload: { out_trade_no: h.host_sn, transaction_id: 'x', total_fee: String(money), result_code: 'SUCCESS', sign: 'AB' },
+    })
+    expect(forged.json()).toMatchObject({ return_code: 'FAIL' })
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    const { signParams } = await import('./paySign.ts')
+    const body = { out_trade_no: h.host_sn, transaction_id: 'T1', total_fee: String(money), result_code: 'SUCCESS' }
+    for (let i = 0; i < 2; i++) {
+      const res = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } })
+      expect(res.json()).toMatchObject({ return_code: 'SUCCESS' })
+    }
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+  })
+
+  it('drops a host order after a cancelled payment: stock back, lines still in the cart, a late payment refused', async () => {
+    const rows = await twoRows()
+    const ids = await addLines(rows, [2, 1])
+    const attr = Number(rows[0].goods_attr_id)
+    const stock = spec(attr).attr_number
+    const h = await wxPay([ids])
+    expect(spec(attr).attr_number).toBe(stock - 2)
+    expect((await shop.post('/api/order/deHost', { host_sn: h.host_sn, token })).code).toBe(1)
+    expect(spec(attr).attr_number).toBe(stock)
+    expect((await cartGroups()).flat()).toHaveLength(2)
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+  })
+
+  it('a new checkout of the same lines drops the earlier pending host, so its stock is not held twice', async () => {
+    const [row] = await twoRows()
+    const ids = await addLines([row], [1])
+    const attr = Number(row.goods_attr_id)
+    setStock(attr, 1)
+    await wxPay([ids])
+    expect(spec(attr).attr_number).toBe(0)
+    const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [ids], money: [1], host_id: 0, pass: '123456' }, true)
+    expect(r.code).toBe(1)
+    expect(spec(attr).attr_number).toBe(0)
+  })
+
+  it('answers code 2 with the short specification when a host order cannot be covered', async () => {
+    const [row] = await twoRows()
+    const ids = await addLines([row], [3])
+    setStock(Number(row.goods_attr_id), 2)
+    const r = await shop.post('/api/order/getHostOrder', { token, pay_id: 7, money: 1, rec_id: [null, ids] }, true)
+    expect(r).toMatchObject({ code: 2, data: [Number(row.goods_attr_id)] })
+  })
+
+  it('pays by Alipay with a signed order text', async () => {
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 1])
+    const r = await shop.post('/api/Alipay/inAliPay', { token, pay_id: 5, money: 1, rec_id: [ids] }, true)
+    expect(r.code).toBe(1)
+    const { aliarray, host_sn } = r.data as { aliarray: string; host_sn: string }
+    const tampered = aliarray.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01')
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: tampered }, true)).code).toBe(0)
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: aliarray }, true)).code).toBe(1)
+    expect(shop.db.prepare('SELECT h.status, o.pay_id FROM host_orders h JOIN orders o ON o.host_id = h.host_id WHERE h.host_sn = ?').get(host_sn)).toEqual({
+      status: 1,
+      pay_id: 5,
+    })
+  })
+})
+
+describe('address recognition', () => {
+  it.each([
+    ['广东省深圳市南山区科技园南路18号 林晓 13800138000', { province: '广东省', city: '深圳市', telephone: '13800138000' }],
+    ['上海浦东新区世纪大道1号王芳13900139000', { province: '上海市', city: '上海市', telephone: '13900139000' }],
+    ['新疆乌鲁木齐市天山区 15000000000', { province: '新疆维吾尔自治区', city: '乌鲁木齐市' }],
+  ])('splits %s', (text, want) => {
+    expect(resolveAddress(text)).toMatchObject(want)
+  })
+
+  it('leaves out what it cannot find, answered as the web service does', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/sandbox/address/cx-wechat-order/order/address/intelAddressResolution?address=' + encodeURIComponent('楼下 小王') })
+    const body = res.json()
+    expect(body.success).toBe(true)
+    expect(body.obj.province).toBeUndefined()
+    expect(body.obj.telephone).toBeUndefined()
+  })
+})

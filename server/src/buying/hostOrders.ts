@@ -1,0 +1,102 @@
+import type { ServerCtx } from '../core/context.ts'
+import type { Db } from '../db/index.ts'
+import { checkoutRows, createPaidOrders, newSn, priceLines, takeStock, type PricedLine } from './checkout.ts'
+
+/** Host orders: what WeChat pay or Alipay is asked to charge, holding its lines' stock while pending. */
+
+export interface HostRow {
+  host_id: number
+  host_sn: string
+  user_id: number
+  pay_id: number
+  money_cents: number
+  status: number
+  trade_no: string
+  created_at: number
+  paid_at: number
+}
+
+export const HOST_PENDING = 0
+export const HOST_PAID = 1
+export const HOST_DROPPED = 2
+/** A pending host order holds its stock this long. */
+export const HOST_HOLD_MS = 30 * 60_000
+
+/** Drops a pending host order and gives its stock back; a paid or dropped one is left as it is. */
+export function dropHost(db: Db, host: HostRow): boolean {
+  if (host.status !== HOST_PENDING) return false
+  const lines = db.prepare('SELECT goods_attr_id, goods_amount FROM host_lines WHERE host_id = ?').all(host.host_id) as {
+    goods_attr_id: number
+    goods_amount: number
+  }[]
+  const give = db.prepare('UPDATE goods_specs SET attr_number = attr_number + ? WHERE goods_attr_id = ?')
+  for (const l of lines) give.run(l.goods_amount, l.goods_attr_id)
+  db.prepare('UPDATE host_orders SET status = ? WHERE host_id = ?').run(HOST_DROPPED, host.host_id)
+  return true
+}
+
+/**
+ * Drops the user's pending host orders that cover any of the lines (they are being paid another way now,
+ * or changed), and those past their hold time.
+ */
+export function dropStaleHosts(db: Db, userId: number, recIds: number[], now: number): void {
+  const hosts = db.prepare('SELECT * FROM host_orders WHERE user_id = ? AND status = ?').all(userId, HOST_PENDING) as HostRow[]
+  if (!hosts.length) return
+  const linesOf = db.prepare('SELECT rec_id FROM host_lines WHERE host_id = ?').pluck()
+  const ids = new Set(recIds)
+  for (const h of hosts) {
+    const covers = (linesOf.all(h.host_id) as number[]).some((id) => ids.has(id))
+    if (covers || now - h.created_at > HOST_HOLD_MS) dropHost(db, h)
+  }
+}
+
+/**
+ * A pending host order for the lines: priced from the shop's rows, postage once per address, stock held.
+ * Any earlier pending host for the same lines is dropped first. Answers code 2 on a shortage.
+ */
+export function createHost(ctx: ServerCtx, userId: number, payId: number, recIdParam: unknown): HostRow {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  return db.transaction(() => {
+    const rows = checkoutRows(db, userId, recIdParam)
+    dropStaleHosts(db, userId, rows.map((r) => r.rec_id), now)
+    takeStock(db, rows)
+    const { totalCents } = priceLines(ctx, rows)
+    const id = Number(
+      db
+        .prepare('INSERT INTO host_orders (host_sn, user_id, pay_id, money_cents, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
+        .run(`tmp-${now}-${Math.random()}`, userId, payId, totalCents, now).lastInsertRowid,
+    )
+    const sn = newSn('H', now, id)
+    db.prepare('UPDATE host_orders SET host_sn = ? WHERE host_id = ?').run(sn, id)
+    const ins = db.prepare(`INSERT INTO host_lines (host_id, rec_id, goods_id, goods_attr_id, goods_amount, price_cents, shipping)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    for (const r of rows) ins.run(id, r.rec_id, r.goods_id, r.goods_attr_id, r.goods_amount, r.price_cents, r.shipping)
+    return db.prepare('SELECT * FROM host_orders WHERE host_id = ?').get(id) as HostRow
+  })()
+}
+
+export function hostBySn(ctx: ServerCtx, sn: string): HostRow | undefined {
+  return ctx.db.prepare('SELECT * FROM host_orders WHERE host_sn = ?').get(sn) as HostRow | undefined
+}
+
+export type HostPayResult = 'paid' | 'already' | 'dropped' | 'amount'
+
+/**
+ * The provider reports a host order paid: its lines become paid orders, once. A second report changes nothing;
+ * a dropped host order or a wrong amount is not taken.
+ */
+export function markHostPaid(ctx: ServerCtx, sn: string, amountCents: number, tradeNo: string): HostPayResult {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  return db.transaction((): HostPayResult => {
+    const host = hostBySn(ctx, sn)
+    if (!host || host.status === HOST_DROPPED) return 'dropped'
+    if (host.status === HOST_PAID) return 'already'
+    if (host.money_cents !== amountCents) return 'amount'
+    const lines = db.prepare('SELECT * FROM host_lines WHERE host_id = ? ORDER BY rec_id').all(host.host_id) as PricedLine[]
+    createPaidOrders(ctx, host.user_id, lines, { pay_id: host.pay_id, host_id: host.host_id }, now)
+    db.prepare('UPDATE host_orders SET status = ?, trade_no = ?, paid_at = ? WHERE host_id = ?').run(HOST_PAID, tradeNo, now, host.host_id)
+    return 'paid'
+  })()
+}

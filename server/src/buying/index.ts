@@ -1,0 +1,13 @@
+import type { AreaModule } from '../core/context.ts'
+import cartRoutes from './cartRoutes.ts'
+import orderRoutes from './orderRoutes.ts'
+import payPasswordRoutes from './payPasswordRoutes.ts'
+import payRoutes from './payRoutes.ts'
+
+/** Buying: cart, checkout (balance and host orders), WeChat pay and Alipay, the payment password. */
+export const registerBuying: AreaModule = (app, ctx) => {
+  cartRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  payRoutes(app, ctx)
+  payPasswordRoutes(app, ctx)
+}

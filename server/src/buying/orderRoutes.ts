@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerCtx } from '../core/context.ts'
+import { params, requireUser, str } from '../core/auth.ts'
+import { Answer, cents, ok, refuse } from '../core/envelope.ts'
+import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
+import { createHost, dropHost, dropStaleHosts, hostBySn } from './hostOrders.ts'
+import { checkPayPassword } from './payPassword.ts'
+
+/** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
+export default function orders(app: FastifyInstance, ctx: ServerCtx) {
+  const { db } = ctx
+
+  app.post('/api/order/gethostorder', async (req) => {
+    const user = requireUser(db, req)
+    const p = params(req)
+    const host = createHost(ctx, user.id, 7, p.rec_id)
+    return ok({ host_id: host.host_id, pay_money: cents(host.money_cents), host_sn: host.host_sn })
+  })
+
+  app.post('/api/order/dehost', async (req) => {
+    const user = requireUser(db, req)
+    const host = hostBySn(ctx, str(params(req).host_sn))
+    if (!host || host.user_id !== user.id) return refuse('订单不存在')
+    const dropped = db.transaction(() => dropHost(db, host))()
+    return dropped ? ok(null, '已取消') : refuse(host.status === 1 ? '订单已支付' : '订单已取消')
+  })
+
+  app.post('/api/order/addmyorder', async (req) => {
+    const user = requireUser(db, req)
+    const p = params(req)
+    // Outside the order's transaction: a wrong try must be counted even though nothing is bought.
+    checkPayPassword(ctx, user, p.pass)
+    const now = ctx.clock.now()
+    const orderIds = db.transaction(() => {
+      const rows = checkoutRows(db, user.id, p.rec_id)
+      dropStaleHosts(db, user.id, rows.map((r) => r.rec_id), now)
+      const { totalCents } = priceLines(ctx, rows)
+      const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
+      if (balance < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
+      takeStock(db, rows)
+      db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ?').run(totalCents, user.id)
+      const ids = createPaidOrders(ctx, user.id, rows, { pay_id: 4, host_id: null }, now)
+      db.prepare(`INSERT INTO balance_log (user_id, change_cents, balance_after_cents, kind, note, order_ids, created_at)
+        VALUES (?, ?, ?, 'order', '购物消费', ?, ?)`).run(user.id, -totalCents, balance - totalCents, ids.join(','), now)
+      return ids
+    })()
+    return ok({ order_id: orderIds }, '支付成功')
+  })
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerCtx } from '../core/context.ts'
+import { int, params, requireUser, str } from '../core/auth.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { getAndPost } from '../core/http.ts'
+import { createHost, HOST_PAID, HOST_PENDING, hostBySn, markHostPaid, type HostRow } from './hostOrders.ts'
+import { verifyParams } from './paySign.ts'
+import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
+
+const SUBJECT = 'Velmora 商城订单'
+
+/** WeChat pay and Alipay for host orders, and the providers' notify paths. */
+export default function pay(app: FastifyInstance, ctx: ServerCtx) {
+  const { db } = ctx
+  // Only the sandbox provider is wired in this server; a production deployment plugs its real one in here.
+  const providerReady = () => ctx.settings.mode !== 'production'
+
+  const xcxpay = async (req: FastifyRequest) => {
+    const user = requireUser(db, req)
+    const p = params(req)
+    if (!providerReady()) return refuse('支付通道未开通')
+    const sn = str(p.host_sn)
+    if (!sn) return refuse('订单不存在')
+    const host = hostBySn(ctx, sn)
+    if (!host || host.user_id !== user.id || host.host_id !== int(p.order_id)) return refuse('订单不存在')
+    if (host.status === HOST_PAID) return refuse('订单已支付')
+    if (host.status !== HOST_PENDING) return refuse('订单已失效，请重新结算')
+    // The amount charged is the host order's own, whatever the app sent as pay_money.
+    const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT })
+    return { code: 1, msg: '成功', data: null, ...wxAppParams(ctx, prepay) }
+  }
+  getAndPost(app, '/api/xcxpay/pay', xcxpay)
+
+  app.post('/api/alipay/inalipay', async (req) => {
+    const user = requireUser(db, req)
+    if (!providerReady()) return refuse('支付通道未开通')
+    const host: HostRow = createHost(ctx, user.id, 5, params(req).rec_id)
+    return ok({ aliarray: alipayOrderText(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT }), host_sn: host.host_sn })
+  })
+
+  // The providers' server notifications: signed with the shared key; a repeat is acknowledged and changes nothing.
+  app.post('/api/pay/notify/wxpay', async (req) => {
+    const p = params(req)
+    if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
+    const r = markHostPaid(ctx, str(p.out_trade_no), int(p.total_fee, -1), str(p.transaction_id))
+    return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
+  })
+
+  app.post('/api/pay/notify/alipay', async (req, reply) => {
+    const p = params(req)
+    reply.type('text/plain')
+    if (!verifyParams(p, ctx.settings.paySecret) || str(p.trade_status) !== 'TRADE_SUCCESS') return 'failure'
+    const amount = Math.round(Number(p.total_amount) * 100)
+    const r = markHostPaid(ctx, str(p.out_trade_no), Number.isFinite(amount) ? amount : -1, str(p.trade_no))
+    return r === 'paid' || r === 'already' ? 'success' : 'failure'
+  })
+}

@@ -1,0 +1,89 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { Answer, relogin } from './envelope.ts'
+
+/** "scrypt$salt$hash"; never the password itself. */
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16).toString('hex')
+  const hash = scryptSync(secret, salt, 32).toString('hex')
+  return `scrypt$${salt}$${hash}`
+}
+
+export function verifySecret(secret: string, stored: string): boolean {
+  const [kind, salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const want = Buffer.from(hash, 'hex')
+  const got = scryptSync(secret, salt, want.length)
+  return timingSafeEqual(want, got)
+}
+
+export function randomToken(bytes = 24): string {
+  return randomBytes(bytes).toString('hex')
+}
+
+export interface UserRow {
+  id: number
+  phone: string
+  user_name: string
+  password_hash: string
+  pay_hash: string
+  pay_fail_count: number
+  pay_locked_until: number
+  balance_cents: number
+  brokerage_cents: number
+  real_name: string
+  headimg: string
+  sex: number
+  union_id: string
+  openid: string
+  is_ser: number
+  is_review: number
+  isprove: number
+  user_plo: number
+  parent_id: number | null
+  invite_code: string
+  created_at: number
+}
+
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = randomToken()
+  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now)
+  return token
+}
+
+export function userOfToken(db: Db, token: unknown): UserRow | undefined {
+  if (typeof token !== 'string' || !token) return undefined
+  return db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(token) as UserRow | undefined
+}
+
+/** Merged query and body parameters of a call. */
+export function params(req: FastifyRequest): Record<string, unknown> {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  const b = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
+/** The logged-in user of a protected call; a missing or unknown token answers code 401. */
+export function requireUser(db: Db, req: FastifyRequest): UserRow {
+  const user = userOfToken(db, params(req).token)
+  if (!user) throw new Answer(relogin())
+  return user
+}
+
+/** The logged-in user when a token is given, for calls that also serve guests. */
+export function optionalUser(db: Db, req: FastifyRequest): UserRow | undefined {
+  return userOfToken(db, params(req).token)
+}
+
+const primitive = (v: unknown): v is string | number | boolean | bigint => ['string', 'number', 'boolean', 'bigint'].includes(typeof v)
+
+/** A parameter as text; anything that is not a plain value (an object, a list) reads as empty. */
+export const str = (v: unknown): string => (primitive(v) ? String(v) : '')
+/** A parameter as a whole number, or `d`. */
+export const int = (v: unknown, d = 0): number => {
+  const n = primitive(v) && typeof v !== 'bigint' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : d
+}
+/** A text parameter trimmed and cut to at most `max` characters. */
+export const limited = (v: unknown, max: number): string => str(v).trim().slice(0, max)

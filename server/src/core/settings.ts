@@ -1,0 +1,65 @@
+import { join } from 'node:path'
+
+/** Server settings, read once from the environment with demo defaults. */
+export interface ServerSettings {
+  port: number
+  host: string
+  dbPath: string
+  /** Sandbox calls (SMS codes, push, resets) exist only in demo and test mode. */
+  mode: 'demo' | 'test' | 'production'
+  /** Files the server hosts (uploads, generated pictures). */
+  filesDir: string
+  distDir: string
+  imAppKey: string
+  imMasterSecret: string
+  /** Key from which each user's IM password is derived (HMAC); the passwords themselves are never stored. */
+  imPasswordSecret: string
+  reviewUserName: string
+  newestVersion: string
+  stype: number
+  enforcesUpdate: number
+  maintain: number
+  postageCents: number
+  /** Public origin of the shop (for links inside composed share pictures); empty: the address the request came to. */
+  publicUrl: string
+  /** A font with Chinese glyphs for composed pictures. */
+  cjkFontPath: string
+  /** Key the shop and the sandbox payment provider sign payment parameters and notifications with. */
+  paySecret: string
+  /** Payment methods offered at checkout, by pay_id, in sheet order. */
+  payMethods: number[]
+}
+
+export const rootDir = join(import.meta.dirname, '..', '..', '..')
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d)
+  const mode = env.VELMORA_MODE === 'production' ? 'production' : env.VELMORA_MODE === 'test' ? 'test' : 'demo'
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.VELMORA_DB || join(rootDir, 'server', 'data', 'velmora.db'),
+    mode,
+    filesDir: env.VELMORA_FILES || join(rootDir, 'server', 'data', 'files'),
+    distDir: env.VELMORA_DIST || join(rootDir, 'dist'),
+    imAppKey: env.VELMORA_IM_APPKEY || '4f7aa0e1c2b3d4e5f6a7b8c9',
+    // Demo value; a real deployment sets its own.
+    imMasterSecret: env.VELMORA_IM_MASTER_SECRET || '9c8b7a6f5e4d3c2b1a0f9e8d',
+    imPasswordSecret: env.VELMORA_IM_PASSWORD_SECRET || 'velmora-demo-im-password-key',
+    reviewUserName: env.VELMORA_REVIEW_USER_NAME || 'velmora_review',
+    newestVersion: env.VELMORA_NEWEST_VERSION || '1.0.22',
+    stype: num(env.VELMORA_STYPE, 1),
+    enforcesUpdate: num(env.VELMORA_ENFORCES_UPDATE, 0),
+    maintain: num(env.VELMORA_MAINTAIN, 0),
+    postageCents: num(env.VELMORA_POSTAGE_CENTS, 1000),
+    publicUrl: (env.VELMORA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    // Debian's fonts-wqy-microhei.
+    cjkFontPath: env.VELMORA_CJK_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+    // Demo value; a real deployment sets the key agreed with its payment provider.
+    paySecret: env.VELMORA_PAY_SECRET || 'velmora-demo-pay-key-7d41c0',
+    payMethods: (env.VELMORA_PAY_METHODS || '4,7,5')
+      .split(',')
+      .map((v) => Number(v.trim()))
+      .filter((n) => [4, 5, 7].includes(n)),
+  }
+}

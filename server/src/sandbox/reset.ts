@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerCtx } from '../core/context.ts'
+import { params, str } from '../core/auth.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { reseed } from '../db/seed/index.ts'
+import { setShopSetting } from '../core/shopSettings.ts'
+
+/** Named states a test can reset the shop to; each starts from the seed. */
+export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
+  default: () => {},
+  unrestricted: (ctx) => setShopSetting(ctx, 'stype', 0),
+  maintenance: (ctx) => setShopSetting(ctx, 'maintain', 1),
+  newversion: (ctx) => setShopSetting(ctx, 'newest_version', '1.0.23'),
+  forceupdate: (ctx) => {
+    setShopSetting(ctx, 'newest_version', '1.0.23')
+    setShopSetting(ctx, 'enforces_update', 1)
+  },
+}
+
+/** Resetting the shop to a scenario, and what the sandbox gateways "sent". */
+export default function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
+  app.post('/sandbox/reset', async (req) => {
+    const name = str(params(req).scenario) || 'default'
+    const apply = scenarios[name]
+    if (!apply) return refuse('unknown scenario')
+    reseed(ctx.db, ctx.clock.now())
+    ctx.outbox.length = 0
+    apply(ctx)
+    return ok({ scenario: name })
+  })
+
+  // What the sandbox gateways "sent", newest last; tests read SMS codes from here.
+  app.get('/sandbox/outbox', async (req) => {
+    const p = params(req)
+    const channel = str(p.channel)
+    const to = str(p.to)
+    return ok(ctx.outbox.filter((m) => (!channel || m.channel === channel) && (!to || m.to === to)))
+  })
+}

@@ -1,0 +1,9 @@
+import type { AreaModule } from '../core/context.ts'
+import landingRoutes from './landingRoutes.ts'
+import shareRoutes from './shareRoutes.ts'
+
+/** Sharing: saved shares, composed share pictures, download lists, and the pages shared links open. */
+export const registerShare: AreaModule = (app, ctx) => {
+  shareRoutes(app, ctx)
+  landingRoutes(app, ctx)
+}

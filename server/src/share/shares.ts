@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { str } from '../core/auth.ts'
+import { goodsColours, goodsGallery, segmentNames } from '../catalogue/rows.ts'
+
+export interface ShareRow {
+  share_id: string
+  user_id: number
+  goods_id: number
+  markup_cents: number
+  goods_name: string
+  goods_sn: string
+  shop_price_cents: number
+  shop_name: string
+  des: string
+}
+
+/** Share ids carry a "+" between their two parts, so a client that forgets to escape it is caught at once. */
+export function newShareId(): string {
+  return randomBytes(4).toString('hex') + '+' + randomBytes(6).toString('base64url')
+}
+
+/**
+ * A share id as it arrives: properly escaped ("+"), with its "+" read as a space because it went into an address
+ * unescaped, or written "%2B" by the home feed and escaped once more by the request client.
+ * Ids never contain spaces or "%", so all three lead back to the one id.
+ */
+export function normaliseShareId(raw: unknown): string {
+  return str(raw).trim().replace(/%2B/gi, '+').replace(/ /g, '+')
+}
+
+/** A mark-up in cents from its text: not negative, at most two decimals; null otherwise. */
+export function markupCents(v: unknown): number | null {
+  const t = str(v).trim()
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) return null
+  const [whole, frac = ''] = t.split('.')
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+}
+
+/** A saved share with the goods it is of; ids are read however their "+" travelled. */
+export function findShare(db: Db, raw: unknown): ShareRow | undefined {
+  const id = normaliseShareId(raw)
+  if (!id) return undefined
+  return db
+    .prepare(
+      `SELECT s.share_id, s.user_id, s.goods_id, s.markup_cents, g.goods_name, g.goods_sn, g.shop_price_cents, g.shop_name, g.des
+       FROM shares s JOIN goods g ON g.goods_id = s.goods_id WHERE s.share_id = ?`,
+    )
+    .get(id) as ShareRow | undefined
+}
+
+/** The goods pictures a share shows and composes, in gallery order. */
+export const sharePictures = (db: Db, goodsId: number): string[] => goodsGallery(db, goodsId).map((g) => g.img_url).filter(Boolean)
+
+export const segmentsText = (db: Db, goodsId: number): string => segmentNames(db, goodsId).join('|')
+
+export const coloursText = (db: Db, goodsId: number): string => goodsColours(db, goodsId).map((c) => c.attr_value).join('/')
