@@ -1,5 +1,5 @@
 import type { Navigator } from '@/platform/navigator'
-import type { Push, PushMessage } from '@/platform/types'
+import type { Push, PushMessage } from '@/platform/push'
 import type { LocalStore } from '@/store/local'
 import { isSet } from '@/store/local'
 import type { ImClient } from '@/im/types'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PaymentOutcome, PaymentProvider, PaymentService } from '../payment'
-import type { Http } from '../types'
+import type { Http } from '../http'
 
 /** What the simulated cashier sheet shows. */
 export const cashier = reactive({

@@ -1,31 +1,9 @@
 import { appIdentity } from '@/app.config'
-import type { Clipboard, Device, Push, SystemInfo } from '../types'
-import { createWebDownload, webOnWindowResize } from './download'
-
-export const webClipboard = {
-  async setText(text) {
-    try {
-      await navigator.clipboard.writeText(text)
-    } catch {
-      // Some browsers refuse the async clipboard outside a secure context; fall back to a hidden field.
-      const ta = document.createElement('textarea')
-      ta.value = text
-      ta.style.position = 'fixed'
-      ta.style.opacity = '0'
-      document.body.appendChild(ta)
-      ta.select()
-      document.execCommand('copy')
-      ta.remove()
-    }
-  },
-  async getText() {
-    try {
-      return await navigator.clipboard.readText()
-    } catch {
-      return ''
-    }
-  },
-} satisfies Clipboard
+import type { Device, SystemInfo } from '../device'
+import type { Push } from '../push'
+import { webClipboard } from './clipboard'
+import { createWebDownload } from './download'
+import { webOnWindowResize } from './windowResize'
 
 export function webSystemInfo(): SystemInfo {
   return {

@@ -1,4 +1,4 @@
-import type { Http, HttpParams, HttpRequest } from '../types'
+import type { Http, HttpParams, HttpRequest } from '../http'
 import { resolveTempFile } from './files'
 
 function flat(params: HttpParams = {}): [string, string][] {
