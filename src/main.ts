@@ -12,6 +12,8 @@ import { webUi } from '@/platform/web/ui'
 import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
 import { createWebAddressService } from '@/platform/web/address'
+import { resolveTempFile } from '@/platform/web/files'
+import { openWebSocket, socketAddress } from '@/platform/web/socket'
 import { createSandboxPush } from '@/platform/sandbox/push'
 import { createSandboxWechat } from '@/platform/sandbox/wechat'
 import { createSandboxRecorder } from '@/platform/sandbox/record'
@@ -48,7 +50,7 @@ const ctx = createAppContext({
   webConfig: () => cache.get('web_config'),
   pinia,
   im(c) {
-    shell = createAppShell({ nav: c.nav, local: c.local, push, createIm: createImClient, jglogin: () => c.imSession.jglogin() })
+    shell = createAppShell({ nav: c.nav, local: c.local, push, createIm: () => createImClient({ url: socketAddress('/sandbox/im/ws'), connect: openWebSocket, readFile: resolveTempFile }), jglogin: () => c.imSession.jglogin() })
     return shell.onLaunch()
   },
 })
