@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { launch, loginAs, phone, routeOf, screenshot, startShop, waitForRoute, type Shop } from './support.ts'
 import { routes } from '../src/app.config.ts'
 
 let shop: Shop
@@ -30,13 +30,13 @@ describe('app shell', () => {
       [0, '/pages/tabBar/index/index'],
     ] as const) {
       await page.locator(`[data-tab="${i}"]`).tap()
-      await expect.poll(() => routeOf(page)).toBe(route)
+      await waitForRoute(page, route)
     }
     // A screen opened from the title bar goes away with the browser's back, the tab stays.
     await page.locator('.vm-home-titlebar button[aria-label="搜索"]').tap()
-    await expect.poll(() => routeOf(page)).toBe('/pages/search/index')
+    await waitForRoute(page, '/pages/search/index')
     await page.goBack()
-    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
+    await waitForRoute(page, '/pages/tabBar/index/index')
     await expect.poll(() => page.locator('section[data-route="pages/search/index"]').count()).toBe(0)
     expect(errors).toEqual([])
     await page.context().close()
@@ -58,7 +58,7 @@ describe('app shell', () => {
     await page.locator('section[data-route="pages/goods/info"]').waitFor()
     expect(routeOf(page)).toBe('/pages/goods/info?goods_id=12')
     await page.goBack()
-    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
+    await waitForRoute(page, '/pages/tabBar/index/index')
     expect(errors).toEqual([])
     await page.context().close()
   })
@@ -76,7 +76,7 @@ describe('app shell', () => {
     await page.locator('[data-test="push-notice"]').waitFor()
     await screenshot(page, 'shell-push-notice')
     await page.locator('[data-test="push-notice"]').tap()
-    await expect.poll(() => routeOf(page)).toBe('/pages/order/express?order_id=31')
+    await waitForRoute(page, '/pages/order/express?order_id=31')
     await screenshot(page, 'shell-push-express')
     await page.context().close()
   })
