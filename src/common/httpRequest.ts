@@ -148,12 +148,3 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   return client
 }
 
-/** Parses an upload answer into the envelope; anything else is null. */
-export function parseUploadAnswer(text: string): Envelope | null {
-  try {
-    const body: unknown = JSON.parse(text)
-    return isEnvelope(body) ? body : null
-  } catch {
-    return null
-  }
-}

@@ -12,7 +12,7 @@ export interface ImClientOptions {
 }
 
 /** A failed IM request; `code` is the service's, or one of the client's own below. */
-export class ImRequestError extends Error {
+class ImRequestError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -22,7 +22,7 @@ export class ImRequestError extends Error {
   }
 }
 
-export const CLIENT_CODES = { disconnected: -1, timeout: -2, unreachable: -3, badPicture: -4 } as const
+const CLIENT_CODES = { disconnected: -1, timeout: -2, unreachable: -3, badPicture: -4 } as const
 
 const OPEN = 1
 

@@ -6,7 +6,7 @@ import type { ImClient } from '@/im/types'
 import { nowSeconds } from '@/common/time'
 
 /** Routes a tapped notification: goods detail, the service tab, or a parcel's tracking. */
-export function routePushClick(nav: Navigator, msg: PushMessage): void {
+function routePushClick(nav: Navigator, msg: PushMessage): void {
   let payload = msg.payload
   if (typeof payload === 'string') {
     try {

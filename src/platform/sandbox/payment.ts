@@ -100,4 +100,3 @@ let active: { pay(): Promise<void>; cancel(): void } | null = null
 export const cashierPay = () => void active?.pay()
 export const cashierCancel = () => active?.cancel()
 
-export type SandboxPayment = ReturnType<typeof createSandboxPayment>

@@ -5,7 +5,7 @@ import { webClipboard } from './clipboard'
 import { createWebDownload } from './download'
 import { webOnWindowResize } from './windowResize'
 
-export function webSystemInfo(): SystemInfo {
+function webSystemInfo(): SystemInfo {
   return {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
