@@ -1,3 +1,4 @@
+import type { ReadFile } from '@/platform/files'
 import type { OpenSocket, SocketLike } from '@/platform/socket'
 import type { Conversation, ImClient, ImMessage } from './types'
 
@@ -6,7 +7,7 @@ export interface ImClientOptions {
   url: string
   connect: OpenSocket
   /** Reads a local file path (a picked or downloaded picture). */
-  readFile: (path: string) => Promise<Blob>
+  readFile: ReadFile
   /** How long a request may wait for its answer. */
   timeout?: number
 }
