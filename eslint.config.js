@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'history']
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'history', 'fetch', 'WebSocket', 'navigator']
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'public/', 'e2e/artifacts/', 'server/data/', 'scripts/.shot.mjs'] },
@@ -41,6 +41,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Use the platform layer (src/platform).' }))],
     },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure; the client marks deliberate ones with `void`.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // TODO: remaining offenders
+    ignores: [
+      'src/pages/goods/goods.ts',
+      'src/pages/goods/info.ts',
+      'src/pages/goods/lablegoods.ts',
+      'src/pages/tabBar/index/index.ts',
+      'src/pages/tabBar/index/index.test.ts',
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'build-settings.ts'],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import WebSocket from 'ws'
-import { launch, loginAs, phone, screenshot, startShop, type Shop } from './support.ts'
+import { launch, loginAs, phone, screenshot, startShop, waitForAnswer, type Shop } from './support.ts'
 import { issueToken } from '../server/src/core/auth.ts'
 
 let shop: Shop
@@ -47,7 +47,9 @@ describe('customer-service unread badge', () => {
   it('logs the demo user in to IM on launch and raises the 客服 badge when the agent writes', async () => {
     const { page, errors } = await phone(browser)
     await loginAs(shop, page, 1)
+    const credentials = waitForAnswer(page, 'api/im/credentials')
     await page.reload()
+    expect((await credentials).status).toBe(200)
     const badge = page.locator('[data-tab="1"] .vm-tab-badge')
     // The seeded conversation holds one reply the user has not read yet.
     await expect.poll(() => badge.textContent(), { timeout: 15000 }).toBe('1')

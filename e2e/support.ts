@@ -93,3 +93,61 @@ export async function loginAs(shop: Shop, page: Page, userId: number): Promise<s
   )
   return token
 }
+
+// Waits on what the user waits for, instead of fixed sleeps.
+
+/** Until the screen on top is `route` ("/pages/…?…", as the address bar shows it). */
+export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction((want) => location.pathname + location.search === want, route, { timeout })
+}
+
+/** Until a toast with this text is on screen. */
+export async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** Until no toast is on screen (a toast's own 1.5 s, or the loading one closing). */
+export async function waitForNoToast(page: Page, timeout = 10000): Promise<void> {
+  // Toasts are position: fixed, so offsetParent says nothing; a shown one has a box and is not hidden.
+  await page.waitForFunction(
+    () => !Array.from(document.querySelectorAll('.van-toast')).some((t) => t.getClientRects().length > 0 && getComputedStyle(t).visibility !== 'hidden'),
+    undefined,
+    { timeout },
+  )
+}
+
+/** Whether a request's path (without host or query, case-insensitive) is `path`; "api/x" and "/api/x" both match. */
+function samePath(url: string, path: string): boolean {
+  return new URL(url).pathname.replace(/^\/+/, '').toLowerCase() === path.replace(/^\/+/, '').toLowerCase()
+}
+
+/**
+ * Until the app has sent a request to `path` and its answer has arrived; start it before the action that sends it:
+ * `const answered = waitForAnswer(page, 'api/cart/add'); await button.tap(); await answered`.
+ */
+export async function waitForAnswer(page: Page, path: string, timeout = 10000): Promise<{ status: number; body: unknown }> {
+  const res = await page.waitForResponse((r) => samePath(r.url(), path), { timeout })
+  const text = await res.text()
+  let body: unknown = text
+  try {
+    body = JSON.parse(text)
+  } catch {
+    // not JSON: the text itself
+  }
+  return { status: res.status(), body }
+}
+
+/** Until the app has sent a request to `path`; resolves with its query and body parameters. */
+export async function waitForRequest(page: Page, path: string, timeout = 10000): Promise<Record<string, string>> {
+  const req = await page.waitForRequest((r) => samePath(r.url(), path), { timeout })
+  const out: Record<string, string> = Object.fromEntries(new URL(req.url()).searchParams)
+  const body = req.postData()
+  if (body) {
+    try {
+      Object.assign(out, JSON.parse(body) as Record<string, string>)
+    } catch {
+      Object.assign(out, Object.fromEntries(new URLSearchParams(body)))
+    }
+  }
+  return out
+}

@@ -2,75 +2,77 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
-import { appContextKey, type AppContext } from '@/app/context'
-import { createConfig, settings } from '@/common/config'
-import { createRequestClient } from '@/common/httpRequest'
-import { createChrome, withChrome } from '@/platform/chrome'
-import { createNavigator, openInitial } from '@/platform/navigator'
+import { appContextKey } from '@/app/context'
+import { createAppContext } from '@/app/createContext'
+import { settings } from '@/common/config'
+import { openInitial } from '@/platform/navigator'
 import { createWebStorage } from '@/platform/web/storage'
 import { createWebHttp } from '@/platform/web/http'
 import { webUi } from '@/platform/web/ui'
 import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
+import { createWebAddressService } from '@/platform/web/address'
+import { createWebImagePicker } from '@/platform/web/imagePicker'
+import { resolveTempFile } from '@/platform/web/files'
+import { openWebSocket, socketAddress } from '@/platform/web/socket'
 import { createSandboxPush } from '@/platform/sandbox/push'
 import { createSandboxWechat } from '@/platform/sandbox/wechat'
 import { createSandboxRecorder } from '@/platform/sandbox/record'
 import { createSandboxAlbum } from '@/platform/sandbox/album'
 import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
 import { createSandboxPayment } from '@/platform/sandbox/payment'
-import { createWebAddressService } from '@/platform/web/address'
-import { createWebImagePicker } from '@/platform/web/imagePicker'
-import { useAppStore } from '@/store'
-import { createLocalStore } from '@/store/local'
+import { sandboxSheets } from '@/platform/sandbox/sheets'
 import { createAppShell } from '@/shell/lifecycle'
 import { createImClient } from '@/im/client'
-import { createImSession } from '@/im/session'
 
+// The browser build: web facilities where the browser has them, the demo server's sandbox for the phone's services.
 const pinia = createPinia()
-const nav = createNavigator()
 const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
 const webHttp = createWebHttp()
-const wechat = createSandboxWechat(location.origin, settings.apiurltpl)
 const sandboxRecord = createSandboxRecorder(location.origin)
 const device = createWebDevice(push, {
-  wechat,
+  wechat: createSandboxWechat(location.origin, settings.apiurltpl),
   album: createSandboxAlbum(sandboxRecord),
   wechatShare: createSandboxWechatShare(sandboxRecord),
   payment: createSandboxPayment(webHttp),
   addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
+  imagePicker: createWebImagePicker(),
 })
-device.imagePicker = createWebImagePicker()
-const ui = withChrome(webUi, createChrome(nav, device))
-const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')
-const config = createConfig(settings, () => cache.get('web_config'))
-const http = createRequestClient({ http: webHttp, local, ui, nav, config })
-const store = useAppStore(pinia)
 
-// The IM client and session exist once the shell has launched; the context is completed right after.
-const ctx = { http, ui, nav, local, store, device, config } as Omit<AppContext, 'im' | 'imSession'> as AppContext
-ctx.imSession = createImSession(ctx)
-const shell = createAppShell({ nav, local, push, createIm: createImClient, jglogin: () => ctx.imSession.jglogin() })
-ctx.im = shell.onLaunch()
+let shell!: ReturnType<typeof createAppShell>
+const ctx = createAppContext({
+  http: webHttp,
+  storage: createWebStorage('velmora'),
+  ui: webUi,
+  device,
+  settings,
+  webConfig: () => cache.get('web_config'),
+  pinia,
+  im(c) {
+    shell = createAppShell({ nav: c.nav, local: c.local, push, createIm: () => createImClient({ url: socketAddress('/sandbox/im/ws'), connect: openWebSocket, readFile: resolveTempFile }), jglogin: () => c.imSession.jglogin() })
+    return shell.onLaunch()
+  },
+})
 
-const app = createApp(App, { tapNotice: push.tap })
+const app = createApp(App, { sheets: sandboxSheets })
 app.use(pinia)
 app.provide(appContextKey, ctx)
 
-void openInitial(nav, initialRoute()).then(() => {
-  syncHistory(nav)
+void openInitial(ctx.nav, initialRoute()).then(() => {
+  syncHistory(ctx.nav)
   app.mount('#app')
   shell.onShow()
 })
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {
-    nav.appShow()
+    ctx.nav.appShow()
     shell.onShow()
   } else {
-    nav.appHide()
+    ctx.nav.appHide()
     shell.onHide()
   }
 })

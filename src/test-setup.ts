@@ -1,7 +1,9 @@
-// jsdom has no layout: Vant's List looks at offsetParent to decide it is visible.
-Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
-  configurable: true,
-  get(this: HTMLElement) {
-    return this.parentElement
-  },
-})
+// jsdom has no layout: Vant's List looks at offsetParent to decide it is visible. Node-environment tests have no DOM at all.
+if (typeof HTMLElement !== 'undefined') {
+  Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.parentElement
+    },
+  })
+}

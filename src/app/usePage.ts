@@ -13,9 +13,3 @@ export function usePage<M extends PageHooks>(factory: (app: AppContext, page: Pa
   app.nav.attach(entry, model)
   return model
 }
-
-export function usePageEntry(): PageEntry {
-  const entry = inject(pageEntryKey)
-  if (!entry) throw new Error('no page')
-  return entry
-}

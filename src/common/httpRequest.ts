@@ -1,7 +1,7 @@
 import { appIdentity, networkTimeout } from '@/app.config'
 import type { AppUi } from '@/platform/chrome'
 import type { Navigator } from '@/platform/navigator'
-import type { Http, HttpParams } from '@/platform/types'
+import type { Http, HttpParams } from '@/platform/http'
 import type { LocalStore } from '@/store/local'
 import { createSaveLogin, type LoginRecord } from '@/store/login'
 import { configText, type ConfigLookup } from './config'
@@ -147,6 +147,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
   return client
 }
+
 
 /** Parses an upload answer into the envelope; anything else is null. */
 export function parseUploadAnswer(text: string): Envelope | null {

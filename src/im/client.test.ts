@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush } from '@/testing'
-import { createImClient, toBase64, type SocketLike } from './client'
+import type { SocketLike } from '@/platform/socket'
+import { createImClient, toBase64 } from './client'
 
 /** A socket the test answers by hand; frames the client sent are parsed. */
 function fakeSocket() {
@@ -37,7 +38,9 @@ function fakeSocket() {
 
 const initOpts = { appkey: 'k', random_str: 'r', signature: 's', timestamp: 1, flag: 1 }
 
-async function ready(readFile?: (path: string) => Promise<Blob>) {
+const noFiles = () => Promise.reject(new Error('no files here'))
+
+async function ready(readFile: (path: string) => Promise<Blob> = noFiles) {
   const net = fakeSocket()
   const im = createImClient({ url: 'ws://shop.test/sandbox/im/ws', connect: net.connect, timeout: 1000, readFile })
   const init = im.init(initOpts)
@@ -128,7 +131,7 @@ describe('IM client', () => {
     vi.useFakeTimers()
     try {
       const net = fakeSocket()
-      const im = createImClient({ url: 'ws://shop.test/sandbox/im/ws', connect: net.connect, timeout: 1000 })
+      const im = createImClient({ url: 'ws://shop.test/sandbox/im/ws', connect: net.connect, timeout: 1000, readFile: noFiles })
       const init = im.init(initOpts)
       net.last().drop()
       await expect(init).rejects.toMatchObject({ code: -3 })

@@ -1,30 +1,19 @@
-import { resolveTempFile } from '@/platform/web/files'
-import { socketAddress } from '@/platform/web/socket'
+import type { ReadFile } from '@/platform/files'
+import type { OpenSocket, SocketLike } from '@/platform/socket'
 import type { Conversation, ImClient, ImMessage } from './types'
 
-/** What the client needs of a WebSocket; the browser's satisfies it, tests hand in their own. */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: unknown) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
-
 export interface ImClientOptions {
-  /** The IM service's WebSocket address; by default the demo service beside the shop API. */
-  url?: string
-  connect?: (url: string) => SocketLike
+  /** The IM service's WebSocket address. */
+  url: string
+  connect: OpenSocket
   /** Reads a local file path (a picked or downloaded picture). */
-  readFile?: (path: string) => Promise<Blob>
+  readFile: ReadFile
   /** How long a request may wait for its answer. */
   timeout?: number
 }
 
 /** A failed IM request; `code` is the service's, or one of the client's own below. */
-export class ImRequestError extends Error {
+class ImRequestError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -34,7 +23,7 @@ export class ImRequestError extends Error {
   }
 }
 
-export const CLIENT_CODES = { disconnected: -1, timeout: -2, unreachable: -3, badPicture: -4 } as const
+const CLIENT_CODES = { disconnected: -1, timeout: -2, unreachable: -3, badPicture: -4 } as const
 
 const OPEN = 1
 
@@ -77,11 +66,9 @@ function conversations(list: unknown): Conversation[] {
  * The one IM client of the app, talking to the demo IM service over a WebSocket. The link opens with
  * `init`; when it drops, init and login are gone and the disconnect handler runs (the next `jglogin` starts over).
  */
-export function createImClient(opts: ImClientOptions = {}): ImClient {
-  const connect = opts.connect ?? ((url: string) => new WebSocket(url) as unknown as SocketLike)
-  const readFile = opts.readFile ?? resolveTempFile
+export function createImClient(opts: ImClientOptions): ImClient {
+  const { connect, readFile } = opts
   const timeout = opts.timeout ?? 60000
-  const address = () => opts.url ?? socketAddress('/sandbox/im/ws')
 
   let socket: SocketLike | null = null
   let opening: Promise<SocketLike> | null = null
@@ -143,7 +130,7 @@ export function createImClient(opts: ImClientOptions = {}): ImClient {
     opening = new Promise<SocketLike>((resolve, reject) => {
       let s: SocketLike
       try {
-        url = address()
+        url = opts.url
         s = connect(url)
       } catch {
         opening = null
@@ -188,7 +175,7 @@ export function createImClient(opts: ImClientOptions = {}): ImClient {
   /** The service gives picture addresses on its own host. */
   function absolute(path: string): string {
     try {
-      const base = new URL(url || address())
+      const base = new URL(opts.url)
       base.protocol = base.protocol === 'wss:' ? 'https:' : 'http:'
       return new URL(path, base).href
     } catch {

@@ -12,7 +12,7 @@ export interface ImCredentials {
   password: string
 }
 
-export const USER_NOT_EXIST = 880103
+const USER_NOT_EXIST = 880103
 
 /** The customer-service tab, which carries the unread badge. */
 const SERVICE_TAB = 1

@@ -63,12 +63,8 @@ export interface ImClient {
   resetUnreadCount(opts: { username: string }): void
 }
 
-export const IM_USER_PREFIX = 'username'
+const IM_USER_PREFIX = 'username'
 
 export function imUserName(userId: string | number): string {
   return IM_USER_PREFIX + String(userId)
-}
-
-export function userIdOfImName(name: string): string {
-  return name.slice(IM_USER_PREFIX.length)
 }

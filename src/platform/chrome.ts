@@ -1,5 +1,6 @@
 import type { Navigator } from './navigator'
-import type { Device, Ui } from './types'
+import type { Device } from './device'
+import type { Ui } from './ui'
 
 /** The screen chrome the navigator's view draws: title text and loading, pull-down indicator, badges. */
 export interface Chrome {

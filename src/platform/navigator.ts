@@ -48,7 +48,7 @@ export interface PageView {
   fullPath: string
 }
 
-export class NavigationError extends Error {
+class NavigationError extends Error {
   constructor(
     message: string,
     readonly url: string,

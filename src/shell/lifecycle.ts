@@ -1,12 +1,12 @@
 import type { Navigator } from '@/platform/navigator'
-import type { Push, PushMessage } from '@/platform/types'
+import type { Push, PushMessage } from '@/platform/push'
 import type { LocalStore } from '@/store/local'
 import { isSet } from '@/store/local'
 import type { ImClient } from '@/im/types'
 import { nowSeconds } from '@/common/time'
 
 /** Routes a tapped notification: goods detail, the service tab, or a parcel's tracking. */
-export function routePushClick(nav: Navigator, msg: PushMessage): void {
+function routePushClick(nav: Navigator, msg: PushMessage): void {
   let payload = msg.payload
   if (typeof payload === 'string') {
     try {

@@ -1,5 +1,25 @@
 import type { Conversation, ImClient, ImError, ImInitOptions, ImMessage } from '@/im/types'
 
+/** An IM client that does nothing until a test drives it; later tests replace it with a scripted fake. */
+export function idleIm(): ImClient {
+  const fail = () => Promise.reject({ code: -1, message: 'no IM in this test' })
+  return {
+    init: fail,
+    isInit: () => false,
+    isLogin: () => false,
+    login: fail,
+    register: fail,
+    loginOut() {},
+    onSyncConversation() {},
+    onMsgReceive() {},
+    onDisconnect() {},
+    sendSingleMsg: fail,
+    sendSinglePic: fail,
+    getResource: fail,
+    resetUnreadCount() {},
+  }
+}
+
 /** One call the app made, in order. */
 export interface ImCall {
   op: string

@@ -1,4 +1,3 @@
-import type { AddressParts, AddressService } from '@/platform/address'
 import type { PaymentOutcome, PaymentRequest, PaymentService } from '@/platform/payment'
 
 /** A payment service that records requests and ends them as scripted (success by default, or held for the test). */
@@ -25,26 +24,6 @@ export function fakePayment() {
       const h = held
       held = null
       h?.({ ok, errMsg: ok ? 'requestPayment:ok' : 'requestPayment:fail cancel' })
-    },
-  }
-}
-
-/** An address service answering a scripted `obj` (complete by default), or failing. */
-export function fakeAddressService() {
-  const texts: string[] = []
-  let answer: AddressParts | Error = { province: '广东省', city: '深圳市', telephone: '13800138000' }
-  const addressService: AddressService = {
-    async recognize(text) {
-      texts.push(text)
-      if (answer instanceof Error) throw answer
-      return answer
-    },
-  }
-  return {
-    addressService,
-    texts,
-    answer(a: AddressParts | Error) {
-      answer = a
     },
   }
 }

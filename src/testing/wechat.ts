@@ -1,6 +1,6 @@
 import { WechatError, type Wechat, type WechatProfile } from '@/platform/wechat'
 
-export const demoWechatProfile: WechatProfile = {
+const demoWechatProfile: WechatProfile = {
   avatarUrl: 'gen/avatar-07c160-0-160.png',
   city: '杭州',
   country: '中国',

@@ -61,7 +61,7 @@ export function createRefundSubmitPage(app: AppContext) {
 
     async addPics() {
       const picker = app.device.imagePicker
-      if (!picker || state.uploading) return
+      if (state.uploading) return
       const files = await picker.chooseImage({ count: PICK_COUNT }).catch(() => [] as Blob[])
       if (!files.length) return
       state.uploading = true

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PaymentOutcome, PaymentProvider, PaymentService } from '../payment'
-import type { Http } from '../types'
+import type { Http } from '../http'
 
 /** What the simulated cashier sheet shows. */
 export const cashier = reactive({
@@ -100,4 +100,3 @@ let active: { pay(): Promise<void>; cancel(): void } | null = null
 export const cashierPay = () => void active?.pay()
 export const cashierCancel = () => active?.cancel()
 
-export type SandboxPayment = ReturnType<typeof createSandboxPayment>

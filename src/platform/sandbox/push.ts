@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { KeyValueStorage, Push, PushMessage } from '../types'
+import type { Push, PushMessage } from '../push'
+import type { KeyValueStorage } from '../storage'
 
 /** A notification the sandbox channel delivered, shown as an in-app banner the user can tap. */
 export interface SandboxNotice {
@@ -15,7 +16,7 @@ export const pushBanner = reactive({ notices: [] as SandboxNotice[] })
  * The sandbox push channel: a WebSocket to the demo server. The client id is this installation's,
  * kept outside the local store so a log-out does not change it; it is known once the server has greeted.
  */
-export function createSandboxPush(storage: KeyValueStorage, wsUrl: (cid: string) => string): Push & { tap(n: SandboxNotice): void } {
+export function createSandboxPush(storage: KeyValueStorage, wsUrl: (cid: string) => string): Push {
   let cid = String(storage.get('push_cid') ?? '')
   if (!cid) {
     cid = 'cid' + Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')
@@ -74,5 +75,11 @@ export function createSandboxPush(storage: KeyValueStorage, wsUrl: (cid: string)
       for (const h of clickHandlers) h({ title: n.title, content: n.content, payload: n.payload })
     },
   }
+  active = api
   return api
 }
+
+let active: { tap(n: SandboxNotice): void } | null = null
+
+/** The banner's tap reaches the channel that delivered the notice. */
+export const tapNotice = (n: SandboxNotice) => active?.tap(n)

@@ -1,28 +1,25 @@
-import { createApp, markRaw } from 'vue'
-import type { WechatShare } from '../wechatShare'
+import { markRaw, reactive } from 'vue'
+import type { WechatShare, WechatShareMessage } from '../wechatShare'
 import { resolveTempFile } from '../web/files'
 import { downloadedFrom } from '../web/download'
 import type { SandboxRecorder } from './record'
-import WechatShareSheet from './WechatShareSheet.vue'
-import { wechatSheet, type PendingWechatShare } from './wechatSheet'
+
+export interface PendingWechatShare {
+  msg: WechatShareMessage
+  send(): Promise<void>
+  cancel(): void
+}
+
+/** The one sandbox WeChat sheet on screen: what WeChat would receive, with send and cancel. */
+export const wechatSheet = reactive({ pending: null as PendingWechatShare | null, sending: false })
 
 /**
  * WeChat sharing in the browser build: a sheet, labelled as a simulation, shows the picture, where it goes and
  * the link; "发送" records it on the demo server, "取消" rejects like a cancelled share.
  */
 export function createSandboxWechatShare(record: SandboxRecorder): WechatShare {
-  let mounted = false
-  function mount() {
-    if (mounted) return
-    mounted = true
-    const el = document.createElement('div')
-    el.className = 'vm-sandbox-wechat'
-    document.body.appendChild(el)
-    createApp(WechatShareSheet).mount(el)
-  }
   return {
     shareImage(msg) {
-      mount()
       // A share still on screen is superseded, as WeChat would leave it.
       wechatSheet.pending?.cancel()
       return new Promise<void>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import type { AddressParts, AddressService } from '../address'
-import type { Http } from '../types'
+import type { Http } from '../http'
 
 const PATH = '/cx-wechat-order/order/address/intelAddressResolution'
 

@@ -1,33 +1,11 @@
 import { appIdentity } from '@/app.config'
-import type { Clipboard, Device, Push, SystemInfo } from '../types'
-import { createWebDownload, webOnWindowResize } from './download'
+import type { Device, SystemInfo } from '../device'
+import type { Push } from '../push'
+import { webClipboard } from './clipboard'
+import { createWebDownload } from './download'
+import { webOnWindowResize } from './windowResize'
 
-export const webClipboard = {
-  async setText(text) {
-    try {
-      await navigator.clipboard.writeText(text)
-    } catch {
-      // Some browsers refuse the async clipboard outside a secure context; fall back to a hidden field.
-      const ta = document.createElement('textarea')
-      ta.value = text
-      ta.style.position = 'fixed'
-      ta.style.opacity = '0'
-      document.body.appendChild(ta)
-      ta.select()
-      document.execCommand('copy')
-      ta.remove()
-    }
-  },
-  async getText() {
-    try {
-      return await navigator.clipboard.readText()
-    } catch {
-      return ''
-    }
-  },
-} satisfies Clipboard
-
-export function webSystemInfo(): SystemInfo {
+function webSystemInfo(): SystemInfo {
   return {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
@@ -39,7 +17,7 @@ export function webSystemInfo(): SystemInfo {
 }
 
 /** The browser device; the outside services (WeChat, album, sharing, payment, address recognition) come from the sandbox. */
-export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService'>): Device {
+export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker'>): Device {
   let badge = 0
   return {
     system: webSystemInfo,

@@ -1,5 +1,4 @@
 import type { FileDownload } from '../download'
-import type { OnWindowResize } from '../windowResize'
 import { makeTempFile } from './files'
 
 /** Where each downloaded temporary file came from, so a save can name the file and say what it was. */
@@ -40,16 +39,5 @@ export function createWebDownload(fetchImpl: typeof fetch = (...a) => fetch(...a
     const path = makeTempFile(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }))
     sources.set(path, new URL(url, location.href).href)
     return { statusCode: res.status, tempFilePath: path }
-  }
-}
-
-/** The visual viewport shrinks while the soft keyboard is up; plain resize covers desktop windows. */
-export const webOnWindowResize: OnWindowResize = (handler) => {
-  const fire = () => handler({ windowWidth: window.innerWidth, windowHeight: Math.round(window.visualViewport?.height ?? window.innerHeight) })
-  window.addEventListener('resize', fire)
-  window.visualViewport?.addEventListener('resize', fire)
-  return () => {
-    window.removeEventListener('resize', fire)
-    window.visualViewport?.removeEventListener('resize', fire)
   }
 }

@@ -1,3 +1,5 @@
+import type { ReadFile } from '../files'
+
 /** Temporary files of this session: blob: addresses handed out for picked or downloaded files. */
 const temp = new Map<string, Blob>()
 
@@ -7,7 +9,7 @@ export function makeTempFile(blob: Blob): string {
   return url
 }
 
-export async function resolveTempFile(path: string): Promise<Blob> {
+export const resolveTempFile: ReadFile = async (path) => {
   const known = temp.get(path)
   if (known) return known
   const res = await fetch(path)

@@ -1,4 +1,4 @@
-import type { Http, HttpParams, HttpRequest } from '../types'
+import type { Http, HttpParams, HttpRequest } from '../http'
 import { resolveTempFile } from './files'
 
 function flat(params: HttpParams = {}): [string, string][] {
@@ -10,7 +10,7 @@ function flat(params: HttpParams = {}): [string, string][] {
   return out
 }
 
-export function buildQuery(params?: HttpParams): string {
+function buildQuery(params?: HttpParams): string {
   return flat(params)
     .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
     .join('&')

@@ -1,3 +1,4 @@
+import type { OpenSocket, SocketLike } from '../socket'
 import { settings } from '@/common/config'
 
 /** A WebSocket address on the shop's host (the one `apiurl` points at), e.g. "/sandbox/im/ws". */
@@ -6,3 +7,6 @@ export function socketAddress(path: string, base: string = settings.apiurl): str
   u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:'
   return new URL(path, u).href
 }
+
+/** The browser's WebSocket. */
+export const openWebSocket: OpenSocket = (url) => new WebSocket(url) as unknown as SocketLike

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, StoredValue } from '../types'
+import type { KeyValueStorage, StoredValue } from '../storage'
 
 /** localStorage under a namespace; values are kept as JSON so they read back with their types. */
 export function createWebStorage(namespace: string, backing: Storage = window.localStorage): KeyValueStorage {

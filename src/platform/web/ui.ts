@@ -2,7 +2,7 @@ import { nextTick } from 'vue'
 import { showToast, showLoadingToast, closeToast, showDialog } from 'vant/es'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Ui } from '../types'
+import type { Ui } from '../ui'
 
 let loadingOpen = false
 

@@ -1,0 +1,33 @@
+export type HttpParams = Record<string, unknown>
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  params?: HttpParams
+  headers?: Record<string, string>
+  /** "application/json" or "application/x-www-form-urlencoded"; decides how a POST body is encoded. */
+  contentType?: string
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, else the raw text. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A file the user picked, or a temporary file path this platform handed out. */
+  file: Blob | string
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Multipart upload; resolves with the status and the answer as text. */
+  upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+}
