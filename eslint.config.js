@@ -45,14 +45,6 @@ export default tseslint.config(
   {
     // A promise nobody awaits or catches loses its failure; the client marks deliberate ones with `void`.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    // TODO: remaining offenders
-    ignores: [
-      'src/pages/goods/goods.ts',
-      'src/pages/goods/info.ts',
-      'src/pages/goods/lablegoods.ts',
-      'src/pages/tabBar/index/index.ts',
-      'src/pages/tabBar/index/index.test.ts',
-    ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
