@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { asNumber, asText } from '@/common/rows'
-import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPaging } from './paging'
 import { createOrderPay } from './pay'
-import { accepted, type Order } from './rows'
+import type { Order } from './rows'
+import { createSettle } from './settle'
 
 /** The filter tabs and the codes they send; the last one hands over to the after-sales list. */
 export const ORDER_TABS: { text: string; code: number }[] = [
@@ -20,6 +20,7 @@ export const ORDER_TABS: { text: string; code: number }[] = [
 export const REFUND_LIST = '/pages/order/refund'
 
 const go = (app: AppContext, url: string) => void app.nav.navigateTo(url).catch(() => {})
+const ask = (title: string) => ({ title, content: '是否确认', cancelText: '取消', confirmText: '确认' })
 
 /** The order list by state, with pay, cancel, confirm receipt, tracking and refund entries. */
 export function createOrderPage(app: AppContext) {
@@ -29,30 +30,12 @@ export function createOrderPage(app: AppContext) {
     otherMethodsByWechat: true,
     onPaid: (id) => go(app, '/pages/order/orderdetail?order_id=' + id),
   })
-  /** A cancel or confirm under way: its buttons do nothing until it ends. */
-  let busy = false
+  const settle = createSettle(app)
+  const reload = () => void paging.first()
 
   const orderList = computed(() => paging.list.state.rows)
   /** The sheet offers the first row's methods for whichever order is paid. */
   const payList = computed(() => orderList.value[0]?.payList ?? [])
-
-  async function settle(modal: { title: string }, path: string, params: Record<string, unknown>) {
-    if (busy) return
-    busy = true
-    try {
-      const r = await app.ui.showModal({ ...modal, content: '是否确认', cancelText: '取消', confirmText: '确认' })
-      if (!r.confirm) return
-      const res = await app.http.get(path, params)
-      if (accepted(res)) {
-        void paging.first()
-        void app.ui.showToast({ title: asText(res.msg), icon: 'success', duration: 1500 })
-      } else void toastNone(app, asText(res.msg))
-    } catch (err) {
-      toastFailure(app, err, '网络错误')
-    } finally {
-      busy = false
-    }
-  }
 
   return {
     state,
@@ -77,8 +60,8 @@ export function createOrderPage(app: AppContext) {
 
     action(o: Order, key: string) {
       if (key === 'pay') pay.open(o.order_id)
-      else if (key === 'cancel') void settle({ title: '是否确认取消该订单?' }, 'api/User/cancelorder', { order_id: o.order_id })
-      else if (key === 'confirm') void settle({ title: '是否确认收货?' }, 'api/User/confirmorder', { token: state.token, order_id: o.order_id })
+      else if (key === 'cancel') void settle(ask('是否确认取消该订单?'), 'api/User/cancelorder', { order_id: o.order_id }, reload)
+      else if (key === 'confirm') void settle(ask('是否确认收货?'), 'api/User/confirmorder', { token: state.token, order_id: o.order_id }, reload)
       else if (key === 'express') go(app, '/pages/order/express?order_id=' + o.order_id)
       else if (key === 'refund' || key === 'return') go(app, '/pages/order/refundsubmit?order_id=' + o.order_id)
     },

@@ -6,6 +6,7 @@ import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPay } from './pay'
+import { createSettle } from './settle'
 import { accepted, orderBanner, readOrder, readPayList, type Order, type PayMethod } from './rows'
 
 export const SERVICE_TAB = '/pages/tabBar/service/service'
@@ -48,25 +49,10 @@ export function createOrderDetailPage(app: AppContext) {
     onPaid: (id) => void app.nav.redirectTo('/pages/order/orderdetail?order_id=' + id).catch(() => {}),
   })
   const banner = computed(() => (state.orderInfo ? orderBanner(state.orderInfo) : null))
-  let busy = false
-
-  async function settle(modal: { title: string; content: string }, path: string, params: Record<string, unknown>, next: number) {
-    const o = state.orderInfo
-    if (!o || busy) return
-    busy = true
-    try {
-      const r = await app.ui.showModal({ ...modal, cancelText: '取消', confirmText: '确定' })
-      if (!r.confirm) return
-      const res = await app.http.get(path, params)
-      if (accepted(res)) {
-        o.order_status = next
-        void app.ui.showToast({ title: asText(res.msg), icon: 'success', duration: 1500 })
-      } else void toastNone(app, asText(res.msg))
-    } catch (err) {
-      toastFailure(app, err, '网络错误')
-    } finally {
-      busy = false
-    }
+  const settle = createSettle(app)
+  /** The order as the server now has it, shown without a reload. */
+  const moveTo = (next: number) => () => {
+    if (state.orderInfo) state.orderInfo.order_status = next
   }
 
   return {
@@ -75,12 +61,12 @@ export function createOrderDetailPage(app: AppContext) {
     pay,
 
     cancalOrder() {
-      void settle({ title: '是否确认取消该订单?', content: '是否确认' }, 'api/user/cancelorder', { order_id: state.order_id }, 4)
+      void settle({ title: '是否确认取消该订单?', content: '是否确认', cancelText: '取消', confirmText: '确定' }, 'api/user/cancelorder', { order_id: state.order_id }, moveTo(4))
     },
 
     confirmorder() {
       const token = asText(app.local.get('token'))
-      void settle({ title: '提示', content: '是否确认收货' }, 'api/user/confirmorder', { token, order_id: state.order_id }, 3)
+      void settle({ title: '提示', content: '是否确认收货', cancelText: '取消', confirmText: '确定' }, 'api/user/confirmorder', { token, order_id: state.order_id }, moveTo(3))
     },
 
     payOpen() {
