@@ -14,6 +14,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test-setup.ts'],
             server: { deps: { inline: ['vant'] } },
+            // One jsdom per worker instead of one per file: every test builds its own app, so nothing carries over.
+            isolate: false,
           },
         },
         {
