@@ -1,3 +1,4 @@
+/* global document, window */
 // Asks before a form whose step cannot be undone is sent.
 document.addEventListener('submit', function (e) {
   var form = e.target
