@@ -3,8 +3,13 @@ import { registerAccount } from './account/index.ts'
 import { registerBuying } from './buying/index.ts'
 import { registerCatalogue } from './catalogue/index.ts'
 import { registerIm } from './im/index.ts'
+import { registerOrders } from './orders/index.ts'
+import { registerAdmin } from './admin/index.ts'
 import { registerShare } from './share/index.ts'
 import { registerUpkeep } from './upkeep/index.ts'
 
-/** Each area of the shop API; paths are lower case and matched case-insensitively. */
-export const areas: AreaModule[] = [registerUpkeep, registerIm, registerAccount, registerShare, registerCatalogue, registerBuying]
+/**
+ * Each area of the shop API; paths are lower case and matched case-insensitively. The back office (`admin/`)
+ * registers itself only in demo and test mode; its sections are listed in `admin/sections.ts`.
+ */
+export const areas: AreaModule[] = [registerUpkeep, registerIm, registerAccount, registerShare, registerCatalogue, registerBuying, registerOrders, registerAdmin]

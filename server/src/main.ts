@@ -24,6 +24,7 @@ if (settings.mode !== 'production') {
   console.log(`  inviter          ${a.inviter.phone} / ${a.inviter.password}   invitees ${a.invitees.map((u) => u.phone).join(', ')}`)
   console.log(`  no full name     ${a.noName.phone} / ${a.noName.password}`)
   console.log('  no phone number  the sandbox WeChat login "微信用户"')
+  console.log(`Back office: ${url}/admin  password ${settings.adminPassword}`)
 }
 
 const stop = () => void app.close().then(() => process.exit(0))

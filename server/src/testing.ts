@@ -3,6 +3,7 @@ import { seed } from './db/seed/index.ts'
 import { buildServer, type App } from './app.ts'
 import type { Clock } from './core/context.ts'
 import { issueToken } from './core/auth.ts'
+import type { ServerSettings } from './core/settings.ts'
 
 /** A clock tests move by hand. */
 export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
@@ -37,10 +38,10 @@ export function testDb(seededAt: number | null = manualClock().now()): Db {
 }
 
 /** A seeded shop on an in-memory database, for inject() tests. */
-export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<typeof manualClock> } = {}) {
+export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<typeof manualClock>; settings?: Partial<ServerSettings> } = {}) {
   const clock = opts.clock ?? manualClock()
   const db = testDb(opts.seeded === false ? null : clock.now())
-  const app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent' } })
+  const app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent', ...opts.settings } })
   return {
     app,
     db,

@@ -14,6 +14,8 @@ export interface HostRow {
   trade_no: string
   created_at: number
   paid_at: number
+  /** Set when the user cancelled it or it expired unpaid: it then shows as a cancelled order. */
+  cancel_time: number
 }
 
 export const HOST_PENDING = 0
@@ -100,3 +102,10 @@ export function markHostPaid(ctx: ServerCtx, sn: string, amountCents: number, tr
     return 'paid'
   })()
 }
+
+export function hostById(ctx: ServerCtx, hostId: number): HostRow | undefined {
+  return ctx.db.prepare('SELECT * FROM host_orders WHERE host_id = ?').get(hostId) as HostRow | undefined
+}
+
+/** A pending host order past its hold time can no longer be paid. */
+export const hostExpired = (host: HostRow, now: number): boolean => now - host.created_at > HOST_HOLD_MS

@@ -33,3 +33,19 @@ export function checkPayPassword(ctx: ServerCtx, user: UserRow, pass: unknown): 
   ctx.db.prepare('UPDATE users SET pay_fail_count = ? WHERE id = ?').run(fails, user.id)
   throw new Answer(refuse(`支付密码错误，还可尝试${PAY_MAX_TRIES - fails}次`))
 }
+
+/** How long an accepted payment password may be spent on a payment. */
+export const PAY_GRANT_MS = 5 * 60_000
+
+/** Records that the user's payment password was just accepted (the password screens' check). */
+export function grantPayment(ctx: ServerCtx, userId: number): void {
+  ctx.db
+    .prepare('INSERT INTO pay_grants (user_id, granted_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET granted_at = excluded.granted_at')
+    .run(userId, ctx.clock.now())
+}
+
+/** Spends a fresh acceptance for one payment; false when there is none. Call inside the payment's transaction. */
+export function spendPayGrant(ctx: ServerCtx, userId: number): boolean {
+  const r = ctx.db.prepare('DELETE FROM pay_grants WHERE user_id = ? AND granted_at >= ?').run(userId, ctx.clock.now() - PAY_GRANT_MS)
+  return r.changes === 1
+}

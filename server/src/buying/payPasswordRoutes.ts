@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { hashSecret, params, requireUser, str, verifySecret } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { checkPayPassword } from './payPassword.ts'
+import { checkPayPassword, grantPayment } from './payPassword.ts'
 import { sendSms } from '../sandbox/sms.ts'
 import { CODE_TTL_MS, fourDigitCode, MAX_CODE_TRIES, resendWait } from '../account/smsCodes.ts'
 
@@ -43,6 +43,8 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/api/user/getpaypass', async (req) => {
     const user = requireUser(db, req)
     checkPayPassword(ctx, user, params(req).paypass)
+    // The order screens pay an unpaid order with this acceptance instead of sending the password again.
+    grantPayment(ctx, user.id)
     return ok(1, '密码正确')
   })
 

@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int, params, requireUser, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
-import { createHost, HOST_PAID, HOST_PENDING, hostBySn, markHostPaid, type HostRow } from './hostOrders.ts'
+import { createHost, HOST_PAID, HOST_PENDING, hostById, hostBySn, hostExpired, markHostPaid, type HostRow } from './hostOrders.ts'
 import { verifyParams } from './paySign.ts'
 import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
 
@@ -20,11 +20,12 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
     const p = params(req)
     if (!providerReady()) return refuse('支付通道未开通')
     const sn = str(p.host_sn)
-    if (!sn) return refuse('订单不存在')
-    const host = hostBySn(ctx, sn)
-    if (!host || host.user_id !== user.id || host.host_id !== int(p.order_id)) return refuse('订单不存在')
+    // Checkout names the host order by its number and id; the order screens name an unpaid order "H" + id.
+    const unpaid = /^H([1-9]\d{0,15})$/i.exec(str(p.order_id))
+    const host = sn ? hostBySn(ctx, sn) : unpaid ? hostById(ctx, Number(unpaid[1])) : undefined
+    if (!host || host.user_id !== user.id || (sn && host.host_id !== int(p.order_id))) return refuse('订单不存在')
     if (host.status === HOST_PAID) return refuse('订单已支付')
-    if (host.status !== HOST_PENDING) return refuse('订单已失效，请重新结算')
+    if (host.status !== HOST_PENDING || hostExpired(host, ctx.clock.now())) return refuse('订单已失效，请重新结算')
     // The amount charged is the host order's own, whatever the app sent as pay_money.
     const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT })
     return { code: 1, msg: '成功', data: null, ...wxAppParams(ctx, prepay) }

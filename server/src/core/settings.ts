@@ -28,6 +28,10 @@ export interface ServerSettings {
   paySecret: string
   /** Payment methods offered at checkout, by pay_id, in sheet order. */
   payMethods: number[]
+  /** The back office's operator password (demo and test mode only). */
+  adminPassword: string
+  /** Key the tracking page addresses are signed with, so one user's address cannot be guessed from another's. */
+  trackingSecret: string
 }
 
 export const rootDir = join(import.meta.dirname, '..', '..', '..')
@@ -61,5 +65,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .split(',')
       .map((v) => Number(v.trim()))
       .filter((n) => [4, 5, 7].includes(n)),
+    // Demo value, printed at start beside the demo accounts.
+    adminPassword: env.VELMORA_ADMIN_PASSWORD || 'velmora-admin',
+    trackingSecret: env.VELMORA_TRACKING_SECRET || 'velmora-demo-tracking-key',
   }
 }

@@ -6,6 +6,7 @@ import wechatSandbox from './wechat.ts'
 import sandboxSharing from './sharing.ts'
 import sandboxAddress from './address.ts'
 import sandboxPay from './pay.ts'
+import sandboxExpress from './express.ts'
 
 /** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
 export const sandboxModules: AreaModule[] = [
@@ -16,4 +17,5 @@ export const sandboxModules: AreaModule[] = [
   sandboxSharing,
   sandboxAddress,
   sandboxPay,
+  sandboxExpress,
 ]

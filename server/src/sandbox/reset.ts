@@ -4,6 +4,7 @@ import { params, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { reseed } from '../db/seed/index.ts'
 import { setShopSetting } from '../core/shopSettings.ts'
+import { ordersScenario } from '../orders/scenario.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
 export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
@@ -15,6 +16,8 @@ export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
     setShopSetting(ctx, 'newest_version', '1.0.23')
     setShopSetting(ctx, 'enforces_update', 1)
   },
+  /** The demo user's orders in every state, after-sales requests at each stage. */
+  orders: ordersScenario,
 }
 
 /** Resetting the shop to a scenario, and what the sandbox gateways "sent". */

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { ServerCtx } from '../../core/context.ts'
 import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../im/credentials.ts'
+import { pictureKind } from '../../core/uploads.ts'
 
 /** A refusal of the IM service: a numeric code and a message, as the client library reports them. */
 export class ImFailure extends Error {
@@ -85,12 +86,6 @@ interface MessageRow {
   create_time: number
 }
 
-const PICTURE_KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'png', mime: 'image/png', test: (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 },
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', mime: 'image/gif', test: (b) => b.length > 6 && b.toString('latin1', 0, 4) === 'GIF8' },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
-]
 
 /** The demo IM service's rules and storage, apart from its transport. */
 export function createImService(ctx: ServerCtx) {
@@ -224,7 +219,7 @@ export function createImService(ctx: ServerCtx) {
       const data = typeof opts.image === 'string' ? opts.image : ''
       if (!data || data.length > Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4) throw new ImFailure(IM_CODES.badPicture, '图片不合法')
       const bytes = Buffer.from(data, 'base64')
-      const kind = PICTURE_KINDS.find((k) => k.test(bytes))
+      const kind = pictureKind(bytes)
       if (!kind || bytes.length > MAX_PICTURE_BYTES) throw new ImFailure(IM_CODES.badPicture, '图片不合法')
       const mediaId = `${randomBytes(16).toString('hex')}.${kind.ext}`
       const dir = join(ctx.settings.filesDir, 'im')

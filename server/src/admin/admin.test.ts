@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from '../testing.ts'
+import { ordersScenario } from '../orders/scenario.ts'
+import { ADMIN_COOKIE } from './index.ts'
+
+let shop: TestShop
+beforeEach(async () => {
+  shop = (await testShop({ settings: { adminPassword: 'op-secret' } })) as TestShop
+  ordersScenario(shop.app.ctx)
+})
+afterEach(() => shop.close())
+
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+async function login(password = 'op-secret') {
+  const r = await shop.app.inject({ method: 'POST', url: '/admin/login', headers: FORM, payload: form({ password }) })
+  const cookie = String(r.headers['set-cookie'] ?? '').split(';')[0]
+  return { status: r.statusCode, cookie, setCookie: String(r.headers['set-cookie'] ?? '') }
+}
+
+async function page(cookie: string, url = '/admin/orders') {
+  return shop.app.inject({ method: 'GET', url, headers: { cookie } })
+}
+
+const paidOrder = () =>
+  shop.db.prepare('SELECT order_id FROM orders WHERE order_status = 1 AND refund_status = 9 ORDER BY order_id LIMIT 1').pluck().get() as number
+
+describe('back office', () => {
+  it('logs in only with the operator password, into an HttpOnly SameSite=Strict session', async () => {
+    expect((await login('wrong')).status).toBe(401)
+    const ok = await login()
+    expect(ok.status).toBe(303)
+    expect(ok.setCookie).toMatch(new RegExp(`^${ADMIN_COOKIE}=[0-9a-f]{64}; Path=/admin; HttpOnly; SameSite=Strict`))
+    const res = await page(ok.cookie)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(res.body).toContain('<h1>订单</h1>')
+    expect(res.body).not.toMatch(/<script>|style="|onclick=/)
+    expect((await page('')).statusCode).toBe(303)
+  })
+
+  it('runs an action only with the session and its CSRF token', async () => {
+    const { cookie } = await login()
+    const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec((await page(cookie)).body)![1]
+    const id = paidOrder()
+    const ship = (headers: Record<string, string>, token: string) =>
+      shop.app.inject({ method: 'POST', url: '/admin/orders/ship', headers: { ...FORM, ...headers }, payload: form({ _csrf: token, order_id: id, carrier: '顺丰快递', number: 'SF42' }) })
+    expect((await ship({}, csrf)).statusCode).toBe(401)
+    expect((await ship({ cookie }, 'f'.repeat(48))).statusCode).toBe(403)
+    expect(shop.db.prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(id)).toBe(1)
+    const done = await ship({ cookie }, csrf)
+    expect(done.statusCode).toBe(303)
+    expect(decodeURIComponent(String(done.headers.location))).toContain('msg=已发货')
+    expect(shop.db.prepare('SELECT order_status, shipping_no FROM orders WHERE order_id = ?').get(id)).toEqual({ order_status: 2, shipping_no: 'SF42' })
+    // the same step again is refused by the state machine and shown as an error
+    const again = await ship({ cookie }, csrf)
+    expect(decodeURIComponent(String(again.headers.location))).toContain('err=只有待发货的订单可以发货')
+  })
+
+  it('escapes every value it shows', async () => {
+    shop.db.prepare("UPDATE orders SET shipping = '<img src=x onerror=alert(1)>' WHERE order_id = ?").run(paidOrder())
+    const { cookie } = await login()
+    const body = (await page(cookie)).body
+    expect(body).not.toContain('<img src=x')
+    expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+  })
+
+  it('is absent in production mode', async () => {
+    const prod = await testShop({ settings: { mode: 'production' } })
+    expect((await prod.app.inject({ method: 'GET', url: '/admin' })).statusCode).toBe(404)
+    await prod.close()
+  })
+})

@@ -1,0 +1,77 @@
+import { int } from '../core/auth.ts'
+import { cents } from '../core/envelope.ts'
+import { dateTime } from '../catalogue/rows.ts'
+import { h, options, type AdminSection } from '../admin/section.ts'
+import { agreeRefund, agreeReturn, markComplete, receiveReturn, refundAmount, refuseRequest, ship } from './afterSales.ts'
+import { CARRIERS, REFUND_NAMES, RF, settleDue, ST, STATUS_NAMES, type OrderRow } from './orders.ts'
+
+const FILTERS = [
+  { value: '', text: '全部' },
+  ...[1, 2, 3, 4, 6, 7].map((s) => ({ value: String(s), text: STATUS_NAMES[s] })),
+  { value: 'refund', text: '售后待处理' },
+]
+
+type Row = OrderRow & { phone: string; user_name: string; items: string }
+
+/** The shop's orders: shipping them and deciding after-sales requests. */
+export const ordersSection: AdminSection = {
+  id: 'orders',
+  title: '订单',
+  render(ctx, view) {
+    settleDue(ctx)
+    const f = view.query.state ?? ''
+    const where =
+      f === 'refund'
+        ? `o.order_status = ${ST.afterSales} AND o.refund_status IN (${RF.applied}, ${RF.parcelSent})`
+        : /^\d$/.test(f)
+          ? `o.order_status = ${Number(f)}`
+          : '1'
+    const rows = ctx.db
+      .prepare(`SELECT o.*, u.phone, u.user_name,
+          (SELECT group_concat(g.goods_name || ' ' || g.goods_attr || ' ×' || g.goods_amount, '；') FROM order_goods g WHERE g.order_id = o.order_id) AS items
+        FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY o.add_time DESC, o.order_id DESC LIMIT 200`)
+      .all() as Row[]
+    const carriers = options(CARRIERS.map((c) => ({ value: c, text: c })), CARRIERS[0])
+    const hidden = (o: Row) => ({ hidden: { order_id: o.order_id } })
+    const actions = (o: Row): string => {
+      const out: string[] = []
+      if (o.order_status === ST.paid)
+        out.push(view.form('ship', `<select name="carrier">${carriers}</select> <input name="number" class="num" placeholder="快递单号" required> <button type="submit">发货</button>`, hidden(o)))
+      if (o.order_status === ST.shipped) out.push(view.form('complete', '<button type="submit">标记完成</button>', { ...hidden(o), confirm: '确认将该订单标记为已完成？' }))
+      if (o.order_status === ST.afterSales) {
+        if (o.refund_status === RF.applied) {
+          out.push(view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款到用户余额？' }))
+          if (o.refund_prior_status >= ST.shipped) out.push(view.form('return', '<button type="submit">同意退货</button>', hidden(o)))
+        }
+        if (o.refund_status === RF.parcelSent)
+          out.push(view.form('received', `<button type="submit">已收到退货并退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认已收到退货并退款？' }))
+        if ([RF.applied, RF.returnAgreed, RF.parcelSent].includes(o.refund_status as 0 | 7 | 8))
+          out.push(view.form('refuse', '<input name="result" placeholder="拒绝理由" required> <button type="submit" class="danger">拒绝</button>', hidden(o)))
+      }
+      return out.join('')
+    }
+    const body = rows
+      .map(
+        (o) => `<tr><td>${h(o.order_sn)}<div class="small">${h(dateTime(o.add_time))}</div></td>
+<td>${h(o.user_name || o.phone)}<div class="small">${h(o.phone)}</div></td>
+<td>${h(o.items ?? '')}<div class="small">${h(o.shipping)}</div></td>
+<td>¥${h(cents(o.money_paid_cents))}</td>
+<td>${h(STATUS_NAMES[o.order_status] ?? String(o.order_status))}${o.shipping_no ? `<div class="small">${h(o.shipping_name)} ${h(o.shipping_no)}</div>` : ''}</td>
+<td>${h(REFUND_NAMES[o.refund_status] ?? String(o.refund_status))}${o.refund_reason ? `<div class="small">${h(o.refund_reason)}${o.refund_kuaidi_no ? `；退货 ${h(o.refund_kuaidi)} ${h(o.refund_kuaidi_no)}` : ''}</div>` : ''}</td>
+<td>${actions(o)}</td></tr>`,
+      )
+      .join('')
+    return `<form method="get" action="/admin/orders" class="filter"><label>状态 <select name="state">${options(FILTERS, f)}</select></label> <button type="submit">筛选</button></form>
+<table><thead><tr><th>订单号</th><th>用户</th><th>商品</th><th>金额</th><th>状态</th><th>退款状态</th><th>操作</th></tr></thead>
+<tbody>${body || '<tr><td colspan="7">没有订单</td></tr>'}</tbody></table>`
+  },
+  actions: {
+    ship: (ctx, f) => (ship(ctx, int(f.order_id), f.carrier ?? '', (f.number ?? '').trim().slice(0, 40)), '已发货'),
+    complete: (ctx, f) => (markComplete(ctx, int(f.order_id)), '订单已完成'),
+    refund: (ctx, f) => `已退款 ¥${cents(agreeRefund(ctx, int(f.order_id)))}`,
+    return: (ctx, f) => (agreeReturn(ctx, int(f.order_id)), '已同意退货'),
+    received: (ctx, f) => `已退款 ¥${cents(receiveReturn(ctx, int(f.order_id)))}`,
+    refuse: (ctx, f) => (refuseRequest(ctx, int(f.order_id), (f.result ?? '').trim().slice(0, 200)), '已拒绝'),
+  },
+}
+

@@ -1,0 +1,311 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from '../testing.ts'
+import { ordersScenario } from './scenario.ts'
+import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, ship } from './afterSales.ts'
+import { HOST_HOLD_MS } from '../buying/hostOrders.ts'
+
+let shop: TestShop
+let token: string
+let files: string
+const USER = 1
+const OTHER = 3
+
+beforeEach(async () => {
+  files = mkdtempSync(join(tmpdir(), 'velmora-orders-'))
+  shop = (await testShop({ settings: { filesDir: files } })) as TestShop
+  token = shop.tokenFor(USER)
+})
+afterEach(async () => {
+  await shop.close()
+  rmSync(files, { recursive: true, force: true })
+})
+
+type Row = Record<string, unknown>
+const q = <T = Row>(sql: string, ...args: unknown[]) => shop.db.prepare(sql).get(...args) as T
+const order = (id: number | string) => q<Row>('SELECT * FROM orders WHERE order_id = ?', id)
+const balance = (id = USER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
+const stock = (attrId: number) => shop.db.prepare('SELECT attr_number FROM goods_specs WHERE goods_attr_id = ?').pluck().get(attrId) as number
+const list = (filter: number, page = 1, tk = token) => shop.get('/api/user/getorderlist', { token: tk, page, order_status: filter })
+const ids = (r: { data: never }) => (r.data as Row[]).map((o) => String(o.order_id))
+
+/** Ids of the scenario's orders by state and refund state. */
+function byState(status: number, refund = 9): number {
+  return shop.db.prepare('SELECT order_id FROM orders WHERE user_id = ? AND order_status = ? AND refund_status = ? ORDER BY order_id LIMIT 1').pluck().get(USER, status, refund) as number
+}
+const unpaidId = () => 'H' + String(q<{ host_id: number }>('SELECT host_id FROM host_orders WHERE user_id = ? AND status = 0', USER).host_id)
+
+/** A pending host order through checkout: a cart line of 2 pieces paid by WeChat, not yet paid. */
+async function checkoutUnpaid(): Promise<{ id: string; attr: number }> {
+  const spec = q<{ goods_attr_id: number; goods_id: number }>('SELECT goods_attr_id, goods_id FROM goods_specs WHERE attr_number >= 5 LIMIT 1')
+  const add = await shop.post(
+    '/api/GoodsCate/addCloseCart',
+    { list: [{ goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, num: 2, shipping: '北京市朝阳区 林晓 13800138000' }], buyorcart: 0, token },
+    true,
+  )
+  expect(add.code).toBe(1)
+  const host = await shop.post('/api/order/getHostOrder', { token, pay_id: 7, money: 0, rec_id: [add.data] }, true)
+  expect(host.code).toBe(1)
+  return { id: 'H' + String((host.data as Row).host_id), attr: spec.goods_attr_id }
+}
+
+describe('order list', () => {
+  beforeEach(() => ordersScenario(shop.app.ctx))
+
+  it('answers every row up to the page asked, newest first, and code 2 past the end', async () => {
+    const all = shop.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(USER) as number
+    const total = all + 2 // the unpaid and the cancelled unpaid host order
+    expect(total).toBeGreaterThan(6)
+    const p1 = await list(0, 1)
+    const p2 = await list(0, 2)
+    expect(p1.code).toBe(1)
+    expect(ids(p1)).toHaveLength(6)
+    expect(ids(p2)).toHaveLength(Math.min(12, total))
+    expect(ids(p2).slice(0, 6)).toEqual(ids(p1))
+    const times = (p2.data as Row[]).map((o) => String(o.add_time))
+    expect([...times].sort().reverse()).toEqual(times)
+    const past = await list(0, Math.ceil(total / 6) + 1)
+    expect(past).toMatchObject({ code: 2, data: [] })
+  })
+
+  it.each([
+    [2, [1]],
+    [3, [2]],
+    [4, [3]],
+    [5, [4]],
+    [6, [6, 7, 1]],
+  ])('filter %i shows the orders of states %j', async (filter, states) => {
+    const rows = (await list(filter, 1)).data as Row[]
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) expect(states).toContain(Number(r.order_status))
+    if (filter === 6) for (const r of rows.filter((x) => x.order_status === 1)) expect(r.refund_status).not.toBe(9)
+  })
+
+  it('lists the unpaid order in state 0 with its payment methods, and another user sees none of them', async () => {
+    const rows = (await list(0, 2)).data as Row[]
+    const unpaid = rows.find((r) => r.order_status === 0)!
+    expect(unpaid).toMatchObject({ order_id: unpaidId(), order_status_name: '待付款', refund_status: 9 })
+    expect((unpaid.payList as Row[]).map((m) => m.pay_id)).toEqual([4, 7])
+    expect((unpaid.items as Row[])[0]).toMatchObject({ goods_amount: 2 })
+    expect((await list(0, 1, shop.tokenFor(OTHER))).code).toBe(2)
+  })
+
+  it('answers the detail with the refund facts and refuses another user’s order', async () => {
+    const id = byState(6, 7)
+    const r = await shop.get('/api/user/getorderdetail', { token, order_id: id })
+    const info = (r.data as { orderInfo: Row }).orderInfo
+    expect(info).toMatchObject({ order_status: 6, refund_status: 7, refund_reason: '质量问题', refund_kuaidi: '中通快递' })
+    expect(String(info.refund_pics).split(',')).toHaveLength(6)
+    const other = await shop.get('/api/user/getorderdetail', { token: shop.tokenFor(OTHER), order_id: id })
+    expect(other.code).toBe(0)
+  })
+})
+
+describe('unpaid orders', () => {
+  it('cancelling gives the held stock back, once, and leaves a cancelled row', async () => {
+    const { id, attr } = await checkoutUnpaid()
+    const held = stock(attr)
+    expect((await shop.get('/api/User/cancelorder', { token, order_id: id })).code).toBe(1)
+    expect(stock(attr)).toBe(held + 2)
+    expect((await shop.get('/api/User/cancelorder', { token, order_id: id })).code).toBe(0)
+    expect(stock(attr)).toBe(held + 2)
+    const cancelled = (await list(5)).data as Row[]
+    expect(cancelled.map((r) => r.order_id)).toContain(id)
+    // a cancelled order cannot be paid
+    expect((await shop.get('/api/Xcxpay/pay', { token, order_id: id, type: 'app' })).code).toBe(0)
+  })
+
+  it('expires after its hold time with the stock back', async () => {
+    const { id, attr } = await checkoutUnpaid()
+    const held = stock(attr)
+    shop.clock.advance(HOST_HOLD_MS + 1000)
+    const r = await shop.get('/api/user/getorderdetail', { token, order_id: id })
+    expect((r.data as { orderInfo: Row }).orderInfo.order_status).toBe(4)
+    expect(stock(attr)).toBe(held + 2)
+  })
+
+  it('another user can neither see, cancel nor pay it', async () => {
+    const { id } = await checkoutUnpaid()
+    const other = shop.tokenFor(OTHER)
+    for (const [path, extra] of [
+      ['/api/user/getorderdetail', {}],
+      ['/api/User/cancelorder', {}],
+      ['/api/Xcxpay/pay', { type: 'app' }],
+      ['/api/user/payaction', { pay_id: 7 }],
+    ] as const) {
+      expect((await shop.get(path, { token: other, order_id: id, ...extra })).code, path).toBe(0)
+    }
+  })
+
+  it('balance payment needs an accepted password, pays once and spends the acceptance', async () => {
+    const { id } = await checkoutUnpaid()
+    const before = balance()
+    const money = q<{ money_cents: number }>('SELECT money_cents FROM host_orders WHERE host_id = ?', id.slice(1)).money_cents
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '000000' })).code).toBe(0)
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(1)
+    expect(balance()).toBe(before - money)
+    // the detail of the unpaid id now shows the paid order
+    const d = await shop.get('/api/user/getorderdetail', { token, order_id: id })
+    expect((d.data as { orderInfo: Row }).orderInfo.order_status).toBe(1)
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
+    expect(balance()).toBe(before - money)
+    const log = q<Row>('SELECT change_cents, balance_after_cents, kind FROM balance_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', USER)
+    expect(log).toEqual({ change_cents: -money, balance_after_cents: before - money, kind: 'order' })
+  })
+
+  it('an acceptance is not spent by a refused payment, and goes stale', async () => {
+    const { id } = await checkoutUnpaid()
+    shop.db.prepare('UPDATE users SET balance_cents = 0 WHERE id = ?').run(USER)
+    await shop.get('/api/user/getPaypass', { token, paypass: '123456' })
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).msg).toMatch('余额不足')
+    shop.db.prepare('UPDATE users SET balance_cents = 10000000 WHERE id = ?').run(USER)
+    shop.clock.advance(6 * 60_000)
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
+  })
+
+  it('WeChat pay: payaction pays nothing until the provider has reported the payment', async () => {
+    const { id } = await checkoutUnpaid()
+    const prepay = await shop.get('/api/Xcxpay/pay', { token, order_id: id, type: 'app' })
+    expect(prepay.code).toBe(1)
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 7 })).code).toBe(0)
+    const host = q<{ host_sn: string; money_cents: number }>('SELECT host_sn, money_cents FROM host_orders WHERE host_id = ?', id.slice(1))
+    const { markHostPaid } = await import('../buying/hostOrders.ts')
+    expect(markHostPaid(shop.app.ctx, host.host_sn, host.money_cents, 'T1')).toBe('paid')
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 7 })).code).toBe(1)
+  })
+})
+
+describe('state machine', () => {
+  beforeEach(() => ordersScenario(shop.app.ctx))
+  const ctx = () => shop.app.ctx
+
+  it('refuses steps out of order', async () => {
+    const paid = byState(1)
+    const completed = byState(3)
+    // confirming an unshipped order
+    expect((await shop.get('/api/User/confirmorder', { token, order_id: paid })).code).toBe(0)
+    // paying an order that is paid, cancelling a paid one
+    expect((await shop.get('/api/user/payaction', { token, order_id: paid, pay_id: 4 })).code).toBe(0)
+    expect((await shop.get('/api/User/cancelorder', { token, order_id: paid })).code).toBe(0)
+    // the parcel form before the shop agreed
+    const applied = byState(6, 0)
+    const parcel = await shop.get('/api/user/saverefundaddr', { token, order_id: applied, refund_kuaidi: '圆通快递', refund_kuaidi_no: '123' })
+    expect(parcel.code).toBe(0)
+    // shop steps out of order
+    expect(() => ship(ctx(), completed, '顺丰快递', 'SF1')).toThrow()
+    expect(() => receiveReturn(ctx(), applied)).toThrow()
+    expect(() => agreeReturn(ctx(), applied)).toThrow() // never shipped: nothing to send back
+    expect(() => refuseRequest(ctx(), byState(7, 1), '不同意')).toThrow()
+    expect(order(applied)).toMatchObject({ order_status: 6, refund_status: 0 })
+  })
+
+  it('applies for a refund once, with a listed reason, and refunds the money once with its ledger entry', async () => {
+    const paid = byState(1)
+    const ask = (extra: Row = {}) => shop.get('/api/user/getrefundorder', { token, order_id: paid, content: '', pics: '', isuse: 0, refund_reason: '质量问题', ...extra })
+    expect((await ask({ refund_reason: '不想要了' })).code).toBe(0)
+    expect((await ask()).code).toBe(1)
+    expect((await ask()).code).toBe(0)
+    const o = order(paid)
+    expect(o).toMatchObject({ order_status: 6, refund_status: 0, refund_reason: '质量问题', refund_prior_status: 1 })
+    const items = shop.db.prepare('SELECT goods_attr_id, goods_amount FROM order_goods WHERE order_id = ?').all(paid) as { goods_attr_id: number; goods_amount: number }[]
+    const stockBefore = stock(items[0].goods_attr_id)
+    const before = balance()
+    expect(agreeRefund(ctx(), paid)).toBe(o.money_paid_cents)
+    expect(() => agreeRefund(ctx(), paid)).toThrow()
+    expect(balance()).toBe(before + Number(o.money_paid_cents))
+    expect(stock(items[0].goods_attr_id)).toBe(stockBefore + items[0].goods_amount)
+    expect(order(paid)).toMatchObject({ order_status: 7, refund_status: 1 })
+    const log = q<Row>('SELECT change_cents, balance_after_cents, kind, order_ids FROM balance_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', USER)
+    expect(log).toEqual({ change_cents: o.money_paid_cents, balance_after_cents: before + Number(o.money_paid_cents), kind: 'refund', order_ids: String(paid) })
+  })
+
+  it('a return: pictures needed, parcel after agreement, refund of the goods without postage on arrival', async () => {
+    const shipped = byState(2)
+    const ask = (pics: string[]) => shop.get('/api/user/getrefundorder', { token, order_id: shipped, content: '', pics: pics.join(','), isuse: 1, refund_reason: '其他' })
+    const mine = ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => `refund/${x}.png`)
+    const ins = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, 1, 0)')
+    mine.slice(0, 5).forEach((p) => ins.run(p, USER))
+    ins.run(mine[5], OTHER)
+    expect((await ask(mine.slice(0, 5))).msg).toBe('请根据提示上传，至少上传6张图片')
+    expect((await ask(mine)).code).toBe(0) // one of them is another user's
+    shop.db.prepare('UPDATE refund_pictures SET user_id = ? WHERE path = ?').run(USER, mine[5])
+    expect((await ask(mine)).code).toBe(1)
+    agreeReturn(ctx(), shipped)
+    const bad = await shop.get('/api/user/saverefundaddr', { token, order_id: shipped, refund_kuaidi: '某某快递', refund_kuaidi_no: '1' })
+    expect(bad.code).toBe(0)
+    const okParcel = await shop.get('/api/user/saverefundaddr', { token, order_id: shipped, refund_kuaidi: '韵达快递', refund_kuaidi_no: '4300' })
+    expect(okParcel.code).toBe(1)
+    const o = order(shipped)
+    const before = balance()
+    expect(receiveReturn(ctx(), shipped)).toBe(Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
+    expect(balance()).toBe(before + Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
+    // the used pictures stay with the request
+    expect((await shop.get('/api/user/delrefundpic', { token, img: mine[0] })).code).toBe(0)
+  })
+
+  it('a refusal sends the order back to its state with the shop’s text', () => {
+    const agreed = byState(6, 8)
+    refuseRequest(ctx(), agreed, '鞋子已穿过')
+    expect(order(agreed)).toMatchObject({ order_status: 2, refund_status: 2, refund_result: '鞋子已穿过' })
+  })
+
+  it('the ledger matches every balance change the scenario made', () => {
+    const rows = shop.db.prepare('SELECT change_cents, balance_after_cents FROM balance_log WHERE user_id = ? ORDER BY id').all(USER) as Row[]
+    expect(rows.length).toBeGreaterThan(0)
+    for (let i = 1; i < rows.length; i++) expect(Number(rows[i].balance_after_cents)).toBe(Number(rows[i - 1].balance_after_cents) + Number(rows[i].change_cents))
+    expect(rows.at(-1)!.balance_after_cents).toBe(balance())
+  })
+})
+
+describe('refund pictures', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+  function upload(bytes: Buffer, tk = token, name = 'a.png') {
+    const boundary = 'XyZ'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tk}\r\n--${boundary}--\r\n`),
+    ])
+    return shop.app
+      .inject({ method: 'POST', url: '/api/user/refundupload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+      .then((r) => r.json() as { code: number; msg: string; data: string })
+  }
+
+  it('takes pictures by their bytes under a random name, and only the owner deletes them', async () => {
+    const r = await upload(PNG)
+    expect(r.code).toBe(1)
+    expect(r.data).toMatch(/^refund\/[0-9a-f]{32}\.png$/)
+    const res = await shop.app.inject({ method: 'GET', url: '/res/' + r.data })
+    expect(res.statusCode).toBe(200)
+    expect((await upload(Buffer.from('<script>alert(1)</script>'), token, 'x.png')).code).toBe(0)
+    expect((await upload(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]))).code).toBe(0)
+    expect((await upload(PNG, 'nope')).code).toBe(401)
+    expect((await shop.get('/api/user/delrefundpic', { token: shop.tokenFor(OTHER), img: r.data })).code).toBe(0)
+    expect((await shop.get('/api/user/delrefundpic', { token, img: r.data })).code).toBe(1)
+    expect((await shop.app.inject({ method: 'GET', url: '/res/' + r.data })).statusCode).toBe(404)
+  })
+})
+
+describe('tracking', () => {
+  beforeEach(() => ordersScenario(shop.app.ctx))
+
+  it('answers a signed address for a shipped order whose page shows the escaped shipment', async () => {
+    const id = byState(2)
+    shop.db.prepare('UPDATE orders SET shipping_no = ? WHERE order_id = ?').run('<b>SF1</b>', id)
+    const r = await shop.get('/api/user/getdetailexpress', { token, order_id: id, order_type: 'app' })
+    expect(r.data).toMatch(new RegExp(`^\\?order_id=${id}&sig=[0-9a-f]+$`))
+    const page = await shop.app.inject({ method: 'GET', url: '/sandbox/express/' + String(r.data) })
+    expect(page.body).toContain('顺丰快递')
+    expect(page.body).toContain('&lt;b&gt;SF1&lt;/b&gt;')
+    expect(page.body).toContain('快件已到达')
+    const forged = await shop.app.inject({ method: 'GET', url: `/sandbox/express/?order_id=${byState(3)}&sig=${String(r.data).split('sig=')[1]}` })
+    expect(forged.statusCode).toBe(404)
+    expect((await shop.get('/api/user/getdetailexpress', { token, order_id: byState(1) })).code).toBe(0)
+    expect((await shop.get('/api/user/getdetailexpress', { token: shop.tokenFor(OTHER), order_id: id })).code).toBe(0)
+  })
+})

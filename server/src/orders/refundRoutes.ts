@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerCtx } from '../core/context.ts'
+import { int, limited, params, requireUser, str, userOfToken } from '../core/auth.ts'
+import { Answer, ok, refuse, relogin } from '../core/envelope.ts'
+import { getAndPost } from '../core/http.ts'
+import { pictureKind } from '../core/uploads.ts'
+import { applyRefund, reportReturnParcel } from './afterSales.ts'
+import { ownOrder } from './orders.ts'
+
+/** A refund picture may be this large. */
+export const MAX_REFUND_PICTURE_BYTES = 5 * 1024 * 1024
+export const REFUND_DIR = 'refund'
+
+/** The upload's file and its text fields, whatever order the form sends them in. */
+async function readUpload(req: FastifyRequest): Promise<{ file: Buffer | null; fields: Record<string, string> }> {
+  const fields: Record<string, string> = {}
+  let file: Buffer | null = null
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_REFUND_PICTURE_BYTES, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file') file = bytes
+      } else fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Answer(refuse('图片不能超过5MB'))
+    throw new Answer(refuse('上传失败'))
+  }
+  return { file, fields }
+}
+
+/** After-sales: picture uploads, the request, the return parcel. */
+export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
+  const { db } = ctx
+
+  app.post('/api/user/refundupload', async (req) => {
+    if (!req.isMultipart()) return refuse('请选择图片')
+    const { file, fields } = await readUpload(req)
+    const user = userOfToken(db, fields.token) ?? userOfToken(db, params(req).token)
+    if (!user) return relogin()
+    if (!file || !file.length) return refuse('请选择图片')
+    const kind = pictureKind(file)
+    if (!kind) return refuse('只能上传图片')
+    const path = `${REFUND_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`
+    const dir = join(ctx.settings.filesDir, REFUND_DIR)
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(ctx.settings.filesDir, path), file)
+    db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, ?, ?)').run(path, user.id, file.length, ctx.clock.now())
+    return ok(path, '上传成功')
+  })
+
+  getAndPost(app, '/api/user/delrefundpic', (req) => {
+    const user = requireUser(db, req)
+    const img = str(params(req).img)
+    const row = db.prepare('SELECT order_id FROM refund_pictures WHERE path = ? AND user_id = ?').get(img, user.id) as { order_id: number | null } | undefined
+    if (!row) return refuse('图片不存在')
+    // A picture a request shows stays with it.
+    if (row.order_id !== null) return refuse('图片已提交，不能删除')
+    db.prepare('DELETE FROM refund_pictures WHERE path = ?').run(img)
+    rmSync(join(ctx.settings.filesDir, img), { force: true })
+    return ok(null, '已删除')
+  })
+
+  getAndPost(app, '/api/user/getrefundorder', (req) => {
+    const user = requireUser(db, req)
+    const p = params(req)
+    const o = ownOrder(ctx, user.id, str(p.order_id))
+    const pics = [...new Set(str(p.pics).split(',').map((s) => s.trim()).filter(Boolean))]
+    applyRefund(ctx, user.id, o.order_id, {
+      reason: str(p.refund_reason).trim(),
+      des: limited(p.content, 500),
+      isuse: int(p.isuse) === 1 ? 1 : 0,
+      pics,
+    })
+    return ok(null, '申请已提交，请等待商家审核')
+  })
+
+  getAndPost(app, '/api/user/saverefundaddr', (req) => {
+    const user = requireUser(db, req)
+    const p = params(req)
+    const o = ownOrder(ctx, user.id, str(p.order_id))
+    reportReturnParcel(ctx, o.order_id, str(p.refund_kuaidi).trim(), limited(p.refund_kuaidi_no, 40))
+    return ok(null, '提交成功')
+  })
+}
