@@ -20,6 +20,7 @@ import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
 import { createSandboxPayment } from '@/platform/sandbox/payment'
 import { createWebAddressService } from '@/platform/web/address'
 import { createWebImagePicker } from '@/platform/web/imagePicker'
+import { createWebCropper } from '@/platform/web/cropper'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
 import { createAppShell } from '@/shell/lifecycle'
@@ -42,6 +43,7 @@ const device = createWebDevice(push, {
   addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
 })
 device.imagePicker = createWebImagePicker()
+device.cropper = createWebCropper()
 const ui = withChrome(webUi, createChrome(nav, device))
 const local = createLocalStore(createWebStorage('velmora'))
 const cache = createWebStorage('velmora.cache')

@@ -9,6 +9,7 @@ import type { Wechat } from './wechat'
 import type { PaymentService } from './payment'
 import type { AddressService } from './address'
 import type { ImagePicker } from './imagePicker'
+import type { PictureCropper } from './cropper'
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
@@ -130,4 +131,6 @@ export interface Device {
   addressService: AddressService
   /** The album picker; absent where the platform has none. */
   imagePicker?: ImagePicker
+  /** Cutting a square out of a picked picture; absent where the platform has none. */
+  cropper?: PictureCropper
 }

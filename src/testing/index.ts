@@ -14,6 +14,7 @@ import { fakeAddressService, fakePayment } from './payment'
 
 export { fakeWechat, demoWechatProfile } from './wechat'
 export { fakeImagePicker } from './imagePicker'
+export { fakeCropper } from './cropper'
 
 /** In-memory storage that keeps values as written (a copy, so later edits do not leak in). */
 export function memoryStorage(): KeyValueStorage & { dump(): Record<string, StoredValue> } {
