@@ -21,5 +21,5 @@ export function moveView(v: CropView, dx: number, dy: number, width: number, hei
 
 /** The square under the selection, in the picture's own pixels. */
 export function squareOf(v: CropView, sel: number): CropSquare {
-  return { x: -v.x / v.scale, y: -v.y / v.scale, side: sel / v.scale }
+  return { x: (0 - v.x) / v.scale, y: (0 - v.y) / v.scale, side: sel / v.scale }
 }
