@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { loadClientSettings } from './build-settings.ts'
+import { compactRegions, readRegions } from './scripts/regions.ts'
 
 // Vant's icon font is inlined into its CSS as base64; the app draws its own icons, so it is dropped.
 const dropIconFont: Plugin = {
@@ -28,8 +29,15 @@ const preloadHome: Plugin = {
   },
 }
 
+// The region table is read from the shared data file at build time and shipped inside the selector's own chunk.
+const regionTable: Plugin = {
+  name: 'velmora-regions',
+  resolveId: (id) => (id === 'virtual:regions' ? '\0virtual:regions' : null),
+  load: (id) => (id === '\0virtual:regions' ? `export default JSON.parse(${JSON.stringify(JSON.stringify(compactRegions(readRegions())))})` : null),
+}
+
 export default defineConfig({
-  plugins: [dropIconFont, preloadHome, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [dropIconFont, preloadHome, regionTable, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
   build: {

@@ -13,6 +13,7 @@ import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
 import { createWebAddressService } from '@/platform/web/address'
 import { createWebImagePicker } from '@/platform/web/imagePicker'
+import { createWebCropper } from '@/platform/web/cropper'
 import { resolveTempFile } from '@/platform/web/files'
 import { openWebSocket, socketAddress } from '@/platform/web/socket'
 import { createSandboxPush } from '@/platform/sandbox/push'
@@ -39,6 +40,7 @@ const device = createWebDevice(push, {
   payment: createSandboxPayment(webHttp),
   addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
   imagePicker: createWebImagePicker(),
+  cropper: createWebCropper(),
 })
 const cache = createWebStorage('velmora.cache')
 

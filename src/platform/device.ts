@@ -3,6 +3,7 @@ import type { Album } from './album'
 import type { Clipboard } from './clipboard'
 import type { FileDownload } from './download'
 import type { ImagePicker } from './imagePicker'
+import type { PictureCropper } from './cropper'
 import type { PaymentService } from './payment'
 import type { Push } from './push'
 import type { Wechat } from './wechat'
@@ -39,4 +40,6 @@ export interface Device {
   addressService: AddressService
   /** Pictures picked from the album. */
   imagePicker: ImagePicker
+  /** Cutting a square out of a picked picture. */
+  cropper: PictureCropper
 }

@@ -6,6 +6,7 @@ import { fakePush } from './push'
 import { sharingFakes } from './sharing'
 import { fakeWechat } from './wechat'
 import { fakeImagePicker } from './imagePicker'
+import { fakeCropper } from './cropper'
 
 /** The device with every facility faked; `record` keeps what the simple calls did. */
 export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().wechat) {
@@ -14,6 +15,7 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
   const payment = fakePayment()
   const address = fakeAddressService()
   const images = fakeImagePicker()
+  const crop = fakeCropper()
   const device: Device = {
     system: () => ({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20, platform: 'android', appid: '__UNI__VELMORA', appVersion: '1.0.22' }),
     clipboard: {
@@ -36,6 +38,7 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
     payment: payment.payment,
     addressService: address.addressService,
     imagePicker: images.picker,
+    cropper: crop.cropper,
   }
   return { device, record, sharing, payment, address, images }
 }

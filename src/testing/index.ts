@@ -100,3 +100,4 @@ export async function flush(times = 5): Promise<void> {
 
 export { fakeIm, imMessage, imConversation } from './im'
 export { fakeImagePicker } from './imagePicker'
+export { fakeCropper } from './cropper'

@@ -11,7 +11,8 @@ export const RESEND_MS = 60_000
 /** Wrong tries after which a code is spent: four digits must not be guessable within their five minutes. */
 export const MAX_CODE_TRIES = 5
 
-export type Purpose = 'login' | 'reg' | 'findpass'
+/** The phone change and the phone binding send their codes to the new number. */
+export type Purpose = 'login' | 'reg' | 'findpass' | 'chgphone' | 'bindphone'
 
 /** A fresh 4-digit code, evenly drawn. */
 export const fourDigitCode = (): string => String(randomInt(0, 10000)).padStart(4, '0')
@@ -52,7 +53,7 @@ interface CodeRow {
 
 // The registration screen hands its code to the login screen for the automatic login that follows,
 // so a login also takes the registration code, which registering leaves live for that one use.
-const accepted: Record<Purpose, Purpose[]> = { login: ['login', 'reg'], reg: ['reg'], findpass: ['findpass'] }
+const accepted: Record<Purpose, Purpose[]> = { login: ['login', 'reg'], reg: ['reg'], findpass: ['findpass'], chgphone: ['chgphone'], bindphone: ['bindphone'] }
 
 function liveCode(ctx: ServerCtx, phone: string, purpose: Purpose): CodeRow | undefined {
   const kinds = accepted[purpose]

@@ -5,6 +5,7 @@ import { getAndPost } from '../core/http.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
 import { shopSetting } from '../core/shopSettings.ts'
 import { orderFigures } from './figures.ts'
+import { profileFields } from '../profile/record.ts'
 
 /** The user's own records: user info with its order figures, the password screens' record, the login password change, agreements and feedback. */
 export default function userRoutes(app: FastifyInstance, ctx: ServerCtx) {
@@ -59,6 +60,7 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerCtx) {
       phone: user.phone,
       is_paypass: user.pay_hash ? 1 : 0,
       up_pwd: up,
+      ...profileFields(db, user.id),
     })
   })
 

@@ -17,7 +17,7 @@ function webSystemInfo(): SystemInfo {
 }
 
 /** The browser device; the outside services (WeChat, album, sharing, payment, address recognition) come from the sandbox. */
-export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker'>): Device {
+export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper'>): Device {
   let badge = 0
   return {
     system: webSystemInfo,
