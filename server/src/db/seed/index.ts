@@ -6,6 +6,7 @@ import { seedUsers } from './users.ts'
 import { seedIm } from './im.ts'
 import { seedAccount } from './account.ts'
 import { seedBuying } from './buying.ts'
+import { seedService } from './service.ts'
 
 /** Each area's seed, in order; later ones may refer to earlier rows. */
 const seeders: ((db: Db, now: number) => void)[] = [
@@ -15,6 +16,7 @@ const seeders: ((db: Db, now: number) => void)[] = [
   seedIm,
   seedAccount,
   seedBuying,
+  seedService,
 ]
 
 /** Fills an empty database with the deterministic demo data. */
