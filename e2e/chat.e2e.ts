@@ -59,6 +59,7 @@ describe('customer service chat', () => {
     await customer.page.locator('[data-test="pick-picture"]').tap()
     await (await chooser).setFiles({ name: 'shoe.png', mimeType: 'image/png', buffer: photo })
     await expect.poll(() => loadedPictures(customer.page), { timeout: 10000 }).toBe(1)
+    await customer.page.locator('.van-toast').waitFor({ state: 'hidden' })
 
     await customer.page.locator('[data-test="emoji"]').tap()
     await customer.page.locator('[data-emo="upload/qqemo/03.gif"]').waitFor()
