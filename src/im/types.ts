@@ -68,3 +68,8 @@ const IM_USER_PREFIX = 'username'
 export function imUserName(userId: string | number): string {
   return IM_USER_PREFIX + String(userId)
 }
+
+/** The shop user id inside an IM user name. */
+export function userIdOfImName(name: string): string {
+  return name.slice(IM_USER_PREFIX.length)
+}

@@ -7,6 +7,7 @@ import { seedIm } from './im.ts'
 import { seedAccount } from './account.ts'
 import { seedBuying } from './buying.ts'
 import { seedProfile } from './profile.ts'
+import { seedService } from './service.ts'
 
 /** Each area's seed, in order; later ones may refer to earlier rows. */
 const seeders: ((db: Db, now: number) => void)[] = [
@@ -17,6 +18,7 @@ const seeders: ((db: Db, now: number) => void)[] = [
   seedAccount,
   seedBuying,
   seedProfile,
+  seedService,
 ]
 
 /** Fills an empty database with the deterministic demo data. */

@@ -1,0 +1,200 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { avatarUrl } from '@/common/avatar'
+import { configText } from '@/common/config'
+import { asNumber, asRows, asText } from '@/common/rows'
+import { toastFailure } from '@/common/toast'
+import { conversationWith, markMessage, type MarkedContent } from '@/im/display'
+import { imUserName, userIdOfImName, type Conversation, type ImMessage } from '@/im/types'
+import { isSet } from '@/store/local'
+import { checkLogin } from '@/store/login'
+
+export interface ServiceRow {
+  user_id: number | string
+  user_name: string
+  headimg: string
+  content?: MarkedContent
+  unread_msg_count?: number
+}
+
+export const AGENT = 1
+export const NETWORK_FAILED = '网络连接失败，请检查网络是否正常'
+/** How long the IM login and its sync get before the list is built. */
+export const LOGIN_WAIT_MS = 2000
+export const SHOW_WAIT_MS = 500
+/** An agent's second look at the conversations. */
+export const SECOND_LOOK_MS = 1000
+
+/** The last message of a row, as the row shows it. */
+export function lastMessageText(row: ServiceRow): string {
+  if (!row.content) return '您好!我是' + row.user_name
+  if (row.content.msg_body?.media_id) return '[图片]'
+  return asText(row.content.msg_body?.text)
+}
+
+/** The row's time: the day part and time for today's, the date for others, nothing without a conversation. */
+export function rowTime(row: ServiceRow): string {
+  const c = row.content
+  if (!c?.dates) return ''
+  return c.is_today === 1 ? `${c.dates.section} ${c.dates.hourmin}` : `${c.dates.y}/${c.dates.m}/${c.dates.d}`
+}
+
+export const rowTitle = (row: ServiceRow, agent: boolean) => (agent ? row.user_name : '客服-' + row.user_name)
+
+/**
+ * The service list: agents for a customer, customers for an agent. The tab and the stand-alone screen share
+ * it; only the tab stores a message from a new customer and updates the badges.
+ */
+export function createServiceList(app: AppContext, opts: { tab: boolean; now?: () => number }) {
+  const now = opts.now ?? Date.now
+  const state = reactive({
+    serlist: [] as ServiceRow[],
+    my_ser: 0,
+    is_load: false,
+    no_service: false,
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Only the newest build may write the rows; an older answer arriving late is dropped.
+  let build = 0
+  let gone = false
+
+  function later(ms: number, f: () => void) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!gone) f()
+    }, ms)
+    timers.add(t)
+  }
+  const wait = (ms: number) => new Promise<void>((resolve) => later(ms, resolve))
+
+  const isAgent = () => state.my_ser === AGENT
+  const readRole = () => {
+    state.my_ser = asNumber(app.local.get('my_service'))
+  }
+
+  function withConversation(row: ServiceRow): ServiceRow {
+    const conv = conversationWith(app.store.nowchat, imUserName(row.user_id))
+    if (!conv) return row
+    const last = conv.msgs[conv.msgs.length - 1]
+    return { ...row, ...(last ? { content: markMessage(last, now()) } : {}), unread_msg_count: asNumber(conv.unread_msg_count) }
+  }
+
+  function readRows(data: unknown, avatars: boolean): ServiceRow[] {
+    const base = configText(app.config, 'apiurltpl')
+    return asRows(data).map((r) => ({
+      ...r,
+      user_id: asText(r.user_id),
+      user_name: asText(r.user_name),
+      headimg: avatars ? avatarUrl(r.headimg, base) : asText(r.headimg),
+    }))
+  }
+
+  async function customerList(mine: number) {
+    try {
+      const res = await app.http.get('api/user/getServiceList')
+      if (mine !== build) return
+      state.serlist = readRows(res.data, false).map(withConversation)
+    } catch (err) {
+      toastFailure(app, err, NETWORK_FAILED)
+    }
+  }
+
+  async function agentList(mine: number) {
+    let convs: Conversation[] = app.store.nowchat
+    if (!convs.length) {
+      await wait(SECOND_LOOK_MS)
+      if (mine !== build) return
+      convs = app.store.nowchat
+    }
+    const ids = convs.map((c) => userIdOfImName(c.from_username)).filter((id) => id !== '')
+    if (!ids.length) {
+      state.no_service = true
+      return
+    }
+    state.no_service = false
+    try {
+      const res = await app.http.post('api/user/getUserList', { user_arr: ids }, 'application/json')
+      if (mine !== build) return
+      state.serlist = readRows(res.data, true).map(withConversation)
+      listen()
+    } catch (err) {
+      toastFailure(app, err, NETWORK_FAILED)
+    }
+  }
+
+  function rebuild(): Promise<void> {
+    const mine = ++build
+    return isAgent() ? agentList(mine) : customerList(mine)
+  }
+
+  function onReceive(data: { messages: ImMessage[] }) {
+    const msg = data?.messages?.[0]
+    if (!msg) return
+    app.device.vibrateShort()
+    const conv = conversationWith(app.store.nowchat, msg.from_username)
+    if (!conv && opts.tab && isAgent()) {
+      app.store.nowchat.unshift({
+        msgs: [msg],
+        from_username: msg.from_username,
+        from_appkey: msg.from_appkey,
+        key: msg.key,
+        msg_type: 3,
+        receipt_msgs: [],
+        unread_msg_count: 1,
+      })
+    }
+    if (conv) {
+      conv.msgs.push(msg)
+      conv.unread_msg_count = asNumber(conv.unread_msg_count) + 1
+    }
+    void rebuild()
+    if (opts.tab) app.imSession.update_unread_msg_num()
+  }
+
+  function listen() {
+    app.im.onMsgReceive(onReceive)
+  }
+
+  return {
+    state,
+    isAgent,
+    rebuild,
+
+    onShow() {
+      if (!isSet(app.local.get('user_id'))) {
+        checkLogin(app)
+        return
+      }
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+      if (!app.im.isLogin()) {
+        state.is_load = true
+        app.imSession.jglogin()
+        later(LOGIN_WAIT_MS, () => {
+          readRole()
+          void rebuild()
+          listen()
+          state.is_load = false
+        })
+      } else {
+        listen()
+        later(SHOW_WAIT_MS, () => {
+          readRole()
+          void rebuild()
+        })
+      }
+    },
+
+    onUnload() {
+      gone = true
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+
+    open(row: ServiceRow) {
+      void app.nav.navigateTo('/pages/chat/chat?user_id=' + row.user_id).catch(() => {})
+    },
+  }
+}
+
+export type ServiceList = ReturnType<typeof createServiceList>
