@@ -130,6 +130,17 @@ async function typePassword(page: Page, pass = '123456') {
   for (const d of pass) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
+/** A paid order of one piece of a goods, bought through the shop's calls (for journeys that start after the purchase). */
+async function paidOrder(token: string, goodsId: number): Promise<Row> {
+  const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { rela: Row[][] }
+  const line = data.rela.flat().find((r) => Number(r.attr_number) > 0)!
+  const post = async (path: string, body: Row) =>
+    (await (await fetch(shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })).json()) as Row
+  const added = await post('/api/goodscate/addclosecart', { list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0 })
+  expect((await post('/api/order/addmyorder', { rec_id: (added.data as number[]).join(','), pass: '123456' })).code).toBe(1)
+  return db().prepare('SELECT * FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 1').get() as Row
+}
+
 describe('the order journey', () => {
   it('buys, ships in the back office, tracks, receives, returns with six photos and is refunded to the balance', async () => {
     const { page, errors } = await phone(browser)
@@ -184,6 +195,9 @@ describe('the order journey', () => {
     await expect.poll(() => frame.locator('header').innerText()).toContain('顺丰快递')
     expect(await frame.locator('header').innerText()).toContain('SF1234567890')
     await expect.poll(() => frame.locator('li').count()).toBeGreaterThan(0)
+    // The tracking page fills the screen below the title bar.
+    const box = (await page.locator('[data-test="express-view"]').boundingBox())!
+    expect(box.y + box.height).toBeGreaterThanOrEqual(660)
     await still(page)
     await screenshot(page, 'orders-6-tracking')
 
@@ -339,6 +353,77 @@ describe('the order journey', () => {
     await screenshot(page, 'orders-23-detail-paid')
     expect(before - balance()).toBe(Math.round(Number(host.data.pay_money) * 100))
     expect(errors).toEqual([])
+    await page.context().close()
+  })
+  it('refunds an unshipped order in full; a shipped one is tracked and received from its detail', async () => {
+    const { page, errors } = await phone(browser)
+    page.setDefaultTimeout(10000)
+    const token = await loginAs(shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    const before = balance()
+    const first = await paidOrder(token, 6)
+    const id = Number(first.order_id)
+
+    // "申请退款" on a paid order needs no photographs.
+    await page.goto(`${shop.url}/pages/order/order?currentTab=2`)
+    // Newest first.
+    const name = db().prepare('SELECT goods_name FROM order_goods WHERE order_id = ?').pluck().get(id) as string
+    const row = page.locator('[data-test="order-row"]').first()
+    await expect.poll(() => row.innerText()).toContain(name)
+    await row.first().locator('[data-action="refund"]').tap()
+    await waitForRoute(page, `/pages/order/refundsubmit?order_id=${id}`)
+    await page.locator('[data-test="reason"]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '拍错/少拍' }).tap()
+    const applied = waitForAnswer(page, 'api/user/getrefundorder')
+    await page.locator('[data-test="submit"]').tap()
+    expect((await applied).body).toMatchObject({ code: 1 })
+    await waitForRoute(page, `/pages/order/refunddetail?order_id=${id}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('申请中')
+    expect(await page.locator('[data-test="refund-pics"]').count()).toBe(0)
+
+    const admin = await backOffice()
+    await adminStep(admin.page, String(first.order_sn), /^同意退款/, 'orders-30-admin-refund')
+    expect(orderRow(id)).toMatchObject({ order_status: 7, refund_status: 1 })
+    expect(balance()).toBe(before)
+
+    // The refund detail loads again on show.
+    await page.goto(`${shop.url}/pages/order/refunddetail?order_id=${id}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
+    await still(page)
+    await screenshot(page, 'orders-31-refunded-unshipped')
+
+    // A shipped order: the parcel row and "查看物流" track it, "确认收货" completes it, all from the detail.
+    const second = await paidOrder(token, 7)
+    const sid = Number(second.order_id)
+    await adminStep(admin.page, String(second.order_sn), /^发货$/, 'orders-32-admin-ship', async (r) => {
+      await r.locator('select[name="carrier"]').selectOption('韵达快递')
+      await r.locator('input[name="number"]').fill('YD0001')
+    })
+    await page.goto(`${shop.url}/pages/order/orderdetail?order_id=${sid}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toMatch(/^还剩 \d+ 天自动确认收货$/)
+    await expect.poll(() => page.locator('[data-test="parcel-row"]').innerText()).toContain('韵达快递')
+    await still(page)
+    await screenshot(page, 'orders-33-detail-shipped')
+    await page.locator('[data-test="parcel-row"]').tap()
+    await waitForRoute(page, `/pages/order/express?order_id=${sid}`)
+    await expect.poll(() => page.frameLocator('[data-test="express-view"]').locator('header').innerText()).toContain('YD0001')
+    await page.goBack()
+    await waitForRoute(page, `/pages/order/orderdetail?order_id=${sid}`)
+    await page.locator('[data-action="express"]').tap()
+    await waitForRoute(page, `/pages/order/express?order_id=${sid}`)
+    await page.goBack()
+    await waitForRoute(page, `/pages/order/orderdetail?order_id=${sid}`)
+    const confirmed = waitForAnswer(page, 'api/user/confirmorder')
+    await page.locator('[data-action="confirm"]').tap()
+    await confirmDialog(page, '是否确认收货')
+    expect((await confirmed).body).toMatchObject({ code: 1 })
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('交易完成')
+    expect(orderRow(sid).order_status).toBe(3)
+    await still(page)
+    await screenshot(page, 'orders-34-detail-received')
+
+    expect(errors).toEqual([])
+    await admin.context.close()
     await page.context().close()
   })
 })
