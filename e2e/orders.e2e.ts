@@ -317,6 +317,8 @@ describe('the order journey', () => {
       await fetch(`${shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: added.data.join(','), token }) })
     ).json()
     expect(host.code).toBe(1)
+    // A later purchase heads the list: the unpaid order is not the first row.
+    await paidOrder(token, 8)
     const before = balance()
 
     await page.goto(`${shop.url}/pages/order/order?currentTab=0`)
