@@ -354,6 +354,29 @@ describe('the order journey', () => {
     await still(page)
     await screenshot(page, 'orders-23-detail-paid')
     expect(before - balance()).toBe(Math.round(Number(host.data.pay_money) * 100))
+
+    // Another unpaid order is cancelled from the list, which reloads with it closed.
+    const again = await (
+      await fetch(`${shop.url}/api/goodscate/addclosecart`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0, token }),
+      })
+    ).json()
+    const second = await (
+      await fetch(`${shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: again.data.join(','), token }) })
+    ).json()
+    expect(second.code).toBe(1)
+    await page.goto(`${shop.url}/pages/order/order?currentTab=0`)
+    await expect.poll(() => row.count()).toBe(1)
+    const cancelled = waitForAnswer(page, 'api/User/cancelorder')
+    await row.first().locator('[data-action="cancel"]').tap()
+    await confirmDialog(page, '是否确认取消该订单?')
+    expect((await cancelled).body).toMatchObject({ code: 1 })
+    await waitForToast(page, '订单已取消')
+    await expect.poll(() => row.count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="order-label"]').first().innerText()).toBe('已取消')
+    await screenshot(page, 'orders-24-cancelled')
     expect(errors).toEqual([])
     await page.context().close()
   })
