@@ -154,7 +154,7 @@ export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
     refund_kuaidi_no: o.refund_kuaidi_no,
     refund_add_time: seconds(o.refund_add_time),
     items: items.map(itemAnswer),
-    payList: [],
+    payList: [] as ReturnType<typeof orderPayList>,
   }
 }
 
