@@ -92,6 +92,15 @@ describe('order list', () => {
     expect((await list(0, 1, shop.tokenFor(OTHER))).code).toBe(2)
   })
 
+  it('every row carries the payment methods, so an unpaid order below a paid one can be paid from the list', async () => {
+    // A paid order newer than the unpaid one heads the list.
+    shop.db.prepare('UPDATE orders SET add_time = ? WHERE order_id = ?').run(shop.app.ctx.clock.now() + 60_000, byState(1))
+    const rows = (await list(0, 2)).data as Row[]
+    expect(rows[0]).toMatchObject({ order_id: byState(1), order_status: 1 })
+    expect(rows.some((r) => r.order_status === 0)).toBe(true)
+    for (const r of rows) expect((r.payList as Row[]).map((m) => m.pay_id)).toEqual([4, 7])
+  })
+
   it('answers the detail with the refund facts and refuses another user’s order', async () => {
     const id = byState(6, 7)
     const r = await shop.get('/api/user/getorderdetail', { token, order_id: id })

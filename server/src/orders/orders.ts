@@ -154,7 +154,7 @@ export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
     refund_kuaidi_no: o.refund_kuaidi_no,
     refund_add_time: seconds(o.refund_add_time),
     items: items.map(itemAnswer),
-    payList: [],
+    payList: [] as ReturnType<typeof orderPayList>,
   }
 }
 
@@ -228,7 +228,10 @@ export function listRows(ctx: ServerCtx, userId: number, filter: number): OrderA
     ...orders.map((o) => ({ at: o.add_time, id: o.order_id, row: () => orderAnswer(ctx, o) })),
     ...hosts.map((h) => ({ at: h.created_at, id: h.host_id, row: () => hostAnswer(ctx, h) })),
   ].sort((a, b) => b.at - a.at || b.id - a.id)
-  return rows.map((r) => r.row())
+  // The screens build one payment sheet from the first row's methods for whichever unpaid order is paid,
+  // so every row carries them, not only the unpaid ones.
+  const payList = orderPayList(ctx)
+  return rows.map((r) => ({ ...r.row(), payList }))
 }
 
 export type Resolved = { kind: 'order'; order: OrderRow } | { kind: 'host'; host: HostRow }

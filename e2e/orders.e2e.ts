@@ -1,0 +1,454 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, loginAs, phone, routeOf, screenshot, startShop, waitForAnswer, waitForRoute, waitForToast, type Shop } from './support.ts'
+
+// The order journey across the app and the back office: buy, ship, track, receive, return, refund.
+
+let shop: Shop
+let browser: Browser
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
+type Row = Record<string, unknown>
+const db = () => shop.app.ctx.db
+const balance = (user = 1) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
+const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE order_id = ?').get(id) as Row
+
+/** Until every entrance or exit animation has ended (endless spinners aside). */
+const still = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+
+/** A small valid PNG of one colour, different for each `n`. */
+function png(n: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, k) => {
+    let c = k
+    for (let i = 0; i < 8; i++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const w = 16
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(w, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows: number[] = []
+  for (let y = 0; y < w; y++) {
+    rows.push(0)
+    for (let x = 0; x < w; x++) rows.push((n * 40) & 0xff, (x * 16) & 0xff, (y * 16) & 0xff)
+  }
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** Taps the confirm button of the open dialog. */
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** The back office in a desktop-sized page of its own, logged in with the shop's operator password. */
+async function backOffice(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.setDefaultTimeout(10000)
+  // The irreversible steps ask first.
+  page.on('dialog', (d) => void d.accept())
+  await page.goto(shop.url + '/admin')
+  await page.locator('input[name="password"]').fill(shop.app.ctx.settings.adminPassword)
+  await Promise.all([page.waitForURL(/\/admin/), page.locator('form.login button[type="submit"], form.login [type="submit"]').first().click()])
+  await page.goto(shop.url + '/admin/orders')
+  return { context, page }
+}
+
+/** The back office's row of one order (by its number). */
+const adminRow = (page: Page, sn: string) => page.locator('tbody tr', { hasText: sn })
+
+async function adminStep(page: Page, sn: string, button: RegExp, shot: string, fill?: (row: ReturnType<typeof adminRow>) => Promise<void>) {
+  await page.goto(shop.url + '/admin/orders')
+  const row = adminRow(page, sn)
+  await row.waitFor()
+  if (fill) await fill(row)
+  await screenshot(page, shot)
+  await Promise.all([page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: button }).click()])
+  await page.waitForLoadState('load')
+}
+
+/** Picks `n` pieces of the first size in stock of a goods from its detail, "立即购买", then pays by balance. */
+async function buyFromDetail(page: Page, goodsId: number) {
+  await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
+  await page.locator('[data-test="info-buy"]').tap()
+  const picker = page.locator('[data-test="attra"]')
+  await picker.waitFor()
+  // The first size of the first colour that has stock.
+  const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Row[][] }
+  const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
+  expect(at).toBeGreaterThanOrEqual(0)
+  const row = picker.locator('[data-test="attra-row"]').nth(at)
+  await row.locator('[data-test="attra-add"]').tap()
+  await expect.poll(() => row.locator('[data-test="attra-num"]').inputValue()).toBe('1')
+  await picker.locator('[data-test="attra-shipping"]').fill(ADDR)
+  await still(page)
+  await screenshot(page, 'orders-picker')
+  await picker.locator('[data-test="attra-buy"]').tap()
+  await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
+  await expect.poll(() => page.locator('[data-test="cart-line"] [data-test="cart-select"][aria-checked="true"]').count()).toBe(1)
+  await page.locator('[data-test="cart-checkout"]').tap()
+  const sheet = page.locator('[data-test="paylist"]')
+  await sheet.waitFor()
+  await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
+  await sheet.locator('[data-test="paylist-btn"]').tap()
+  await typePassword(page)
+}
+
+async function typePassword(page: Page, pass = '123456') {
+  await page.locator('[data-test="paypass-dialog"]').waitFor()
+  await page.locator('.van-number-keyboard').waitFor()
+  await still(page)
+  for (const d of pass) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+
+/** A paid order of one piece of a goods, bought through the shop's calls (for journeys that start after the purchase). */
+async function paidOrder(token: string, goodsId: number): Promise<Row> {
+  const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { rela: Row[][] }
+  const line = data.rela.flat().find((r) => Number(r.attr_number) > 0)!
+  const post = async (path: string, body: Row) =>
+    (await (await fetch(shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })).json()) as Row
+  const added = await post('/api/goodscate/addclosecart', { list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0 })
+  expect((await post('/api/order/addmyorder', { rec_id: (added.data as number[]).join(','), pass: '123456' })).code).toBe(1)
+  return db().prepare('SELECT * FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 1').get() as Row
+}
+
+describe('the order journey', () => {
+  it('buys, ships in the back office, tracks, receives, returns with six photos and is refunded to the balance', async () => {
+    const { page, errors } = await phone(browser)
+    page.setDefaultTimeout(10000)
+    await loginAs(shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    const start = balance()
+
+    await buyFromDetail(page, 3)
+    await waitForRoute(page, '/pages/order/order?currentTab=2')
+    const order = db().prepare('SELECT * FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 1').get() as Row
+    const id = Number(order.order_id)
+    const sn = String(order.order_sn)
+    const paid = Number(order.money_paid_cents)
+    expect(start - balance()).toBe(paid)
+    expect(order.order_status).toBe(1)
+
+    // Under "待发货": the new order, marked on its tab.
+    const tab = page.locator('[data-tab="2"]')
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+    const rows = page.locator('[data-test="order-row"]')
+    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.first().innerText()).toContain(ADDR)
+    expect(await rows.first().locator('[data-action]').allInnerTexts()).toEqual(['申请退款'])
+    await still(page)
+    await screenshot(page, 'orders-1-list-paid')
+
+    await rows.first().locator('[data-test="order-items"]').tap()
+    await waitForRoute(page, `/pages/order/orderdetail?order_id=${id}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('卖家未发货')
+    await expect.poll(() => page.locator('[data-test="dates"]').innerText()).toContain(sn)
+    await still(page)
+    await screenshot(page, 'orders-2-detail-paid')
+
+    // The shop ships it.
+    const admin = await backOffice()
+    await adminStep(admin.page, sn, /^发货$/, 'orders-3-admin-ship', async (row) => {
+      await row.locator('select[name="carrier"]').selectOption('顺丰快递')
+      await row.locator('input[name="number"]').fill('SF1234567890')
+    })
+    expect(orderRow(id)).toMatchObject({ order_status: 2, shipping_name: '顺丰快递', shipping_no: 'SF1234567890' })
+    await screenshot(admin.page, 'orders-4-admin-shipped')
+
+    // "待收货" shows it; the tracking page names the carrier and the number.
+    await page.goto(`${shop.url}/pages/order/order?currentTab=3`)
+    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.first().locator('[data-action]').allInnerTexts()).toEqual(['确认收货', '查看物流'])
+    await screenshot(page, 'orders-5-list-shipped')
+    await rows.first().locator('[data-action="express"]').tap()
+    await waitForRoute(page, `/pages/order/express?order_id=${id}`)
+    const frame = page.frameLocator('[data-test="express-view"]')
+    await expect.poll(() => frame.locator('header').innerText()).toContain('顺丰快递')
+    expect(await frame.locator('header').innerText()).toContain('SF1234567890')
+    await expect.poll(() => frame.locator('li').count()).toBeGreaterThan(0)
+    // The tracking page fills the screen below the title bar.
+    const box = (await page.locator('[data-test="express-view"]').boundingBox())!
+    expect(box.y + box.height).toBeGreaterThanOrEqual(660)
+    await still(page)
+    await screenshot(page, 'orders-6-tracking')
+
+    // Receipt confirmed from the list.
+    await page.goBack()
+    await waitForRoute(page, '/pages/order/order?currentTab=3')
+    const confirmed = waitForAnswer(page, 'api/User/confirmorder')
+    await rows.first().locator('[data-action="confirm"]').tap()
+    await confirmDialog(page, '是否确认收货?')
+    expect((await confirmed).body).toMatchObject({ code: 1 })
+    await waitForToast(page, '已确认收货')
+    expect(orderRow(id).order_status).toBe(3)
+
+    // Completed: "申请退货" opens the form.
+    await page.locator('[data-tab="4"]').tap()
+    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.first().locator('[data-action]').allInnerTexts()).toEqual(['申请退货'])
+    await screenshot(page, 'orders-7-list-completed')
+    await rows.first().locator('[data-action="return"]').tap()
+    await waitForRoute(page, `/pages/order/refundsubmit?order_id=${id}`)
+    const amount = page.locator('[data-test="amount"]')
+    await expect.poll(() => amount.innerText()).toBe((paid / 100 - Number(order.shipping_fee_cents ?? 0) / 100).toFixed(2))
+
+    // Fewer than six photographs are refused for a delivered order.
+    await page.locator('[data-test="reason"]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '质量问题' }).tap()
+    await page.locator('[data-test="submit"]').tap()
+    await waitForToast(page, '请根据提示上传，至少上传6张图片')
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test="add-pic"]').tap()
+    await (await chooser).setFiles(Array.from({ length: 6 }, (_, n) => ({ name: `shoe-${n + 1}.png`, mimeType: 'image/png', buffer: png(n + 1) })))
+    const pics = page.locator('.vm-refundsubmit .pic > img')
+    await expect.poll(() => pics.count(), { timeout: 15000 }).toBe(6)
+    // Every thumbnail is a picture the shop serves.
+    await expect.poll(() => pics.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await page.locator('[data-test="content"]').fill('鞋底开胶')
+    await still(page)
+    await screenshot(page, 'orders-8-refund-form')
+    const applied = waitForAnswer(page, 'api/user/getrefundorder')
+    await page.locator('[data-test="submit"]').tap()
+    expect((await applied).body).toMatchObject({ code: 1 })
+    await waitForRoute(page, `/pages/order/refunddetail?order_id=${id}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('申请中')
+    const thumbs = page.locator('[data-test="refund-pics"] img')
+    await expect.poll(() => thumbs.count()).toBe(6)
+    await expect.poll(() => thumbs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await still(page)
+    await screenshot(page, 'orders-9-refund-detail')
+    expect(orderRow(id)).toMatchObject({ order_status: 6, refund_status: 0, refund_reason: '质量问题' })
+
+    // The shop agrees to the return.
+    await adminStep(admin.page, sn, /^同意退货$/, 'orders-10-admin-request')
+    expect(orderRow(id).refund_status).toBe(8)
+
+    // The user reports the parcel from the after-sales list.
+    await page.goto(`${shop.url}/pages/order/refund`)
+    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.first().locator('[data-test="order-label"]').innerText()).toBe('等待邮寄')
+    await screenshot(page, 'orders-11-aftersales-list')
+    await rows.first().locator('[data-action="kuaidi"]').tap()
+    await waitForRoute(page, `/pages/order/refundkuaidi?order_id=${id}`)
+    await page.locator('[data-test="carrier"]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '中通快递' }).tap()
+    await page.locator('[data-test="number"]').fill('75312345678')
+    await still(page)
+    await screenshot(page, 'orders-12-parcel-form')
+    const sent = waitForAnswer(page, 'api/user/saverefundaddr')
+    await page.locator('[data-test="submit"]').tap()
+    expect((await sent).body).toMatchObject({ code: 1 })
+    await waitForRoute(page, '/pages/order/refund')
+    await expect.poll(() => rows.first().locator('[data-test="order-label"]').innerText()).toBe('已邮寄，等待审核')
+    expect(orderRow(id)).toMatchObject({ refund_status: 7, refund_kuaidi: '中通快递', refund_kuaidi_no: '75312345678' })
+
+    // The parcel is back: the shop refunds.
+    const before = balance()
+    await adminStep(admin.page, sn, /已收到退货并退款/, 'orders-13-admin-parcel')
+    await screenshot(admin.page, 'orders-14-admin-refunded')
+    const refunded = balance() - before
+    expect(refunded).toBe(paid - Number(order.shipping_fee_cents ?? 0))
+    expect(orderRow(id)).toMatchObject({ order_status: 7, refund_status: 1 })
+    const ledger = db().prepare("SELECT * FROM balance_log WHERE user_id = 1 ORDER BY rowid DESC LIMIT 1").get() as Row
+    expect(ledger).toMatchObject({ change_cents: refunded, kind: 'refund', order_ids: String(id), balance_after_cents: balance() })
+
+    await page.goto(`${shop.url}/pages/order/refunddetail?order_id=${id}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
+    await expect.poll(() => page.locator('.vm-refunddetail').innerText()).toContain('邮寄快递： 中通快递')
+    await still(page)
+    await screenshot(page, 'orders-15-refund-done')
+
+    // The me tab shows the balance as it was before the purchase.
+    await page.goto(`${shop.url}/pages/tabBar/me/me`)
+    await expect.poll(() => page.locator('[data-test="balance"]').innerText()).toBe((balance() / 100).toFixed(2))
+    expect(balance()).toBe(start - Number(order.shipping_fee_cents ?? 0))
+    await screenshot(page, 'orders-16-me')
+
+    expect(errors).toEqual([])
+    await admin.context.close()
+    await page.context().close()
+  })
+
+  it('pays an unpaid order from the list by balance with the payment password', async () => {
+    const { page, errors } = await phone(browser)
+    page.setDefaultTimeout(10000)
+    const token = await loginAs(shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=5`)).json()).data as { rela: Row[][] }
+    const line = data.rela.flat().find((r) => Number(r.attr_number) > 0)!
+    const added = await (
+      await fetch(`${shop.url}/api/goodscate/addclosecart`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0, token }),
+      })
+    ).json()
+    const host = await (
+      await fetch(`${shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: added.data.join(','), token }) })
+    ).json()
+    expect(host.code).toBe(1)
+    // A later purchase heads the list: the unpaid order is not the first row.
+    await paidOrder(token, 8)
+    const before = balance()
+
+    await page.goto(`${shop.url}/pages/order/order?currentTab=0`)
+    const row = page.locator('[data-test="order-row"]').filter({ has: page.locator('[data-action="pay"]') })
+    await expect.poll(() => row.count()).toBe(1)
+    await expect.poll(() => row.first().innerText()).toContain('请在30分钟内支付订单')
+    await still(page)
+    await screenshot(page, 'orders-20-list-unpaid')
+    await row.first().locator('[data-action="pay"]').tap()
+    const sheet = page.locator('[data-test="paylist"]')
+    await sheet.waitFor()
+    await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
+    await still(page)
+    await screenshot(page, 'orders-21-paylist')
+    await sheet.locator('[data-test="paylist-btn"]').tap()
+    await confirmDialog(page, '是否确认支付？')
+
+    // A wrong password pays nothing.
+    const wrong = waitForAnswer(page, 'api/user/getPaypass')
+    await typePassword(page, '000000')
+    expect((await wrong).body).not.toMatchObject({ code: 1 })
+    expect(balance()).toBe(before)
+    await page.locator('[data-test="paypass-dialog"]').waitFor()
+    await screenshot(page, 'orders-22-wrong-password')
+    await page.locator('.van-number-keyboard .van-key--delete, .van-number-keyboard [class*="delete"]').first().waitFor()
+    for (let i = 0; i < 6; i++) await page.locator('.van-number-keyboard .van-key--delete').first().tap()
+
+    const paid = waitForAnswer(page, 'api/user/payaction')
+    await typePassword(page)
+    expect((await paid).body).toMatchObject({ code: 1 })
+    await expect.poll(() => routeOf(page)).toMatch(/^\/pages\/order\/orderdetail\?order_id=/)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('卖家未发货')
+    await still(page)
+    await screenshot(page, 'orders-23-detail-paid')
+    expect(before - balance()).toBe(Math.round(Number(host.data.pay_money) * 100))
+
+    // Another unpaid order is cancelled from the list, which reloads with it closed.
+    const again = await (
+      await fetch(`${shop.url}/api/goodscate/addclosecart`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0, token }),
+      })
+    ).json()
+    const second = await (
+      await fetch(`${shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: again.data.join(','), token }) })
+    ).json()
+    expect(second.code).toBe(1)
+    await page.goto(`${shop.url}/pages/order/order?currentTab=0`)
+    await expect.poll(() => row.count()).toBe(1)
+    const cancelled = waitForAnswer(page, 'api/User/cancelorder')
+    await row.first().locator('[data-action="cancel"]').tap()
+    await confirmDialog(page, '是否确认取消该订单?')
+    expect((await cancelled).body).toMatchObject({ code: 1 })
+    await waitForToast(page, '订单已取消')
+    await expect.poll(() => row.count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="order-label"]').first().innerText()).toBe('已取消')
+    await screenshot(page, 'orders-24-cancelled')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+  it('refunds an unshipped order in full; a shipped one is tracked and received from its detail', async () => {
+    const { page, errors } = await phone(browser)
+    page.setDefaultTimeout(10000)
+    const token = await loginAs(shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    const before = balance()
+    const first = await paidOrder(token, 6)
+    const id = Number(first.order_id)
+
+    // "申请退款" on a paid order needs no photographs.
+    await page.goto(`${shop.url}/pages/order/order?currentTab=2`)
+    // Newest first.
+    const name = db().prepare('SELECT goods_name FROM order_goods WHERE order_id = ?').pluck().get(id) as string
+    const row = page.locator('[data-test="order-row"]').first()
+    await expect.poll(() => row.innerText()).toContain(name)
+    await row.first().locator('[data-action="refund"]').tap()
+    await waitForRoute(page, `/pages/order/refundsubmit?order_id=${id}`)
+    await page.locator('[data-test="reason"]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '拍错/少拍' }).tap()
+    const applied = waitForAnswer(page, 'api/user/getrefundorder')
+    await page.locator('[data-test="submit"]').tap()
+    expect((await applied).body).toMatchObject({ code: 1 })
+    await waitForRoute(page, `/pages/order/refunddetail?order_id=${id}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('申请中')
+    expect(await page.locator('[data-test="refund-pics"]').count()).toBe(0)
+
+    const admin = await backOffice()
+    await adminStep(admin.page, String(first.order_sn), /^同意退款/, 'orders-30-admin-refund')
+    expect(orderRow(id)).toMatchObject({ order_status: 7, refund_status: 1 })
+    expect(balance()).toBe(before)
+
+    // The refund detail loads again on show.
+    await page.goto(`${shop.url}/pages/order/refunddetail?order_id=${id}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
+    await still(page)
+    await screenshot(page, 'orders-31-refunded-unshipped')
+
+    // A shipped order: the parcel row and "查看物流" track it, "确认收货" completes it, all from the detail.
+    const second = await paidOrder(token, 7)
+    const sid = Number(second.order_id)
+    await adminStep(admin.page, String(second.order_sn), /^发货$/, 'orders-32-admin-ship', async (r) => {
+      await r.locator('select[name="carrier"]').selectOption('韵达快递')
+      await r.locator('input[name="number"]').fill('YD0001')
+    })
+    await page.goto(`${shop.url}/pages/order/orderdetail?order_id=${sid}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toMatch(/^还剩 \d+ 天自动确认收货$/)
+    await expect.poll(() => page.locator('[data-test="parcel-row"]').innerText()).toContain('韵达快递')
+    await still(page)
+    await screenshot(page, 'orders-33-detail-shipped')
+    await page.locator('[data-test="parcel-row"]').tap()
+    await waitForRoute(page, `/pages/order/express?order_id=${sid}`)
+    await expect.poll(() => page.frameLocator('[data-test="express-view"]').locator('header').innerText()).toContain('YD0001')
+    await page.goBack()
+    await waitForRoute(page, `/pages/order/orderdetail?order_id=${sid}`)
+    await page.locator('[data-action="express"]').tap()
+    await waitForRoute(page, `/pages/order/express?order_id=${sid}`)
+    await page.goBack()
+    await waitForRoute(page, `/pages/order/orderdetail?order_id=${sid}`)
+    const confirmed = waitForAnswer(page, 'api/user/confirmorder')
+    await page.locator('[data-action="confirm"]').tap()
+    await confirmDialog(page, '是否确认收货')
+    expect((await confirmed).body).toMatchObject({ code: 1 })
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('交易完成')
+    expect(orderRow(sid).order_status).toBe(3)
+    await still(page)
+    await screenshot(page, 'orders-34-detail-received')
+
+    expect(errors).toEqual([])
+    await admin.context.close()
+    await page.context().close()
+  })
+})
