@@ -3,8 +3,9 @@ import { registerAccount } from './account/index.ts'
 import { registerBuying } from './buying/index.ts'
 import { registerCatalogue } from './catalogue/index.ts'
 import { registerIm } from './im/index.ts'
+import { registerMoney } from './money/index.ts'
 import { registerShare } from './share/index.ts'
 import { registerUpkeep } from './upkeep/index.ts'
 
 /** Each area of the shop API; paths are lower case and matched case-insensitively. */
-export const areas: AreaModule[] = [registerUpkeep, registerIm, registerAccount, registerShare, registerCatalogue, registerBuying]
+export const areas: AreaModule[] = [registerUpkeep, registerIm, registerAccount, registerShare, registerCatalogue, registerBuying, registerMoney]
