@@ -4,6 +4,7 @@ import { params, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { reseed } from '../db/seed/index.ts'
 import { setShopSetting } from '../core/shopSettings.ts'
+import { moneyScenario } from '../money/scenario.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
 export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
@@ -15,6 +16,7 @@ export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
     setShopSetting(ctx, 'newest_version', '1.0.23')
     setShopSetting(ctx, 'enforces_update', 1)
   },
+  money: moneyScenario,
 }
 
 /** Resetting the shop to a scenario, and what the sandbox gateways "sent". */
