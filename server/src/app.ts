@@ -22,6 +22,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   /** Fastify logging; off in tests. Query strings are never logged: they carry tokens and passwords. */
   logger?: boolean
+  /** Where log lines go when logging is on (stdout unless given). */
+  logStream?: { write(line: string): void }
 }
 
 export type App = FastifyInstance & { ctx: ServerCtx }
@@ -39,6 +41,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
           },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
   }) as unknown as App

@@ -5,6 +5,7 @@ import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
 import { createHost, dropHost, dropStaleHosts, hostBySn } from './hostOrders.ts'
 import { checkPayPassword } from './payPassword.ts'
+import { postBalance } from '../money/ledger.ts'
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
 export default function orders(app: FastifyInstance, ctx: ServerCtx) {
@@ -38,10 +39,8 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
       const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
       if (balance < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
       takeStock(db, rows)
-      db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ?').run(totalCents, user.id)
       const ids = createPaidOrders(ctx, user.id, rows, { pay_id: 4, host_id: null }, now)
-      db.prepare(`INSERT INTO balance_log (user_id, change_cents, balance_after_cents, kind, note, order_ids, created_at)
-        VALUES (?, ?, ?, 'order', '购物消费', ?, ?)`).run(user.id, -totalCents, balance - totalCents, ids.join(','), now)
+      postBalance(db, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
       return ids
     })()
     return ok({ order_id: orderIds }, '支付成功')

@@ -1,6 +1,6 @@
 import type { ServerCtx } from './context.ts'
 
-type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents'
+type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export function shopSetting(ctx: ServerCtx, key: Key): string {
@@ -13,6 +13,13 @@ export function shopSetting(ctx: ServerCtx, key: Key): string {
     newest_version: s.newestVersion,
     enforces_update: String(s.enforcesUpdate),
     postage_cents: String(s.postageCents),
+    // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
+    recharge_tiers: JSON.stringify([
+      { money: 10000, money_plo: 300 },
+      { money: 5000, money_plo: 120 },
+      { money: 3000, money_plo: 60 },
+      { money: 1000, money_plo: 15 },
+    ]),
   }
   return defaults[key]
 }

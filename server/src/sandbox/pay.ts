@@ -20,16 +20,30 @@ interface PrepayRow {
   subject: string
   state: string
   trade_no: string
+  notify_url: string
 }
 
 const nonce = () => randomBytes(12).toString('hex')
 
+/** What the shop asks the provider to charge; the notification goes to `notify_url` (the host orders' path unless given). */
+export interface ProviderOrder {
+  out_trade_no: string
+  amount_cents: number
+  subject: string
+  notify_url?: string
+}
+
+const notifyPath = (o: ProviderOrder, provider: 'wxpay' | 'alipay') => o.notify_url ?? `/api/pay/notify/${provider}`
+// The provider only ever calls back into the shop's own API.
+const shopPath = (url: string) => /^\/api\/[a-z0-9/_-]+$/i.test(url)
+
 /** WeChat's unified order: the provider keeps the payment and hands out a prepay id. */
-export function sandboxUnifiedOrder(ctx: ServerCtx, o: { out_trade_no: string; amount_cents: number; subject: string }): string {
+export function sandboxUnifiedOrder(ctx: ServerCtx, o: ProviderOrder): string {
   const prepayId = 'wx' + randomBytes(14).toString('hex')
   ctx.db
-    .prepare("INSERT INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, created_at) VALUES (?, 'wxpay', ?, ?, ?, 'created', ?)")
-    .run(prepayId, o.out_trade_no, o.amount_cents, o.subject, ctx.clock.now())
+    .prepare(`INSERT INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, created_at, notify_url)
+      VALUES (?, 'wxpay', ?, ?, ?, 'created', ?, ?)`)
+    .run(prepayId, o.out_trade_no, o.amount_cents, o.subject, ctx.clock.now(), notifyPath(o, 'wxpay'))
   return prepayId
 }
 
@@ -47,7 +61,7 @@ export function wxAppParams(ctx: ServerCtx, prepayid: string): Record<string, st
 }
 
 /** The signed Alipay order text ("aliarray") for the app's payment service. */
-export function alipayOrderText(ctx: ServerCtx, o: { out_trade_no: string; amount_cents: number; subject: string }): string {
+export function alipayOrderText(ctx: ServerCtx, o: ProviderOrder): string {
   const p: Record<string, string> = {
     app_id: 'sandbox-alipay-velmora',
     method: 'alipay.trade.app.pay',
@@ -55,7 +69,7 @@ export function alipayOrderText(ctx: ServerCtx, o: { out_trade_no: string; amoun
     sign_type: 'HMAC-SHA256',
     version: '1.0',
     timestamp: new Date(ctx.clock.now()).toISOString(),
-    notify_url: '/api/pay/notify/alipay',
+    notify_url: notifyPath(o, 'alipay'),
     biz_content: JSON.stringify({ out_trade_no: o.out_trade_no, total_amount: cents(o.amount_cents), subject: o.subject, product_code: 'QUICK_MSECURITY_PAY' }),
   }
   const signed = { ...p, sign: signParams(p, ctx.settings.paySecret) }
@@ -68,6 +82,7 @@ interface Pending {
   amount_cents: number
   subject: string
   prepay_id: string
+  notify_url: string
 }
 
 /** Reads what the cashier is asked to pay; null when the order info is not one this provider signed. */
@@ -86,7 +101,7 @@ function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string): Pen
     if (!verifyParams(signed, key)) return null
     const row = ctx.db.prepare('SELECT * FROM sandbox_prepay WHERE prepay_id = ?').get(str(p.prepayid)) as PrepayRow | undefined
     if (!row) return null
-    return { provider, out_trade_no: row.out_trade_no, amount_cents: row.amount_cents, subject: row.subject, prepay_id: row.prepay_id }
+    return { provider, out_trade_no: row.out_trade_no, amount_cents: row.amount_cents, subject: row.subject, prepay_id: row.prepay_id, notify_url: row.notify_url }
   }
   if (provider === 'alipay') {
     const p = Object.fromEntries(new URLSearchParams(orderInfo))
@@ -98,8 +113,9 @@ function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string): Pen
       return null
     }
     const amount = Math.round(Number(biz.total_amount) * 100)
-    if (!str(biz.out_trade_no) || !Number.isFinite(amount)) return null
-    return { provider, out_trade_no: str(biz.out_trade_no), amount_cents: amount, subject: str(biz.subject), prepay_id: 'ali-' + str(biz.out_trade_no) }
+    const notifyUrl = p.notify_url ?? ''
+    if (!str(biz.out_trade_no) || !Number.isFinite(amount) || !shopPath(notifyUrl)) return null
+    return { provider, out_trade_no: str(biz.out_trade_no), amount_cents: amount, subject: str(biz.subject), prepay_id: 'ali-' + str(biz.out_trade_no), notify_url: notifyUrl }
   }
   return null
 }
@@ -140,7 +156,7 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
         : { out_trade_no: o.out_trade_no, trade_no: tradeNo, total_amount: cents(o.amount_cents), trade_status: 'TRADE_SUCCESS', notify_id: nonce() }
     const res = await app.inject({
       method: 'POST',
-      url: `/api/pay/notify/${o.provider}`,
+      url: o.notify_url,
       payload: { ...notify, sign: signParams(notify, ctx.settings.paySecret) },
     })
     const accepted = o.provider === 'wxpay' ? res.json<{ return_code?: string }>().return_code === 'SUCCESS' : res.body === 'success'
@@ -148,8 +164,8 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
     if (o.provider === 'wxpay') {
       db.prepare("UPDATE sandbox_prepay SET state = 'paid', trade_no = ? WHERE prepay_id = ?").run(tradeNo, o.prepay_id)
     } else {
-      db.prepare(`INSERT OR REPLACE INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, trade_no, created_at)
-        VALUES (?, 'alipay', ?, ?, ?, 'paid', ?, ?)`).run(o.prepay_id, o.out_trade_no, o.amount_cents, o.subject, tradeNo, ctx.clock.now())
+      db.prepare(`INSERT OR REPLACE INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, trade_no, created_at, notify_url)
+        VALUES (?, 'alipay', ?, ?, ?, 'paid', ?, ?, ?)`).run(o.prepay_id, o.out_trade_no, o.amount_cents, o.subject, tradeNo, ctx.clock.now(), o.notify_url)
     }
     return ok({ trade_no: tradeNo }, '支付成功')
   }

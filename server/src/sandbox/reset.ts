@@ -5,6 +5,7 @@ import { ok, refuse } from '../core/envelope.ts'
 import { reseed } from '../db/seed/index.ts'
 import { setShopSetting } from '../core/shopSettings.ts'
 import { ordersScenario } from '../orders/scenario.ts'
+import { moneyScenario } from '../money/scenario.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
 export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
@@ -18,6 +19,7 @@ export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
   },
   /** The demo user's orders in every state, after-sales requests at each stage. */
   orders: ordersScenario,
+  money: moneyScenario,
 }
 
 /** Resetting the shop to a scenario, and what the sandbox gateways "sent". */

@@ -1,5 +1,6 @@
 import { hashSecret } from '../../core/auth.ts'
 import type { Db } from '../index.ts'
+import { postBalance, postCommission } from '../../money/ledger.ts'
 
 /** The demo accounts, printed at start. Passwords are demo values, stored only as hashes. */
 export const demoAccounts = {
@@ -54,7 +55,12 @@ export function seedUsers(db: Db, now: number): void {
       openid: 'wx-openid-0001', invite_code: 'VM0009' },
   ]
   // Every demo account shares the demo password; the one without a phone logs in by WeChat only.
-  for (const r of rows) ins.run({ ...r, parent_id: null, password_hash: r.phone ? pw : '' })
+  // Balances and commission start at 0 and open by ledger entries, so each equals the sum of its entries.
+  for (const r of rows) ins.run({ ...r, balance_cents: 0, brokerage_cents: 0, parent_id: null, password_hash: r.phone ? pw : '' })
+  for (const r of rows) {
+    if (r.balance_cents) postBalance(db, { userId: r.id, cents: r.balance_cents, kind: 'opening', note: '期初余额', at: r.created_at })
+    if (r.brokerage_cents) postCommission(db, { userId: r.id, cents: r.brokerage_cents, kind: 'opening', note: '期初佣金', at: r.created_at })
+  }
   const link = db.prepare('UPDATE users SET parent_id = ? WHERE id = ?')
   for (const r of rows) if (r.parent_id) link.run(r.parent_id, r.id)
 }

@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from '../testing.ts'
+import { rng } from '../db/seed/random.ts'
+import { signParams } from '../buying/paySign.ts'
+import { postBalance } from './ledger.ts'
+import { listWithdrawals, payOut, refusePayout } from './withdrawals.ts'
+
+let shop: TestShop
+let token: string
+const USER = 1
+const DAY = 86400_000
+
+beforeEach(async () => {
+  shop = (await testShop()) as TestShop
+  token = shop.tokenFor(USER)
+  // Payouts need a bound WeChat account.
+  shop.db.prepare("UPDATE users SET union_id = 'wx-union-test-' || id WHERE id IN (1, 3)").run()
+})
+afterEach(() => shop.close())
+
+type Row = Record<string, unknown>
+const balance = (id = USER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
+const setBalance = (c: number, id = USER) => shop.db.transaction(() => postBalance(shop.db, { userId: id, cents: c - balance(id), kind: 'recharge', note: 'test', at: shop.clock.now() }))()
+
+async function recharge(provider: 'wxpay' | 'alipay', money: unknown, tk = token) {
+  if (provider === 'wxpay') {
+    const r = (await shop.get('/api/Recharge/wxPay', { openid: '', token: tk, money: String(money), type: 'app', formid: '' })) as Row
+    return { res: r, sn: String(r.out_trade_no ?? ''), orderInfo: JSON.stringify(r) }
+  }
+  const r = (await shop.get('/api/Recharge/aliPay', { token: tk, money: String(money), type: 'app' })) as Row
+  const d = (r.data ?? {}) as Row
+  return { res: r, sn: String(d.out_trade_no ?? ''), orderInfo: String(d.orderdata ?? '') }
+}
+
+const confirm = (provider: string, orderInfo: string) => shop.post('/sandbox/pay/confirm', { provider, orderInfo }, true)
+
+async function wxNotify(body: Record<string, string>, sign = true) {
+  const payload = sign ? { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } : body
+  const res = await shop.app.inject({ method: 'POST', url: '/api/recharge/notify/wxpay', payload })
+  return res.json<{ return_code: string }>().return_code
+}
+
+const ask = (over: Record<string, unknown> = {}, tk = token) =>
+  shop.get('/api/user/withDraw', { token: tk, paytext: 5, drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '100', paypassword: '123456', ...over })
+
+function ledgerMatches() {
+  const off = shop.db
+    .prepare(
+      `SELECT u.id FROM users u WHERE u.balance_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM balance_log WHERE user_id = u.id)
+         OR u.brokerage_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM commission_log WHERE user_id = u.id)`,
+    )
+    .pluck()
+    .all()
+  expect(off).toEqual([])
+}
+
+describe('recharge', () => {
+  it.each(['wxpay', 'alipay'] as const)('is credited once, by the %s provider’s signed notification', async (provider) => {
+    const before = balance()
+    const { res, sn, orderInfo } = await recharge(provider, 300)
+    expect(res.code).toBe(1)
+    // Nothing arrives until the provider says so, whatever the app reports.
+    expect(await shop.get('/api/Recharge/rechargeFinish', { token, payid: 7, out_trade_no: sn, money: 300 })).toMatchObject({ code: 0 })
+    expect(balance()).toBe(before)
+    expect((await confirm(provider, orderInfo)).code).toBe(1)
+    expect(balance()).toBe(before + 30000)
+    expect((await confirm(provider, orderInfo)).code).toBe(0)
+    expect(await shop.get('/api/Recharge/rechargeFinish', { token, payid: 7, out_trade_no: sn, money: 99999 })).toMatchObject({ code: 1 })
+    expect(await shop.get('/api/Recharge/rechargeFinish', { token, payid: 7, out_trade_no: sn, money: 300 })).toMatchObject({ code: 1 })
+    expect(balance()).toBe(before + 30000)
+    const list = (await shop.get('/api/Account/getAccountList', { token, type: 0, page: 1 })).data as Row[]
+    expect(list[0]).toMatchObject({ user_money: '+300.00', order_sn: sn, type: '充值' })
+    expect(String(list[0].trade_no)).not.toBe('')
+    ledgerMatches()
+  })
+
+  it('credits nothing for a replayed, tampered, unsigned or wrong-amount notification', async () => {
+    const { sn } = await recharge('wxpay', 100)
+    const base = { out_trade_no: sn, transaction_id: '4200-1', total_fee: '10000', result_code: 'SUCCESS', nonce_str: 'n1' }
+    const before = balance()
+    const signed = { ...base, sign: signParams(base, shop.app.ctx.settings.paySecret) }
+    const tampered = await shop.app.inject({ method: 'POST', url: '/api/recharge/notify/wxpay', payload: { ...signed, total_fee: '1000000' } })
+    expect(tampered.json()).toMatchObject({ return_code: 'FAIL' })
+    expect(await wxNotify(base, false)).toBe('FAIL')
+    expect(await wxNotify({ ...base, total_fee: '9999' })).toBe('FAIL')
+    expect(await wxNotify({ ...base, out_trade_no: 'R-unknown' })).toBe('FAIL')
+    expect(balance()).toBe(before)
+    expect(await wxNotify(base)).toBe('SUCCESS')
+    expect(await wxNotify({ ...base, nonce_str: 'n2' })).toBe('SUCCESS')
+    expect(balance()).toBe(before + 10000)
+    // An Alipay report cannot pay a WeChat recharge, nor a host order's path a recharge.
+    const other = await recharge('wxpay', 50)
+    const ali = { out_trade_no: other.sn, trade_no: 't', total_amount: '50.00', trade_status: 'TRADE_SUCCESS' }
+    const res = await shop.app.inject({ method: 'POST', url: '/api/recharge/notify/alipay', payload: { ...ali, sign: signParams(ali, shop.app.ctx.settings.paySecret) } })
+    expect(res.body).toBe('failure')
+    const host = { out_trade_no: other.sn, transaction_id: 'x', total_fee: '5000', result_code: 'SUCCESS' }
+    await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { ...host, sign: signParams(host, shop.app.ctx.settings.paySecret) } })
+    expect(balance()).toBe(before + 10000)
+    ledgerMatches()
+  })
+
+  it.each(['0', '', '12.5', '-5', '1e3', 'abc', '50001'])('refuses the amount %j', async (money) => {
+    const { res } = await recharge('alipay', money)
+    expect(res.code).toBe(0)
+    expect(shop.db.prepare('SELECT COUNT(*) FROM recharges').pluck().get()).toBe(0)
+  })
+
+  it('reports another user’s recharge as unknown', async () => {
+    const { sn } = await recharge('wxpay', 100)
+    expect((await shop.get('/api/Recharge/rechargeFinish', { token: shop.tokenFor(3), out_trade_no: sn })).msg).toBe('充值订单不存在')
+  })
+
+  it('answers the figures, the methods, and the tiers from the shop setting', async () => {
+    shop.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('recharge_tiers', ?)").run(JSON.stringify([{ money: 6000, money_plo: 80 }, { money: 5000, money_plo: 20 }]))
+    expect((await shop.get('/api/user/getDis')).data).toEqual([{ money: 6000, money_plo: 80 }, { money: 5000, money_plo: 20 }])
+    const r = await shop.get('/api/Recharge/getPayUser', { token })
+    expect(r.data).toEqual({ user: { user_money: '5000.00', discounts: 20 }, payList: [{ pay_id: 7, pay_name: '微信支付' }, { pay_id: 5, pay_name: '支付宝' }] })
+  })
+})
+
+describe('statement', () => {
+  async function seedEntries(n: number, kind: 'order' | 'recharge' = 'recharge') {
+    shop.db.transaction(() => {
+      for (let i = 0; i < n; i++) postBalance(shop.db, { userId: USER, cents: 100 + i, kind, note: `e${i}`, at: shop.clock.now() + i * 1000 })
+    })()
+  }
+
+  it('answers every entry up to the page asked, newest first, code 2 once the end is reached', async () => {
+    await seedEntries(20) // with the opening entry: 21
+    const page = async (p: number) => shop.get('/api/Account/getAccountList', { token, type: 0, page: p })
+    const one = await page(1)
+    expect(one.code).toBe(1)
+    expect((one.data as Row[]).map((r) => r.change_desc).slice(0, 2)).toEqual(['e19', 'e18'])
+    expect(one.data).toHaveLength(15)
+    const two = await page(2)
+    expect(two.code).toBe(2)
+    expect(two.data).toHaveLength(21)
+    expect((two.data as Row[])[20]).toMatchObject({ change_desc: '期初余额', user_money: '+5000.00' })
+    expect((await page(9)).data).toHaveLength(21)
+    const empty = await shop.get('/api/Account/getAccountList', { token: shop.tokenFor(2), type: 0, page: 1 })
+    expect(empty).toMatchObject({ code: 0, msg: '暂无账户明细' })
+  })
+
+  it('filters by kind and by the four time forms', async () => {
+    await shop.post('/sandbox/reset', { scenario: 'money' }, true)
+    token = shop.tokenFor(USER)
+    const now = shop.clock.now()
+    const fmt = (ms: number) => {
+      const d = new Date(ms + 8 * 3600_000)
+      return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}`
+    }
+    const choose = async (choice_key: number, timekey: number, startime = '', overtime = '') => {
+      const r = await shop.get('/api/Account/upChoice', { token, choice_key, timekey, startime, overtime })
+      expect(r.code).toBe(1)
+      return (r.data as Row[]).map((e) => `${e.type} ${e.user_money}`)
+    }
+    expect(await choose(2, 3)).toEqual(['充值 +100.00', '充值 +300.00'])
+    expect(await choose(1, 3)).toHaveLength(1)
+    expect(await choose(3, 3)).toEqual(['提现 -200.50', '提现 -150.00'])
+    expect(await choose(4, 3)).toEqual(['佣金 +20.00'])
+    expect(await choose(0, 3)).toHaveLength(7)
+    expect(await choose(2, 1, fmt(now - 5 * DAY))).toEqual(['充值 +100.00'])
+    expect(await choose(2, 2, '', fmt(now - 5 * DAY))).toEqual(['充值 +300.00'])
+    expect(await choose(0, 0, fmt(now - 7 * DAY), fmt(now - 2 * DAY))).toEqual(['佣金 +20.00', '充值 +100.00', '提现 -150.00'])
+    // A start time alone is taken even when an end time was left over; the end minute counts whole.
+    expect(await choose(3, 2, '', fmt(now - DAY))).toEqual(['提现 -200.50', '提现 -150.00'])
+    for (const [timekey, startime, overtime] of [[1, '', ''], [2, '', '2026-2-30 10:00'], [0, fmt(now), fmt(now - DAY)], [7, '', '']] as const) {
+      expect((await shop.get('/api/Account/upChoice', { token, choice_key: 0, timekey, startime, overtime })).code).toBe(0)
+    }
+    expect((await shop.get('/api/Account/upChoice', { token, choice_key: 9, timekey: 3 })).code).toBe(0)
+  })
+
+  it('shows one own entry with the orders it paid, and refuses another user’s', async () => {
+    await shop.post('/sandbox/reset', { scenario: 'money' }, true)
+    token = shop.tokenFor(USER)
+    const [order] = (await shop.get('/api/Account/upChoice', { token, choice_key: 1, timekey: 3 })).data as Row[]
+    const d = (await shop.get('/api/Account/getAccountDetail', { token, log_id: order.log_id })).data as { info: Row; orderdetail: Row[] }
+    expect(d.info).toMatchObject({ log_id: order.log_id, type: '商品消费', change_desc: '购物消费' })
+    expect(d.orderdetail).toHaveLength(1)
+    const o = d.orderdetail[0]
+    expect(String(d.info.user_money)).toBe('-' + String(o.money_paid))
+    expect(d.info.order_sn).toBe(o.order_sn)
+    expect(o).toMatchObject({ order_all_num: 1, shipping: expect.stringContaining('深圳') })
+    expect((o.items as Row[])[0]).toMatchObject({ goods_amount: 1, goods_attr: expect.stringContaining('码') })
+    const other = await shop.get('/api/Account/getAccountDetail', { token: shop.tokenFor(3), log_id: order.log_id })
+    expect(other).toMatchObject({ code: 0, msg: '账户明细不存在' })
+    // The paid payout shows the operator's transfer number.
+    const [, paid] = (await shop.get('/api/Account/upChoice', { token, choice_key: 3, timekey: 3 })).data as Row[]
+    expect(String(paid.trade_no)).toMatch(/^ZFB/)
+  })
+})
+
+describe('commission into the balance', () => {
+  it('moves at most what may be transferred now, and both sides are entries', async () => {
+    await shop.post('/sandbox/reset', { scenario: 'money' }, true)
+    token = shop.tokenFor(USER)
+    const fig = async () => (await shop.get('/api/user/getWithdraw', { token })).data as Row
+    const f = await fig()
+    // 128.80 opening + 36.00 − 20.00 transferred + 58.60 still waiting.
+    expect(f).toMatchObject({ money_bro: '203.40', money_dep: '144.80', all_bro: '223.40', issetpaypassword: 1 })
+    const bal = balance()
+    for (const [price_money, msg] of [['', '请输入金额'], ['0', '请输入金额'], ['144.81', '金额不能大于可提现金额'], ['1.234', '金额须大于0，最多两位小数'], ['-3', '金额须大于0，最多两位小数']]) {
+      expect(await shop.get('/api/user/withBro', { token, price_money })).toMatchObject({ code: 0, msg })
+    }
+    expect((await shop.get('/api/user/withBro', { token, price_money: '144.80' })).code).toBe(1)
+    expect(balance()).toBe(bal + 14480)
+    expect((await fig()).money_dep).toBe('0.00')
+    // The waiting credit becomes transferable after its seven days.
+    shop.clock.advance(6 * DAY)
+    expect((await fig()).money_dep).toBe('58.60')
+    ledgerMatches()
+  })
+})
+
+describe('payouts', () => {
+  it('holds the amount at once, and refusing it credits it back through the ledger', async () => {
+    const bal = balance()
+    const r = await ask({ money: '100.5' })
+    expect(r.code).toBe(1)
+    expect(balance()).toBe(bal - 10050)
+    const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+    expect(w).toMatchObject({ user_id: USER, method: 5, account: 'a@b.cn', name: '林晓', amount: '100.50', state: 'pending' })
+    expect(refusePayout(shop.app.ctx, w.id, '')).toMatchObject({ ok: false })
+    expect(refusePayout(shop.app.ctx, w.id, '账号有误')).toMatchObject({ ok: true, withdrawal: { state: 'refused' } })
+    expect(balance()).toBe(bal)
+    expect(refusePayout(shop.app.ctx, w.id, '账号有误')).toMatchObject({ ok: false, msg: '该提现已拒绝' })
+    expect(payOut(shop.app.ctx, w.id, 'REF1')).toMatchObject({ ok: false })
+    expect(balance()).toBe(bal)
+    // WeChat payouts keep no account.
+    expect((await ask({ paytext: 7, drawuser: 'ignored' })).code).toBe(1)
+    const [w2] = listWithdrawals(shop.app.ctx, { state: 'pending', userId: USER })
+    expect(w2.account).toBe('')
+    expect(payOut(shop.app.ctx, w2.id, 'REF2')).toMatchObject({ ok: true, withdrawal: { state: 'paid', reference: 'REF2' } })
+    expect(payOut(shop.app.ctx, w2.id, 'REF3')).toMatchObject({ ok: false, msg: '该提现已打款' })
+    expect(balance()).toBe(bal - 10000)
+    ledgerMatches()
+  })
+
+  it('lets only one of two payouts racing for the same balance pass', async () => {
+    setBalance(15000)
+    const [a, b] = await Promise.all([ask({ money: '100' }), ask({ money: '100' })])
+    expect([a.code, b.code].sort()).toEqual([0, 1])
+    expect([a, b].find((r) => r.code === 0)!.msg).toBe('余额不足，请检查')
+    expect(balance()).toBe(5000)
+    expect(listWithdrawals(shop.app.ctx)).toHaveLength(1)
+  })
+
+  it.each([
+    [{ money: '' }, '请填写提现金额'],
+    [{ money: '0' }, '提现金额须大于0，最多两位小数'],
+    [{ money: '1.001' }, '提现金额须大于0，最多两位小数'],
+    [{ money: '-1' }, '提现金额须大于0，最多两位小数'],
+    [{ money: '5000.01' }, '余额不足，请检查'],
+    [{ drawuser: '' }, '请填写提现账号'],
+    [{ name: ' ' }, '请填写提现人姓名'],
+    [{ contact: '' }, '请填写联系方式'],
+    [{ paytext: 6 }, '请选择提现方式'],
+    [{ name: '名'.repeat(21) }, '填写内容不能超过20个字'],
+    [{ paypassword: '654321' }, '支付密码错误，还可尝试4次'],
+  ])('refuses %j: %s, holding nothing', async (over, msg) => {
+    const bal = balance()
+    expect(await ask(over)).toMatchObject({ code: 0, msg })
+    expect(balance()).toBe(bal)
+    expect(listWithdrawals(shop.app.ctx)).toEqual([])
+  })
+
+  it('needs a payment password and a bound WeChat account, and locks after five wrong passwords', async () => {
+    expect((await ask({}, shop.tokenFor(4))).msg).toBe('您还没有设置支付密码，请先设置')
+    shop.db.prepare("UPDATE users SET union_id = '' WHERE id = 1").run()
+    expect((await ask()).msg).toBe('请先绑定微信')
+    shop.db.prepare("UPDATE users SET union_id = 'wx' WHERE id = 1").run()
+    for (let i = 0; i < 5; i++) await ask({ paypassword: '000000' })
+    expect((await ask()).msg).toContain('分钟后再试')
+  })
+
+  it('never writes the payment password to the log', async () => {
+    const lines: string[] = []
+    const { buildServer } = await import('../app.ts')
+    const app = await buildServer({
+      db: shop.db,
+      clock: shop.clock,
+      settings: { mode: 'test', distDir: '/nonexistent' },
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+    })
+    await app.inject({ method: 'GET', url: `/api/user/withDraw?token=${token}&paytext=5&drawuser=x&name=n&contact=c&money=1&paypassword=864213` })
+    await app.inject({ method: 'POST', url: '/api/user/withDraw', payload: { token, paytext: 5, drawuser: 'x', name: 'n', contact: 'c', money: '1', paypassword: '864213' } })
+    await app.close()
+    expect(lines.join('')).toContain('/api/user/withDraw')
+    expect(lines.join('')).not.toContain('864213')
+  })
+})
+
+describe('the ledger', () => {
+  it('keeps every balance and held commission equal to the sum of its entries after a random sequence', async () => {
+    const r = rng(20261223)
+    const users = [1, 3]
+    const tokens = new Map(users.map((u) => [u, shop.tokenFor(u)]))
+    shop.db.prepare("UPDATE users SET pay_hash = (SELECT pay_hash FROM users WHERE id = 1) WHERE id = 3").run()
+    const spec = shop.db.prepare('SELECT goods_attr_id, goods_id FROM goods_specs ORDER BY attr_number DESC LIMIT 1').get() as { goods_attr_id: number; goods_id: number }
+    shop.db.prepare('UPDATE goods_specs SET attr_number = 1000 WHERE goods_attr_id = ?').run(spec.goods_attr_id)
+    for (let i = 0; i < 40; i++) {
+      const u = r.pick(users)
+      const tk = tokens.get(u)!
+      shop.clock.advance(r.int(1, 3) * 3600_000)
+      switch (r.int(0, 4)) {
+        case 0: {
+          const add = await shop.post('/api/GoodsCate/addCloseCart', { list: [{ goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, num: 1, shipping: '上海市 某人 13800000000' }], buyorcart: 0, token: tk }, true)
+          if (add.code === 1) await shop.post('/api/Order/addMyOrder', { token: tk, pay_id: 4, rec_id: [add.data], money: [1], host_id: 0, pass: '123456' }, true)
+          break
+        }
+        case 1: {
+          const p = r.pick(['wxpay', 'alipay'] as const)
+          const { orderInfo } = await recharge(p, r.int(1, 800), tk)
+          if (r.next() < 0.8) await confirm(p, orderInfo)
+          break
+        }
+        case 2:
+          await shop.get('/api/user/withBro', { token: tk, price_money: (r.int(1, 20000) / 100).toFixed(2) })
+          break
+        case 3:
+          await ask({ money: (r.int(1, 300000) / 100).toFixed(2) }, tk)
+          break
+        case 4: {
+          const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+          if (w) void (r.next() < 0.5 ? payOut(shop.app.ctx, w.id, 'R' + i) : refusePayout(shop.app.ctx, w.id, '信息有误'))
+          break
+        }
+      }
+    }
+    const kinds = shop.db.prepare('SELECT DISTINCT kind FROM balance_log').pluck().all()
+    expect(kinds).toEqual(expect.arrayContaining(['opening', 'order', 'recharge', 'withdrawal', 'commission']))
+    ledgerMatches()
+    expect(shop.db.prepare('SELECT COUNT(*) FROM users WHERE balance_cents < 0 OR brokerage_cents < 0').pluck().get()).toBe(0)
+  })
+})

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerCtx } from '../core/context.ts'
+import { params, requireUser } from '../core/auth.ts'
+import { cents, ok } from '../core/envelope.ts'
+import { getAndPost } from '../core/http.ts'
+import { transferCommission, withdrawFigures } from './commission.ts'
+import { requestPayout } from './withdrawals.ts'
+
+/** The withdrawal screen: its figures, commission into the balance, and payout requests. */
+export default function withdrawRoutes(app: FastifyInstance, ctx: ServerCtx) {
+  const { db } = ctx
+
+  getAndPost(app, '/api/user/getwithdraw', (req) => ok(withdrawFigures(ctx, requireUser(db, req).id)))
+
+  getAndPost(app, '/api/user/withbro', (req) => {
+    const user = requireUser(db, req)
+    const moved = transferCommission(ctx, user, params(req).price_money)
+    return ok(null, `已成功将${cents(moved)}元佣金转入余额`)
+  })
+
+  getAndPost(app, '/api/user/withdraw', (req) => {
+    const user = requireUser(db, req)
+    const p = params(req)
+    const w = requestPayout(ctx, user, { paytext: p.paytext, drawuser: p.drawuser, name: p.name, contact: p.contact, money: p.money, paypassword: p.paypassword })
+    return ok({ sn: w.sn, money: cents(w.amount_cents) }, '提现申请已提交，预计2个工作日内到账')
+  })
+}
