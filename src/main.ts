@@ -41,6 +41,9 @@ const device = createWebDevice(push, {
   imagePicker: createWebImagePicker(),
 })
 const cache = createWebStorage('velmora.cache')
+// Addresses under these bases leave the app (moments links, the share picture): they must be full ones.
+const full = (base: string) => new URL(base, location.origin).href
+const appSettings = { ...settings, apiurltpl: full(String(settings.apiurltpl)), picurl: full(String(settings.picurl)) }
 
 let shell!: ReturnType<typeof createAppShell>
 const ctx = createAppContext({
@@ -48,7 +51,7 @@ const ctx = createAppContext({
   storage: createWebStorage('velmora'),
   ui: webUi,
   device,
-  settings,
+  settings: appSettings,
   webConfig: () => cache.get('web_config'),
   pinia,
   im(c) {
