@@ -45,14 +45,15 @@ async function openView(app: TestApp, data: typeof goods = goods) {
 
 describe('goods detail view with the share flow', () => {
   it('the pre-share dialog it mounts on first use is the flow’s own, so its switches stay with the screen', async () => {
+    // The dialog is a lazy chunk; compiled beforehand, so a busy test runner does not outlast the wait below.
+    await import('@/components/shareb/preShare.vue')
     const app = createTestApp()
     const { wrapper, model } = await openView(app)
     await wrapper.get('[data-test="info-share"]').trigger('click')
-    // The dialog is a lazy chunk: its first fetch may take a while under the test runner.
     await vi.waitFor(async () => {
       await flushPromises()
       expect(wrapper.find('[data-test="pre-share"]').exists()).toBe(true)
-    }, { timeout: 4000 })
+    })
     await wrapper.get('[data-test="pre-share-water"]').trigger('click')
     await wrapper.get('[data-test="pre-share-text"]').setValue('我的分享文字')
     expect(model.share.dialog.state.WaterMark).toBe(true)
