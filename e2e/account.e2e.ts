@@ -110,7 +110,7 @@ describe('account journeys', () => {
     await expect.poll(() => me.locator('[data-test="balance"]').innerText(), soon).toBe('5000.00')
     await me.locator('[data-test="figures"]').waitFor()
     await me.locator('[data-test="withdraw"]').waitFor()
-    await page.locator('img[data-test="avatar"][src="/res/gen/avatar-f2b84b-0-160.png"]').waitFor()
+    await page.locator(`img[data-test="avatar"][src="${shop.url}/res/gen/avatar-f2b84b-0-160.png"]`).waitFor()
     await expect.poll(() => me.locator('[data-test="avatar"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), soon).toBe(true)
     await screenshot(page, 'account-me')
     await me.locator('[data-test="eye"]').tap()
@@ -189,6 +189,58 @@ describe('account journeys', () => {
     expect(await pact.locator('script, [onerror]').count()).toBe(0)
     expect(errors).toEqual([])
     await page.context().close()
+  })
+
+  it('a login asked for by a screen comes back to that screen, one copy of it, with the way back home', async () => {
+    const { page, errors } = await phone(browser)
+    const INFO = 'pages/goods/info'
+    await page.goto(`${shop.url}/pages/goods/info?goods_id=3`)
+    await screen(page, INFO).locator('[data-test="info-buy"]').tap()
+    await screen(page, LOGIN).waitFor()
+    shop.app.ctx.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = '13800138000'").run()
+    await fillLogin(page, '13800138000', 'velmora123')
+    await screen(page, LOGIN).locator('[data-test="login"]').tap()
+    await page.getByText('登录成功').waitFor()
+    await expect.poll(() => routeOf(page), soon).toBe('/pages/goods/info?goods_id=3')
+    await expect.poll(() => page.locator(`section[data-route="${INFO}"]`).count()).toBe(1)
+    await expect.poll(() => page.locator(`section[data-route="${LOGIN}"]`).count()).toBe(0)
+    // Logged in now, the same screen opens the picker.
+    await screen(page, INFO).locator('[data-test="info-buy"]').tap()
+    await page.locator('[data-test="attra"]').waitFor()
+    await still(page)
+    await screenshot(page, 'account-guarded-login-back')
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-test="attra"]').isVisible()).toBe(false)
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('a pull-down on the agreement, which reloads nothing, ends at once', async () => {
+    const { page, context, errors } = await phone(browser)
+    await page.goto(`${shop.url}/pages/login/pactinfo?type=user`)
+    const pact = screen(page, 'pages/login/pactinfo')
+    await pact.getByText('Velmora用户协议').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    // Notes whether the indicator ever reached its loading state, so the gesture is known to have counted.
+    await pact.locator('.van-pull-refresh__head').evaluate((head) => {
+      const w = window as unknown as { __spun?: boolean }
+      w.__spun = false
+      new MutationObserver(() => (w.__spun ||= !!head.querySelector('.van-loading'))).observe(head, { childList: true, subtree: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] } as never)
+    await touch('touchStart', 150)
+    for (let i = 1; i <= 12; i++) await touch('touchMove', 150 + i * 20)
+    await touch('touchEnd')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __spun?: boolean }).__spun)).toBe(true)
+    await expect.poll(() => pact.locator('.van-pull-refresh__head .van-loading').count(), { timeout: 3000 }).toBe(0)
+    await expect.poll(() => pact.locator('.van-pull-refresh__track').evaluate((t) => getComputedStyle(t).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    await screenshot(page, 'account-pactinfo-pulled')
+    expect(errors).toEqual([])
+    await context.close()
   })
 
   it('brings the login screen after the toast when the server has ended the login (401)', async () => {

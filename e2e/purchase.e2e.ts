@@ -239,6 +239,48 @@ describe('purchase from the real screens', () => {
     await page.context().close()
   })
 
+  it('a WeChat payment whose confirmation answer is lost is still reported paid: "支付成功" and the order list', async () => {
+    const { page, errors } = await phone(browser)
+    page.setDefaultTimeout(10000)
+    const token = await loginAs(shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    await otherLine(token)
+    const [rec] = cartIds()
+    await page.goto(`${shop.url}/pages/tabBar/cart/cart`)
+    await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(1)
+    const before = db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = 1').pluck().get() as number
+
+    // The cashier's confirmation reaches the provider, which pays and notifies the shop; its answer never arrives.
+    let confirmed = false
+    await page.route('**/sandbox/pay/confirm', async (route) => {
+      const res = await route.fetch()
+      confirmed = (await res.json()).code === 1
+      await route.abort('connectionreset')
+    })
+    const dropped: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.toLowerCase() === '/api/order/dehost') dropped.push(r.url())
+    })
+    await payWith(page, '微信支付', 'purchase-lost-paylist')
+    await page.locator('[data-test="sandbox-cashier"]').waitFor()
+    await page.locator('[data-test="cashier-pay"]').tap()
+    await page.locator('.van-toast', { hasText: '支付成功' }).waitFor()
+    expect(confirmed).toBe(true)
+    expect(await page.locator('.van-toast', { hasText: '支付失败' }).count()).toBe(0)
+    await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('/pages/order/order?currentTab=2')
+    // The order list opens on "待发货" (its rows come from the orders area of the shop).
+    await expect.poll(() => page.locator('section[data-route="pages/order/order"] [role="tab"][aria-selected="true"]').innerText()).toBe('待发货')
+    await still(page)
+    await screenshot(page, 'purchase-lost-answer-paid')
+
+    expect(dropped).toEqual([])
+    expect(db().prepare('SELECT status FROM host_orders ORDER BY host_id DESC LIMIT 1').pluck().get()).toBe(1)
+    expect(db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = 1').pluck().get()).toBe(before + 1)
+    expect(cartIds()).not.toContain(rec)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('from the goods list: "加入购物车" counts on the floating cart; a cancelled WeChat payment drops the host order and gives the stock back', async () => {
     const { page, errors } = await phone(browser)
     page.setDefaultTimeout(10000)

@@ -39,6 +39,31 @@ async function waitPicture(page: Page): Promise<Locator> {
   return img
 }
 
+/** An address handed out of the app: a full one on the shop's origin. Returns its path and query. */
+function underShop(u: string): string {
+  expect(u.startsWith(shop.url + '/'), u).toBe(true)
+  return u.slice(shop.url.length)
+}
+
+/** Opens a link as someone who received it: a fresh browser, nothing of the app stored. */
+async function openReceived(href: string, text: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const res = await page.goto(href)
+  expect(res?.status()).toBe(200)
+  await page.getByText(text).waitFor()
+  return page
+}
+
+/** The element's box lies inside the window and a tap at its centre reaches it, not the dark layer over it. */
+async function reachable(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return r.top >= 0 && r.bottom <= window.innerHeight && !!hit && (hit === el || el.contains(hit))
+  })
+}
+
 /** Until a dialog or toast has finished its entrance (endless spinners aside), before the screenshot. */
 const settle = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
@@ -90,7 +115,7 @@ describe('sharing from the real screens', () => {
 
     await page.locator('[data-test="pre-share-ok"]').tap()
     const img = await waitPicture(page)
-    const src = String(await img.getAttribute('src'))
+    const src = underShop(String(await img.getAttribute('src')))
     expect(src).toMatch(/^\/pic\/index\.php\/api\/index\/downImg\/v1022\?share_id=[0-9a-f]{8}%2B[\w-]+&/)
     expect(src).toContain('&isone=1&addCode=1&addWater=1')
     expect(await pre.count()).toBe(0)
@@ -128,14 +153,12 @@ describe('sharing from the real screens', () => {
     // Moments get the home feed's link, its "+" written "%2B"; the link opens the goods at the marked-up price.
     await page.locator('[data-test="share-pyq"]').tap()
     const href = await page.locator('[data-test="wechat-sandbox-href"]').innerText()
-    expect(href).toMatch(/^\/res\/mobile\/goods\/index\?share=[0-9a-f]{8}%2B[\w-]+$/)
+    expect(underShop(href)).toMatch(/^\/res\/mobile\/goods\/index\?share=[0-9a-f]{8}%2B[\w-]+$/)
     await page.locator('[data-test="wechat-sandbox-send"]').tap()
     await sheet.waitFor({ state: 'detached' })
     expect((await records('wechat')).at(-1)).toMatchObject({ kind: 'WXSceneTimeline', href })
-    const landing = await page.context().newPage()
-    await landing.goto(shop.url + href)
-    await landing.getByText(marked).waitFor()
-    await landing.close()
+    const landing = await openReceived(href, marked)
+    await landing.context().close()
 
     // Opening the dialog again starts the mark-up over; the watermark switch keeps its place.
     await page.locator('[data-test="share-cancel"]').tap()
@@ -177,10 +200,22 @@ describe('sharing from the real screens', () => {
     await page.locator('[data-test="pre-share-tab-custom"]').tap()
     const custom = (priceOf(goodsId) + 20.5).toFixed(1)
     await page.locator('[data-test="pre-share-custom"]').fill(custom)
-    // A soft keyboard of 277 px leaves 390: the dialog moves up so the price field stays above it.
-    await page.setViewportSize({ width: 375, height: 390 })
-    await page.locator('.ps-box.raised').waitFor()
-    await screenshot(page, 'sharing-detail-keyboard-up')
+    // A soft keyboard leaves 390 px, or only 320 on a small phone: the dialog moves up and scrolls inside itself,
+    // keeping the price being typed, "现价" and "确定" in view and within reach.
+    for (const height of [390, 320]) {
+      await page.setViewportSize({ width: 375, height })
+      await page.locator('.ps-box.raised').waitFor()
+      await page.locator('[data-test="pre-share-custom"]').focus()
+      for (const sel of ['[data-test="pre-share-custom"]', '.ps-now', '[data-test="pre-share-ok"]']) {
+        await expect.poll(() => reachable(page, sel), { message: `${sel} at ${height} px` }).toBe(true)
+      }
+      await screenshot(page, `sharing-detail-keyboard-up-${height}`)
+    }
+    // The top of the dialog is reached by scrolling inside it.
+    const box = page.locator('.ps-box')
+    expect(await box.evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true)
+    await box.evaluate((b) => b.scrollTo(0, 0))
+    await expect.poll(() => reachable(page, '[data-test="pre-share-close"]')).toBe(true)
     await page.setViewportSize({ width: 375, height: 667 })
     await page.locator('.ps-box:not(.raised)').waitFor()
     await page.locator('[data-test="pre-share-qr"]').tap()
@@ -192,7 +227,7 @@ describe('sharing from the real screens', () => {
 
     await page.locator('[data-test="pre-share-ok"]').tap()
     const img = await waitPicture(page)
-    const src = String(await img.getAttribute('src'))
+    const src = underShop(String(await img.getAttribute('src')))
     expect(src).toMatch(/^\/pic\/index\.php\/api\/index\/downImg\/v1022\?share_id=[0-9a-f]{8}%2B/)
     expect(src).toMatch(/&price=\d+\.\d\d&isone=1&addCode=1&addWater=0$/)
     const share = db().prepare('SELECT markup_cents FROM shares WHERE goods_id = ? ORDER BY created_at DESC LIMIT 1').pluck().get(goodsId)
@@ -218,7 +253,7 @@ describe('sharing from the real screens', () => {
     await sheet.waitFor()
     expect(await sheet.innerText()).toContain('分享到朋友圈')
     const href = await page.locator('[data-test="wechat-sandbox-href"]').innerText()
-    expect(href).toMatch(/^\/res\/merchant\/index\/index\?share_id=[0-9a-f]{8}%2B/)
+    expect(underShop(href)).toMatch(/^\/res\/merchant\/index\/index\?share_id=[0-9a-f]{8}%2B/)
     await page.waitForFunction(() => {
       const i = document.querySelector('[data-test="wechat-sandbox"] img') as HTMLImageElement | null
       return !!i && i.complete && i.naturalWidth === 750
@@ -240,16 +275,15 @@ describe('sharing from the real screens', () => {
     await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
     expect(errors).toEqual([])
 
-    // The moments link opens the goods at the custom price.
-    const landing = await page.context().newPage()
-    await landing.goto(shop.url + href)
-    await landing.getByText(Number(custom).toFixed(2)).waitFor()
+    // The moments link opens the goods at the custom price, for someone who has never opened the app.
+    await page.context().close()
+    const landing = await openReceived(href, Number(custom).toFixed(2))
     // The pictures load lazily: wait for the one in view.
     await landing.waitForFunction(() => {
       const i = document.images[0]
       return !!i && i.complete && i.naturalWidth > 0
     })
     await screenshot(landing, 'sharing-detail-landing')
-    await page.context().close()
+    await landing.context().close()
   })
 })

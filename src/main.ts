@@ -43,6 +43,9 @@ const device = createWebDevice(push, {
   cropper: createWebCropper(),
 })
 const cache = createWebStorage('velmora.cache')
+// Addresses under these bases leave the app (moments links, the share picture): they must be full ones.
+const full = (base: string) => new URL(base, location.origin).href
+const appSettings = { ...settings, apiurltpl: full(String(settings.apiurltpl)), picurl: full(String(settings.picurl)) }
 
 let shell!: ReturnType<typeof createAppShell>
 const ctx = createAppContext({
@@ -50,7 +53,7 @@ const ctx = createAppContext({
   storage: createWebStorage('velmora'),
   ui: webUi,
   device,
-  settings,
+  settings: appSettings,
   webConfig: () => cache.get('web_config'),
   pinia,
   im(c) {

@@ -12,6 +12,11 @@ export interface PaymentRequest {
 export interface PaymentOutcome {
   ok: boolean
   errMsg: string
+  /**
+   * The service cannot tell how it ended (the provider's answer was lost or timed out): the money may have
+   * been taken, so only the shop's record of the order can say. `ok` is false.
+   */
+  unknown?: boolean
 }
 
 export interface PaymentService {

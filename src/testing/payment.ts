@@ -16,9 +16,20 @@ export function fakePayment() {
   return {
     payment,
     requests,
-    /** The next payments end so: true pays, false fails (as a cancel), 'hold' waits for `release`. */
-    script(...o: (boolean | 'hold')[]) {
-      outcomes.push(...o.map((x) => (x === 'hold' ? x : { ok: x, errMsg: x ? 'requestPayment:ok' : 'requestPayment:fail cancel' })))
+    /**
+     * The next payments end so: true pays, false fails (as a cancel), 'unknown' ends without an outcome (the
+     * provider's answer lost), 'hold' waits for `release`.
+     */
+    script(...o: (boolean | 'hold' | 'unknown')[]) {
+      outcomes.push(
+        ...o.map((x): PaymentOutcome | 'hold' =>
+          x === 'hold'
+            ? x
+            : x === 'unknown'
+              ? { ok: false, unknown: true, errMsg: 'requestPayment:fail unknown' }
+              : { ok: x, errMsg: x ? 'requestPayment:ok' : 'requestPayment:fail cancel' },
+        ),
+      )
     },
     release(ok: boolean) {
       const h = held

@@ -270,6 +270,18 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
   })
 
+  it('tells the buyer a host order’s state, paid or not, and nobody else', async () => {
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 1])
+    const h = await wxPay([ids])
+    const state = (tk: string) => shop.get('/api/order/hoststate', { host_sn: h.host_sn, token: tk })
+    expect(await state(token)).toMatchObject({ code: 1, data: { paid: 0 } })
+    await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)
+    expect(await state(token)).toMatchObject({ code: 1, data: { paid: 1 } })
+    expect(await state(shop.tokenFor(3))).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await shop.get('/api/order/hoststate', { host_sn: 'H-none', token })).code).toBe(0)
+  })
+
   it('acknowledges a repeated notification without paying twice and ignores an unsigned one', async () => {
     const rows = await twoRows()
     const ids = await addLines(rows, [1, 1])

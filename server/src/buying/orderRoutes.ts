@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
-import { createHost, dropHost, dropStaleHosts, hostBySn } from './hostOrders.ts'
+import { createHost, dropHost, dropStaleHosts, HOST_PAID, hostBySn } from './hostOrders.ts'
 import { checkPayPassword } from './payPassword.ts'
 import { postBalance } from '../money/ledger.ts'
 
@@ -24,6 +24,15 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     if (!host || host.user_id !== user.id) return refuse('订单不存在')
     const dropped = db.transaction(() => dropHost(db, host))()
     return dropped ? ok(null, '已取消') : refuse(host.status === 1 ? '订单已支付' : '订单已取消')
+  })
+
+  // After a payment whose outcome the app could not learn (the cashier's answer lost), it asks here before it
+  // reports anything: a paid host order must never be shown as failed.
+  app.get('/api/order/hoststate', async (req) => {
+    const user = requireUser(db, req)
+    const host = hostBySn(ctx, str(params(req).host_sn))
+    if (!host || host.user_id !== user.id) return refuse('订单不存在')
+    return ok({ host_sn: host.host_sn, status: host.status, paid: host.status === HOST_PAID ? 1 : 0 })
   })
 
   app.post('/api/order/addmyorder', async (req) => {

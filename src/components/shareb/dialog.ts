@@ -28,6 +28,8 @@ export function createPreShareDialog(app: AppContext) {
     QrCode: true,
     /** Moved up while the keyboard is up. */
     raised: false,
+    /** The window's height while the dialog is open: the view keeps what is being typed in sight as it changes. */
+    windowHeight: 0,
     shown: false,
   })
   let article: ShareArticle | null = null
@@ -37,8 +39,10 @@ export function createPreShareDialog(app: AppContext) {
 
   function watchWindow() {
     stopResize?.()
-    state.raised = app.device.system().windowHeight < RAISE_BELOW
+    state.windowHeight = app.device.system().windowHeight
+    state.raised = state.windowHeight < RAISE_BELOW
     stopResize = app.device.onWindowResize(({ windowHeight }) => {
+      state.windowHeight = windowHeight
       state.raised = windowHeight < RAISE_BELOW
     })
   }

@@ -27,8 +27,8 @@ const goods = {
 }
 
 /** The detail screen's view mounted on its page, as the page host mounts it. */
-async function openView(app: TestApp) {
-  app.server.on('GET api/goodscate/getgoodsinfo', { code: 1, msg: '', data: goods })
+async function openView(app: TestApp, data: typeof goods = goods) {
+  app.server.on('GET api/goodscate/getgoodsinfo', { code: 1, msg: '', data })
   await app.nav.switchTab('/pages/tabBar/index/index')
   await app.nav.navigateTo('/pages/goods/info?goods_id=12')
   const entry = app.nav.top()!
@@ -45,6 +45,8 @@ async function openView(app: TestApp) {
 
 describe('goods detail view with the share flow', () => {
   it('the pre-share dialog it mounts on first use is the flow’s own, so its switches stay with the screen', async () => {
+    // The dialog is a lazy chunk; compiled beforehand, so a busy test runner does not outlast the wait below.
+    await import('@/components/shareb/preShare.vue')
     const app = createTestApp()
     const { wrapper, model } = await openView(app)
     await wrapper.get('[data-test="info-share"]').trigger('click')
@@ -56,5 +58,16 @@ describe('goods detail view with the share flow', () => {
     await wrapper.get('[data-test="pre-share-text"]').setValue('我的分享文字')
     expect(model.share.dialog.state.WaterMark).toBe(true)
     expect(model.share.dialog.state.newdes).toBe('我的分享文字')
+  })
+})
+
+describe('goods detail carousel', () => {
+  it('draws only the pictures next to the one shown, however large the gallery', async () => {
+    const galleryitems = Array.from({ length: 3000 }, (_, i) => ({ img_id: i + 1, img_url: `g${i}.png` }))
+    const { wrapper } = await openView(createTestApp(), { ...goods, galleryitems })
+    expect(wrapper.get('[data-test="info-counter"]').text()).toBe('1/3000')
+    const drawn = wrapper.findAll('[data-test="info-slide"] img').map((i) => i.attributes('src'))
+    expect(drawn.length).toBeLessThanOrEqual(3)
+    expect(drawn.some((src) => src?.endsWith('g0.png'))).toBe(true)
   })
 })

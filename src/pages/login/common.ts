@@ -87,6 +87,16 @@ export function createSmsCountdown(app: AppContext, state: CodeState) {
 
 const ME_TAB = '/pages/tabBar/me/me'
 
+/** How many screens back `url` is when only login screens (login, registration, recovery) lie above it; else 0. */
+function guardedDepth(app: AppContext, url: string): number {
+  const pages = app.nav.pages()
+  for (let i = pages.length - 1, depth = 0; i >= 0; i--, depth++) {
+    if (depth > 0 && pages[i].fullPath === url) return depth
+    if (!pages[i].route.replace(/^\//, '').startsWith('pages/login/')) return 0
+  }
+  return 0
+}
+
 /** The login-succeeded sequence: "登录成功", the IM login, then on to `jumpurl` or the me tab. */
 export function loginSucceeded(app: AppContext): void {
   void app.ui.showToast({ title: '登录成功', icon: 'success', duration: 1500 }).then(() => {
@@ -98,6 +108,16 @@ export function loginSucceeded(app: AppContext): void {
         return
       }
       const url = '/' + String(jump)
+      const depth = guardedDepth(app, url)
+      if (depth > 0) {
+        // The guarded screen is right under the login screens: back to it rather than a second copy on top of
+        // it, opened afresh there so it loads with the login (a tab just shows again).
+        void app.nav
+          .navigateBack(depth)
+          .then(() => (app.nav.top()?.isTab ? undefined : app.nav.redirectTo(url)))
+          .catch(() => {})
+        return
+      }
       // A tab cannot be redirected to; one that is not a route at all falls back to the me tab.
       void app.nav
         .redirectTo(url)

@@ -4,6 +4,7 @@ import { createLoginPage } from './index'
 import { createRegaPage } from './rega'
 import { createFindpassPage } from './findpass'
 import { createPactinfoPage } from './pactinfo'
+import { checkLogin, isLoggedIn } from '@/store/login'
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0)
 const record = (over: Record<string, unknown> = {}) => ({
@@ -83,6 +84,28 @@ describe('login screen: submitting', () => {
     await page.submit({ user: '13800138004', pass: 'x', code: '1234' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(app.stack()).toEqual(want)
+  })
+
+  it.each([
+    ['a screen, opened afresh', '/pages/order/order?currentTab=1', true],
+    ['a tab, kept', '/pages/tabBar/cart/cart', false],
+  ])('comes back to the guarded screen it left as one copy: %s', async (_n, url, fresh) => {
+    await app.openPage(url, (a) => ({
+      onLoad() {
+        if (!isLoggedIn(a.local)) checkLogin(a)
+      },
+    }))
+    await flush()
+    const guarded = app.nav.state.stack[0]
+    expect(app.stack()).toEqual([url, '/pages/login/index'])
+    const entry = app.nav.top()!
+    const page = createLoginPage(app)
+    app.nav.attach(entry, page)
+    app.server.on('GET api/login/login', { code: 1, msg: '', data: record() })
+    await page.submit({ user: '13800138004', pass: 'x', code: '1234' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.stack()).toEqual([url])
+    expect(app.nav.top() !== guarded).toBe(fresh)
   })
 
   it('shows a refusal and keeps the inputs', async () => {

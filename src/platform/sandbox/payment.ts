@@ -27,7 +27,8 @@ export function createSandboxPayment(http: Http, base = ''): PaymentService & { 
   let settle: ((o: PaymentOutcome) => void) | null = null
   let orderInfo = ''
 
-  async function call(path: string): Promise<Envelope> {
+  /** The provider's answer, or null when none came back (transport failure, time-out, an HTTP error). */
+  async function call(path: string): Promise<Envelope | null> {
     const res = await http.request({
       method: 'POST',
       url: base + path,
@@ -36,7 +37,7 @@ export function createSandboxPayment(http: Http, base = ''): PaymentService & { 
       headers: { 'content-type': 'application/json' },
       timeout: 15000,
     })
-    return res.statusCode === 200 && typeof res.data === 'object' && res.data !== null ? (res.data as Envelope) : { code: 0, msg: '网络错误' }
+    return res.statusCode === 200 && typeof res.data === 'object' && res.data !== null ? (res.data as Envelope) : null
   }
 
   function finish(o: PaymentOutcome) {
@@ -55,7 +56,7 @@ export function createSandboxPayment(http: Http, base = ''): PaymentService & { 
       const done = new Promise<PaymentOutcome>((resolve) => (settle = resolve))
       let preview: Envelope
       try {
-        preview = await call('/sandbox/pay/preview')
+        preview = (await call('/sandbox/pay/preview')) ?? { code: 0, msg: '网络错误' }
       } catch {
         preview = { code: 0, msg: '网络错误' }
       }
@@ -75,12 +76,14 @@ export function createSandboxPayment(http: Http, base = ''): PaymentService & { 
     async pay() {
       if (!settle || cashier.busy) return
       cashier.busy = true
-      let r: Envelope
+      let r: Envelope | null
       try {
         r = await call('/sandbox/pay/confirm')
       } catch {
-        r = { code: 0, msg: '网络错误' }
+        r = null
       }
+      // The confirmation may have reached the provider and been paid: only the shop can tell now.
+      if (!r) return finish({ ok: false, unknown: true, errMsg: 'requestPayment:fail unknown' })
       if (Number(r.code) === 1) return finish({ ok: true, errMsg: 'requestPayment:ok' })
       cashier.error = String(r.msg ?? '支付失败')
       setTimeout(() => finish({ ok: false, errMsg: 'requestPayment:fail ' + cashier.error }), 1200)

@@ -74,6 +74,41 @@ describe('payment', () => {
     expect(selected(p)).toEqual([11, 12, 15, 20, 21])
   })
 
+  describe('a payment whose outcome was lost asks the shop before it reports', () => {
+    it.each([
+      ['paid at the shop', { code: 1, msg: '', data: { paid: 1 } }, '支付成功', 0],
+      ['not paid at the shop', { code: 1, msg: '', data: { paid: 0 } }, '支付失败', 1],
+      // Still unknown: the host order is kept, a late notification can still pay it.
+      ['the shop not reached either', new Error('offline'), '支付失败', 0],
+    ])('%s', async (_, answer, toast, dropped) => {
+      const p = await open()
+      app.server.on('POST api/order/gethostorder', wxHost)
+      app.server.on('POST api/xcxpay/pay', wxParams)
+      app.server.on('GET api/order/hoststate', answer)
+      app.server.on('POST api/order/dehost', { code: 1, msg: '', data: null })
+      app.paymentFake.script('unknown')
+      p.checkout.state.pay_id = 7
+      await p.checkout.payNow()
+      await flush()
+      expect(app.server.sent('GET api/order/hoststate')[0].params).toMatchObject({ host_sn: 'H1' })
+      expect(app.screen.toasts.map((t) => t.title)).toEqual([toast])
+      expect(app.server.sent('POST api/order/dehost')).toHaveLength(dropped)
+      expect(app.screen.ui.loadingOpen()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1200)
+      expect(app.stack().includes('/pages/order/order?currentTab=2')).toBe(toast === '支付成功')
+    })
+
+    it('a cancelled payment is a known failure: the shop is not asked', async () => {
+      const p = await open()
+      app.server.on('POST api/alipay/inalipay', { code: 1, msg: '', data: { aliarray: 'a', host_sn: 'H9' } })
+      app.server.on('POST api/order/dehost', { code: 1, msg: '', data: null })
+      app.paymentFake.script(false)
+      p.checkout.state.pay_id = 5
+      await p.checkout.payNow()
+      expect(app.server.sent('GET api/order/hoststate')).toHaveLength(0)
+    })
+  })
+
   it('a second tap while a payment is under way sends nothing', async () => {
     const p = await open()
     app.server.on('POST api/order/gethostorder', wxHost)

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { settlePayment } from '@/common/payResult'
+import { asNumber, asRow, asText, isOk } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import { denseLists, markShortage, positionalRecIds, type CartGroups } from './selection'
 
@@ -92,14 +94,25 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     return null
   }
 
-  /** The payment service's sheet; a payment that did not go through drops its host order again. */
+  /** Whether the shop has the host order as paid; throws when it cannot say. */
+  async function hostPaid(host_sn: unknown): Promise<boolean> {
+    const res = await app.http.get<unknown>('api/order/hoststate', { host_sn: asText(host_sn) })
+    if (!isOk(res)) throw new Error(asText(res.msg))
+    return asNumber(asRow(res.data).paid) === 1
+  }
+
+  /**
+   * The payment service's sheet; a payment that did not go through drops its host order again. One whose end
+   * is unknown keeps it, as the provider's late notification may still pay it.
+   */
   async function payOutside(provider: 'wxpay' | 'alipay', orderInfo: string, host_sn: unknown) {
     const outcome = await app.device.payment.requestPayment({ provider, orderInfo })
+    const result = await settlePayment(outcome, () => hostPaid(host_sn))
     app.ui.hideLoading()
-    if (outcome.ok) paid()
+    if (result === 'paid') paid()
     else {
       void toastNone(app, '支付失败')
-      dehost(host_sn)
+      if (result === 'failed') dehost(host_sn)
     }
     state.payShow = false
   }
