@@ -4,6 +4,7 @@ import { createPaidOrders, type PricedLine } from '../buying/checkout.ts'
 import { dropHost, HOST_PAID, HOST_PENDING, hostExpired, type HostRow } from '../buying/hostOrders.ts'
 import { spendPayGrant } from '../buying/payPassword.ts'
 import { canAskReturn, CARRIERS, orderById, REFUND_REASONS, RF, ST, type OrderRow } from './orders.ts'
+import { postBalance } from '../money/ledger.ts'
 
 /**
  * The order state machine. Every step reads the order inside its transaction, refuses a step out of order,
@@ -52,12 +53,10 @@ export function payUnpaidByBalance(ctx: ServerCtx, hostId: number): number[] {
     if (!spendPayGrant(ctx, h.user_id)) no('请先输入支付密码')
     const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(h.user_id) as number
     if (balance < h.money_cents) no(`余额不足，需支付${cents(h.money_cents)}元`)
-    db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ?').run(h.money_cents, h.user_id)
     const lines = db.prepare('SELECT * FROM host_lines WHERE host_id = ? ORDER BY rec_id').all(h.host_id) as PricedLine[]
     const ids = createPaidOrders(ctx, h.user_id, lines, { pay_id: 4, host_id: h.host_id }, now)
     db.prepare('UPDATE host_orders SET status = ?, pay_id = 4, paid_at = ? WHERE host_id = ?').run(HOST_PAID, now, h.host_id)
-    db.prepare(`INSERT INTO balance_log (user_id, change_cents, balance_after_cents, kind, note, order_ids, created_at)
-      VALUES (?, ?, ?, 'order', '购物消费', ?, ?)`).run(h.user_id, -h.money_cents, balance - h.money_cents, ids.join(','), now)
+    postBalance(db, { userId: h.user_id, cents: -h.money_cents, kind: 'order', note: '购物消费', at: now, orderIds: ids })
     return ids
   })
 }
@@ -155,10 +154,7 @@ function refund(ctx: ServerCtx, o: OrderRow, restock: boolean): number {
   const { db } = ctx
   const now = ctx.clock.now()
   const amount = refundAmount(o)
-  const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(o.user_id) as number
-  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(amount, o.user_id)
-  db.prepare(`INSERT INTO balance_log (user_id, change_cents, balance_after_cents, kind, note, order_ids, created_at)
-    VALUES (?, ?, ?, 'refund', '订单退款', ?, ?)`).run(o.user_id, amount, balance + amount, String(o.order_id), now)
+  postBalance(db, { userId: o.user_id, cents: amount, kind: 'refund', note: '订单退款', at: now, orderIds: [o.order_id], sn: o.order_sn })
   const items = !restock
     ? []
     : db.prepare('SELECT goods_attr_id, goods_amount FROM order_goods WHERE order_id = ?').all(o.order_id) as { goods_attr_id: number; goods_amount: number }[]
