@@ -252,7 +252,7 @@ describe('paying from the list', () => {
     const { app, page } = await ready()
     app.server.on('GET api/xcxpay/pay', { code: 1, msg: '', appid: 'wx1' })
     app.server.on('GET api/user/getorderdetail', { code: 1, msg: '', data: { orderInfo: { order_id: 1, order_status: status } } })
-    app.device.payment = { requestPayment: async () => ({ ok: false, errMsg: 'requestPayment:fail timeout' }) }
+    app.device.payment = { requestPayment: async () => ({ ok: false, unknown: true, errMsg: 'requestPayment:fail timeout' }) }
     page.pay.payChange(7)
     await page.pay.payNow()
     await flush()

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { asNumber, asRow, asText } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PaymentOutcome } from '@/platform/payment'
+import { settlePayment } from '@/common/payResult'
 import { accepted } from './rows'
 
 export interface OrderPayOptions {
@@ -13,7 +14,8 @@ export interface OrderPayOptions {
 }
 
 /** The user backed out of the cashier: a known failure. Anything else that is not a success may have paid. */
-const cancelled = (o: PaymentOutcome) => /cancel/i.test(o.errMsg)
+/** The answer of a confirmation that was lost on the way: only the shop can say how it ended. */
+const LOST: PaymentOutcome = { ok: false, unknown: true, errMsg: 'payaction lost' }
 
 /** Paying one unpaid order from the order list or the order detail: balance with the password, or WeChat pay. */
 export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
@@ -42,24 +44,17 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
       else void toastNone(app, asText(res.msg))
     } catch (err) {
       close()
-      // A WeChat payment has already gone through at the provider; the order's state tells.
-      if (pay_id === 4 || !(await settledAsPaid(order_id))) toastFailure(app, err, '网络错误')
+      // A WeChat payment has already gone through at the provider: the order's state tells.
+      if (pay_id !== 4 && (await settlePayment(LOST, () => shopSaysPaid(order_id))) === 'paid') return opts.onPaid(order_id)
+      toastFailure(app, err, '网络错误')
     }
   }
 
-  /** Asks the shop whether the order is paid after all. */
-  async function settledAsPaid(order_id: string): Promise<boolean> {
-    try {
-      const res = await app.http.get('api/user/getorderdetail', { order_id })
-      if (accepted(res) && asNumber(asRow(asRow(res.data).orderInfo).order_status) >= 1) {
-        close()
-        opts.onPaid(order_id)
-        return true
-      }
-    } catch {
-      // still unknown: fall through to the caller's report
-    }
-    return false
+  /** The shop's word on whether the order is paid; throws when it cannot say. */
+  async function shopSaysPaid(order_id: string): Promise<boolean> {
+    const res = await app.http.get('api/user/getorderdetail', { order_id })
+    if (!accepted(res)) throw new Error('order state unknown')
+    return asNumber(asRow(asRow(res.data).orderInfo).order_status) >= 1
   }
 
   async function wechat(order_id: string, pay_id: number) {
@@ -71,7 +66,10 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
     }
     const outcome = await app.device.payment.requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
     if (outcome.ok) return payaction(order_id, pay_id)
-    if (!cancelled(outcome) && (await settledAsPaid(order_id))) return
+    if ((await settlePayment(outcome, () => shopSaysPaid(order_id))) === 'paid') {
+      close()
+      return opts.onPaid(order_id)
+    }
     app.ui.hideLoading()
     void toastNone(app, '支付失败')
   }
