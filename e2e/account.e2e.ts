@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
 
-/** Until every entrance or exit animation has ended (endless spinners aside), so a screenshot shows the screen at rest. */
-const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 /** The last SMS code the sandbox gateway "sent" to a phone, as the phone's inbox would show it. */
 async function smsCode(phoneNumber: string): Promise<string> {
-  const res = await fetch(`${shop.url}/sandbox/outbox?channel=sms&to=${phoneNumber}`)
+  const res = await fetch(`${env.shop.url}/sandbox/outbox?channel=sms&to=${phoneNumber}`)
   const rows = ((await res.json()) as { data: { text: string }[] }).data
   const m = /验证码是(\d{4})/.exec(rows[rows.length - 1]?.text ?? '')
   if (!m) throw new Error('no SMS code sent to ' + phoneNumber)
@@ -50,9 +37,9 @@ async function fillLogin(page: Page, phoneNumber: string, password: string) {
 
 describe('account journeys', () => {
   it('registers a new phone, logs in by itself, shows the me tab, logs out and logs in again', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     const newPhone = '13912340001'
-    await page.goto(shop.url + '/')
+    await page.goto(env.shop.url + '/')
     await openMeTab(page)
     await screen(page, LOGIN).waitFor()
     expect(routeOf(page)).toBe('/pages/login/index')
@@ -75,9 +62,9 @@ describe('account journeys', () => {
     // Back on the login screen, the automatic login runs; a new account has no full name yet, so the
     // information form opens. It belongs to the profile screens: its effect is written here directly.
     await expect.poll(() => routeOf(page), soon).toBe('/pages/account/bindinfo')
-    const user = shop.app.ctx.db.prepare('SELECT id, parent_id FROM users WHERE phone = ?').get(newPhone) as { id: number; parent_id: number }
+    const user = env.shop.app.ctx.db.prepare('SELECT id, parent_id FROM users WHERE phone = ?').get(newPhone) as { id: number; parent_id: number }
     expect(user.parent_id).toBe(3)
-    shop.app.ctx.db.prepare("UPDATE users SET real_name = '周新' WHERE id = ?").run(user.id)
+    env.shop.app.ctx.db.prepare("UPDATE users SET real_name = '周新' WHERE id = ?").run(user.id)
     await page.goBack()
     const me = screen(page, ME)
     await expect.poll(() => me.locator('[data-test="user-name"]').innerText(), soon).toBe('用户0001')
@@ -89,7 +76,7 @@ describe('account journeys', () => {
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(() => routeOf(page), soon).toBe('/pages/tabBar/index/index')
     expect(await page.evaluate(() => localStorage.getItem('velmora:token'))).toBe(null)
-    shop.app.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(newPhone)
+    env.shop.app.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(newPhone)
     await openMeTab(page)
     await screen(page, LOGIN).waitFor()
     await fillLogin(page, newPhone, 'secret12')
@@ -102,15 +89,15 @@ describe('account journeys', () => {
   })
 
   it('shows the me tab of a verified user with figures, hides amounts, and sends a feedback', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 1)
-    await page.goto(shop.url + '/pages/tabBar/me/me')
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 1)
+    await page.goto(env.shop.url + '/pages/tabBar/me/me')
     const me = screen(page, ME)
     await expect.poll(() => me.locator('[data-test="user-name"]').innerText(), soon).toBe('林小鞋')
     await expect.poll(() => me.locator('[data-test="balance"]').innerText(), soon).toBe('5000.00')
     await me.locator('[data-test="figures"]').waitFor()
     await me.locator('[data-test="withdraw"]').waitFor()
-    await page.locator(`img[data-test="avatar"][src="${shop.url}/res/gen/avatar-f2b84b-0-160.png"]`).waitFor()
+    await page.locator(`img[data-test="avatar"][src="${env.shop.url}/res/gen/avatar-f2b84b-0-160.png"]`).waitFor()
     await expect.poll(() => me.locator('[data-test="avatar"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), soon).toBe(true)
     await screenshot(page, 'account-me')
     await me.locator('[data-test="eye"]').tap()
@@ -127,17 +114,17 @@ describe('account journeys', () => {
     await form.locator('[data-test="submit"]').tap()
     await page.getByText('反馈成功，感谢您的宝贵意见').waitFor()
     await expect.poll(() => routeOf(page), soon).toBe('/pages/tabBar/me/me')
-    expect(shop.app.ctx.db.prepare('SELECT title FROM opinions WHERE user_id = 1').pluck().all()).toContain('尺码建议')
+    expect(env.shop.app.ctx.db.prepare('SELECT title FROM opinions WHERE user_id = 1').pluck().all()).toContain('尺码建议')
     expect(errors).toEqual([])
     await page.context().close()
   })
 
   it('logs in through the sandbox WeChat sheet, and reports a cancelled one', async () => {
-    const { page, errors } = await phone(browser)
-    await page.goto(shop.url + '/')
+    const { page, errors } = await phone(env.browser)
+    await page.goto(env.shop.url + '/')
     // The WeChat block shows for a verified device (the flag a verified account's login leaves).
     await page.evaluate(() => localStorage.setItem('velmora:is_review', '1'))
-    await page.goto(shop.url + '/pages/login/index')
+    await page.goto(env.shop.url + '/pages/login/index')
     const login = screen(page, LOGIN)
     await login.locator('[data-test="wechat-login"]').tap()
     const sheet = page.locator('[data-test="wechat-sheet"]')
@@ -160,11 +147,11 @@ describe('account journeys', () => {
   })
 
   it('shows password recovery and an agreement, sanitised', async () => {
-    const { page, errors } = await phone(browser)
-    shop.app.ctx.db
+    const { page, errors } = await phone(env.browser)
+    env.shop.app.ctx.db
       .prepare("UPDATE pacts SET html = html || ? WHERE type = 'privacy'")
       .run('<img src="x.png" onerror="window.__pwned=1"><a href="javascript:window.__pwned=1">x</a><script>window.__pwned=1</script>')
-    await page.goto(shop.url + '/pages/login/index')
+    await page.goto(env.shop.url + '/pages/login/index')
     const login = screen(page, LOGIN)
     await login.locator('[data-test="to-findpass"]').tap()
     const fp = screen(page, 'pages/login/findpass')
@@ -192,12 +179,12 @@ describe('account journeys', () => {
   })
 
   it('a login asked for by a screen comes back to that screen, one copy of it, with the way back home', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     const INFO = 'pages/goods/info'
-    await page.goto(`${shop.url}/pages/goods/info?goods_id=3`)
+    await page.goto(`${env.shop.url}/pages/goods/info?goods_id=3`)
     await screen(page, INFO).locator('[data-test="info-buy"]').tap()
     await screen(page, LOGIN).waitFor()
-    shop.app.ctx.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = '13800138000'").run()
+    env.shop.app.ctx.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = '13800138000'").run()
     await fillLogin(page, '13800138000', 'velmora123')
     await screen(page, LOGIN).locator('[data-test="login"]').tap()
     await page.getByText('登录成功').waitFor()
@@ -218,8 +205,8 @@ describe('account journeys', () => {
   })
 
   it('a pull-down on the agreement, which reloads nothing, ends at once', async () => {
-    const { page, context, errors } = await phone(browser)
-    await page.goto(`${shop.url}/pages/login/pactinfo?type=user`)
+    const { page, context, errors } = await phone(env.browser)
+    await page.goto(`${env.shop.url}/pages/login/pactinfo?type=user`)
     const pact = screen(page, 'pages/login/pactinfo')
     await pact.getByText('Velmora用户协议').waitFor()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
@@ -244,10 +231,10 @@ describe('account journeys', () => {
   })
 
   it('brings the login screen after the toast when the server has ended the login (401)', async () => {
-    const { page } = await phone(browser)
-    const token = await loginAs(shop, page, 1)
-    shop.app.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
-    await page.goto(shop.url + '/pages/tabBar/me/me')
+    const { page } = await phone(env.browser)
+    const token = await loginAs(env.shop, page, 1)
+    env.shop.app.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+    await page.goto(env.shop.url + '/pages/tabBar/me/me')
     await page.getByText('您未登录或登录已失效，正在跳转到登录页').waitFor()
     expect(routeOf(page)).toBe('/pages/tabBar/me/me')
     await screen(page, LOGIN).waitFor({ timeout: 5000 })

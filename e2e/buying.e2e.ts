@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, loginAs, phone, routeOf, screenshot } from './support.ts'
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
 type Row = Record<string, unknown>
-const db = () => shop.app.ctx.db
+const db = () => env.shop.app.ctx.db
 
 /** Two sizes in two colours of a goods, as the picker would report them. */
 async function twoLines(goodsId: number): Promise<Row[]> {
-  const res = await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)
+  const res = await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)
   const data = (await res.json()).data as { rela: Row[][] }
   const rows = data.rela.flat().filter((r) => Number(r.attr_number) >= 2)
   const first = rows[0]
@@ -32,7 +22,7 @@ async function twoLines(goodsId: number): Promise<Row[]> {
 }
 
 async function addToCart(token: string, list: Row[]): Promise<number[]> {
-  const res = await fetch(`${shop.url}/api/goodscate/addclosecart`, {
+  const res = await fetch(`${env.shop.url}/api/goodscate/addclosecart`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ list, buyorcart: 0, token }),
@@ -43,7 +33,7 @@ async function addToCart(token: string, list: Row[]): Promise<number[]> {
 }
 
 async function openCart(page: Page, lines: number) {
-  await page.goto(`${shop.url}/pages/tabBar/cart/cart`)
+  await page.goto(`${env.shop.url}/pages/tabBar/cart/cart`)
   await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(lines)
 }
 
@@ -57,10 +47,10 @@ async function chooseMethod(page: Page, payId: number) {
 describe('buying', () => {
   // Paying by balance and by the WeChat cashier, and a cancelled payment, run from the real screens in purchase.e2e.ts.
   it('shows the Alipay cashier and the empty cart', async () => {
-    const { page } = await phone(browser)
-    const token = await loginAs(shop, page, 9)
+    const { page } = await phone(env.browser)
+    const token = await loginAs(env.shop, page, 9)
     db().prepare('DELETE FROM cart WHERE user_id = 9').run()
-    await page.goto(`${shop.url}/pages/tabBar/cart/cart`)
+    await page.goto(`${env.shop.url}/pages/tabBar/cart/cart`)
     await page.locator('[data-test="cart-empty"]').waitFor()
     await screenshot(page, 'buying-cart-empty')
     await addToCart(token, await twoLines(11))
@@ -76,16 +66,16 @@ describe('buying', () => {
   })
 
   it('sets a payment password through the phone verification and returns to where it started', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 4)
-    await page.goto(`${shop.url}/pages/password/index`)
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 4)
+    await page.goto(`${env.shop.url}/pages/password/index`)
     await page.locator('[data-test="pwd-old"]').waitFor()
     await screenshot(page, 'buying-login-password')
-    await page.goto(`${shop.url}/pages/user/paycode`)
+    await page.goto(`${env.shop.url}/pages/user/paycode`)
     await expect.poll(() => page.locator('[data-test="paycode-phone"]').inputValue()).toBe('13800138003')
     await page.locator('[data-test="paycode-send"]').tap()
-    await expect.poll(() => shop.app.ctx.outbox.filter((m) => m.to === '13800138003').length).toBe(1)
-    const code = shop.app.ctx.outbox.find((m) => m.to === '13800138003')!.text.match(/\d{4}/)![0]
+    await expect.poll(() => env.shop.app.ctx.outbox.filter((m) => m.to === '13800138003').length).toBe(1)
+    const code = env.shop.app.ctx.outbox.find((m) => m.to === '13800138003')!.text.match(/\d{4}/)![0]
     await page.locator('[data-test="paycode-code"]').fill(code)
     await screenshot(page, 'buying-paycode')
     await page.locator('[data-test="paycode-next"]').tap()

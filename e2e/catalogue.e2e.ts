@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 const home = (page: Page) => page.locator('section[data-route="pages/tabBar/index/index"]')
 
@@ -28,17 +18,6 @@ async function scrollList(page: Page, tab: number) {
   }, tab)
 }
 
-/** Waits until what moves on screen (a slide-in, a swipe, a scroll into view) has come to rest; spinners keep turning. */
-async function still(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-}
 
 async function imagesLoaded(page: Page) {
   await page.waitForFunction(() =>
@@ -53,8 +32,8 @@ async function imagesLoaded(page: Page) {
 
 describe('catalogue', () => {
   it('browses the home tab and pages the goods feed', async () => {
-    const { page, errors } = await phone(browser)
-    await page.goto(shop.url + '/')
+    const { page, errors } = await phone(env.browser)
+    await page.goto(env.shop.url + '/')
     await home(page).locator('[data-test="goods-tile"]').first().waitFor()
     await home(page).locator('[data-test="banner"] img').first().waitFor()
     await imagesLoaded(page)
@@ -84,9 +63,9 @@ describe('catalogue', () => {
   })
 
   it('opens a material’s comments and posts one', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 1)
-    await page.goto(shop.url + '/')
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 1)
+    await page.goto(env.shop.url + '/')
     await home(page).locator('[data-test="home-tab-2"]').tap()
     const first = home(page).locator('[data-test="material"]').first()
     await first.waitFor()
@@ -104,15 +83,15 @@ describe('catalogue', () => {
     await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-comments')
-    const count = shop.app.ctx.db.prepare('SELECT COUNT(*) FROM material_comments WHERE content = ? AND user_id = 1').pluck().get(text)
+    const count = env.shop.app.ctx.db.prepare('SELECT COUNT(*) FROM material_comments WHERE content = ? AND user_id = 1').pluck().get(text)
     expect(count).toBe(1)
     expect(errors).toEqual([])
     await page.context().close()
   })
 
   it('searches a word and opens its goods list', async () => {
-    const { page, errors } = await phone(browser)
-    await page.goto(shop.url + '/')
+    const { page, errors } = await phone(env.browser)
+    await page.goto(env.shop.url + '/')
     await page.locator('.vm-home-titlebar button[aria-label="搜索"]').tap()
     await expect.poll(() => routeOf(page)).toBe('/pages/search/index')
     await page.locator('[data-test="search-input"]').fill('凉鞋')
@@ -139,8 +118,8 @@ describe('catalogue', () => {
   })
 
   it('opens a goods detail and plays its video', async () => {
-    const { page, errors } = await phone(browser)
-    await page.goto(shop.url + '/pages/goods/info?goods_id=4')
+    const { page, errors } = await phone(env.browser)
+    await page.goto(env.shop.url + '/pages/goods/info?goods_id=4')
     const info = page.locator('section[data-route="pages/goods/info"]')
     await expect.poll(() => info.locator('.name').innerText()).toContain('W004')
     expect(await info.locator('[data-test="info-counter"]').innerText()).toMatch(/^1\/6$/)

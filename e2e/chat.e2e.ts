@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, loginAs, phone, routeOf, screenshot } from './support.ts'
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 const badge = (page: Page) => page.locator('[data-tab="1"] .vm-tab-badge')
 const bubbles = (page: Page) => page.locator('[data-test="messages"] .bubble')
@@ -22,20 +12,20 @@ const loadedPictures = (page: Page) =>
 
 describe('customer service chat', () => {
   it('a customer writes text, a picture and an emoji; the agent sees the badge, opens the chat and answers', async () => {
-    const customer = await phone(browser)
-    const agent = await phone(browser)
+    const customer = await phone(env.browser)
+    const agent = await phone(env.browser)
 
     // The agent works from the 客服 tab: its customers with the seeded unread messages.
-    await loginAs(shop, agent.page, 2)
-    await agent.page.goto(`${shop.url}/pages/tabBar/service/service`)
+    await loginAs(env.shop, agent.page, 2)
+    await agent.page.goto(`${env.shop.url}/pages/tabBar/service/service`)
     await agent.page.locator('[data-user="1"]').waitFor({ timeout: 15000 })
     await expect.poll(() => agent.page.locator('.vm-service .row').count()).toBe(4)
     await expect.poll(() => badge(agent.page).textContent(), { timeout: 10000 }).toBe('2')
     await screenshot(agent.page, 'chat-agent-list')
 
     // The customer asks from the goods detail's contact.
-    await loginAs(shop, customer.page, 1)
-    await customer.page.goto(`${shop.url}/pages/goods/info?goods_id=11`)
+    await loginAs(env.shop, customer.page, 1)
+    await customer.page.goto(`${env.shop.url}/pages/goods/info?goods_id=11`)
     await customer.page.locator('[data-test="info-service"]').tap()
     await expect.poll(() => routeOf(customer.page)).toBe('/pages/service/service')
     const row = customer.page.locator('[data-user="2"]')
@@ -54,7 +44,7 @@ describe('customer service chat', () => {
     await expect.poll(() => bubbles(customer.page).last().innerText()).toBe('请问这双鞋还有38码吗？<b>急</b>')
     expect(await input.inputValue()).toBe('')
 
-    const photo = Buffer.from(await (await fetch(`${shop.url}/res/gen/shoe-c0392b-1-300.png`)).arrayBuffer())
+    const photo = Buffer.from(await (await fetch(`${env.shop.url}/res/gen/shoe-c0392b-1-300.png`)).arrayBuffer())
     const chooser = customer.page.waitForEvent('filechooser')
     await customer.page.locator('[data-test="pick-picture"]').tap()
     await (await chooser).setFiles({ name: 'shoe.png', mimeType: 'image/png', buffer: photo })
@@ -77,7 +67,7 @@ describe('customer service chat', () => {
     await screenshot(agent.page, 'chat-agent-badge')
 
     // The customer leaves the chat for the 客服 tab (as a service notice opens it) and waits there for the answer.
-    await customer.page.goto(`${shop.url}/pages/tabBar/service/service`)
+    await customer.page.goto(`${env.shop.url}/pages/tabBar/service/service`)
     await expect.poll(() => routeOf(customer.page)).toBe('/pages/tabBar/service/service')
     await customer.page.locator('.vm-page[data-route="pages/tabBar/service/service"] [data-user="2"]').waitFor({ timeout: 10000 })
     expect(await badge(customer.page).count()).toBe(0)

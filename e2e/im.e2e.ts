@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { launch, loginAs, phone, screenshot, startShop, waitForAnswer, type Shop } from './support.ts'
+import { journey, loginAs, phone, screenshot, waitForAnswer } from './support.ts'
 import { issueToken } from '../server/src/core/auth.ts'
 
-let shop: Shop
-let browser: Browser
+const env = journey()
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-
-/** A second IM client, as the agent's phone would be: signed in with the agent's own shop credentials. */
+/** A second IM client, as the agent's phone would be: signed in with the agent's own env.shop credentials. */
 async function agentClient(userId: number) {
-  const token = issueToken(shop.app.ctx.db, userId, Date.now())
-  const cred = ((await (await fetch(`${shop.url}/api/im/credentials?token=${token}`)).json()) as { data: Record<string, string | number> }).data
-  const ws = new WebSocket(shop.url.replace(/^http/, 'ws') + '/sandbox/im/ws')
+  const token = issueToken(env.shop.app.ctx.db, userId, Date.now())
+  const cred = ((await (await fetch(`${env.shop.url}/api/im/credentials?token=${token}`)).json()) as { data: Record<string, string | number> }).data
+  const ws = new WebSocket(env.shop.url.replace(/^http/, 'ws') + '/sandbox/im/ws')
   await new Promise((resolve, reject) => {
     ws.once('open', resolve)
     ws.once('error', reject)
@@ -45,8 +34,8 @@ async function agentClient(userId: number) {
 
 describe('customer-service unread badge', () => {
   it('logs the demo user in to IM on launch and raises the 客服 badge when the agent writes', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 1)
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 1)
     const credentials = waitForAnswer(page, 'api/im/credentials')
     await page.reload()
     expect((await credentials).status).toBe(200)
@@ -66,10 +55,10 @@ describe('customer-service unread badge', () => {
   })
 
   it('registers a user new to IM on the first start and logs in on the next foreground', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 3)
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 3)
     await page.reload()
-    await expect.poll(() => shop.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM im_users WHERE username = 'username3'").get(), { timeout: 15000 }).toEqual({ n: 1 })
+    await expect.poll(() => env.shop.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM im_users WHERE username = 'username3'").get(), { timeout: 15000 }).toEqual({ n: 1 })
     const badge = page.locator('[data-tab="1"] .vm-tab-badge')
     expect(await badge.count()).toBe(0)
     const agent = await agentClient(2)

@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, waitForAnswer, waitForRoute, waitForToast, type Shop } from './support.ts'
+import type { BrowserContext, Page } from 'playwright-core'
+import { journey, loginAs, phone, routeOf, screenshot, still, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
 
 // The order journey across the app and the back office: buy, ship, track, receive, return, refund.
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
 type Row = Record<string, unknown>
-const db = () => shop.app.ctx.db
+const db = () => env.shop.app.ctx.db
 const balance = (user = 1) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
 const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE order_id = ?').get(id) as Row
 
-/** Until every entrance or exit animation has ended (endless spinners aside). */
-const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
 /** A small valid PNG of one colour, different for each `n`. */
 function png(n: number): Buffer {
@@ -71,15 +58,15 @@ async function confirmDialog(page: Page, text: string) {
 
 /** The back office in a desktop-sized page of its own, logged in with the shop's operator password. */
 async function backOffice(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
   // The irreversible steps ask first.
   page.on('dialog', (d) => void d.accept())
-  await page.goto(shop.url + '/admin')
-  await page.locator('input[name="password"]').fill(shop.app.ctx.settings.adminPassword)
+  await page.goto(env.shop.url + '/admin')
+  await page.locator('input[name="password"]').fill(env.shop.app.ctx.settings.adminPassword)
   await Promise.all([page.waitForURL(/\/admin/), page.locator('form.login button[type="submit"], form.login [type="submit"]').first().click()])
-  await page.goto(shop.url + '/admin/orders')
+  await page.goto(env.shop.url + '/admin/orders')
   return { context, page }
 }
 
@@ -87,7 +74,7 @@ async function backOffice(): Promise<{ context: BrowserContext; page: Page }> {
 const adminRow = (page: Page, sn: string) => page.locator('tbody tr', { hasText: sn })
 
 async function adminStep(page: Page, sn: string, button: RegExp, shot: string, fill?: (row: ReturnType<typeof adminRow>) => Promise<void>) {
-  await page.goto(shop.url + '/admin/orders')
+  await page.goto(env.shop.url + '/admin/orders')
   const row = adminRow(page, sn)
   await row.waitFor()
   if (fill) await fill(row)
@@ -98,12 +85,12 @@ async function adminStep(page: Page, sn: string, button: RegExp, shot: string, f
 
 /** Picks `n` pieces of the first size in stock of a goods from its detail, "立即购买", then pays by balance. */
 async function buyFromDetail(page: Page, goodsId: number) {
-  await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
+  await page.goto(`${env.shop.url}/pages/goods/info?goods_id=${goodsId}`)
   await page.locator('[data-test="info-buy"]').tap()
   const picker = page.locator('[data-test="attra"]')
   await picker.waitFor()
   // The first size of the first colour that has stock.
-  const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Row[][] }
+  const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Row[][] }
   const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
   expect(at).toBeGreaterThanOrEqual(0)
   const row = picker.locator('[data-test="attra-row"]').nth(at)
@@ -132,10 +119,10 @@ async function typePassword(page: Page, pass = '123456') {
 
 /** A paid order of one piece of a goods, bought through the shop's calls (for journeys that start after the purchase). */
 async function paidOrder(token: string, goodsId: number): Promise<Row> {
-  const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { rela: Row[][] }
+  const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { rela: Row[][] }
   const line = data.rela.flat().find((r) => Number(r.attr_number) > 0)!
   const post = async (path: string, body: Row) =>
-    (await (await fetch(shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })).json()) as Row
+    (await (await fetch(env.shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })).json()) as Row
   const added = await post('/api/goodscate/addclosecart', { list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0 })
   expect((await post('/api/order/addmyorder', { rec_id: (added.data as number[]).join(','), pass: '123456' })).code).toBe(1)
   return db().prepare('SELECT * FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 1').get() as Row
@@ -143,9 +130,9 @@ async function paidOrder(token: string, goodsId: number): Promise<Row> {
 
 describe('the order journey', () => {
   it('buys, ships in the back office, tracks, receives, returns with six photos and is refunded to the balance', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
-    await loginAs(shop, page, 1)
+    await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     const start = balance()
 
@@ -175,7 +162,7 @@ describe('the order journey', () => {
     await still(page)
     await screenshot(page, 'orders-2-detail-paid')
 
-    // The shop ships it.
+    // The env.shop ships it.
     const admin = await backOffice()
     await adminStep(admin.page, sn, /^发货$/, 'orders-3-admin-ship', async (row) => {
       await row.locator('select[name="carrier"]').selectOption('顺丰快递')
@@ -185,7 +172,7 @@ describe('the order journey', () => {
     await screenshot(admin.page, 'orders-4-admin-shipped')
 
     // "待收货" shows it; the tracking page names the carrier and the number.
-    await page.goto(`${shop.url}/pages/order/order?currentTab=3`)
+    await page.goto(`${env.shop.url}/pages/order/order?currentTab=3`)
     await expect.poll(() => rows.count()).toBe(1)
     await expect.poll(() => rows.first().locator('[data-action]').allInnerTexts()).toEqual(['确认收货', '查看物流'])
     await screenshot(page, 'orders-5-list-shipped')
@@ -232,7 +219,7 @@ describe('the order journey', () => {
     await (await chooser).setFiles(Array.from({ length: 6 }, (_, n) => ({ name: `shoe-${n + 1}.png`, mimeType: 'image/png', buffer: png(n + 1) })))
     const pics = page.locator('.vm-refundsubmit .pic > img')
     await expect.poll(() => pics.count(), { timeout: 15000 }).toBe(6)
-    // Every thumbnail is a picture the shop serves.
+    // Every thumbnail is a picture the env.shop serves.
     await expect.poll(() => pics.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await page.locator('[data-test="content"]').fill('鞋底开胶')
     await still(page)
@@ -249,12 +236,12 @@ describe('the order journey', () => {
     await screenshot(page, 'orders-9-refund-detail')
     expect(orderRow(id)).toMatchObject({ order_status: 6, refund_status: 0, refund_reason: '质量问题' })
 
-    // The shop agrees to the return.
+    // The env.shop agrees to the return.
     await adminStep(admin.page, sn, /^同意退货$/, 'orders-10-admin-request')
     expect(orderRow(id).refund_status).toBe(8)
 
     // The user reports the parcel from the after-sales list.
-    await page.goto(`${shop.url}/pages/order/refund`)
+    await page.goto(`${env.shop.url}/pages/order/refund`)
     await expect.poll(() => rows.count()).toBe(1)
     await expect.poll(() => rows.first().locator('[data-test="order-label"]').innerText()).toBe('等待邮寄')
     await screenshot(page, 'orders-11-aftersales-list')
@@ -272,7 +259,7 @@ describe('the order journey', () => {
     await expect.poll(() => rows.first().locator('[data-test="order-label"]').innerText()).toBe('已邮寄，等待审核')
     expect(orderRow(id)).toMatchObject({ refund_status: 7, refund_kuaidi: '中通快递', refund_kuaidi_no: '75312345678' })
 
-    // The parcel is back: the shop refunds.
+    // The parcel is back: the env.shop refunds.
     const before = balance()
     await adminStep(admin.page, sn, /已收到退货并退款/, 'orders-13-admin-parcel')
     await screenshot(admin.page, 'orders-14-admin-refunded')
@@ -282,14 +269,14 @@ describe('the order journey', () => {
     const ledger = db().prepare("SELECT * FROM balance_log WHERE user_id = 1 ORDER BY rowid DESC LIMIT 1").get() as Row
     expect(ledger).toMatchObject({ change_cents: refunded, kind: 'refund', order_ids: String(id), balance_after_cents: balance() })
 
-    await page.goto(`${shop.url}/pages/order/refunddetail?order_id=${id}`)
+    await page.goto(`${env.shop.url}/pages/order/refunddetail?order_id=${id}`)
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
     await expect.poll(() => page.locator('.vm-refunddetail').innerText()).toContain('邮寄快递： 中通快递')
     await still(page)
     await screenshot(page, 'orders-15-refund-done')
 
     // The me tab shows the balance as it was before the purchase.
-    await page.goto(`${shop.url}/pages/tabBar/me/me`)
+    await page.goto(`${env.shop.url}/pages/tabBar/me/me`)
     await expect.poll(() => page.locator('[data-test="balance"]').innerText()).toBe((balance() / 100).toFixed(2))
     expect(balance()).toBe(start - Number(order.shipping_fee_cents ?? 0))
     await screenshot(page, 'orders-16-me')
@@ -300,28 +287,28 @@ describe('the order journey', () => {
   })
 
   it('pays an unpaid order from the list by balance with the payment password', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
-    const token = await loginAs(shop, page, 1)
+    const token = await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
-    const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=5`)).json()).data as { rela: Row[][] }
+    const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=5`)).json()).data as { rela: Row[][] }
     const line = data.rela.flat().find((r) => Number(r.attr_number) > 0)!
     const added = await (
-      await fetch(`${shop.url}/api/goodscate/addclosecart`, {
+      await fetch(`${env.shop.url}/api/goodscate/addclosecart`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0, token }),
       })
     ).json()
     const host = await (
-      await fetch(`${shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: added.data.join(','), token }) })
+      await fetch(`${env.shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: added.data.join(','), token }) })
     ).json()
     expect(host.code).toBe(1)
     // A later purchase heads the list: the unpaid order is not the first row.
     await paidOrder(token, 8)
     const before = balance()
 
-    await page.goto(`${shop.url}/pages/order/order?currentTab=0`)
+    await page.goto(`${env.shop.url}/pages/order/order?currentTab=0`)
     const row = page.locator('[data-test="order-row"]').filter({ has: page.locator('[data-action="pay"]') })
     await expect.poll(() => row.count()).toBe(1)
     await expect.poll(() => row.first().innerText()).toContain('请在30分钟内支付订单')
@@ -357,17 +344,17 @@ describe('the order journey', () => {
 
     // Another unpaid order is cancelled from the list, which reloads with it closed.
     const again = await (
-      await fetch(`${shop.url}/api/goodscate/addclosecart`, {
+      await fetch(`${env.shop.url}/api/goodscate/addclosecart`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0, token }),
       })
     ).json()
     const second = await (
-      await fetch(`${shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: again.data.join(','), token }) })
+      await fetch(`${env.shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: again.data.join(','), token }) })
     ).json()
     expect(second.code).toBe(1)
-    await page.goto(`${shop.url}/pages/order/order?currentTab=0`)
+    await page.goto(`${env.shop.url}/pages/order/order?currentTab=0`)
     await expect.poll(() => row.count()).toBe(1)
     const cancelled = waitForAnswer(page, 'api/User/cancelorder')
     await row.first().locator('[data-action="cancel"]').tap()
@@ -381,16 +368,16 @@ describe('the order journey', () => {
     await page.context().close()
   })
   it('refunds an unshipped order in full; a shipped one is tracked and received from its detail', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
-    const token = await loginAs(shop, page, 1)
+    const token = await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     const before = balance()
     const first = await paidOrder(token, 6)
     const id = Number(first.order_id)
 
     // "申请退款" on a paid order needs no photographs.
-    await page.goto(`${shop.url}/pages/order/order?currentTab=2`)
+    await page.goto(`${env.shop.url}/pages/order/order?currentTab=2`)
     // Newest first.
     const name = db().prepare('SELECT goods_name FROM order_goods WHERE order_id = ?').pluck().get(id) as string
     const row = page.locator('[data-test="order-row"]').first()
@@ -412,7 +399,7 @@ describe('the order journey', () => {
     expect(balance()).toBe(before)
 
     // The refund detail loads again on show.
-    await page.goto(`${shop.url}/pages/order/refunddetail?order_id=${id}`)
+    await page.goto(`${env.shop.url}/pages/order/refunddetail?order_id=${id}`)
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
     await still(page)
     await screenshot(page, 'orders-31-refunded-unshipped')
@@ -424,7 +411,7 @@ describe('the order journey', () => {
       await r.locator('select[name="carrier"]').selectOption('韵达快递')
       await r.locator('input[name="number"]').fill('YD0001')
     })
-    await page.goto(`${shop.url}/pages/order/orderdetail?order_id=${sid}`)
+    await page.goto(`${env.shop.url}/pages/order/orderdetail?order_id=${sid}`)
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toMatch(/^还剩 \d+ 天自动确认收货$/)
     await expect.poll(() => page.locator('[data-test="parcel-row"]').innerText()).toContain('韵达快递')
     await still(page)

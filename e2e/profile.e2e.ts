@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { createCanvas } from '@napi-rs/canvas'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
 
-const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 const soon = { timeout: 6000 }
-const row = <T>(sql: string, ...args: unknown[]) => shop.app.ctx.db.prepare(sql).get(...args) as T
+const row = <T>(sql: string, ...args: unknown[]) => env.shop.app.ctx.db.prepare(sql).get(...args) as T
 
 async function smsCode(to: string): Promise<string> {
-  const res = await fetch(`${shop.url}/sandbox/outbox?channel=sms&to=${to}`)
+  const res = await fetch(`${env.shop.url}/sandbox/outbox?channel=sms&to=${to}`)
   const rows = ((await res.json()) as { data: { text: string }[] }).data
   const m = /验证码是(\d{4})/.exec(rows[rows.length - 1]?.text ?? '')
   if (!m) throw new Error('no SMS code sent to ' + to)
@@ -43,9 +30,9 @@ function picture(): Buffer {
 
 describe('profile journeys', () => {
   it('sends a user without a full name to the information form, which takes a region and a date and leads to the me tab', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 8)
-    await page.goto(shop.url + '/')
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 8)
+    await page.goto(env.shop.url + '/')
     await page.locator('[data-tab="3"]').tap()
     const form = screen(page, 'pages/account/bindinfo')
     await form.waitFor(soon)
@@ -74,9 +61,9 @@ describe('profile journeys', () => {
   })
 
   it('crops and uploads a new avatar, then changes the phone with the code sent to the new number', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 1)
-    await page.goto(shop.url + '/pages/user/index')
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 1)
+    await page.goto(env.shop.url + '/pages/user/index')
     const profile = screen(page, 'pages/user/index')
     await profile.locator('[data-test="nickname"]').waitFor()
     await expect.poll(() => profile.locator('[data-test="nickname"]').inputValue()).toBe('林小鞋')

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Response } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
+import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
 
-/** Until every entrance or exit animation has ended (endless spinners aside), so a screenshot shows the screen at rest. */
-const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
 // The whole purchase from the real screens: tile or detail → picker → "立即购买" → cart → payment.
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
 type Row = Record<string, unknown>
@@ -35,7 +22,7 @@ interface Choice {
   attr: number
 }
 
-const db = () => shop.app.ctx.db
+const db = () => env.shop.app.ctx.db
 const stockOf = (attr: number) => db().prepare('SELECT attr_number FROM goods_specs WHERE goods_attr_id = ?').pluck().get(attr) as number
 const balance = () => db().prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get() as number
 const cartIds = () => db().prepare('SELECT rec_id FROM cart WHERE user_id = 1 ORDER BY rec_id').pluck().all() as number[]
@@ -61,7 +48,7 @@ function choose(p: Picker): Choice[] | null {
 }
 
 async function pickerData(goodsId: number): Promise<Picker> {
-  const res = await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)
+  const res = await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)
   return (await res.json()).data as Picker
 }
 
@@ -125,7 +112,7 @@ async function payWith(page: Page, name: string, shot: string) {
 async function otherLine(token: string) {
   const p = await pickerData(40)
   const row = p.rela.flat().find((r) => Number(r.attr_number) > 0)!
-  const res = await fetch(`${shop.url}/api/goodscate/addclosecart`, {
+  const res = await fetch(`${env.shop.url}/api/goodscate/addclosecart`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ list: [{ ...row, num: 1, shipping: '浙江省杭州市西湖区文三路1号 王芳 13900139000' }], buyorcart: 0, token }),
@@ -137,14 +124,14 @@ const selectedTotal = async (page: Page) => Math.round(Number((await page.locato
 
 describe('purchase from the real screens', () => {
   it('from a home tile: two sizes in two colours, "立即购买", the cart selects exactly them, balance pays with the password', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
-    const token = await loginAs(shop, page, 1)
+    const token = await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     await otherLine(token)
 
     const list = page.waitForResponse(isCall('/api/index/getlistdata'))
-    await page.goto(`${shop.url}/pages/tabBar/index/index`)
+    await page.goto(`${env.shop.url}/pages/tabBar/index/index`)
     const tiles = ((await json(await list)).data as { list?: { data?: Row[] } }).list?.data ?? []
     let at = -1
     let choices: Choice[] | null = null
@@ -195,14 +182,14 @@ describe('purchase from the real screens', () => {
   })
 
   it('from the goods detail: pays through the simulated WeChat cashier; stock taken, balance untouched', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
-    await loginAs(shop, page, 1)
+    await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     let goodsId = 3
     while (!hasTwoColours(await pickerData(goodsId))) goodsId++
     const choices = choose(await pickerData(goodsId))!
-    await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
+    await page.goto(`${env.shop.url}/pages/goods/info?goods_id=${goodsId}`)
     await page.locator('[data-test="info-buy"]').waitFor()
     await still(page)
     await screenshot(page, 'purchase-detail')
@@ -240,17 +227,17 @@ describe('purchase from the real screens', () => {
   })
 
   it('a WeChat payment whose confirmation answer is lost is still reported paid: "支付成功" and the order list', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
-    const token = await loginAs(shop, page, 1)
+    const token = await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     await otherLine(token)
     const [rec] = cartIds()
-    await page.goto(`${shop.url}/pages/tabBar/cart/cart`)
+    await page.goto(`${env.shop.url}/pages/tabBar/cart/cart`)
     await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(1)
     const before = db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = 1').pluck().get() as number
 
-    // The cashier's confirmation reaches the provider, which pays and notifies the shop; its answer never arrives.
+    // The cashier's confirmation reaches the provider, which pays and notifies the env.shop; its answer never arrives.
     let confirmed = false
     await page.route('**/sandbox/pay/confirm', async (route) => {
       const res = await route.fetch()
@@ -268,7 +255,7 @@ describe('purchase from the real screens', () => {
     expect(confirmed).toBe(true)
     expect(await page.locator('.van-toast', { hasText: '支付失败' }).count()).toBe(0)
     await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('/pages/order/order?currentTab=2')
-    // The order list opens on "待发货" (its rows come from the orders area of the shop).
+    // The order list opens on "待发货" (its rows come from the orders area of the env.shop).
     await expect.poll(() => page.locator('section[data-route="pages/order/order"] [role="tab"][aria-selected="true"]').innerText()).toBe('待发货')
     await still(page)
     await screenshot(page, 'purchase-lost-answer-paid')
@@ -282,12 +269,12 @@ describe('purchase from the real screens', () => {
   })
 
   it('from the goods list: "加入购物车" counts on the floating cart; a cancelled WeChat payment drops the host order and gives the stock back', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
-    await loginAs(shop, page, 1)
+    await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     const list = page.waitForResponse(isCall('/api/goodscate/getgoodslist'))
-    await page.goto(`${shop.url}/pages/goods/goods?cat_id=0`)
+    await page.goto(`${env.shop.url}/pages/goods/goods?cat_id=0`)
     const rows = ((await json(await list)).data as Row[]) ?? []
     let at = -1
     let choices: Choice[] | null = null

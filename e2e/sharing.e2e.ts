@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { artifacts, launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { artifacts, journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt32BE(20) })
 
@@ -25,9 +15,9 @@ interface Row {
   href: string
 }
 const records = async (channel: 'album' | 'wechat'): Promise<Row[]> =>
-  ((await (await fetch(`${shop.url}/sandbox/shares?channel=${channel}`)).json()) as { data: Row[] }).data
+  ((await (await fetch(`${env.shop.url}/sandbox/shares?channel=${channel}`)).json()) as { data: Row[] }).data
 
-const db = () => shop.app.ctx.db
+const db = () => env.shop.app.ctx.db
 const priceOf = (goodsId: number) => Number(db().prepare('SELECT shop_price_cents FROM goods WHERE goods_id = ?').pluck().get(goodsId)) / 100
 const galleryCount = (goodsId: number) => Number(db().prepare('SELECT COUNT(*) FROM goods_gallery WHERE goods_id = ?').pluck().get(goodsId))
 
@@ -41,13 +31,13 @@ async function waitPicture(page: Page): Promise<Locator> {
 
 /** An address handed out of the app: a full one on the shop's origin. Returns its path and query. */
 function underShop(u: string): string {
-  expect(u.startsWith(shop.url + '/'), u).toBe(true)
-  return u.slice(shop.url.length)
+  expect(u.startsWith(env.shop.url + '/'), u).toBe(true)
+  return u.slice(env.shop.url.length)
 }
 
-/** Opens a link as someone who received it: a fresh browser, nothing of the app stored. */
+/** Opens a link as someone who received it: a fresh env.browser, nothing of the app stored. */
 async function openReceived(href: string, text: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const context = await env.browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   const page = await context.newPage()
   const res = await page.goto(href)
   expect(res?.status()).toBe(200)
@@ -64,19 +54,15 @@ async function reachable(page: Page, selector: string): Promise<boolean> {
   })
 }
 
-/** Until a dialog or toast has finished its entrance (endless spinners aside), before the screenshot. */
-const settle = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-
 describe('sharing from the real screens', () => {
   it('composes the share picture with the goods, the marked-up price and the QR code', async () => {
     const token = await (await import('../server/src/core/auth.ts')).issueToken(db(), 1, Date.now())
-    const saved = await (await fetch(`${shop.url}/api/index/saveshare`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}&goods_id=3&price=10` })).json()
+    const saved = await (await fetch(`${env.shop.url}/api/index/saveshare`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}&goods_id=3&price=10` })).json()
     expect(saved.code).toBe(1)
     const id = String(saved.data).replace(/\+/g, '%2B')
     const sizes: number[] = []
     for (const [name, water] of [['share-picture-qr', 0], ['share-picture-water-qr', 1]] as const) {
-      const res = await fetch(`${shop.url}/pic/index.php/api/index/downImg/v1022?share_id=${id}&size=34-37|38-40&color=军绿&isone=1&addCode=1&addWater=${water}`)
+      const res = await fetch(`${env.shop.url}/pic/index.php/api/index/downImg/v1022?share_id=${id}&size=34-37|38-40&color=军绿&isone=1&addCode=1&addWater=${water}`)
       expect(res.status).toBe(200)
       const png = Buffer.from(await res.arrayBuffer())
       expect(pngSize(png)).toEqual({ width: 750, height: 1020 })
@@ -87,11 +73,11 @@ describe('sharing from the real screens', () => {
   })
 
   it('home tile: +10元 with the watermark, the composed picture, pictures to the album, a WeChat friend', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 1)
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 1)
     const downloads: string[] = []
     page.on('download', (d) => downloads.push(d.suggestedFilename()))
-    await page.goto(shop.url + '/')
+    await page.goto(env.shop.url + '/')
     const home = page.locator('section[data-route="pages/tabBar/index/index"]')
     const tile = home.locator('[data-test="home-list-0"] [data-test="goods-tile"]').first()
     await tile.waitFor()
@@ -110,7 +96,7 @@ describe('sharing from the real screens', () => {
     const marked = (priceOf(goodsId) + 10).toFixed(2)
     await expect.poll(() => page.locator('[data-test="pre-share-now"]').innerText()).toBe(marked)
     await expect.poll(() => page.locator('[data-test="pre-share-water"]').getAttribute('aria-checked')).toBe('true')
-    await settle(page)
+    await still(page)
     await screenshot(page, 'sharing-home-pre-share')
 
     await page.locator('[data-test="pre-share-ok"]').tap()
@@ -119,7 +105,7 @@ describe('sharing from the real screens', () => {
     expect(src).toMatch(/^\/pic\/index\.php\/api\/index\/downImg\/v1022\?share_id=[0-9a-f]{8}%2B[\w-]+&/)
     expect(src).toContain('&isone=1&addCode=1&addWater=1')
     expect(await pre.count()).toBe(0)
-    await settle(page)
+    await still(page)
     await screenshot(page, 'sharing-home-sheet')
 
     const n = galleryCount(goodsId)
@@ -187,10 +173,10 @@ describe('sharing from the real screens', () => {
 
   it('goods detail: custom price, the composed picture, pictures to the album, moments and its landing page, back closes the sheet', async () => {
     const goodsId = Number(db().prepare("SELECT goods_id FROM goods WHERE video_url != '' AND is_on_sale = 1 ORDER BY goods_id LIMIT 1").pluck().get())
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 1)
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 1)
     // A shared address opens the screen above the home tab, so the back button has somewhere to go.
-    await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
+    await page.goto(`${env.shop.url}/pages/goods/info?goods_id=${goodsId}`)
     const info = page.locator('section[data-route="pages/goods/info"]')
     await info.locator('[data-test="info-video"]').first().waitFor()
     const before = (await records('album')).length
@@ -222,7 +208,7 @@ describe('sharing from the real screens', () => {
     await page.locator('[data-test="pre-share-qr"]').tap()
     await expect.poll(() => page.locator('[data-test="pre-share-custom"]').inputValue()).toBe(Number(custom).toFixed(2))
     await expect.poll(() => page.locator('[data-test="pre-share-now"]').innerText()).toBe(Number(custom).toFixed(2))
-    await settle(page)
+    await still(page)
     await screenshot(page, 'sharing-detail-pre-share')
 
     await page.locator('[data-test="pre-share-ok"]').tap()
@@ -232,7 +218,7 @@ describe('sharing from the real screens', () => {
     expect(src).toMatch(/&price=\d+\.\d\d&isone=1&addCode=1&addWater=0$/)
     const share = db().prepare('SELECT markup_cents FROM shares WHERE goods_id = ? ORDER BY created_at DESC LIMIT 1').pluck().get(goodsId)
     expect(share).toBe(2050)
-    await settle(page)
+    await still(page)
     await screenshot(page, 'sharing-detail-sheet')
 
     await page.locator('[data-test="share-video"]').tap()
@@ -241,12 +227,12 @@ describe('sharing from the real screens', () => {
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await page.locator('[data-test="share-pictures"]').tap()
     await page.getByText('保存成功，请进入相册查看', { exact: true }).waitFor()
-    await settle(page)
+    await still(page)
     await screenshot(page, 'sharing-detail-pictures-saved')
     await page.locator('.van-dialog__confirm').tap()
     const album = (await records('album')).slice(before)
     expect(album.filter((r) => r.kind === 'image')).toHaveLength(galleryCount(goodsId))
-    expect(album.filter((r) => r.kind === 'video').map((r) => new URL(r.source, shop.url).pathname)).toEqual(['/res/video/demo.mp4'])
+    expect(album.filter((r) => r.kind === 'video').map((r) => new URL(r.source, env.shop.url).pathname)).toEqual(['/res/video/demo.mp4'])
 
     await page.locator('[data-test="share-pyq"]').tap()
     const sheet = page.locator('[data-test="wechat-sandbox"]')

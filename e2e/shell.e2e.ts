@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, type Shop } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import { journey, loginAs, phone, routeOf, screenshot } from './support.ts'
 import { routes } from '../src/app.config.ts'
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = journey()
 
 describe('app shell', () => {
   it('opens on the home tab and switches every tab', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await phone(env.browser)
     // Logged in: without a login the me tab sends the user to the login screen.
-    await loginAs(shop, page, 1)
+    await loginAs(env.shop, page, 1)
     await page.locator('.vm-home-titlebar').waitFor()
     expect(routeOf(page)).toBe('/pages/tabBar/index/index')
     await screenshot(page, 'shell-home')
@@ -43,10 +32,10 @@ describe('app shell', () => {
   })
 
   it('opens every route of the table from its address, with a way back home', async () => {
-    const { page, errors } = await phone(browser)
-    await loginAs(shop, page, 1)
+    const { page, errors } = await phone(env.browser)
+    await loginAs(env.shop, page, 1)
     for (const r of routes) {
-      await page.goto(`${shop.url}/${r.path}`)
+      await page.goto(`${env.shop.url}/${r.path}`)
       // A screen that needs a login opens the login screen on top when none is stored.
       const own = page.locator(`section[data-route="${r.path}"]`)
       await page.locator(`section[data-route="${r.path}"], section[data-route="pages/login/index"]`).locator('visible=true').first().waitFor()
@@ -54,7 +43,7 @@ describe('app shell', () => {
         await expect.poll(() => page.locator(`section[data-route="${r.path}"] .vm-titlebar-title`).innerText()).toBe(r.title)
       }
     }
-    await page.goto(`${shop.url}/pages/goods/info?goods_id=12`)
+    await page.goto(`${env.shop.url}/pages/goods/info?goods_id=12`)
     await page.locator('section[data-route="pages/goods/info"]').waitFor()
     expect(routeOf(page)).toBe('/pages/goods/info?goods_id=12')
     await page.goBack()
@@ -64,10 +53,10 @@ describe('app shell', () => {
   })
 
   it('opens the tracking route when a pushed "express" notification is tapped', async () => {
-    const { page } = await phone(browser)
-    await page.goto(shop.url + '/')
+    const { page } = await phone(env.browser)
+    await page.goto(env.shop.url + '/')
     const cid = await page.waitForFunction(() => JSON.parse(localStorage.getItem('velmora:clientid') ?? 'null')).then((h) => h.jsonValue())
-    const res = await fetch(shop.url + '/sandbox/push', {
+    const res = await fetch(env.shop.url + '/sandbox/push', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ cid, title: '物流更新', content: '您的包裹已发出', payload: JSON.stringify({ type: 'express', id: 31 }) }),

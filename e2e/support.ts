@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -46,6 +47,24 @@ export async function startShop(): Promise<Shop> {
     },
   }
 }
+
+/** One demo shop and one browser for a journey file: started before its tests, closed after them. */
+export function journey(): { shop: Shop; browser: Browser } {
+  const env = {} as { shop: Shop; browser: Browser }
+  beforeAll(async () => {
+    env.shop = await startShop()
+    env.browser = await launch()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.shop?.close()
+  })
+  return env
+}
+
+/** Until every entrance or exit animation has ended (endless spinners aside), so a screenshot shows the screen at rest. */
+export const still = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
