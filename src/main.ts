@@ -22,8 +22,11 @@ import { createSandboxAlbum } from '@/platform/sandbox/album'
 import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
 import { createSandboxPayment } from '@/platform/sandbox/payment'
 import { sandboxSheets } from '@/platform/sandbox/sheets'
+import { createSandboxInstaller, sandboxPhone } from '@/platform/sandbox/installer'
+import { createWebPrivateFiles } from '@/platform/web/privateFiles'
 import { createAppShell } from '@/shell/lifecycle'
 import { createImClient } from '@/im/client'
+import { registerDownload } from '@/components/download'
 
 // The browser build: web facilities where the browser has them, the demo server's sandbox for the phone's services.
 const pinia = createPinia()
@@ -32,6 +35,7 @@ const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
 const webHttp = createWebHttp()
 const sandboxRecord = createSandboxRecorder(location.origin)
+const files = createWebPrivateFiles()
 const device = createWebDevice(push, {
   wechat: createSandboxWechat(location.origin, settings.apiurltpl),
   album: createSandboxAlbum(sandboxRecord),
@@ -39,7 +43,9 @@ const device = createWebDevice(push, {
   payment: createSandboxPayment(webHttp),
   addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
   imagePicker: createWebImagePicker(),
-})
+  files,
+  installer: createSandboxInstaller(files, deviceStorage),
+}, sandboxPhone(deviceStorage))
 const cache = createWebStorage('velmora.cache')
 
 let shell!: ReturnType<typeof createAppShell>
@@ -59,6 +65,7 @@ const ctx = createAppContext({
 
 const app = createApp(App, { sheets: sandboxSheets })
 app.use(pinia)
+registerDownload(app)
 app.provide(appContextKey, ctx)
 
 void openInitial(ctx.nav, initialRoute()).then(() => {

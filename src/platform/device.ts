@@ -3,6 +3,9 @@ import type { Album } from './album'
 import type { Clipboard } from './clipboard'
 import type { FileDownload } from './download'
 import type { ImagePicker } from './imagePicker'
+import type { PackageInstaller } from './installer'
+import type { PrivateFiles } from './privateFiles'
+import type { OpenUrl } from './systemBrowser'
 import type { PaymentService } from './payment'
 import type { Push } from './push'
 import type { Wechat } from './wechat'
@@ -39,4 +42,8 @@ export interface Device {
   addressService: AddressService
   /** Pictures picked from the album. */
   imagePicker: ImagePicker
+  /** The app's private download area and cache. */
+  files: PrivateFiles
+  installer: PackageInstaller
+  openUrl: OpenUrl
 }
