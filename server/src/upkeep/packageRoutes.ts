@@ -27,9 +27,8 @@ export default function packageRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const m = /^velmora-(.+)\.apk$/.exec((req.params as { file: string }).file)
     if (!m || !VERSION.test(m[1])) return reply.code(404).send('not found')
     const body = demoPackage(m[1])
-    const pace = ctx.settings.mode === 'demo' || str(params(req).paced) === '1'
     reply.type('application/vnd.android.package-archive').header('content-length', body.length).header('cache-control', 'no-store')
-    return reply.send(pace ? paced(body, 128 * 1024, 40) : body)
+    return reply.send(paced(body, 128 * 1024, 40))
   })
 
   app.post('/sandbox/install', async (req) => {
