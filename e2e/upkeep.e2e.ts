@@ -93,6 +93,7 @@ describe('upkeep', () => {
     await screenshot(page, 'upkeep-cleared')
     await page.locator('[data-test="row-cache"]').tap()
     await waitForToast(page, '当前无缓存')
+    expect(errors).toEqual([])
     await page.context().close()
   })
 
