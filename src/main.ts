@@ -23,8 +23,11 @@ import { createSandboxAlbum } from '@/platform/sandbox/album'
 import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
 import { createSandboxPayment } from '@/platform/sandbox/payment'
 import { sandboxSheets } from '@/platform/sandbox/sheets'
+import { createSandboxInstaller, sandboxPhone } from '@/platform/sandbox/installer'
+import { createWebPrivateFiles } from '@/platform/web/privateFiles'
 import { createAppShell } from '@/shell/lifecycle'
 import { createImClient } from '@/im/client'
+import { registerDownload } from '@/components/download'
 
 // The browser build: web facilities where the browser has them, the demo server's sandbox for the phone's services.
 const pinia = createPinia()
@@ -33,6 +36,7 @@ const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
 const webHttp = createWebHttp()
 const sandboxRecord = createSandboxRecorder(location.origin)
+const files = createWebPrivateFiles()
 const device = createWebDevice(push, {
   wechat: createSandboxWechat(location.origin, settings.apiurltpl),
   album: createSandboxAlbum(sandboxRecord),
@@ -41,7 +45,9 @@ const device = createWebDevice(push, {
   addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
   imagePicker: createWebImagePicker(),
   cropper: createWebCropper(),
-})
+  files,
+  installer: createSandboxInstaller(files, deviceStorage),
+}, sandboxPhone(deviceStorage))
 const cache = createWebStorage('velmora.cache')
 // Addresses under these bases leave the app (moments links, the share picture): they must be full ones.
 const full = (base: string) => new URL(base, location.origin).href
@@ -64,6 +70,7 @@ const ctx = createAppContext({
 
 const app = createApp(App, { sheets: sandboxSheets })
 app.use(pinia)
+registerDownload(app)
 app.provide(appContextKey, ctx)
 
 void openInitial(ctx.nav, initialRoute()).then(() => {

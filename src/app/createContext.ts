@@ -38,7 +38,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   const ui = withChrome(parts.ui, createChrome(nav, parts.device))
   const local = createLocalStore(parts.storage)
   const config: ConfigLookup = createConfig(parts.settings, parts.webConfig)
-  const http = createRequestClient({ http: parts.http, local, ui, nav, config })
+  const http = createRequestClient({ http: parts.http, local, ui, nav, config, version: parts.device.system().appVersion })
   const store = useAppStore(parts.pinia)
   // The session and the IM client look each other up through the context, so they join it last.
   const ctx = { http, ui, nav, local, store, device: parts.device, config } as Omit<AppContext, 'im' | 'imSession'> as AppContext

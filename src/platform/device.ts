@@ -4,6 +4,9 @@ import type { Clipboard } from './clipboard'
 import type { FileDownload } from './download'
 import type { ImagePicker } from './imagePicker'
 import type { PictureCropper } from './cropper'
+import type { PackageInstaller } from './installer'
+import type { PrivateFiles } from './privateFiles'
+import type { OpenUrl } from './systemBrowser'
 import type { PaymentService } from './payment'
 import type { Push } from './push'
 import type { Wechat } from './wechat'
@@ -42,4 +45,8 @@ export interface Device {
   imagePicker: ImagePicker
   /** Cutting a square out of a picked picture. */
   cropper: PictureCropper
+  /** The app's private download area and cache. */
+  files: PrivateFiles
+  installer: PackageInstaller
+  openUrl: OpenUrl
 }

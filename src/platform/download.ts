@@ -11,6 +11,8 @@ export interface DownloadProgress {
 export interface DownloadOptions {
   onProgress?: (p: DownloadProgress) => void
   signal?: AbortSignal
+  /** Keep the file in this folder of the private area, under the server's file name; the result names it there. */
+  folder?: string
 }
 
 export interface DownloadResult {

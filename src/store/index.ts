@@ -16,12 +16,19 @@ export interface AppStateFields {
   im_login_course: number
   apkurl: string
   autologin: AutoLogin | null
+  /** On once the settings page has found a newer version; kept while the app runs. */
+  newVersionShow: boolean
 }
 
 export function initialAppState(): AppStateFields {
-  return { stype: 1, nowchat: [], unread_msg_num: 0, im_login_course: 0, apkurl: 'tolvex.apk', autologin: null }
+  return { stype: 1, nowchat: [], unread_msg_num: 0, im_login_course: 0, apkurl: 'tolvex.apk', autologin: null, newVersionShow: false }
 }
 
 export const useAppStore = defineStore('app', { state: initialAppState })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+/** The app-wide "新版本" flag the settings page raises once it has found a newer version. */
+export function setNewVersionShowStatus(store: AppStore, on: boolean): void {
+  store.newVersionShow = on
+}

@@ -7,6 +7,8 @@ import { sharingFakes } from './sharing'
 import { fakeWechat } from './wechat'
 import { fakeImagePicker } from './imagePicker'
 import { fakeCropper } from './cropper'
+import { fakeInstaller } from './installer'
+import { fakePrivateFiles } from './privateFiles'
 
 /** The device with every facility faked; `record` keeps what the simple calls did. */
 export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().wechat) {
@@ -16,8 +18,14 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
   const address = fakeAddressService()
   const images = fakeImagePicker()
   const crop = fakeCropper()
+  const files = fakePrivateFiles()
+  const installer = fakeInstaller()
+  const opened: string[] = []
+  const phone = { platform: 'android', appVersion: '1.0.22' }
+  // A package download lands in the private area, as on the phone.
+  sharing.downloads.keepFiles((path) => files.put(path, 4096, 'application/vnd.android.package-archive'))
   const device: Device = {
-    system: () => ({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20, platform: 'android', appid: '__UNI__VELMORA', appVersion: '1.0.22' }),
+    system: () => ({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20, appid: '__UNI__VELMORA', ...phone }),
     clipboard: {
       async setText(t) {
         record.clipboard = t
@@ -39,6 +47,11 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
     addressService: address.addressService,
     imagePicker: images.picker,
     cropper: crop.cropper,
+    files: files.files,
+    installer: installer.installer,
+    openUrl: (url) => void opened.push(url),
   }
-  return { device, record, sharing, payment, address, images }
+  /** The update's facilities: the private area, the installer, the opened addresses and the phone's system and version. */
+  const upkeep = { files, installer, opened, phone }
+  return { device, record, sharing, payment, address, images, upkeep }
 }

@@ -38,6 +38,8 @@ export interface TestApp extends AppContext {
   /** The payment service's and the address recognition's fakes. */
   paymentFake: ReturnType<typeof fakePayment>
   addressFake: ReturnType<typeof fakeAddressService>
+  /** The private area, installer and browser opener; `phone` sets the system and installed version. */
+  upkeepFake: ReturnType<typeof fakeDevice>['upkeep']
   /** Routes of the page stack, bottom first, with their query. */
   stack(): string[]
   /** Opens a screen and hands the test its hooks as a page would. */
@@ -53,7 +55,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
   const storage = memoryStorage()
   const pushFake = fakePush()
   const wechatFake = fakeWechat()
-  const { device, record, sharing, payment, address } = fakeDevice(pushFake.push, wechatFake.wechat)
+  const { device, record, sharing, payment, address, upkeep } = fakeDevice(pushFake.push, wechatFake.wechat)
   const nav = createNavigator()
   const ctx = createAppContext({
     http: server.http,
@@ -78,6 +80,7 @@ export function createTestApp(opts: { settings?: Partial<SettingsTable>; im?: Im
     sharing,
     paymentFake: payment,
     addressFake: address,
+    upkeepFake: upkeep,
     stack: () => nav.pages().map((p) => p.fullPath),
     async openPage(url, factory) {
       await nav.navigateTo(url).catch(async (e) => {

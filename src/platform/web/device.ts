@@ -3,9 +3,10 @@ import type { Device, SystemInfo } from '../device'
 import type { Push } from '../push'
 import { webClipboard } from './clipboard'
 import { createWebDownload } from './download'
+import { webOpenUrl } from './systemBrowser'
 import { webOnWindowResize } from './windowResize'
 
-function webSystemInfo(): SystemInfo {
+function webSystemInfo(phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>>): SystemInfo {
   return {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
@@ -13,14 +14,19 @@ function webSystemInfo(): SystemInfo {
     platform: 'web',
     appid: appIdentity.appid,
     appVersion: appIdentity.version,
+    ...phone,
   }
 }
 
 /** The browser device; the outside services (WeChat, album, sharing, payment, address recognition) come from the sandbox. */
-export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper'>): Device {
+export function createWebDevice(
+  push: Push,
+  services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper' | 'files' | 'installer'>,
+  phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>> = {},
+): Device {
   let badge = 0
   return {
-    system: webSystemInfo,
+    system: () => webSystemInfo(phone),
     clipboard: webClipboard,
     vibrateShort() {
       navigator.vibrate?.(15)
@@ -37,7 +43,8 @@ export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'a
       document.title = badge > 0 ? `(${badge}) ${appIdentity.name}` : appIdentity.name
     },
     push,
-    download: createWebDownload(),
+    download: createWebDownload(undefined, services.files),
+    openUrl: webOpenUrl,
     onWindowResize: webOnWindowResize,
     ...services,
   }

@@ -1,0 +1,7 @@
+-- The versions the sandbox installer put on each demo device (keyed by the device's push client id).
+
+CREATE TABLE sandbox_installs (
+  device TEXT PRIMARY KEY,
+  version TEXT NOT NULL,
+  installed_at INTEGER NOT NULL
+);

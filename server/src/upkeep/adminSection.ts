@@ -1,0 +1,45 @@
+import { shopSetting, setShopSetting } from '../core/shopSettings.ts'
+import { Answer, refuse } from '../core/envelope.ts'
+import { h, type AdminSection } from '../admin/section.ts'
+import { VERSION } from './demoPackage.ts'
+
+const onOff = (v: string) => (v === '1' ? '开启' : '关闭')
+
+/** The app's version and maintenance switches, so a person can watch the update popup and the maintenance screen. */
+export const upkeepSection: AdminSection = {
+  id: 'upkeep',
+  title: '设置',
+  render(ctx, view) {
+    const newest = shopSetting(ctx, 'newest_version')
+    const enforces = shopSetting(ctx, 'enforces_update')
+    const maintain = shopSetting(ctx, 'maintain')
+    const installs = ctx.db.prepare('SELECT device, version, installed_at FROM sandbox_installs ORDER BY installed_at DESC LIMIT 20').all() as {
+      device: string
+      version: string
+      installed_at: number
+    }[]
+    const list = installs.map((r) => `<tr><td>${h(r.device)}</td><td>${h(r.version)}</td><td>${h(new Date(r.installed_at).toISOString().slice(0, 19).replace('T', ' '))}</td></tr>`).join('')
+    return `<h2>版本</h2>
+<p>最新版本 <b data-test="newest">${h(newest)}</b>，强制更新：${h(onOff(enforces))}</p>
+${view.form('version', `<label>最新版本 <input name="newest_version" value="${h(newest)}" pattern="\\d{1,3}(\\.\\d{1,3}){1,3}" required></label> <label><input type="checkbox" name="enforces_update" value="1"${enforces === '1' ? ' checked' : ''}> 强制更新</label> <button type="submit">保存版本</button>`)}
+<h2>维护</h2>
+<p>维护模式：<b data-test="maintain">${h(onOff(maintain))}</b></p>
+${view.form('maintain', `<input type="hidden" name="maintain" value="${maintain === '1' ? '0' : '1'}"><button type="submit"${maintain === '1' ? '' : ' class="danger"'}>${maintain === '1' ? '结束维护' : '开始维护'}</button>`, maintain === '1' ? {} : { confirm: '开始维护后，用户将看到维护页面。确定？' })}
+<h2>演示设备的安装记录</h2>
+<table><thead><tr><th>设备</th><th>版本</th><th>时间</th></tr></thead><tbody>${list || '<tr><td colspan="3">还没有安装记录</td></tr>'}</tbody></table>`
+  },
+  actions: {
+    version(ctx, f) {
+      const v = (f.newest_version ?? '').trim()
+      if (!VERSION.test(v)) throw new Answer(refuse('版本号格式应为 1.0.23'))
+      setShopSetting(ctx, 'newest_version', v)
+      setShopSetting(ctx, 'enforces_update', f.enforces_update === '1' ? 1 : 0)
+      return `最新版本已设为 ${v}`
+    },
+    maintain(ctx, f) {
+      const on = f.maintain === '1'
+      setShopSetting(ctx, 'maintain', on ? 1 : 0)
+      return on ? '已开始维护' : '已结束维护'
+    },
+  },
+}
