@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { asRow, asText, isOk } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import { isNewer, popupTexts, versionLabel, versionNumber, type PopupTexts } from './versions'
+import { createTimers } from '@/common/timers'
 
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive'
 /** The tab bar's height: the bottom overlay covers it on tab pages. */
@@ -86,14 +87,8 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
     ...popupTexts(0, '', false),
   })
   let task: AbortController | null = null
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (f: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      f()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = createTimers()
+  const later = timers.later
   const closeLoadingLater = () => later(() => app.ui.hideLoading(), 1000)
   const newer = () => isNewer(state.nowVersion, state.newVersion)
   const body = () => ({ appid: app.device.system().appid, version: installed })
@@ -284,7 +279,6 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
     getData,
     visibleChanged,
     dispose() {
-      for (const t of timers) clearTimeout(t)
       timers.clear()
     },
   }

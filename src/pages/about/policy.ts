@@ -4,6 +4,7 @@ import { toastNone } from '@/common/toast'
 import { setNewVersionShowStatus } from '@/store'
 import type { DownloadSnapshot } from '@/components/download/model'
 import { cacheBytes, CACHE_FOLDER, sizeText } from './cache'
+import { createTimers } from '@/common/timers'
 
 const EMPTY = '0.0 B'
 
@@ -19,14 +20,8 @@ export function createPolicyPage(app: AppContext) {
     fileSizeString: EMPTY,
   })
   let getData: () => DownloadSnapshot | undefined = () => undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (f: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      f()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = createTimers()
+  const later = timers.later
 
   async function measure() {
     state.fileSizeString = sizeText(await cacheBytes(app.device.files))
@@ -44,7 +39,6 @@ export function createPolicyPage(app: AppContext) {
     },
     onUnload() {
       state.isShow = false
-      for (const t of timers) clearTimeout(t)
       timers.clear()
     },
     /** The component's reports; once a newer version has been found, they bring back the mark. */

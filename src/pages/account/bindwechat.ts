@@ -4,6 +4,7 @@ import { createLeaveLater } from '@/common/leave'
 import { asRow, asText } from '@/common/rows'
 import { msgOf, nonZero } from '@/common/submit'
 import { toastNone } from '@/common/toast'
+import { wechatParams } from '@/pages/login/common'
 import { isSet } from '@/store/local'
 
 /** Linking a WeChat account to the shop account (WeChat payment and withdrawal need it). */
@@ -34,19 +35,8 @@ export function createBindwechatPage(app: AppContext) {
         void toastNone(app, '微信授权失败')
         return
       }
-      const res = await app.http.get('api/account/appUpdateuser', {
-        avatarUrl: profile.avatarUrl,
-        city: profile.city,
-        country: profile.country,
-        gender: profile.gender,
-        nickName: profile.nickName,
-        province: profile.province,
-        unionId: profile.unionId,
-        openId: profile.openId,
-        // The server binds the account of this live grant, not the ids above.
-        access_token: profile.accessToken,
-        user_id: app.local.get('user_id'),
-      })
+      // The server binds the account of the live grant, not the profile's ids.
+      const res = await app.http.get('api/account/appUpdateuser', { ...wechatParams(profile), user_id: app.local.get('user_id') })
       if (!nonZero(res.code)) {
         void toastNone(app, msgOf(res))
         return

@@ -1,3 +1,4 @@
+import type { WechatProfile } from '@/platform/wechat'
 import type { AppContext } from '@/app/context'
 import type { Envelope } from '@/common/httpRequest'
 import type { LoginRecord } from '@/store/login'
@@ -163,18 +164,7 @@ export async function wechatLogin(app: AppContext, state: WechatState): Promise<
     return
   }
   try {
-    const res = await app.http.get('api/login/appUpdateuser', {
-      avatarUrl: profile.avatarUrl,
-      city: profile.city,
-      country: profile.country,
-      gender: profile.gender,
-      nickName: profile.nickName,
-      province: profile.province,
-      unionId: profile.unionId,
-      openId: profile.openId,
-      access_token: profile.accessToken,
-      clientid: app.local.get('clientid'),
-    })
+    const res = await app.http.get('api/login/appUpdateuser', { ...wechatParams(profile), clientid: app.local.get('clientid') })
     if (nonZero(res.code)) takeLogin(app, res)
     else void toastNone(app, msgOf(res))
   } catch {
@@ -210,3 +200,9 @@ export const codeFormChecks = (state: { username: string; smscode: string; passw
 ]
 
 export const pactUrl = (type: 'user' | 'privacy') => `/pages/login/pactinfo?type=${type}`
+
+/** A WeChat profile as the shop's WeChat calls take it; the server trusts only the live grant (`access_token`). */
+export function wechatParams(profile: WechatProfile) {
+  const { avatarUrl, city, country, gender, nickName, province, unionId, openId } = profile
+  return { avatarUrl, city, country, gender, nickName, province, unionId, openId, access_token: profile.accessToken }
+}
