@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { FormCheck } from '@/common/checks'
 import { msgOf, nonZero } from '@/common/submit'
 import { toastFailure, toastNone } from '@/common/toast'
+import { createCountdown } from '@/common/countdown'
 
 /** The phone change and binding take 3 to 8 as the second digit (the login also takes 9). */
 export const PROFILE_PHONE = /^1[3-8]\d{9}$/
@@ -17,13 +18,8 @@ export const phoneChecks = (phone: string, yzm: string): FormCheck[] => [
  * It starts with the request; a refusal stops it, a transport failure lets it run.
  */
 export function createCodeSender(app: AppContext, state: { count: number }, failure: string) {
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stop() {
-    if (timer) clearInterval(timer)
-    timer = null
-    state.count = 0
-  }
+  const countdown = createCountdown(state)
+  const stop = countdown.stop
 
   async function send(phone: string, params: Record<string, unknown>) {
     if (state.count > 0) return
@@ -31,12 +27,7 @@ export function createCodeSender(app: AppContext, state: { count: number }, fail
       void toastNone(app, '请输入手机号码', { duration: 2000 })
       return
     }
-    stop()
-    state.count = 60
-    timer = setInterval(() => {
-      state.count -= 1
-      if (state.count <= 0) stop()
-    }, 1000)
+    countdown.start()
     try {
       const res = await app.http.get('api/user/getcode', { ...params, phone })
       const msg = msgOf(res)

@@ -4,29 +4,15 @@ import { checkLogin, isLoggedIn } from '@/store/login'
 import { createLeaveLater } from '@/common/leave'
 import { createSubmit } from '@/common/submit'
 import { toastFailure, toastNone } from '@/common/toast'
+import { createCountdown } from '@/common/countdown'
 
 const toast = (app: AppContext, title: string, duration = 1500) => toastNone(app, title, { duration })
 
 /** Proving the account's phone by an SMS code before the payment password is set. */
 export function createPaycodePage(app: AppContext) {
   const state = reactive({ phone: '', yzm: '', count: 0, submitting: false })
-  let timer: ReturnType<typeof setInterval> | null = null
+  const { start, stop } = createCountdown(state)
   const leave = createLeaveLater(app)
-
-  function stop() {
-    if (timer) clearInterval(timer)
-    timer = null
-    state.count = 0
-  }
-
-  function start() {
-    stop()
-    state.count = 60
-    timer = setInterval(() => {
-      state.count -= 1
-      if (state.count <= 0) stop()
-    }, 1000)
-  }
 
   async function getuser() {
     try {
