@@ -13,6 +13,21 @@ export const SERVICE_TAB = '/pages/tabBar/service/service'
 
 const go = (app: AppContext, url: string) => void app.nav.navigateTo(url).catch(() => {})
 
+/** What an order's detail screens open: the parcel's tracking, a goods, and "联系卖家" (the service tab). */
+export function orderLinks(app: AppContext, state: { order_id: string }) {
+  return {
+    express() {
+      go(app, '/pages/order/express?order_id=' + encodeURIComponent(state.order_id))
+    },
+    goodsInfo(goods_id: string) {
+      go(app, '/pages/goods/info?goods_id=' + encodeURIComponent(goods_id))
+    },
+    contact() {
+      void app.nav.switchTab(SERVICE_TAB).catch(() => {})
+    },
+  }
+}
+
 /**
  * Loads one order for a detail screen; a refusal shows `msg` and leaves. `reload` asks again (the refund
  * detail loads on every show).
@@ -73,17 +88,7 @@ export function createOrderDetailPage(app: AppContext) {
       pay.open(state.order_id)
     },
 
-    express() {
-      go(app, '/pages/order/express?order_id=' + state.order_id)
-    },
-
-    goodsInfo(goods_id: string) {
-      go(app, '/pages/goods/info?goods_id=' + goods_id)
-    },
-
-    contact() {
-      void app.nav.switchTab(SERVICE_TAB).catch(() => {})
-    },
+    ...orderLinks(app, state),
 
     onLoad(query: PageQuery) {
       state.order_id = asText(query.order_id)

@@ -4,7 +4,7 @@ import { configText } from '@/common/config'
 import { asText } from '@/common/rows'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
-import { createOrderLoader, SERVICE_TAB } from './orderdetail'
+import { createOrderLoader, orderLinks } from './orderdetail'
 import { awaitsParcel, refundBanner } from './rows'
 
 const go = (app: AppContext, url: string) => void app.nav.navigateTo(url).catch(() => {})
@@ -27,17 +27,9 @@ export function createRefundDetailPage(app: AppContext) {
     thumb: (path: string) => configText(app.config, 'apiurltpl') + path,
     previewUrls: () => pics.value.map((p) => configText(app.config, 'picurl') + p),
 
-    express() {
-      go(app, '/pages/order/express?order_id=' + state.order_id)
-    },
+    ...orderLinks(app, state),
     kuaidi() {
-      go(app, '/pages/order/refundkuaidi?order_id=' + state.order_id)
-    },
-    goodsInfo(goods_id: string) {
-      go(app, '/pages/goods/info?goods_id=' + goods_id)
-    },
-    contact() {
-      void app.nav.switchTab(SERVICE_TAB).catch(() => {})
+      go(app, '/pages/order/refundkuaidi?order_id=' + encodeURIComponent(state.order_id))
     },
 
     onLoad(query: PageQuery) {
