@@ -3,6 +3,7 @@ import { openDb } from './db/index.ts'
 import { isSeeded, reseed, seed } from './db/seed/index.ts'
 import { demoAccounts } from './db/seed/users.ts'
 import { loadSettings } from './core/settings.ts'
+import { secondAgent } from './db/seed/service.ts'
 
 const settings = loadSettings()
 const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === '1'
@@ -20,10 +21,11 @@ console.log(`Velmora demo shop: ${url}  (mode ${settings.mode}, database ${setti
 if (settings.mode !== 'production') {
   console.log('Demo accounts (phone / password):')
   console.log(`  ordinary user    ${a.user.phone} / ${a.user.password}   payment password ${a.user.paypass}`)
-  console.log(`  customer service ${a.agent.phone} / ${a.agent.password}`)
+  console.log(`  customer service ${a.agent.phone} / ${a.agent.password}   and ${secondAgent.phone} / ${secondAgent.password}`)
   console.log(`  inviter          ${a.inviter.phone} / ${a.inviter.password}   invitees ${a.invitees.map((u) => u.phone).join(', ')}`)
   console.log(`  no full name     ${a.noName.phone} / ${a.noName.password}`)
   console.log('  no phone number  the sandbox WeChat login "微信用户"')
+  console.log('SMS codes (the login asks for one) are printed here and listed at ' + url + '/sandbox/sms')
   console.log(`Back office: ${url}/admin  password ${settings.adminPassword}`)
 }
 
