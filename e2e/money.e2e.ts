@@ -91,7 +91,7 @@ describe('money', () => {
     await expect.poll(() => rows.nth(1).innerText()).toContain('+300')
     await screenshot(page, 'money-statement')
 
-    // The filter: "充值" from a start time picked a day back.
+    // The filter: "充值" from a start time picked in the date-time picker.
     await page.locator('[data-test="filter-toggle"]').tap()
     await page.locator('[data-test="filter-panel"]').waitFor()
     expect(await page.locator('[data-test="filter-toggle"]').innerText()).toBe('筛选▲')
@@ -101,16 +101,24 @@ describe('money', () => {
     await picker.waitFor()
     await still(page)
     await screenshot(page, 'money-statement-picker')
+    // A year back, so the recharges just made lie inside whatever the minute is now.
+    const year = new Date().getFullYear()
+    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${year - 1}$`) }).first().tap()
     await picker.locator('.van-picker__confirm').tap()
     await picker.locator('.van-picker__confirm').tap()
-    await expect.poll(() => page.locator('[data-test="start-time"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    await expect.poll(() => page.locator('[data-test="start-time"]').innerText()).toMatch(new RegExp(`^${year - 1}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`))
     await still(page)
     await screenshot(page, 'money-statement-filter')
     const asked = waitForAnswer(page, 'api/Account/upChoice')
     await page.locator('[data-test="filter-ok"]').tap()
     await asked
     await expect.poll(() => page.locator('[data-test="filter-panel"]').count()).toBe(0)
-    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('+300'), expect.stringContaining('+300')])
+    // Only recharges: the two just made and the scenario's two earlier ones.
+    const recharges = db().prepare("SELECT COUNT(*) FROM balance_log WHERE user_id = ? AND kind = 'recharge'").pluck().get(USER) as number
+    expect(recharges).toBe(4)
+    await expect.poll(() => rows.allInnerTexts()).toHaveLength(recharges)
+    expect((await rows.allInnerTexts()).every((t) => t.includes('余额充值') && t.includes('+'))).toBe(true)
+    await expect.poll(() => rows.nth(0).innerText()).toContain('+300')
     await screenshot(page, 'money-statement-recharges')
 
     await rows.nth(0).tap()

@@ -40,6 +40,9 @@ describe('back office withdrawals', () => {
     await request({ name: '<b>林</b>' })
     const { page } = await operator()
     const pending = (await page()).body
+    // The same shop time the user's statement shows for the held amount.
+    const list = (await shop.get('/api/Account/getAccountList', { token: shop.tokenFor(USER), type: 0, page: 1 })) as { data: { change_time: string }[] }
+    expect(pending).toContain(list.data[0].change_time)
     expect(pending).toContain('<h1>提现</h1>')
     expect(pending).toContain('13800138000')
     expect(pending).toContain('a@b.cn')
