@@ -131,6 +131,8 @@ export function createRechargePage(app: AppContext) {
       return void toastNone(app, asText(res.msg))
     }
     state.out_trade_no = asText(asRow(res).out_trade_no) || asText(asRow(res.data).out_trade_no)
+    // The cashier takes over the screen; a masked loading left over it would swallow its taps.
+    app.ui.hideLoading()
     await rechargeAction(await requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(res) }))
   }
 

@@ -103,6 +103,19 @@ describe('recharge screen', () => {
     expect(app.screen.ui.loadingOpen()).toBe(false)
   })
 
+  it.each([7, 5])('method %i: no masked loading lies over the cashier while it is open', async (method) => {
+    app.paymentFake.script('hold')
+    const p = await open()
+    p.payChange(method)
+    p.pay()
+    const paying = p.payNow()
+    await vi.waitFor(() => expect(app.paymentFake.requests).toHaveLength(1))
+    expect(app.screen.ui.loadingOpen()).toBe(false)
+    app.paymentFake.release(true)
+    await paying
+    expect(app.screen.ui.loadingOpen()).toBe(false)
+  })
+
   it('Alipay hands over orderdata; a failed payment still asks the shop, and says "充值失败" when nothing arrived', async () => {
     app.paymentFake.script(false)
     app.server.on('GET api/recharge/rechargefinish', { code: 0, msg: '未支付', data: null })
