@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard'
 import type { FileDownload } from './download'
 import type { ImagePicker } from './imagePicker'
 import type { PictureCropper } from './cropper'
+import type { PosterCanvas } from './poster'
 import type { PaymentService } from './payment'
 import type { Push } from './push'
 import type { Wechat } from './wechat'
@@ -42,4 +43,6 @@ export interface Device {
   imagePicker: ImagePicker
   /** Cutting a square out of a picked picture. */
   cropper: PictureCropper
+  /** Off-screen drawing surfaces exported to picture files. */
+  posterCanvas: PosterCanvas
 }

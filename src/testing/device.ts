@@ -39,6 +39,7 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
     addressService: address.addressService,
     imagePicker: images.picker,
     cropper: crop.cropper,
+    posterCanvas: sharing.poster.canvas,
   }
   return { device, record, sharing, payment, address, images }
 }

@@ -3,6 +3,7 @@ import type { Device, SystemInfo } from '../device'
 import type { Push } from '../push'
 import { webClipboard } from './clipboard'
 import { createWebDownload } from './download'
+import { createWebPosterCanvas } from './poster'
 import { webOnWindowResize } from './windowResize'
 
 function webSystemInfo(): SystemInfo {
@@ -39,6 +40,7 @@ export function createWebDevice(push: Push, services: Pick<Device, 'wechat' | 'a
     push,
     download: createWebDownload(),
     onWindowResize: webOnWindowResize,
+    posterCanvas: createWebPosterCanvas(),
     ...services,
   }
 }
