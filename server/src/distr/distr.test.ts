@@ -228,3 +228,20 @@ describe('invitation', () => {
     expect((await shop.app.inject({ method: 'GET', url: '/res/upload/invite/qr-NOPE99.png' })).statusCode).toBe(404)
   })
 })
+
+describe('demo scenario', () => {
+  it('gives the inviter rows in every state, each one posted through the ledger', async () => {
+    const { distrScenario } = await import('./scenario.ts')
+    const before = held()
+    distrScenario(ctx())
+    const states = shop.db.prepare('SELECT state, COUNT(*) AS n FROM commissions WHERE inviter_id = ? GROUP BY state ORDER BY state').all(INVITER)
+    expect(states).toEqual([
+      { state: 'pending', n: 2 },
+      { state: 'posted', n: 3 },
+      { state: 'void', n: 1 },
+    ])
+    expect(held()).toBe(before + 300)
+    const r = await shop.get('/api/distr/getDistrOrderList', { token, find_user_id: INVITEE, page: 1 })
+    expect((r.data as { list: Row[] }).list.map((x) => x.is_confirm)).toEqual([1, 1])
+  })
+})
