@@ -226,6 +226,8 @@ describe('invitation', () => {
       expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     }
     expect((await shop.app.inject({ method: 'GET', url: '/res/upload/invite/qr-NOPE99.png' })).statusCode).toBe(404)
+    const head = await shop.app.inject({ method: 'GET', url: '/res/upload/head_ico/mao.jpg' })
+    expect([head.statusCode, head.headers['content-type']]).toEqual([200, 'image/jpeg'])
   })
 })
 

@@ -53,3 +53,23 @@ export function posterBackground(): Buffer {
   background = c.toBuffer('image/png')
   return background
 }
+
+let head: Buffer | null = null
+
+/** The default head picture screens fall back to ("upload/head_ico/mao.jpg"): a plain face on a soft disc. */
+export function defaultHead(): Buffer {
+  if (head) return head
+  const c = createCanvas(96, 96)
+  const g = c.getContext('2d')
+  g.fillStyle = '#ffe7ba'
+  g.fillRect(0, 0, 96, 96)
+  g.fillStyle = '#fa8c16'
+  g.beginPath()
+  g.arc(48, 40, 18, 0, Math.PI * 2)
+  g.fill()
+  g.beginPath()
+  g.arc(48, 100, 34, Math.PI, 0)
+  g.fill()
+  head = c.toBuffer('image/jpeg', 90)
+  return head
+}

@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { requireUser } from '../core/auth.ts'
 import { ok } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
-import { posterBackground, qrPicture, registrationLink } from './invite.ts'
+import { defaultHead, posterBackground, qrPicture, registrationLink } from './invite.ts'
 
 const QR_PREFIX = 'upload/invite/qr-'
 const BACKGROUND = 'upload/invite/poster-bg.png'
@@ -18,6 +18,8 @@ export default function inviteRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const head = !user.headimg ? '' : /^https?:\/\//.test(user.headimg) ? user.headimg : `${origin(req)}/res/${user.headimg}`
     return ok({ code: user.invite_code, qrurl: `${QR_PREFIX}${user.invite_code}.png`, qrbac: BACKGROUND, headimg: head, name: user.user_name })
   })
+
+  app.get('/res/upload/head_ico/mao.jpg', async (_req, reply) => reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(defaultHead()))
 
   // The QR picture names only an invitation code, which the poster shows anyway.
   app.get('/res/upload/invite/:file', async (req, reply) => {
