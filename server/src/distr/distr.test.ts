@@ -247,3 +247,19 @@ describe('demo scenario', () => {
     expect((r.data as { list: Row[] }).list.map((x) => x.is_confirm)).toEqual([1, 1])
   })
 })
+
+describe('back office commission section', () => {
+  it('lists the rows with their state, escaped, and saves only a valid rule', async () => {
+    const { commissionSection } = await import('./adminSection.ts')
+    shop.db.prepare("UPDATE users SET user_name = '<b>赵一</b>' WHERE id = ?").run(INVITEE)
+    pay(INVITEE)
+    const view = { query: {}, form: (action: string, inner: string) => `<form data-action="${action}">${inner}</form>` }
+    const html = commissionSection.render(ctx(), view)
+    expect(html).toContain('&lt;b&gt;赵一&lt;/b&gt;')
+    expect(html).toContain('待确认')
+    expect(() => commissionSection.actions.rule(ctx(), { per: 'pair', value: '-5' })).toThrow()
+    expect(() => commissionSection.actions.rule(ctx(), { per: 'rate', value: '500' })).toThrow()
+    expect(commissionSection.actions.rule(ctx(), { per: 'pair', value: '150' })).toBe('佣金规则已保存')
+    expect(rows(pay(INVITEE, 2))[0].amount_cents).toBe(300)
+  })
+})
