@@ -6,6 +6,7 @@ import { registerIm } from './im/index.ts'
 import { registerOrders } from './orders/index.ts'
 import { registerAdmin } from './admin/index.ts'
 import { registerMoney } from './money/index.ts'
+import { registerDistr } from './distr/index.ts'
 import { registerProfile } from './profile/index.ts'
 import { registerService } from './service/index.ts'
 import { registerShare } from './share/index.ts'
@@ -15,4 +16,4 @@ import { registerUpkeep } from './upkeep/index.ts'
  * Each area of the shop API; paths are lower case and matched case-insensitively. The back office (`admin/`)
  * registers itself only in demo and test mode; its sections are listed in `admin/sections.ts`.
  */
-export const areas: AreaModule[] = [registerUpkeep, registerIm, registerAccount, registerShare, registerCatalogue, registerBuying, registerOrders, registerMoney, registerProfile, registerService, registerAdmin]
+export const areas: AreaModule[] = [registerUpkeep, registerIm, registerAccount, registerShare, registerCatalogue, registerBuying, registerOrders, registerMoney, registerDistr, registerProfile, registerService, registerAdmin]

@@ -7,6 +7,7 @@ import type { PictureCropper } from './cropper'
 import type { PackageInstaller } from './installer'
 import type { PrivateFiles } from './privateFiles'
 import type { OpenUrl } from './systemBrowser'
+import type { PosterCanvas } from './poster'
 import type { PaymentService } from './payment'
 import type { Push } from './push'
 import type { Wechat } from './wechat'
@@ -49,4 +50,6 @@ export interface Device {
   files: PrivateFiles
   installer: PackageInstaller
   openUrl: OpenUrl
+  /** Off-screen drawing surfaces exported to picture files. */
+  posterCanvas: PosterCanvas
 }

@@ -50,6 +50,7 @@ export function fakeDevice(push: Push = fakePush().push, wechat = fakeWechat().w
     files: files.files,
     installer: installer.installer,
     openUrl: (url) => void opened.push(url),
+    posterCanvas: sharing.poster.canvas,
   }
   /** The update's facilities: the private area, the installer, the opened addresses and the phone's system and version. */
   const upkeep = { files, installer, opened, phone }

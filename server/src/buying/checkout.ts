@@ -2,6 +2,7 @@ import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { shopSetting } from '../core/shopSettings.ts'
+import { commissionsForPaidOrders } from '../distr/commissions.ts'
 
 /** A cart line with what the cart and the orders show of its goods, priced from the shop's own rows. */
 export interface CartRow {
@@ -183,6 +184,7 @@ export function createPaidOrders(
     }
     ids.push(id)
   }
+  commissionsForPaidOrders(ctx, ids, now)
   return ids
 }
 

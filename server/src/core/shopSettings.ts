@@ -1,6 +1,6 @@
 import type { ServerCtx } from './context.ts'
 
-type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers'
+type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export function shopSetting(ctx: ServerCtx, key: Key): string {
@@ -13,6 +13,8 @@ export function shopSetting(ctx: ServerCtx, key: Key): string {
     newest_version: s.newestVersion,
     enforces_update: String(s.enforcesUpdate),
     postage_cents: String(s.postageCents),
+    // What an invitee's order earns the inviter: "order:<cents>", "pair:<cents>" or "rate:<percent>" of the goods.
+    commission_rule: 'order:100',
     // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
     recharge_tiers: JSON.stringify([
       { money: 10000, money_plo: 300 },

@@ -5,6 +5,7 @@ import { dropHost, HOST_PAID, HOST_PENDING, hostExpired, type HostRow } from '..
 import { spendPayGrant } from '../buying/payPassword.ts'
 import { canAskReturn, CARRIERS, orderById, REFUND_REASONS, RF, ST, type OrderRow } from './orders.ts'
 import { postBalance } from '../money/ledger.ts'
+import { syncCommissions } from '../distr/commissions.ts'
 
 /**
  * The order state machine. Every step reads the order inside its transaction, refuses a step out of order,
@@ -66,6 +67,7 @@ export function confirmReceipt(ctx: ServerCtx, orderId: number): void {
     const o = fresh(ctx, orderId)
     if (o.order_status !== ST.shipped) no(o.order_status === ST.paid ? '订单尚未发货' : '订单状态已改变')
     ctx.db.prepare('UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_id = ?').run(ST.completed, ctx.clock.now(), o.order_id)
+    syncCommissions(ctx, ctx.clock.now())
   })
 }
 
@@ -137,6 +139,7 @@ export function markComplete(ctx: ServerCtx, orderId: number): void {
     const o = fresh(ctx, orderId)
     if (o.order_status !== ST.shipped) no('只有待收货的订单可以完成')
     ctx.db.prepare('UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_id = ?').run(ST.completed, ctx.clock.now(), o.order_id)
+    syncCommissions(ctx, ctx.clock.now())
   })
 }
 
@@ -167,6 +170,7 @@ function refund(ctx: ServerCtx, o: OrderRow, restock: boolean): number {
     now,
     o.order_id,
   )
+  syncCommissions(ctx, now)
   return amount
 }
 

@@ -4,6 +4,7 @@ import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../catalogue/rows.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
 import { dropHost, HOST_PAID, HOST_PENDING, hostById, hostExpired, type HostRow } from '../buying/hostOrders.ts'
+import { syncCommissions } from '../distr/commissions.ts'
 
 /**
  * Orders as the order screens read them. A paid checkout makes `orders` rows (state 1 on); an unpaid order is
@@ -88,6 +89,7 @@ export function settleDue(ctx: ServerCtx): void {
       ST.shipped,
       now - AUTO_CONFIRM_MS,
     )
+    syncCommissions(ctx, now)
   })()
 }
 

@@ -6,6 +6,7 @@ import { reseed } from '../db/seed/index.ts'
 import { setShopSetting } from '../core/shopSettings.ts'
 import { ordersScenario } from '../orders/scenario.ts'
 import { moneyScenario } from '../money/scenario.ts'
+import { distrScenario } from '../distr/scenario.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
 export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
@@ -20,6 +21,8 @@ export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
   /** The demo user's orders in every state, after-sales requests at each stage. */
   orders: ordersScenario,
   money: moneyScenario,
+  /** The inviter's invitees' orders in each commission state. */
+  distr: distrScenario,
 }
 
 /** Resetting the shop to a scenario, and what the sandbox gateways "sent". */

@@ -4,6 +4,7 @@ import type { Push } from '../push'
 import { webClipboard } from './clipboard'
 import { createWebDownload } from './download'
 import { webOpenUrl } from './systemBrowser'
+import { createWebPosterCanvas } from './poster'
 import { webOnWindowResize } from './windowResize'
 
 function webSystemInfo(phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>>): SystemInfo {
@@ -46,6 +47,7 @@ export function createWebDevice(
     download: createWebDownload(undefined, services.files),
     openUrl: webOpenUrl,
     onWindowResize: webOnWindowResize,
+    posterCanvas: createWebPosterCanvas(),
     ...services,
   }
 }

@@ -1,0 +1,52 @@
+import { Answer, cents, refuse } from '../core/envelope.ts'
+import { dateTime } from '../catalogue/rows.ts'
+import { setShopSetting, shopSetting } from '../core/shopSettings.ts'
+import { settleDue } from '../orders/orders.ts'
+import { h, options, type AdminSection } from '../admin/section.ts'
+import { parseRule } from './commissions.ts'
+
+const STATES: Record<string, string> = { pending: '待确认', posted: '已入账', void: '已作废' }
+const PER = [
+  { value: 'order', text: '每单固定（分）' },
+  { value: 'pair', text: '每双固定（分）' },
+  { value: 'rate', text: '商品金额百分比' },
+]
+
+type Row = { order_sn: string; inviter: string; buyer: string; amount_cents: number; sales_cents: number; state: string; created_at: number; payable_at: number; voiddesc: string }
+
+/** The commission rows of every inviter, and the rule that prices new ones. */
+export const commissionSection: AdminSection = {
+  id: 'commission',
+  title: '佣金',
+  render(ctx, view) {
+    settleDue(ctx)
+    const now = ctx.clock.now()
+    const rule = parseRule(shopSetting(ctx, 'commission_rule'))
+    const value = rule.per === 'rate' ? rule.percent : rule.cents
+    const rows = ctx.db
+      .prepare(`SELECT o.order_sn, i.user_name AS inviter, b.user_name AS buyer, c.amount_cents, c.sales_cents, c.state, c.created_at, c.payable_at, c.voiddesc
+        FROM commissions c JOIN orders o ON o.order_id = c.order_id JOIN users i ON i.id = c.inviter_id JOIN users b ON b.id = c.buyer_id
+        ORDER BY c.created_at DESC, c.id DESC LIMIT 200`)
+      .all() as Row[]
+    const state = (r: Row) =>
+      r.state === 'posted' ? (r.payable_at <= now ? '可提现' : `已入账，${h(dateTime(r.payable_at))} 起可提现`) : h(STATES[r.state] ?? r.state)
+    const body = rows
+      .map(
+        (r) => `<tr><td>${h(r.order_sn)}<div class="small">${h(dateTime(r.created_at))}</div></td><td>${h(r.inviter)}</td><td>${h(r.buyer)}</td>
+<td>¥${h(cents(r.sales_cents))}</td><td>¥${h(cents(r.amount_cents))}</td><td>${state(r)}${r.voiddesc ? `<div class="small">${h(r.voiddesc)}</div>` : ''}</td></tr>`,
+      )
+      .join('')
+    const form = view.form('rule', `<select name="per">${options(PER, rule.per)}</select> <input name="value" class="num" value="${h(String(value))}" required> <button type="submit">保存规则</button>`)
+    return `<h2>佣金规则</h2>${form}<p class="small">新的已付款订单按此规则计佣；已有的佣金不变。</p>
+<h2>佣金记录</h2><table><thead><tr><th>订单</th><th>邀请人</th><th>买家</th><th>销售额</th><th>佣金</th><th>状态</th></tr></thead><tbody>${body || '<tr><td colspan="6">暂无</td></tr>'}</tbody></table>`
+  },
+  actions: {
+    rule(ctx, fields) {
+      const text = `${fields.per ?? ''}:${(fields.value ?? '').trim()}`
+      const parsed = parseRule(text)
+      if (parsed.per !== fields.per || text !== `${parsed.per}:${parsed.per === 'rate' ? parsed.percent : parsed.cents}`) throw new Answer(refuse('规则无效'))
+      setShopSetting(ctx, 'commission_rule', text)
+      return '佣金规则已保存'
+    },
+  },
+}

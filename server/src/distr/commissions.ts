@@ -1,0 +1,114 @@
+import type { ServerCtx } from '../core/context.ts'
+import type { Db } from '../db/index.ts'
+import { shopSetting } from '../core/shopSettings.ts'
+import { COMMISSION_WAIT_MS } from '../money/commission.ts'
+import { postCommission } from '../money/ledger.ts'
+
+/**
+ * The commission engine. An invitee's paid order gives the inviter one pending row; receipt credits it to the
+ * inviter's held commission (payable COMMISSION_WAIT_MS later); a refund or cancellation voids it, taking back
+ * what was credited. Every step runs inside the order step's own transaction.
+ */
+
+export interface CommissionRow {
+  id: number
+  order_id: number
+  inviter_id: number
+  buyer_id: number
+  amount_cents: number
+  sales_cents: number
+  pairs: number
+  state: 'pending' | 'posted' | 'void'
+  created_at: number
+  received_at: number
+  payable_at: number
+  log_id: number | null
+  voiddesc: string
+  void_at: number
+}
+
+export type CommissionRule = { per: 'order' | 'pair'; cents: number } | { per: 'rate'; percent: number }
+
+const DEFAULT_RULE: CommissionRule = { per: 'order', cents: 100 }
+
+/** The shop's rule text ("order:100", "pair:50", "rate:5"); anything unreadable falls back to 1 yuan an order. */
+export function parseRule(text: string): CommissionRule {
+  const m = /^(order|pair|rate):(\d+(?:\.\d+)?)$/.exec(text.trim())
+  if (!m) return DEFAULT_RULE
+  const n = Number(m[2])
+  if (m[1] === 'rate') return n <= 100 ? { per: 'rate', percent: n } : DEFAULT_RULE
+  return Number.isSafeInteger(n) ? { per: m[1] as 'order' | 'pair', cents: n } : DEFAULT_RULE
+}
+
+export function commissionCents(rule: CommissionRule, o: { pairs: number; goodsCents: number }): number {
+  if (rule.per === 'rate') return Math.floor((o.goodsCents * rule.percent) / 100)
+  return rule.per === 'pair' ? rule.cents * o.pairs : rule.cents
+}
+
+function requireTx(db: Db) {
+  if (!db.inTransaction) throw new Error('commission steps run inside the order step transaction')
+}
+
+/** One pending row per paid order whose buyer has an inviter; a second call for the same order adds nothing. */
+export function commissionsForPaidOrders(ctx: ServerCtx, orderIds: readonly number[], now: number): void {
+  const { db } = ctx
+  requireTx(db)
+  const rule = parseRule(shopSetting(ctx, 'commission_rule'))
+  const read = db.prepare(`SELECT o.order_id, o.user_id, u.parent_id, o.order_all_num, o.goods_amount_cents, o.money_paid_cents
+    FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_id = ?`)
+  const ins = db.prepare(`INSERT OR IGNORE INTO commissions (order_id, inviter_id, buyer_id, amount_cents, sales_cents, pairs, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  for (const id of orderIds) {
+    const o = read.get(id) as
+      | { order_id: number; user_id: number; parent_id: number | null; order_all_num: number; goods_amount_cents: number; money_paid_cents: number }
+      | undefined
+    if (!o || o.parent_id === null || o.parent_id === o.user_id) continue
+    const amount = commissionCents(rule, { pairs: o.order_all_num, goodsCents: o.goods_amount_cents })
+    ins.run(o.order_id, o.parent_id, o.user_id, amount, o.money_paid_cents, o.order_all_num, now)
+  }
+}
+
+const RECEIVED = 3
+const CANCELLED = 4
+const INVALID = 5
+const RETURNED = 7
+
+const VOID_REASON: Record<number, string> = {
+  [CANCELLED]: '已取消，佣金作废',
+  [INVALID]: '已失效，佣金作废',
+  [RETURNED]: '已退款，佣金作废',
+}
+
+/**
+ * Brings open commissions in step with their orders: a received order's row is credited (payable a fixed time
+ * after receipt), a refunded or cancelled order's row is voided and any credit taken back. Called by each order
+ * step that receives, refunds or cancels, in its transaction.
+ */
+export function syncCommissions(ctx: ServerCtx, now: number): void {
+  const { db } = ctx
+  requireTx(db)
+  const open = db
+    .prepare(`SELECT c.*, o.order_status, o.confirm_time FROM commissions c JOIN orders o ON o.order_id = c.order_id
+      WHERE c.state != 'void' AND ((c.state = 'pending' AND o.order_status = ${RECEIVED}) OR o.order_status IN (${CANCELLED}, ${INVALID}, ${RETURNED}))`)
+    .all() as (CommissionRow & { order_status: number; confirm_time: number })[]
+  for (const c of open) {
+    if (c.order_status === RECEIVED) {
+      const received = c.confirm_time || now
+      const payableAt = received + COMMISSION_WAIT_MS
+      const posted =
+        c.amount_cents > 0
+          ? postCommission(db, { userId: c.inviter_id, cents: c.amount_cents, kind: 'earned', note: '邀请好友订单佣金', at: now, orderIds: [c.order_id], availableAt: payableAt })
+          : null
+      db.prepare("UPDATE commissions SET state = 'posted', received_at = ?, payable_at = ?, log_id = ? WHERE id = ?").run(received, payableAt, posted?.logId ?? null, c.id)
+      continue
+    }
+    if (c.state === 'posted' && c.amount_cents > 0) {
+      // The reversal keeps the credit's own availability so a still-waiting pair nets out of the waiting sum.
+      postCommission(db, { userId: c.inviter_id, cents: -c.amount_cents, kind: 'void', note: '订单退款，佣金收回', at: now, orderIds: [c.order_id], availableAt: Math.max(c.payable_at, now) })
+    }
+    db.prepare("UPDATE commissions SET state = 'void', voiddesc = ?, void_at = ? WHERE id = ?").run(VOID_REASON[c.order_status] ?? '佣金作废', now, c.id)
+  }
+}
+
+/** Paid out: credited and past its waiting time. */
+export const isPayable = (c: Pick<CommissionRow, 'state' | 'payable_at'>, now: number): boolean => c.state === 'posted' && c.payable_at <= now

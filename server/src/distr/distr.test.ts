@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { manualClock, testShop, type TestShop } from '../testing.ts'
+import { createPaidOrders, type PricedLine } from '../buying/checkout.ts'
+import { agreeRefund, applyRefund, ship } from '../orders/afterSales.ts'
+import { setShopSetting } from '../core/shopSettings.ts'
+import { COMMISSION_WAIT_MS } from '../money/commission.ts'
+import { transferableCents } from '../money/ledger.ts'
+import { commissionCents, parseRule } from './commissions.ts'
+import { maskPhone, periodRange } from './bills.ts'
+
+const DAY = 86400_000
+const INVITER = 3
+const INVITEE = 4
+/** The demo user, invited by INVITER too. */
+const USER = 1
+const STRANGER = 8
+
+let shop: TestShop
+let clock: ReturnType<typeof manualClock>
+let token: string
+
+beforeEach(async () => {
+  clock = manualClock(Date.UTC(2026, 2, 1, 2, 0, 0))
+  shop = (await testShop({ clock })) as TestShop
+  token = shop.tokenFor(INVITER)
+})
+afterEach(() => shop.close())
+
+type Row = Record<string, unknown>
+const ctx = () => shop.app.ctx
+const rows = (orderId?: number) =>
+  shop.db.prepare(`SELECT * FROM commissions ${orderId ? 'WHERE order_id = ?' : ''} ORDER BY id`).all(...(orderId ? [orderId] : [])) as Row[]
+const held = (id = INVITER) => shop.db.prepare('SELECT brokerage_cents FROM users WHERE id = ?').pluck().get(id) as number
+
+/** A paid order of `pieces` pieces by the buyer, made as checkout makes it. */
+function pay(buyer: number, pieces = 2): number {
+  const spec = shop.db.prepare('SELECT goods_attr_id, goods_id, price_cents FROM goods_specs WHERE attr_number >= ? ORDER BY goods_attr_id LIMIT 1').get(pieces) as Row
+  const line: PricedLine = {
+    rec_id: 0,
+    goods_id: Number(spec.goods_id),
+    goods_attr_id: Number(spec.goods_attr_id),
+    goods_amount: pieces,
+    price_cents: Number(spec.price_cents),
+    shipping: '北京市朝阳区 赵一 13800138003',
+  }
+  return shop.db.transaction(() => createPaidOrders(ctx(), buyer, [line], { pay_id: 4, host_id: null }, clock.now()))()[0]
+}
+
+async function receive(orderId: number, buyer = INVITEE) {
+  ship(ctx(), orderId, '顺丰快递', 'SF100')
+  const r = await shop.get('/api/User/confirmorder', { token: shop.tokenFor(buyer), order_id: orderId })
+  expect(r.code).toBe(1)
+}
+
+describe('commission engine', () => {
+  it('gives the inviter one pending row per paid invitee order, none for a buyer without an inviter', () => {
+    const id = pay(INVITEE, 3)
+    pay(STRANGER)
+    expect(rows()).toMatchObject([{ order_id: id, inviter_id: INVITER, buyer_id: INVITEE, amount_cents: 100, pairs: 3, state: 'pending' }])
+    // Paying the same order again (a repeated notification) adds nothing.
+    shop.db.transaction(() => createPaidOrders(ctx(), INVITEE, [], { pay_id: 4, host_id: null }, clock.now()))()
+    expect(rows()).toHaveLength(1)
+    expect(held()).toBe(56820)
+  })
+
+  it('takes the amount from the shop rule', () => {
+    setShopSetting(ctx(), 'commission_rule', 'pair:150')
+    const id = pay(INVITEE, 3)
+    expect(rows(id)[0].amount_cents).toBe(450)
+  })
+
+  it.each([
+    ['order:100', 3, 10000, 100],
+    ['pair:50', 3, 10000, 150],
+    ['rate:5', 3, 12345, 617],
+    ['rate:500', 3, 10000, 100],
+    ['nonsense', 3, 10000, 100],
+  ])('rule %s on %i pairs of %i cents earns %i cents', (text, pairs, goodsCents, want) => {
+    expect(commissionCents(parseRule(text), { pairs, goodsCents })).toBe(want)
+  })
+
+  it('a refund before receipt voids the row with its reason and leaves the ledger alone', () => {
+    const id = pay(INVITEE)
+    applyRefund(ctx(), INVITEE, id, { reason: '质量问题', des: '', isuse: 0, pics: [] })
+    agreeRefund(ctx(), id)
+    expect(rows(id)[0]).toMatchObject({ state: 'void', voiddesc: '已退款，佣金作废' })
+    expect(held()).toBe(56820)
+  })
+
+  it('receipt credits held commission, payable only after the waiting time', async () => {
+    const id = pay(INVITEE)
+    const before = transferableCents(shop.db, INVITER, clock.now())
+    clock.advance(DAY)
+    await receive(id)
+    expect(rows(id)[0]).toMatchObject({ state: 'posted', received_at: clock.now(), payable_at: clock.now() + COMMISSION_WAIT_MS })
+    expect(held()).toBe(56820 + 100)
+    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+    const bill = async () => ((await shop.get('/api/distr/getCarefulDay', { token, star_day: '2026-03-01' })).data as { day: Row[] }).day[0]
+    expect(await bill()).toMatchObject({ is_confirm: 0, is_void: 0 })
+    clock.advance(COMMISSION_WAIT_MS)
+    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before + 100)
+    expect(await bill()).toMatchObject({ is_confirm: 1, orderinfo: { order_status: 3 } })
+  })
+
+  it('a return after receipt takes the credit back and the waiting figure stays exact', async () => {
+    const id = pay(INVITEE)
+    const before = transferableCents(shop.db, INVITER, clock.now())
+    await receive(id)
+    shop.db.prepare('UPDATE orders SET refund_prior_status = 3, order_status = 6, refund_status = 0 WHERE order_id = ?').run(id)
+    agreeRefund(ctx(), id)
+    expect(rows(id)[0].state).toBe('void')
+    expect(held()).toBe(56820)
+    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+    clock.advance(COMMISSION_WAIT_MS + 1)
+    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+  })
+
+  it('automatic receipt after shipping also credits it', async () => {
+    const id = pay(INVITEE)
+    ship(ctx(), id, '顺丰快递', 'SF1')
+    clock.advance(11 * DAY)
+    await shop.get('/api/user/getorderlist', { token: shop.tokenFor(INVITEE), page: 1, order_status: 0 })
+    expect(rows(id)[0].state).toBe('posted')
+  })
+})
+
+describe('bills are sums over the rows', () => {
+  it('day and month bills, statement totals and rewards add up to the rows', async () => {
+    setShopSetting(ctx(), 'commission_rule', 'pair:100')
+    pay(INVITEE, 1)
+    pay(USER, 2)
+    clock.set(Date.UTC(2026, 2, 2, 3, 0, 0))
+    const refunded = pay(INVITEE, 4)
+    pay(5, 3)
+    applyRefund(ctx(), INVITEE, refunded, { reason: '质量问题', des: '', isuse: 0, pics: [] })
+    agreeRefund(ctx(), refunded)
+    clock.set(Date.UTC(2026, 3, 5, 3, 0, 0))
+    pay(6, 5)
+
+    const live = shop.db.prepare("SELECT SUM(amount_cents) AS a, SUM(sales_cents) AS s FROM commissions WHERE state != 'void'").get() as { a: number; s: number }
+    const r = await shop.get('/api/Distr/myBalance', { token })
+    const d = r.data as { all_money: string; all_points: string; day: Row[]; month: Row[] }
+    expect(d.all_points).toBe((live.a / 100).toFixed(2))
+    expect(d.all_money).toBe((live.s / 100).toFixed(2))
+    expect(d.day.map((b) => [b.time, b.brokerage])).toEqual([
+      ['2026-04-05', '5.00'],
+      ['2026-03-02', '3.00'],
+      ['2026-03-01', '3.00'],
+    ])
+    expect(d.month.map((b) => [b.time, b.brokerage])).toEqual([
+      ['2026-04', '5.00'],
+      ['2026-03', '6.00'],
+    ])
+    const sum = (list: Row[]) => list.reduce((s, b) => s + Math.round(Number(b.money) * 100), 0)
+    expect(sum(d.day)).toBe(live.s)
+    expect(sum(d.month)).toBe(live.s)
+
+    const detail = (await shop.get('/api/distr/getCarefulMonth', { token, star_month: '2026-03' })).data as { month: Row[] }
+    expect(detail.month).toHaveLength(4)
+    expect(detail.month.find((x) => x.is_void === 1)).toMatchObject({ voiddesc: '已退款，佣金作废', income: '4.00' })
+
+    expect((await shop.get('/api/Distr/myPrize', { token })).data).toMatchObject({ month_points: 5, all_points: 11 })
+    const months = (await shop.get('/api/distr/admini_month', { token, page: 1 })).data as { list: Row[] }
+    expect(months.list).toEqual([
+      { time: '2026-04', income: '5.00' },
+      { time: '2026-03', income: '6.00' },
+    ])
+    const ranking = (await shop.get('/api/distr/getRanking', { token, page: 1 })).data as Row[]
+    expect(ranking.map((x) => [x.user_name, x.de_money])).toEqual([
+      ['138****8005', '5.00'],
+      ['138****8004', '3.00'],
+      ['138****8000', '2.00'],
+      ['138****8003', '1.00'],
+    ])
+  })
+
+  it('a user with no commission row has no statement', async () => {
+    const r = await shop.get('/api/Distr/myBalance', { token: shop.tokenFor(STRANGER) })
+    expect(r).toMatchObject({ code: 0, msg: '还没有账单信息~' })
+    expect((await shop.get('/api/distr/getRanking', { token: shop.tokenFor(STRANGER) })).data).toEqual([])
+  })
+})
+
+describe('own downline only', () => {
+  it('lists the invitees and their orders, and refuses another user\'s invitee or order', async () => {
+    const id = pay(INVITEE, 2)
+    const sn = shop.db.prepare('SELECT order_sn FROM orders WHERE order_id = ?').pluck().get(id) as string
+    const list = (await shop.get('/api/distr/getDistrList', { token, page: 1 })).data as { list: Row[] }
+    expect(list.list.map((u) => u.user_id).sort()).toEqual([1, 4, 5, 6])
+    expect(list.list.find((u) => u.user_id === INVITEE)).toMatchObject({ pairs: 2, income: '1.00' })
+
+    const orders = await shop.get('/api/distr/getDistrOrderList', { token, find_user_id: INVITEE, page: 1 })
+    expect((orders.data as { list: Row[] }).list).toEqual([expect.objectContaining({ order_sn: sn, order_type: 'app', is_confirm: 0, is_void: 0, pairs: 2, income: '1.00' })])
+    const detail = await shop.get('/api/distr/getorderdetail', { token, order_sn: sn, order_type: 'app' })
+    expect((detail.data as { orderInfo: Row }).orderInfo).toMatchObject({ order_id: id, order_sn: sn, order_status: 1 })
+
+    const other = shop.tokenFor(USER)
+    expect((await shop.get('/api/distr/getDistrOrderList', { token: other, find_user_id: INVITEE, page: 1 })).code).toBe(0)
+    expect((await shop.get('/api/distr/getorderdetail', { token: other, order_sn: sn, order_type: 'app' })).code).toBe(0)
+    expect((await shop.get('/api/distr/getDistrList', { page: 1 })).code).toBe(401)
+  })
+
+  it.each([
+    ['13800138000', '138****8000'],
+    ['用户13800138000', '用户138****8000'],
+    ['123456789012', '123456789012'],
+    ['林小鞋', '林小鞋'],
+  ])('masks %s as %s', (text, want) => expect(maskPhone(text)).toBe(want))
+
+  it.each([
+    ['2026-03-01', 'day', Date.UTC(2026, 1, 28, 16)],
+    ['2026-3', 'month', Date.UTC(2026, 1, 28, 16)],
+    ['2026-13', 'month', null],
+    ["2026-03-01' OR 1", 'day', null],
+  ] as const)('period %s (%s) starts at %s', (text, kind, start) => expect(periodRange(text, kind)?.[0] ?? null).toBe(start))
+})
+
+describe('invitation', () => {
+  it('answers the code, a QR picture of the registration link and a background we draw', async () => {
+    const r = await shop.get('/api/invite/index', { token, user_id: INVITER, indexurl: 'http%3A//x/res/' })
+    const d = r.data as Row
+    expect(d).toMatchObject({ code: 'VM0003', qrurl: 'upload/invite/qr-VM0003.png', qrbac: 'upload/invite/poster-bg.png', headimg: '' })
+    for (const path of [d.qrurl, d.qrbac]) {
+      const res = await shop.app.inject({ method: 'GET', url: '/res/' + String(path) })
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    }
+    expect((await shop.app.inject({ method: 'GET', url: '/res/upload/invite/qr-NOPE99.png' })).statusCode).toBe(404)
+    const head = await shop.app.inject({ method: 'GET', url: '/res/upload/head_ico/mao.jpg' })
+    expect([head.statusCode, head.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+})
+
+describe('demo scenario', () => {
+  it('gives the inviter rows in every state, each one posted through the ledger', async () => {
+    const { distrScenario } = await import('./scenario.ts')
+    const before = held()
+    distrScenario(ctx())
+    const states = shop.db.prepare('SELECT state, COUNT(*) AS n FROM commissions WHERE inviter_id = ? GROUP BY state ORDER BY state').all(INVITER)
+    expect(states).toEqual([
+      { state: 'pending', n: 2 },
+      { state: 'posted', n: 3 },
+      { state: 'void', n: 1 },
+    ])
+    expect(held()).toBe(before + 300)
+    const r = await shop.get('/api/distr/getDistrOrderList', { token, find_user_id: INVITEE, page: 1 })
+    expect((r.data as { list: Row[] }).list.map((x) => x.is_confirm)).toEqual([1, 1])
+  })
+})
+
+describe('back office commission section', () => {
+  it('lists the rows with their state, escaped, and saves only a valid rule', async () => {
+    const { commissionSection } = await import('./adminSection.ts')
+    shop.db.prepare("UPDATE users SET user_name = '<b>赵一</b>' WHERE id = ?").run(INVITEE)
+    pay(INVITEE)
+    const view = { query: {}, form: (action: string, inner: string) => `<form data-action="${action}">${inner}</form>` }
+    const html = commissionSection.render(ctx(), view)
+    expect(html).toContain('&lt;b&gt;赵一&lt;/b&gt;')
+    expect(html).toContain('待确认')
+    expect(() => commissionSection.actions.rule(ctx(), { per: 'pair', value: '-5' })).toThrow()
+    expect(() => commissionSection.actions.rule(ctx(), { per: 'rate', value: '500' })).toThrow()
+    expect(commissionSection.actions.rule(ctx(), { per: 'pair', value: '150' })).toBe('佣金规则已保存')
+    expect(rows(pay(INVITEE, 2))[0].amount_cents).toBe(300)
+  })
+})

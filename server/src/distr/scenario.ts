@@ -1,0 +1,53 @@
+import type { ServerCtx } from '../core/context.ts'
+import { createPaidOrders, takeStock, type PricedLine } from '../buying/checkout.ts'
+import { demoAccounts } from '../db/seed/users.ts'
+import { agreeRefund, applyRefund, confirmReceipt, ship } from '../orders/afterSales.ts'
+
+const DAY = 86400_000
+
+/**
+ * The inviter's distribution history: orders of each invitee paid, shipped, received (one long enough ago to
+ * be payable) and refunded, made through the same order steps the calls take, so every commission row and
+ * ledger entry comes from the engine.
+ */
+export function distrScenario(ctx: ServerCtx): void {
+  const { db } = ctx
+  const start = ctx.clock.now()
+  let t = start
+  const c: ServerCtx = { ...ctx, clock: { now: () => t } }
+  const specs = db
+    .prepare('SELECT goods_attr_id, goods_id, price_cents FROM goods_specs WHERE attr_number >= 5 ORDER BY goods_id, goods_attr_id')
+    .all() as { goods_attr_id: number; goods_id: number; price_cents: number }[]
+  const byGoods = [...new Map(specs.map((s) => [s.goods_id, s])).values()]
+  let n = 0
+  const [zhao, qian, sun] = demoAccounts.invitees.map((u) => u.id)
+  const order = (buyer: number, daysAgo: number, pieces: number): number => {
+    t = start - daysAgo * DAY
+    const s = byGoods[n++ % byGoods.length]
+    const l: PricedLine = { rec_id: 0, goods_id: s.goods_id, goods_attr_id: s.goods_attr_id, goods_amount: pieces, price_cents: s.price_cents, shipping: '浙江省杭州市西湖区文三路90号 收货人 13800138003' }
+    return db.transaction(() => {
+      takeStock(db, [l])
+      return createPaidOrders(c, buyer, [l], { pay_id: 4, host_id: null }, t)[0]
+    })()
+  }
+  const step = (daysAgo: number, fn: () => void) => {
+    t = start - daysAgo * DAY
+    fn()
+  }
+
+  const old = order(zhao, 40, 2)
+  step(38, () => ship(c, old, '顺丰快递', 'SF2026001'))
+  step(36, () => confirmReceipt(c, old))
+  const received = order(zhao, 20, 1)
+  step(19, () => ship(c, received, '中通快递', 'ZT2026002'))
+  step(17, () => confirmReceipt(c, received))
+  const waiting = order(qian, 9, 3)
+  step(8, () => ship(c, waiting, '圆通快递', 'YT2026003'))
+  step(2, () => confirmReceipt(c, waiting))
+  const refunded = order(qian, 6, 1)
+  step(5, () => applyRefund(c, qian, refunded, { reason: '拍错/少拍', des: '', isuse: 0, pics: [] }))
+  step(4, () => agreeRefund(c, refunded))
+  const shipped = order(sun, 3, 2)
+  step(1, () => ship(c, shipped, '顺丰快递', 'SF2026005'))
+  order(sun, 0, 1)
+}

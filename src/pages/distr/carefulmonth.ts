@@ -1,0 +1,3 @@
+import { createBillDetailPage } from './careful'
+
+export const createCarefulmonthPage = createBillDetailPage('month')

@@ -1,0 +1,52 @@
+import type { AppContext } from '@/app/context'
+import { asNumber, asRow, asText } from '@/common/rows'
+import type { PageQuery } from '@/platform/navigator'
+import { checkLogin, isLoggedIn } from '@/store/login'
+import { createDistrList } from './paged'
+import { orderType, sourceText } from './rules'
+
+export interface EarningRow {
+  order_sn: string
+  source: string
+  is_confirm: number
+  is_void: boolean
+  addtime: string
+  pairs: string
+  income: string
+}
+
+/** One invitee's orders with the commission each brought. */
+export function createInviteorderPage(app: AppContext) {
+  let findUser = ''
+  const list = createDistrList<EarningRow>(
+    app,
+    (page) => app.http.get('api/distr/getDistrOrderList', { token: app.local.get('token'), find_user_id: findUser, page }),
+    (r) => ({
+      order_sn: asText(r.order_sn),
+      source: sourceText(orderType(r.order_type)),
+      is_confirm: asNumber(r.is_confirm, -1),
+      is_void: asNumber(r.is_void) === 1,
+      addtime: asText(asRow(r.addtime).text),
+      pairs: asText(r.pairs),
+      income: asText(r.income),
+    }),
+  )
+  return {
+    list,
+    onLoad(query: PageQuery) {
+      findUser = query.user_id ?? ''
+      app.ui.setNavigationBarTitle((query.name ?? '') + '的收益明细')
+      if (!isLoggedIn(app.local)) return checkLogin(app)
+      void list.refresh()
+    },
+    onReachBottom() {
+      void list.more()
+    },
+    onPullDownRefresh() {
+      void list.refresh()
+    },
+    onNavigationBarButtonTap() {
+      void app.nav.navigateTo('/pages/distr/details').catch(() => {})
+    },
+  }
+}
