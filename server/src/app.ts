@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
+import { shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
 import { Answer } from './core/envelope.ts'
 import { generatedPicture } from './core/pictures.ts'
@@ -31,7 +31,10 @@ export type App = FastifyInstance & { ctx: ServerCtx }
 export async function buildServer(opts: BuildOptions): Promise<App> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
   const push = createPushHub()
-  const ctx: ServerCtx = { db: opts.db, clock: opts.clock ?? systemClock, settings, push, outbox: [] as OutboxEntry[] }
+  const base = opts.clock ?? systemClock
+  // Outside production the back office may move the shop's time forward (commission waiting times).
+  const clock = settings.mode === 'production' || base.advance ? base : shiftableClock(base)
+  const ctx: ServerCtx = { db: opts.db, clock, settings, push, outbox: [] as OutboxEntry[] }
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },

@@ -5,9 +5,22 @@ import type { PushHub } from '../sandbox/push.ts'
 
 export interface Clock {
   now(): number
+  /** Demo and test mode only: moves the shop's time forward, so a person can watch a waiting time pass. */
+  advance?(ms: number): void
 }
 
 export const systemClock: Clock = { now: () => Date.now() }
+
+/** A clock that can be moved forward from the back office; the base clock keeps running underneath. */
+export function shiftableClock(base: Clock): Clock {
+  let offset = 0
+  return {
+    now: () => base.now() + offset,
+    advance(ms) {
+      if (ms > 0) offset += ms
+    },
+  }
+}
 
 /** What every route module is handed. */
 export interface ServerCtx {

@@ -37,10 +37,24 @@ export const commissionSection: AdminSection = {
       )
       .join('')
     const form = view.form('rule', `<select name="per">${options(PER, rule.per)}</select> <input name="value" class="num" value="${h(String(value))}" required> <button type="submit">保存规则</button>`)
-    return `<h2>佣金规则</h2>${form}<p class="small">新的已付款订单按此规则计佣；已有的佣金不变。</p>
+    const clock = ctx.clock.advance
+      ? `<h2>结算时钟</h2><p class="small">店铺时间：${h(dateTime(now))}。演示用：把时间往后拨，佣金的等待期随之走过。</p>${view.form(
+          'advance',
+          `<input name="days" class="num" value="7" required> 天 <button type="submit">拨快时钟</button>`,
+          { confirm: '确认把店铺时间往后拨？' },
+        )}`
+      : ''
+    return `${clock}<h2>佣金规则</h2>${form}<p class="small">新的已付款订单按此规则计佣；已有的佣金不变。</p>
 <h2>佣金记录</h2><table><thead><tr><th>订单</th><th>邀请人</th><th>买家</th><th>销售额</th><th>佣金</th><th>状态</th></tr></thead><tbody>${body || '<tr><td colspan="6">暂无</td></tr>'}</tbody></table>`
   },
   actions: {
+    advance(ctx, fields) {
+      const days = Number((fields.days ?? '').trim())
+      if (!ctx.clock.advance || !Number.isInteger(days) || days < 1 || days > 60) throw new Answer(refuse('请输入1到60之间的天数'))
+      ctx.clock.advance(days * 86400_000)
+      settleDue(ctx)
+      return `店铺时间已拨快${days}天`
+    },
     rule(ctx, fields) {
       const text = `${fields.per ?? ''}:${(fields.value ?? '').trim()}`
       const parsed = parseRule(text)

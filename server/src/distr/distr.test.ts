@@ -262,4 +262,13 @@ describe('back office commission section', () => {
     expect(commissionSection.actions.rule(ctx(), { per: 'pair', value: '150' })).toBe('佣金规则已保存')
     expect(rows(pay(INVITEE, 2))[0].amount_cents).toBe(300)
   })
+  it('moves the shop clock forward so a waiting commission becomes payable, and refuses a bad number of days', async () => {
+    const { commissionSection } = await import('./adminSection.ts')
+    const id = pay(INVITEE)
+    await receive(id)
+    const before = transferableCents(shop.db, INVITER, ctx().clock.now())
+    for (const days of ['0', '-1', '1.5', '61', '']) expect(() => commissionSection.actions.advance(ctx(), { days })).toThrow()
+    expect(commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
+    expect(transferableCents(shop.db, INVITER, ctx().clock.now())).toBe(before + 100)
+  })
 })

@@ -215,6 +215,15 @@ describe('SMS code link and countdown', () => {
     expect(app.local.get('regtime')).toBe('')
   })
 
+  it('fills the invitation code from an invitation link, and sends it with the registration', async () => {
+    app.server.on('GET api/reg/index', { code: 0, msg: '验证码错误', data: null })
+    const rega = await app.openPage('/pages/login/rega?invitation=VM0003', createRegaPage)
+    expect(rega.state.invitation).toBe('VM0003')
+    Object.assign(rega.state, { username: '13912345678', smscode: '1234', password: 'secret1' })
+    await rega.register()
+    expect(app.server.sent('GET api/reg/index').at(-1)?.params).toMatchObject({ invitation_code: 'VM0003' })
+  })
+
   it('blocks the link of the login screen below when the registration screen sent the code', async () => {
     app.server.on('GET api/reg/code', { code: 1, msg: 'ok', data: null })
     const login = await loginScreen()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { PageQuery } from '@/platform/navigator'
 import { accountFormFields, codeFormChecks, createSmsCountdown, pactUrl, visibility, wechatLogin } from './common'
 import { createSubmit } from '@/common/submit'
 
@@ -31,7 +32,10 @@ export function createRegaPage(app: AppContext) {
     wechat: () => wechatLogin(app, state),
     toLogin: () => void app.nav.navigateBack(1),
     toPact: (type: 'user' | 'privacy') => void app.nav.navigateTo(pactUrl(type)),
-    onLoad() {
+    onLoad(query: PageQuery) {
+      // An invitation link (the inviter's QR code) carries the code, so the invitee need not type it.
+      const code = typeof query.invitation === 'string' ? query.invitation.trim() : ''
+      if (code && !state.invitation) state.invitation = code
       sms.resume()
     },
     onShow() {
