@@ -120,6 +120,9 @@ describe('paged distribution lists', () => {
     const p = await app.openPage('/pages/distr/inviteorder?user_id=4&name=%E8%B5%B5%E4%B8%80', createInviteorderPage)
     await flush()
     expect(app.nav.top()!.chrome.title).toBe('赵一的收益明细')
+    // Opened without a name, the screen sets no title of its own: the route's "邀请收益明细" shows.
+    await app.openPage('/pages/distr/inviteorder?user_id=4', createInviteorderPage)
+    expect(app.nav.top()!.chrome.title).toBeNull()
     expect(app.server.sent('GET api/distr/getDistrOrderList')[0].params).toEqual({ token: 'tk', find_user_id: '4', page: 1 })
     expect(p.list.state.rows[0]).toMatchObject({ source: '分享', is_confirm: 1, is_void: true, addtime: '2026-03-01 10:00:00' })
     expect(p.list.hasMore()).toBe(true)

@@ -35,7 +35,9 @@ export function createInviteorderPage(app: AppContext) {
     list,
     onLoad(query: PageQuery) {
       findUser = query.user_id ?? ''
-      app.ui.setNavigationBarTitle((query.name ?? '') + '的收益明细')
+      // Without an invitee's name the route's own title stays ("邀请收益明细"), not a bare "的收益明细".
+      const name = typeof query.name === 'string' ? query.name.trim() : ''
+      if (name) app.ui.setNavigationBarTitle(name + '的收益明细')
       if (!isLoggedIn(app.local)) return checkLogin(app)
       void list.refresh()
     },
