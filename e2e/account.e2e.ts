@@ -32,7 +32,13 @@ async function fillLogin(page: Page, phoneNumber: string, password: string) {
   await s.locator('[data-test="password"]').fill(password)
   await s.locator('[data-test="send-code"]').tap()
   await s.locator('[data-test="code-count"]').waitFor()
-  await s.locator('[data-test="code"]').fill(await smsCode(phoneNumber))
+  // The demo shows the SMS it "sent" in the app itself, with the same code the gateway recorded.
+  const code = await smsCode(phoneNumber)
+  const notice = page.locator('[data-test="sms-notice"]', { hasText: phoneNumber }).last()
+  await notice.waitFor()
+  expect(await notice.locator('[data-test="sms-code"]').textContent()).toBe(code)
+  await screenshot(page, 'account-login-sms')
+  await s.locator('[data-test="code"]').fill(code)
 }
 
 describe('account journeys', () => {

@@ -72,6 +72,31 @@ describe('shop server skeleton', () => {
     ws.close()
   })
 
+  it('shows every sandbox SMS on each open channel, so the demo user sees the code', async () => {
+    shop = await testShop()
+    await shop.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (shop.app.server.address() as { port: number }).port
+    const open = (cid: string) =>
+      new Promise<{ ws: WebSocket; got: { type?: string; to?: string; text?: string }[] }>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/sandbox/push/ws?cid=${cid}`)
+        const got: { type?: string }[] = []
+        ws.on('message', (m) => {
+          got.push(JSON.parse(String(m)))
+          if (got.length === 1) resolve({ ws, got })
+        })
+      })
+    const a = await open('cidAAAA')
+    const b = await open('cidBBBB')
+    const both = Promise.all([a, b].map((c) => new Promise<void>((resolve) => c.ws.on('message', () => resolve()))))
+    expect(await shop.post('/api/login/code', { user: '13800138000' })).toMatchObject({ code: 1 })
+    await both
+    for (const c of [a, b]) {
+      expect(c.got[1]).toMatchObject({ type: 'sms', to: '13800138000' })
+      expect(c.got[1]?.text).toMatch(/验证码是\d{4}/)
+      c.ws.close()
+    }
+  })
+
   it('stores passwords only as hashes', async () => {
     shop = await testShop()
     const rows = shop.db.prepare('SELECT password_hash, pay_hash FROM users').all() as { password_hash: string; pay_hash: string }[]

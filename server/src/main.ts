@@ -25,7 +25,7 @@ if (settings.mode !== 'production') {
   console.log(`  inviter          ${a.inviter.phone} / ${a.inviter.password}   invitees ${a.invitees.map((u) => u.phone).join(', ')}`)
   console.log(`  no full name     ${a.noName.phone} / ${a.noName.password}`)
   console.log('  no phone number  the sandbox WeChat login "微信用户"')
-  console.log('SMS codes (the login asks for one) are printed here and listed at ' + url + '/sandbox/sms')
+  console.log('SMS codes (the login asks for one) show in the app as a "模拟短信" notice, are printed here and listed at ' + url + '/sandbox/sms')
   console.log(`Back office: ${url}/admin  password ${settings.adminPassword}`)
 }
 

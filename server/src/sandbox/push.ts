@@ -7,6 +7,8 @@ import { ok, refuse } from '../core/envelope.ts'
 export interface PushHub {
   deliver(cid: string, notice: { title?: string; content?: string; payload: unknown; click?: boolean }): number
   connected(cid: string): boolean
+  /** Every open channel: the demo's simulated SMS, so a person trying the app sees the code in it. */
+  broadcastSms(sms: { to: string; text: string }): number
 }
 
 export function createPushHub() {
@@ -26,6 +28,15 @@ export function createPushHub() {
       return set.size
     },
     connected: (cid) => (sockets.get(cid)?.size ?? 0) > 0,
+    broadcastSms(sms) {
+      let n = 0
+      for (const set of sockets.values())
+        for (const ws of set) {
+          ws.send(JSON.stringify({ type: 'sms', to: sms.to, text: sms.text }))
+          n++
+        }
+      return n
+    },
   }
   return hub
 }

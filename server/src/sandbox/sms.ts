@@ -5,12 +5,14 @@ import { escapeHtml } from '../core/html.ts'
 
 /**
  * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the
- * phone's inbox (the outbox, the console and the page below); in production nothing can be sent.
+ * phone's inbox (the outbox, the console, the page below and a notice in every open app); in production
+ * nothing can be sent.
  */
 export function sendSms(ctx: ServerCtx, to: string, text: string): boolean {
   if (ctx.settings.mode === 'production') return false
   ctx.outbox.push({ channel: 'sms', to, text, at: ctx.clock.now() })
   console.log(`[sandbox sms] to ${to}: ${text}`)
+  ctx.push.broadcastSms({ to, text })
   return true
 }
 

@@ -21,7 +21,11 @@ describe('picker host', () => {
     app.server.on(ATTR, answer)
     const onOpen = vi.fn()
     const host = createPickerHost(app, caller, { onOpen })
-    await host.showAttra(7)
+    const shown = host.showAttra(7)
+    // The sheet's loading state stands while the data is out and goes on every outcome.
+    expect(host.state.loading).toBe(true)
+    await shown
+    expect(host.state.loading).toBe(false)
     expect(onOpen).toHaveBeenCalledTimes(1)
     expect(host.state.show_attra_picker).toBe(want.open)
     if (want.goods_id !== undefined) expect(host.state.attrgoods?.goods_id).toBe(want.goods_id)

@@ -11,18 +11,26 @@ export interface PickerHostOptions {
 
 /** A goods screen's picker: its data call, its visibility, the add-to-cart that closes it, and the back action. */
 export function createPickerHost(app: AppContext, caller: PickerCaller, opts: PickerHostOptions = {}) {
-  const state = reactive({ attrgoods: null as AttrGoods | null, show_attra_picker: false })
+  // `loading`: the picker's data is out, so the sheet shows its loading state instead of nothing.
+  const state = reactive({ attrgoods: null as AttrGoods | null, show_attra_picker: false, loading: false })
   return {
     state,
     async showAttra(goods_id: number | string) {
       opts.onOpen?.()
-      const data = await fetchPickerData(app, goods_id, caller)
+      state.loading = true
+      let data: AttrGoods | null
+      try {
+        data = await fetchPickerData(app, goods_id, caller)
+      } finally {
+        state.loading = false
+      }
       if (!data) return
       state.attrgoods = data
       state.show_attra_picker = true
     },
     hideAttraPicker() {
       state.show_attra_picker = false
+      state.loading = false
     },
     async updateattr(lines: CartLine[], mode: PickerMode) {
       if (!(await addToCart(app, lines, mode, caller))) return

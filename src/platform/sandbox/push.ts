@@ -10,7 +10,23 @@ export interface SandboxNotice {
   payload: unknown
 }
 
-export const pushBanner = reactive({ notices: [] as SandboxNotice[] })
+/** An SMS the demo's gateway "sent", shown in the app because the demo has no phone to receive it. */
+export interface SandboxSms {
+  id: number
+  to: string
+  text: string
+  code: string
+}
+
+export const pushBanner = reactive({ notices: [] as SandboxNotice[], sms: [] as SandboxSms[] })
+
+// Long enough to read and type the code; it goes by itself so it never stands in the way.
+const SMS_SHOWN_MS = 20000
+
+/** The code an SMS carries (the first run of 4 to 6 digits after "验证码"), or '' when it has none. */
+export function smsCode(text: string): string {
+  return /验证码\D{0,3}(\d{4,6})/.exec(text)?.[1] ?? ''
+}
 
 /**
  * The sandbox push channel: a WebSocket to the demo server. The client id is this installation's,
@@ -36,7 +52,7 @@ export function createSandboxPush(storage: KeyValueStorage, wsUrl: (cid: string)
       return
     }
     ws.onmessage = (ev) => {
-      let msg: { type?: string; title?: string; content?: string; payload?: unknown; click?: boolean }
+      let msg: { type?: string; title?: string; content?: string; payload?: unknown; click?: boolean; to?: string; text?: string }
       try {
         msg = JSON.parse(String(ev.data))
       } catch {
@@ -45,6 +61,15 @@ export function createSandboxPush(storage: KeyValueStorage, wsUrl: (cid: string)
       if (msg.type === 'hello') {
         known = cid
         retry = 500
+        return
+      }
+      if (msg.type === 'sms') {
+        const sms = { id: seq++, to: String(msg.to ?? ''), text: String(msg.text ?? ''), code: smsCode(String(msg.text ?? '')) }
+        pushBanner.sms.push(sms)
+        setTimeout(() => {
+          const i = pushBanner.sms.findIndex((x) => x.id === sms.id)
+          if (i >= 0) pushBanner.sms.splice(i, 1)
+        }, SMS_SHOWN_MS)
         return
       }
       if (msg.type !== 'notify') return
