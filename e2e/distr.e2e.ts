@@ -27,7 +27,7 @@ describe('distribution', () => {
     const prize = waitForAnswer(page, 'api/distr/myprize')
     await page.goto(shop.url + '/pages/distr/admini')
     await prize
-    await page.locator('[data-test="all-points"]').filter({ hasText: '5.00' }).waitFor()
+    await page.locator('[data-test="all-points"]').filter({ hasText: '7.00' }).waitFor()
     await screenshot(page, 'distr-admini')
 
     await page.locator('[data-go="/pages/distr/list"]').tap()

@@ -104,9 +104,11 @@ type Joined = CommissionRow & {
   add_time: number
   pay_time: number
   confirm_time: number
+  order_type: 'app' | 'share'
+  real_name: string
 }
 
-const JOINED = `SELECT c.*, o.order_sn, o.order_status, o.add_time, o.pay_time, o.confirm_time FROM commissions c JOIN orders o ON o.order_id = c.order_id`
+const JOINED = `SELECT c.*, o.order_sn, o.order_status, o.add_time, o.pay_time, o.confirm_time, o.order_type, o.real_name FROM commissions c JOIN orders o ON o.order_id = c.order_id`
 
 /** One invitee's orders with the commission each brought, newest first. */
 export function inviteeOrders(ctx: ServerCtx, inviterId: number, buyerId: number, page: number) {
@@ -116,7 +118,7 @@ export function inviteeOrders(ctx: ServerCtx, inviterId: number, buyerId: number
     .all(inviterId, buyerId, DISTR_PAGE, (page - 1) * DISTR_PAGE) as Joined[]
   return rows.map((r) => ({
     order_sn: r.order_sn,
-    order_type: 'app',
+    order_type: r.order_type,
     is_confirm: isPayable(r, now) ? 1 : 0,
     is_void: r.state === 'void' ? 1 : 0,
     addtime: { text: dateTime(r.add_time) },
@@ -135,9 +137,12 @@ export function billDetail(ctx: ServerCtx, inviterId: number, range: [number, nu
     .all(inviterId, range[0], range[1]) as Joined[]
   return rows.map((r) => ({
     order_sn: r.order_sn,
-    order_type: 'app',
-    // The receipt moment: commission is paid a fixed time after it.
-    orderinfo: { order_status: r.order_status, pay_time: seconds(r.pay_time), shipping_time_end: seconds(r.received_at || r.confirm_time) },
+    order_type: r.order_type,
+    ...(r.order_type === 'share'
+      ? // The screens count a share order's payment moment from its text, as its own system sends it.
+        { shareorder: { order_status: r.order_status, pay_time: String(seconds(r.pay_time)), real_name: r.real_name } }
+      : // The receipt moment: commission is paid a fixed time after it.
+        { orderinfo: { order_status: r.order_status, pay_time: seconds(r.pay_time), shipping_time_end: seconds(r.received_at || r.confirm_time) } }),
     money: cents(r.sales_cents),
     income: cents(r.amount_cents),
     addtime: { text: dateTime(r.add_time) },
@@ -164,7 +169,7 @@ export function ranking(db: Db, inviterId: number, headimg: (path: string) => st
     .prepare(
       `SELECT u.id, u.phone, u.user_name, u.headimg, u.created_at, SUM(c.amount_cents) AS total
        FROM commissions c JOIN users u ON u.id = c.buyer_id
-       WHERE c.inviter_id = ? AND c.state != 'void' GROUP BY u.id HAVING total > 0 ORDER BY total DESC, u.id LIMIT 50`,
+       WHERE c.inviter_id = ? AND u.parent_id = c.inviter_id AND c.state != 'void' GROUP BY u.id HAVING total > 0 ORDER BY total DESC, u.id LIMIT 50`,
     )
     .all(inviterId) as { id: number; phone: string; user_name: string; headimg: string; created_at: number; total: number }[]
   return rows.map((r) => ({

@@ -45,6 +45,9 @@ export function commissionCents(rule: CommissionRule, o: { pairs: number; goodsC
   return rule.per === 'pair' ? rule.cents * o.pairs : rule.cents
 }
 
+/** A share order's commission is payable this long after the customer paid. */
+export const SHARE_COMMISSION_WAIT_MS = 14 * 86400_000
+
 function requireTx(db: Db) {
   if (!db.inTransaction) throw new Error('commission steps run inside the order step transaction')
 }
@@ -54,7 +57,8 @@ export function commissionsForPaidOrders(ctx: ServerCtx, orderIds: readonly numb
   const { db } = ctx
   requireTx(db)
   const rule = parseRule(shopSetting(ctx, 'commission_rule'))
-  const read = db.prepare(`SELECT o.order_id, o.user_id, u.parent_id, o.order_all_num, o.goods_amount_cents, o.money_paid_cents
+  // A share order's commission goes to the reseller whose page sold it; any other to the buyer's inviter.
+  const read = db.prepare(`SELECT o.order_id, o.user_id, CASE WHEN o.order_type = 'share' THEN o.reseller_id ELSE u.parent_id END AS parent_id, o.order_all_num, o.goods_amount_cents, o.money_paid_cents
     FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_id = ?`)
   const ins = db.prepare(`INSERT OR IGNORE INTO commissions (order_id, inviter_id, buyer_id, amount_cents, sales_cents, pairs, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
@@ -68,6 +72,7 @@ export function commissionsForPaidOrders(ctx: ServerCtx, orderIds: readonly numb
   }
 }
 
+const SHIPPED = 2
 const RECEIVED = 3
 const CANCELLED = 4
 const INVALID = 5
@@ -88,13 +93,17 @@ export function syncCommissions(ctx: ServerCtx, now: number): void {
   const { db } = ctx
   requireTx(db)
   const open = db
-    .prepare(`SELECT c.*, o.order_status, o.confirm_time FROM commissions c JOIN orders o ON o.order_id = c.order_id
-      WHERE c.state != 'void' AND ((c.state = 'pending' AND o.order_status = ${RECEIVED}) OR o.order_status IN (${CANCELLED}, ${INVALID}, ${RETURNED}))`)
-    .all() as (CommissionRow & { order_status: number; confirm_time: number })[]
+    .prepare(`SELECT c.*, o.order_status, o.confirm_time, o.order_type, o.pay_time FROM commissions c JOIN orders o ON o.order_id = c.order_id
+      WHERE c.state != 'void' AND ((c.state = 'pending' AND (o.order_status = ${RECEIVED} OR (o.order_type = 'share' AND o.order_status = ${SHIPPED})))
+        OR o.order_status IN (${CANCELLED}, ${INVALID}, ${RETURNED}))`)
+    .all() as (CommissionRow & { order_status: number; confirm_time: number; order_type: string; pay_time: number })[]
   for (const c of open) {
-    if (c.order_status === RECEIVED) {
-      const received = c.confirm_time || now
-      const payableAt = received + COMMISSION_WAIT_MS
+    if (c.order_status === RECEIVED || c.order_status === SHIPPED) {
+      // A share customer never confirms receipt in the app: shipping completes the order, and its commission is
+      // paid a fixed time after the payment.
+      const share = c.order_type === 'share' && c.order_status === SHIPPED
+      const received = share ? now : c.confirm_time || now
+      const payableAt = share ? c.pay_time + SHARE_COMMISSION_WAIT_MS : received + COMMISSION_WAIT_MS
       const posted =
         c.amount_cents > 0
           ? postCommission(db, { userId: c.inviter_id, cents: c.amount_cents, kind: 'earned', note: '邀请好友订单佣金', at: now, orderIds: [c.order_id], availableAt: payableAt })

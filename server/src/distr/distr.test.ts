@@ -232,17 +232,22 @@ describe('invitation', () => {
 })
 
 describe('demo scenario', () => {
-  it('gives the inviter rows in every state, each one posted through the ledger', async () => {
+  it('gives the inviter rows in every state, each one posted through the ledger, share orders among them', async () => {
     const { distrScenario } = await import('./scenario.ts')
     const before = held()
     distrScenario(ctx())
     const states = shop.db.prepare('SELECT state, COUNT(*) AS n FROM commissions WHERE inviter_id = ? GROUP BY state ORDER BY state').all(INVITER)
     expect(states).toEqual([
-      { state: 'pending', n: 2 },
-      { state: 'posted', n: 3 },
+      { state: 'pending', n: 3 },
+      { state: 'posted', n: 4 },
       { state: 'void', n: 1 },
     ])
-    expect(held()).toBe(before + 300)
+    expect(held()).toBe(before + 400)
+    const shares = shop.db.prepare("SELECT o.order_status, o.reseller_id, c.state FROM orders o JOIN commissions c ON c.order_id = o.order_id WHERE o.order_type = 'share' ORDER BY o.order_id").all()
+    expect(shares).toEqual([
+      { order_status: 2, reseller_id: INVITER, state: 'posted' },
+      { order_status: 1, reseller_id: INVITER, state: 'pending' },
+    ])
     const r = await shop.get('/api/distr/getDistrOrderList', { token, find_user_id: INVITEE, page: 1 })
     expect((r.data as { list: Row[] }).list.map((x) => x.is_confirm)).toEqual([1, 1])
   })

@@ -4,6 +4,7 @@ import { int, limited, params, requireUser } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { orderAnswer, orderById } from '../orders/orders.ts'
+import { shareReceiver } from '../share/shareOrders.ts'
 import { billDetail, commissionOrderId, invitees, inviteeOrders, isInvitee, monthIncome, periodRange, prize, ranking, statement } from './bills.ts'
 
 export const NO_BILL = '还没有账单信息~'
@@ -35,7 +36,8 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const id = commissionOrderId(db, user.id, limited(params(req).order_sn, 40))
     const o = id === undefined ? undefined : orderById(db, id)
     if (!o) return refuse('订单不存在')
-    return ok({ orderInfo: orderAnswer(ctx, o) })
+    // A share order shows its customer's receiver and address instead of the app's address text.
+    return ok({ orderInfo: { ...orderAnswer(ctx, o), ...shareReceiver(db, o.order_id) } })
   })
 
   getAndPost(app, '/api/distr/admini_month', (req) => ok({ list: monthIncome(db, requireUser(db, req).id, page(req)) }))

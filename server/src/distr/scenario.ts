@@ -2,6 +2,8 @@ import type { ServerCtx } from '../core/context.ts'
 import { createPaidOrders, takeStock, type PricedLine } from '../buying/checkout.ts'
 import { demoAccounts } from '../db/seed/users.ts'
 import { agreeRefund, applyRefund, confirmReceipt, ship } from '../orders/afterSales.ts'
+import { newShareId, findShare } from '../share/shares.ts'
+import { markSharePaid, placeShareCheckout, type Receiver } from '../share/shareOrders.ts'
 
 const DAY = 86400_000
 
@@ -50,4 +52,21 @@ export function distrScenario(ctx: ServerCtx): void {
   const shipped = order(sun, 3, 2)
   step(1, () => ship(c, shipped, '顺丰快递', 'SF2026005'))
   order(sun, 0, 1)
+
+  // End customers buying through the inviter's shared goods pages, placed and paid as the page and the provider do.
+  const inviter = demoAccounts.inviter.id
+  const shareOrder = (daysAgo: number, goodsId: number, pieces: number, who: Receiver): number | null => {
+    t = start - daysAgo * DAY
+    const shareId = newShareId()
+    db.prepare('INSERT INTO shares (share_id, user_id, goods_id, markup_cents, created_at) VALUES (?, ?, ?, 1500, ?)').run(shareId, inviter, goodsId, t)
+    const spec = specs.find((x) => x.goods_id === goodsId)
+    const share = findShare(db, shareId)
+    if (!spec || !share) return null
+    const co = placeShareCheckout(c, share, spec.goods_attr_id, pieces, who)
+    markSharePaid(c, co.sn, co.money_cents, `4200SEED${co.id}`)
+    return db.prepare('SELECT order_id FROM share_checkouts WHERE id = ?').pluck().get(co.id) as number
+  }
+  const shipped1 = shareOrder(10, byGoods[0].goods_id, 1, { real_name: '陈女士', mobile: '13912340001', province: '广东省', city: '广州市', district: '天河区', address: '体育西路100号' })
+  if (shipped1) step(9, () => ship(c, shipped1, '顺丰快递', 'SF2026101'))
+  shareOrder(1, byGoods[1 % byGoods.length].goods_id, 2, { real_name: '刘先生', mobile: '13912340002', province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路8号' })
 }

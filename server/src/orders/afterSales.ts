@@ -131,6 +131,7 @@ export function ship(ctx: ServerCtx, orderId: number, carrier: string, number: s
     ctx.db
       .prepare('UPDATE orders SET order_status = ?, shipping_name = ?, shipping_no = ?, shipping_time = ? WHERE order_id = ?')
       .run(ST.shipped, carrier, number, ctx.clock.now(), o.order_id)
+    syncCommissions(ctx, ctx.clock.now())
   })
 }
 

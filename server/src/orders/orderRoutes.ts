@@ -6,7 +6,8 @@ import { none, ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { HOST_PAID } from '../buying/hostOrders.ts'
 import { cancelUnpaid, confirmReceipt, payUnpaidByBalance } from './afterSales.ts'
-import { hostAnswer, isFilter, listRows, orderAnswer, orderPayList, ownOrder, PAGE_SIZE, resolveOrder, settleDue } from './orders.ts'
+import { hostAnswer, isFilter, listRows, orderAnswer, orderById, orderPayList, ownOrder, PAGE_SIZE, resolveOrder, settleDue } from './orders.ts'
+import { resellerOrderId } from '../share/shareOrders.ts'
 
 /** The signature of an order's tracking page address, so addresses of other orders cannot be made up. */
 export function trackingSig(ctx: ServerCtx, orderId: number): string {
@@ -78,9 +79,10 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const user = requireUser(db, req)
     const p = params(req)
     const type = str(p.order_type) || 'app'
-    // Distribution orders have no parcels of their own yet.
-    if (type !== 'app') return refuse('暂无物流信息')
-    const o = ownOrder(ctx, user.id, str(p.order_id))
+    // A share order's parcel is tracked by the reseller whose page sold it.
+    const shareId = type === 'share' ? resellerOrderId(db, user.id, int(p.order_id, 0)) : undefined
+    if (type === 'share' && shareId === undefined) return refuse('订单不存在')
+    const o = shareId !== undefined ? orderById(db, shareId)! : ownOrder(ctx, user.id, str(p.order_id))
     if (!o.shipping_time) return refuse('订单尚未发货')
     return ok(`?order_id=${o.order_id}&sig=${trackingSig(ctx, o.order_id)}`)
   })

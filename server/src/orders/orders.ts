@@ -83,7 +83,8 @@ export function settleDue(ctx: ServerCtx): void {
       dropHost(db, h)
       db.prepare('UPDATE host_orders SET cancel_time = ? WHERE host_id = ?').run(now, h.host_id)
     }
-    db.prepare('UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_status = ? AND shipping_time > 0 AND shipping_time < ?').run(
+    // Share orders are complete once shipped; their customer confirms nothing.
+    db.prepare("UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_status = ? AND shipping_time > 0 AND shipping_time < ? AND order_type = 'app'").run(
       ST.completed,
       now,
       ST.shipped,

@@ -1,48 +1,164 @@
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { params } from '../core/auth.ts'
+import { int, params, str } from '../core/auth.ts'
 import type { ServerCtx } from '../core/context.ts'
-import { cents } from '../core/envelope.ts'
-import { escapeHtml } from '../core/html.ts'
-import { coloursText, findShare, segmentsText, sharePictures } from './shares.ts'
+import { Answer, cents } from '../core/envelope.ts'
+import { escapeHtml as h } from '../core/html.ts'
+import { postageCents } from '../buying/checkout.ts'
+import { verifyParams } from '../buying/paySign.ts'
+import { sameText } from '../admin/index.ts'
+import { sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
+import { checkoutByToken, markSharePaid, placeShareCheckout, readReceiver, SHARE_NOTIFY_PATH, specChoices, type ShareCheckout } from './shareOrders.ts'
+import { coloursText, findShare, segmentsText, sharePictures, type ShareRow } from './shares.ts'
 
-/** The pages a shared link opens: the goods at the sharer's price. */
+const CSRF_COOKIE = 'velmora_buy'
+const staticFile = (name: string) => readFileSync(join(import.meta.dirname, 'static', name), 'utf8')
+const FIELDS = ['real_name', 'mobile', 'province', 'city', 'district', 'address'] as const
+
+function cookieOf(req: FastifyRequest, name: string): string {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=')
+    if (k === name) return v.join('=')
+  }
+  return ''
+}
+
+/**
+ * The pages a shared link opens: the goods at the sharer's price, and a small purchase for the end customer
+ * (size and quantity from live stock, receiver and address, the sandbox cashier). Plain HTML with every value
+ * escaped, one script file, no inline script or style; the order form carries a token matching its cookie.
+ */
 export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
-  const landingPage = (key: 'share' | 'share_id') => async (req: FastifyRequest, reply: FastifyReply) => {
-    const row = findShare(db, params(req)[key])
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-    if (!row) return reply.code(404).send(page('分享已失效', '<p class="gone">分享不存在或已失效</p>'))
+  const css = staticFile('share.css')
+  const js = staticFile('share.js')
+  app.get('/res/mobile/goods/share.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css))
+  app.get('/res/mobile/goods/share.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js))
+
+  const goodsPage = (reply: FastifyReply, row: ShareRow, opts: { error?: string; values?: Record<string, string>; status?: number } = {}) => {
+    const csrf = randomBytes(18).toString('hex')
+    reply.header('set-cookie', `${CSRF_COOKIE}=${csrf}; Path=/res; HttpOnly; SameSite=Strict`)
+    const v = opts.values ?? {}
     const pics = sharePictures(db, row.goods_id)
-    const img = (path: string) => `<img src="/res/${escapeHtml(path)}" alt="" loading="lazy">`
-    const body = `
+    const img = (path: string) => `<img src="/res/${h(path)}" alt="">`
+    const specs = specChoices(db, row.goods_id)
+    const chosen = int(v.spec, 0)
+    const firstInStock = specs.find((s) => s.stock > 0)?.goods_attr_id
+    const spec = (s: (typeof specs)[number]) => {
+      const checked = s.stock > 0 && (s.goods_attr_id === chosen || (!chosen && s.goods_attr_id === firstInStock))
+      return `<label class="spec${s.stock > 0 ? '' : ' out'}"><input type="radio" name="spec" value="${s.goods_attr_id}" data-stock="${s.stock}" data-price="${s.price_cents + row.markup_cents}"${checked ? ' checked' : ''}${s.stock > 0 ? '' : ' disabled'}> ${h(s.color)} ${h(s.size)}码<small>${s.stock > 0 ? `库存${s.stock}` : '无货'}</small></label>`
+    }
+    const field = (name: (typeof FIELDS)[number], label: string, attrs: string) =>
+      `<label class="field"><span>${label}</span><input name="${name}" value="${h(v[name] ?? '')}" ${attrs}></label>`
+    const region = (name: 'province' | 'city' | 'district', label: string) => `<input name="${name}" value="${h(v[name] ?? '')}" placeholder="${label}" required maxlength="20" aria-label="${label}">`
+    const post = postageCents(ctx)
+    const body = `${opts.error ? `<p class="err" role="alert">${h(opts.error)}</p>` : ''}
       <div class="pics">${pics.map(img).join('')}</div>
       <div class="card">
-        <h1>${escapeHtml(row.goods_name)}</h1>
+        <h1>${h(row.goods_name)}</h1>
         <p class="price"><small>￥</small>${cents(row.shop_price_cents + row.markup_cents)}</p>
-        <p class="sn">货号：${escapeHtml(row.goods_sn)}\u3000码段：${escapeHtml(segmentsText(db, row.goods_id))}\u3000颜色：${escapeHtml(coloursText(db, row.goods_id))}</p>
-        <pre class="des">${escapeHtml(row.des)}</pre>
-        <p class="shop">${escapeHtml(row.shop_name)}</p>
-      </div>`
-    return reply.send(page(row.goods_name, body))
+        <p class="sn">货号：${h(row.goods_sn)}\u3000码段：${h(segmentsText(db, row.goods_id))}\u3000颜色：${h(coloursText(db, row.goods_id))}</p>
+        <pre class="des">${h(row.des)}</pre>
+        <p class="shop">${h(row.shop_name)}</p>
+      </div>
+      <form class="buy card" method="post" action="/res/mobile/goods/order" data-postage="${post}">
+        <input type="hidden" name="share" value="${h(row.share_id)}"><input type="hidden" name="_csrf" value="${csrf}">
+        <h2>选择尺码</h2>
+        <div class="specs">${specs.map(spec).join('')}</div>
+        <label class="field"><span>数量</span><input type="number" name="amount" min="1" max="99" value="${h(v.amount ?? '1')}" required></label>
+        <h2 class="small">收货信息</h2>
+        ${field('real_name', '收货人', 'required maxlength="20" autocomplete="name"')}
+        ${field('mobile', '手机号', 'required inputmode="numeric" maxlength="11" pattern="1[0-9]{10}" autocomplete="tel"')}
+        <div class="field"><span>所在地区</span><div class="region">${region('province', '省')}${region('city', '市')}${region('district', '区')}</div></div>
+        ${field('address', '详细地址', 'required maxlength="80" autocomplete="street-address"')}
+        <p class="total">合计：￥<b id="total">${cents((specs.find((s) => s.goods_attr_id === (chosen || firstInStock))?.price_cents ?? row.shop_price_cents) + row.markup_cents + post)}</b> <small class="small">${post ? `含运费￥${cents(post)}` : '免运费'}</small></p>
+        <button type="submit" class="go"${firstInStock === undefined ? ' disabled' : ''}>${firstInStock === undefined ? '已售罄' : '立即购买'}</button>
+      </form>`
+    return send(reply, row.goods_name, body, opts.status)
+  }
+
+  const landingPage = (key: 'share' | 'share_id') => async (req: FastifyRequest, reply: FastifyReply) => {
+    const row = findShare(db, params(req)[key])
+    if (!row) return send(reply, '分享已失效', '<p class="gone">分享不存在或已失效</p>', 404)
+    return goodsPage(reply, row)
   }
   app.get('/res/mobile/goods/index', landingPage('share'))
   app.get('/res/merchant/index/index', landingPage('share_id'))
+
+  app.post('/res/mobile/goods/order', async (req, reply) => {
+    const p = params(req)
+    const row = findShare(db, p.share)
+    if (!row) return send(reply, '分享已失效', '<p class="gone">分享不存在或已失效</p>', 404)
+    const values = Object.fromEntries(['spec', 'amount', ...FIELDS].map((k) => [k, str(p[k])]))
+    // Another site cannot post this form: its token must match the cookie only this page set.
+    const cookie = cookieOf(req, CSRF_COOKIE)
+    const origin = str(req.headers.origin)
+    if (!/^[0-9a-f]{36}$/.test(cookie) || !sameText(cookie, str(p._csrf)) || (origin && origin !== `${req.protocol}://${req.host}`)) {
+      return goodsPage(reply, row, { error: '页面已过期，请重新提交', values, status: 403 })
+    }
+    try {
+      const c = placeShareCheckout(ctx, row, int(p.spec, 0), int(p.amount, 0), readReceiver(p))
+      return reply.redirect(`/res/mobile/goods/pay?t=${c.token}`, 303)
+    } catch (e) {
+      if (e instanceof Answer) return goodsPage(reply, row, { error: e.envelope.msg, values, status: 400 })
+      throw e
+    }
+  })
+
+  const summary = (c: ShareCheckout) => {
+    const spec = specChoices(db, c.goods_id).find((s) => s.goods_attr_id === c.goods_attr_id)
+    const name = db.prepare('SELECT goods_name FROM goods WHERE goods_id = ?').pluck().get(c.goods_id) as string
+    return `<div class="card rows"><h2>${h(name)}</h2>
+      <p>${h(spec ? `${spec.color} ${spec.size}码` : '')}\u3000x${c.goods_amount}\u3000￥${cents(c.unit_cents)}</p>
+      <p>收货人：${h(c.real_name)} ${h(c.mobile)}</p>
+      <p>收货地址：${h(c.province + c.city + c.district + c.address)}</p>
+      <p>订单号：${h(c.sn)}</p></div>`
+  }
+
+  app.get('/res/mobile/goods/pay', async (req, reply) => {
+    const c = checkoutByToken(db, str(params(req).t))
+    if (!c) return send(reply, '订单不存在', '<p class="gone">订单不存在</p>', 404)
+    if (c.status === 1) return reply.redirect(`/res/mobile/goods/paid?t=${c.token}`, 303)
+    // Only the sandbox provider is wired in this server.
+    if (ctx.settings.mode === 'production') return send(reply, '确认支付', `${summary(c)}<p class="gone">支付通道未开通</p>`)
+    const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: c.sn, amount_cents: c.money_cents, subject: 'Velmora 分享订单', notify_url: SHARE_NOTIFY_PATH })
+    const info = JSON.stringify(wxAppParams(ctx, prepay))
+    const body = `${summary(c)}
+      <div class="card cashier" data-order-info="${h(info)}" data-done="/res/mobile/goods/paid?t=${c.token}">
+        <h2>模拟收银台 · 微信支付</h2><p class="small">Velmora 官方店</p>
+        <p class="amount">￥${cents(c.money_cents)}</p>
+        <button type="button" id="pay" class="go">确认支付</button><p id="paymsg" class="small" role="status"></p>
+      </div>`
+    return send(reply, '确认支付', body)
+  })
+
+  app.get('/res/mobile/goods/paid', async (req, reply) => {
+    const c = checkoutByToken(db, str(params(req).t))
+    if (!c) return send(reply, '订单不存在', '<p class="gone">订单不存在</p>', 404)
+    if (c.status !== 1) return send(reply, '订单未支付', `${summary(c)}<p class="gone">订单未支付，<a href="/res/mobile/goods/pay?t=${c.token}">去支付</a></p>`)
+    return send(reply, '支付成功', `<p class="ok">支付成功</p>${summary(c)}<p class="gone">卖家将尽快为您发货</p>`)
+  })
+
+  // The provider's signed notification for share checkouts; a repeat is acknowledged and changes nothing.
+  app.post(SHARE_NOTIFY_PATH, async (req) => {
+    const p = params(req)
+    if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
+    const r = markSharePaid(ctx, str(p.out_trade_no), int(p.total_fee, -1), str(p.transaction_id))
+    return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
+  })
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+function send(reply: FastifyReply, title: string, body: string, status = 200) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('referrer-policy', 'same-origin')
+    .type('text/html; charset=utf-8')
+    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','WenQuanYi Micro Hei',sans-serif;background:#f5f5f5;color:#333}
-.pics{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;background:#fff}
-.pics img{width:100%;flex:none;scroll-snap-align:start;aspect-ratio:1;object-fit:cover}
-.card{background:#fff;margin-top:8px;padding:14px 16px}
-h1{font-size:17px;margin:0 0 8px;font-weight:600}
-.price{color:#F25212;font-size:26px;font-weight:700;margin:0 0 8px}
-.price small{font-size:15px}
-.sn,.shop{color:#888;font-size:13px;margin:6px 0}
-.des{white-space:pre-wrap;font:inherit;font-size:14px;line-height:1.6;margin:10px 0}
-.gone{text-align:center;color:#999;padding:80px 0}
-</style></head><body>${body}</body></html>`
+<title>${h(title)}</title><link rel="stylesheet" href="/res/mobile/goods/share.css"><script src="/res/mobile/goods/share.js" defer></script>
+</head><body>${body}</body></html>`)
 }
