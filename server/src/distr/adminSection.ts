@@ -51,7 +51,12 @@ export const commissionSection: AdminSection = {
     advance(ctx, fields) {
       const days = Number((fields.days ?? '').trim())
       if (!ctx.clock.advance || !Number.isInteger(days) || days < 1 || days > 60) throw new Answer(refuse('请输入1到60之间的天数'))
-      ctx.clock.advance(days * 86400_000)
+      const ms = days * 86400_000
+      // Operator sessions keep their remaining time: moving the shop's time must not log the operator out.
+      ctx.db.transaction(() => {
+        ctx.clock.advance?.(ms)
+        ctx.db.prepare('UPDATE admin_sessions SET expires_at = expires_at + ?').run(ms)
+      })()
       settleDue(ctx)
       return `店铺时间已拨快${days}天`
     },

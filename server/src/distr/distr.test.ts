@@ -273,7 +273,10 @@ describe('back office commission section', () => {
     await receive(id)
     const before = transferableCents(shop.db, INVITER, ctx().clock.now())
     for (const days of ['0', '-1', '1.5', '61', '']) expect(() => commissionSection.actions.advance(ctx(), { days })).toThrow()
+    shop.db.prepare("INSERT INTO admin_sessions (id, csrf, created_at, expires_at) VALUES ('h', 'c', 0, ?)").run(ctx().clock.now() + 3600_000)
     expect(commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
+    // The operator's session keeps its hour.
+    expect(shop.db.prepare("SELECT expires_at FROM admin_sessions WHERE id = 'h'").pluck().get()).toBe(ctx().clock.now() + 3600_000)
     expect(transferableCents(shop.db, INVITER, ctx().clock.now())).toBe(before + 100)
   })
 })
