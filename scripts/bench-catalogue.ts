@@ -70,7 +70,7 @@ async function homeWeight(page: Page, baseUrl: string): Promise<Record<string, n
 }
 
 /** Appends a 10-tile page to a home list already holding 500 tiles; the time runs in the page, from the answer to the next painted frame. */
-async function appendBench(page: Page, baseUrl: string): Promise<Record<string, number>> {
+async function appendBench(page: Page, baseUrl: string, slowDown = 1): Promise<Record<string, number>> {
   await page.route('**/api/index/getlistdata', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '')
     const n = Number(body.get('page') || 1)
@@ -92,6 +92,7 @@ async function appendBench(page: Page, baseUrl: string): Promise<Record<string, 
   await page.waitForTimeout(500)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
+  if (slowDown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown })
   const taskTime = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
@@ -127,9 +128,10 @@ async function appendBench(page: Page, baseUrl: string): Promise<Record<string, 
   }, HOME_LIST)
   const after = await taskTime()
   await cdp.detach()
+  const suffix = slowDown > 1 ? `_${slowDown}x` : ''
   return {
-    append_500_ms: Math.round(ms * 10) / 10,
-    append_500_main_thread_ms: Math.round((after - before) * 1000 * 10) / 10,
+    [`append_500${suffix}_ms`]: Math.round(ms * 10) / 10,
+    [`append_500${suffix}_main_thread_ms`]: Math.round((after - before) * 1000 * 10) / 10,
   }
 }
 
@@ -173,6 +175,9 @@ export async function benchCatalogue(baseUrl: string, chromiumPath: string): Pro
     const b = await ctx()
     Object.assign(out, await appendBench(await b.newPage(), baseUrl))
     await b.close()
+    const c = await ctx()
+    Object.assign(out, await appendBench(await c.newPage(), baseUrl, 4))
+    await c.close()
   } finally {
     await browser.close()
   }

@@ -79,6 +79,7 @@ console.log(`Budget: ${within ? 'within' : 'OVER'}`)
 for (const [file, fn] of [
   ['bench-catalogue.ts', 'benchCatalogue'],
   ['bench-share.ts', 'benchShare'],
+  ['bench-server.ts', 'benchServer'],
 ] as const) {
   const p = join(import.meta.dirname, file)
   if (!existsSync(p)) continue

@@ -161,3 +161,85 @@ describe('goods detail and picker data', () => {
     expect(row.attr_number).toBe(db.attr_number)
   })
 })
+
+describe('keyword search', () => {
+  type Goods = { goods_id: number; goods_name: string; goods_sn: string; goods_subname: string }
+  // What the list promised before it had search indexes: a substring of the name, number or subtitle,
+  // ASCII letters in either case, in the list's order.
+  const expected = (db: typeof shop.db, kw: string, order = 'sort DESC, goods_id') => {
+    const low = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+    const k = low(kw)
+    const rows = db.prepare(`SELECT goods_id, goods_name, goods_sn, goods_subname FROM goods WHERE is_on_sale = 1 ORDER BY ${order}`).all() as Goods[]
+    return rows.filter((g) => [g.goods_name, g.goods_sn, g.goods_subname].some((t) => low(t).includes(k))).map((g) => g.goods_id)
+  }
+  // The last page holds every row up to it; one page further is past the end.
+  const found = async (kw: string) => {
+    const last = Math.max(1, Math.ceil(expected(shop.db, kw).length / 10))
+    const r = await shop.get('/api/goodscate/getgoodslist', { page: last, keywords: kw })
+    expect(await shop.get('/api/goodscate/getgoodslist', { page: last + 1, keywords: kw })).toMatchObject({ code: 2 })
+    return r.code === 2 ? [] : (r.data as Row[]).map((g) => g.goods_id)
+  }
+
+  it.each([
+    ['two Chinese characters', '凉鞋'],
+    ['one character', '靴'],
+    ['three characters', '小白鞋'],
+    ['four characters across a kind', '儿童凉鞋'],
+    ['a goods number in lower case', 'vmk20260'],
+    ['two letters', 'Vm'],
+    ['the subtitle', '黑色/'],
+    ['a space inside', '鞋 W'],
+    ['nothing like it', '不存在'],
+  ])('finds %s as a substring would', async (_, kw) => {
+    shop = await testShop()
+    const want = expected(shop.db, kw)
+    expect(await found(kw)).toEqual(want)
+    if (kw !== '不存在') expect(want.length).toBeGreaterThan(0)
+  })
+
+  it('follows goods renamed, added and taken away', async () => {
+    shop = await testShop()
+    shop.db.prepare("UPDATE goods SET goods_name = '踏雪寻梅靴' WHERE goods_id = 3").run()
+    shop.db.prepare("DELETE FROM goods_labels WHERE goods_id = 5").run()
+    shop.db.prepare('DELETE FROM goods_gallery WHERE goods_id = 5').run()
+    shop.db.prepare('DELETE FROM goods_specs WHERE goods_id = 5').run()
+    shop.db.prepare('DELETE FROM goods_colors WHERE goods_id = 5').run()
+    const gone = shop.db.prepare('SELECT goods_name FROM goods WHERE goods_id = 5').pluck().get() as string
+    shop.db.prepare('DELETE FROM goods WHERE goods_id = 5').run()
+    shop.db
+      .prepare("INSERT INTO goods (goods_id, cat_id, goods_name, goods_sn, shop_price_cents, add_time) VALUES (900, 1, '寻梅新品', 'XM900', 100, 0)")
+      .run()
+    expect(await found('踏雪')).toEqual([3])
+    expect(await found('寻梅')).toEqual(expected(shop.db, '寻梅'))
+    expect(await found('寻梅')).toHaveLength(2)
+    expect(await found('xm9')).toEqual([900])
+    expect(await found(gone)).not.toContain(5)
+  })
+
+  it('gives a common keyword the same pages, in each order, as a rare one', async () => {
+    shop = await testShop()
+    // Enough goods holding the word that the list reads along its order instead of through the index.
+    const add = shop.db.prepare("INSERT INTO goods (goods_id, cat_id, goods_name, goods_sn, shop_price_cents, sort, sales, add_time) VALUES (?, 1, ?, ?, ?, ?, ?, ?)")
+    shop.db.transaction(() => {
+      for (let i = 0; i < 1100; i++) add.run(1000 + i, i % 2 ? `常见款凉鞋 ${i}` : `常见款 ${i}`, `CJ${i}`, 100 + (i % 37), i % 101, i % 53, i % 17)
+    })()
+    for (const kw of ['常见', '常见款', '凉鞋', '见']) {
+      const first = await shop.get('/api/goodscate/getgoodslist', { page: 1, keywords: kw, sort: 2, sort_type: 0 })
+      expect((first.data as Row[]).map((g) => g.goods_id)).toEqual(expected(shop.db, kw, 'shop_price_cents, goods_id').slice(0, 10))
+      expect(await found(kw)).toEqual(expected(shop.db, kw))
+    }
+  })
+})
+
+describe('home list total', () => {
+  it('follows goods taken off sale or added', async () => {
+    shop = await testShop()
+    const total = async () => ((await shop.post('/api/index/getlistdata', { datatype: 0, page: 1 })).data as { list: { total: number } }).list.total
+    expect(await total()).toBe(60)
+    expect(await total()).toBe(60)
+    shop.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE goods_id IN (1, 2)').run()
+    expect(await total()).toBe(58)
+    shop.db.prepare("INSERT INTO goods (goods_id, cat_id, goods_name, goods_sn, shop_price_cents, add_time) VALUES (901, 1, '新款', 'N901', 100, 0)").run()
+    expect(await total()).toBe(59)
+  })
+})

@@ -3,6 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int, optionalUser, params, requireUser, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
+import { untilWrite } from '../db/index.ts'
 import { commentRow, homeTile, materialRow, pageOf, paging, userPlo, type GoodsRow } from './rows.ts'
 
 const HOME_GOODS_PAGE = 10
@@ -13,6 +14,7 @@ export const COMMENT_MAX = 140
 /** The home page: banners and menu, the feed pages (goods tiles or materials), likes and comments. */
 export default function feedRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
+  const counted = untilWrite(db)
   const viewerOf = (req: FastifyRequest) => optionalUser(db, req)
 
   app.get('/api/index/getindexdata', async () => {
@@ -37,7 +39,8 @@ export default function feedRoutes(app: FastifyInstance, ctx: ServerCtx) {
     }
     if (datatype !== 0 && datatype !== 1) return refuse('参数错误')
     const cat = datatype === 0 ? 1 : 2
-    const total = db.prepare('SELECT COUNT(*) FROM goods WHERE cat_id = ? AND is_on_sale = 1').pluck().get(cat) as number
+    // Counting a category reads its whole index; the answer holds until the goods change.
+    const total = counted(`goods ${cat}`, () => db.prepare('SELECT COUNT(*) FROM goods WHERE cat_id = ? AND is_on_sale = 1').pluck().get(cat) as number)
     const rows = db
       .prepare('SELECT * FROM goods g WHERE cat_id = ? AND is_on_sale = 1 ORDER BY g.sort DESC, g.goods_id LIMIT ? OFFSET ?')
       .all(cat, HOME_GOODS_PAGE, (page - 1) * HOME_GOODS_PAGE) as GoodsRow[]

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { int, optionalUser, params, str } from '../core/auth.ts'
 import { none, ok, refuse } from '../core/envelope.ts'
+import type { Db } from '../db/index.ts'
 import { pickerData } from './picker.ts'
 import { goodsDetail, listRow, onSaleGoods, pageOf, userPlo, type GoodsRow } from './rows.ts'
 
@@ -19,11 +20,38 @@ function orderBy(sort: number, sortType: number): string {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
+// Above this many goods holding a keyword, reading the list in its order meets a page of them sooner than
+// fetching and sorting them all.
+const COMMON_KEYWORD = 1000
+
+/**
+ * A keyword found anywhere in the name, number or subtitle, case-insensitively as LIKE '%…%'. The index
+ * finds a rare keyword's goods; a common one is matched row by row along the list's order index, which stops
+ * at the page. Three characters or more go through the trigram index, shorter ones through the table of one-
+ * and two-character pieces.
+ */
+export function keywordWhere(db: Db, kw: string): { sql: string; args: unknown[] } {
+  const chars = [...kw]
+  // ASCII only, as SQLite's lower() that cut the pieces
+  const piece = kw.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  const found: { sql: string; args: unknown[] } =
+    chars.length >= 3
+      ? { sql: 'SELECT rowid FROM goods_search WHERE goods_search MATCH ?', args: [`"${kw.replace(/"/g, '""')}"`] }
+      : chars.length === 2
+        ? { sql: 'SELECT goods_id FROM goods_grams WHERE gram = ?', args: [piece] }
+        : { sql: 'SELECT goods_id FROM goods_grams WHERE gram >= ? AND gram < ?', args: [piece, piece + '\u{10ffff}'] }
+  const many = db.prepare(`SELECT COUNT(*) FROM (${found.sql} LIMIT ?)`).pluck().get(...found.args, COMMON_KEYWORD + 1) as number
+  if (many <= COMMON_KEYWORD) return { sql: `g.goods_id IN (${found.sql})`, args: found.args }
+  const like = `%${likeEscape(kw)}%`
+  return { sql: "(g.goods_name LIKE ? ESCAPE '\\' OR g.goods_sn LIKE ? ESCAPE '\\' OR g.goods_subname LIKE ? ESCAPE '\\')", args: [like, like, like] }
+}
+
 /** Named search conditions the menu and banners may ask for; anything else lists every goods. */
 function searchWhere(name: string, now: number): { sql: string; args: unknown[] } | null {
   switch (name) {
     case 'hot':
-      return { sql: 'g.sales >= ?', args: [1500] }
+      // "+" keeps the sales index out: half the goods qualify, so the list's order index reaches a page first
+      return { sql: '+g.sales >= ?', args: [1500] }
     case 'new':
       return { sql: 'g.add_time >= ?', args: [now - 30 * 86400_000] }
     case 'video':
@@ -53,9 +81,9 @@ export default function goodsRoutes(app: FastifyInstance, ctx: ServerCtx) {
     }
     const kw = str(p.keywords).trim()
     if (kw && kw !== 'all') {
-      where.push("(g.goods_name LIKE ? ESCAPE '\\' OR g.goods_sn LIKE ? ESCAPE '\\' OR g.goods_subname LIKE ? ESCAPE '\\')")
-      const like = `%${likeEscape(kw)}%`
-      args.push(like, like, like)
+      const match = keywordWhere(db, kw)
+      where.push(match.sql)
+      args.push(...match.args)
     }
     const cond = searchWhere(str(p.search_where), ctx.clock.now())
     if (cond) {
@@ -63,12 +91,12 @@ export default function goodsRoutes(app: FastifyInstance, ctx: ServerCtx) {
       args.push(...cond.args)
     }
     const sql = `FROM goods g WHERE ${where.join(' AND ')}`
-    const total = db.prepare(`SELECT COUNT(*) ${sql}`).pluck().get(...args) as number
-    if ((page - 1) * GOODS_LIST_PAGE >= total) return none(total ? '没有更多商品了' : '暂无相关商品')
     // Each page answers every row up to it: the list screen shows each answer in place of the last.
+    // No count: the rows up to the page tell whether it is past the end, and whether there are none at all.
     const rows = db
       .prepare(`SELECT g.* ${sql} ORDER BY ${orderBy(int(p.sort, -1), int(p.sort_type))} LIMIT ?`)
       .all(...args, page * GOODS_LIST_PAGE) as GoodsRow[]
+    if (rows.length <= (page - 1) * GOODS_LIST_PAGE) return none(rows.length ? '没有更多商品了' : '暂无相关商品')
     const plo = userPlo(user)
     return ok(rows.map((g) => listRow(g, plo)))
   })
