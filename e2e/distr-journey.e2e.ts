@@ -128,9 +128,8 @@ describe('the commission journey', () => {
     await admin.page.goto(env.shop.url + '/admin/commission')
     await admin.page.locator('input[name="days"]').fill('8')
     await Promise.all([admin.page.waitForURL(/\/admin/), admin.page.locator('button', { hasText: '拨快时钟' }).click()])
-    // Operator sessions run on the shop's clock too, so moving it 8 days ends the session: log in again.
-    await admin.page.locator('input[name="password"]').fill(env.shop.app.ctx.settings.adminPassword)
-    await Promise.all([admin.page.waitForURL(/\/admin\//), admin.page.locator('form.login button[type="submit"]').click()])
+    // The operator stays logged in: moving the shop's clock keeps the session's own time.
+    await admin.page.locator('text=店铺时间已拨快8天').waitFor()
     await admin.page.goto(env.shop.url + '/admin/commission')
     await admin.page.locator('tbody tr', { hasText: sn }).filter({ hasText: '可提现' }).waitFor()
     await screenshot(admin.page, 'distr-journey-5-admin-clock')
