@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { params, str } from '../core/auth.ts'
 import { escapeHtml } from '../core/html.ts'
+import { localOnly } from './local.ts'
 
 /**
  * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the
@@ -16,7 +17,7 @@ export function sendSms(ctx: ServerCtx, to: string, text: string): boolean {
 
 /** A page that shows what the sandbox gateway "sent", so a person trying the demo can read the codes. */
 export default function smsSandbox(app: FastifyInstance, ctx: ServerCtx) {
-  app.get('/sandbox/sms', async (req, reply) => {
+  app.get('/sandbox/sms', { preHandler: localOnly(ctx) }, async (req, reply) => {
     const to = str(params(req).to)
     const rows = ctx.outbox
       .filter((m) => m.channel === 'sms' && (!to || m.to === to))
