@@ -303,6 +303,35 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
   })
 
+  it('takes a notification’s amount only in its exact form', async () => {
+    const { signParams } = await import('./paySign.ts')
+    const notify = (provider: 'wxpay' | 'alipay', body: Record<string, string>) =>
+      shop.app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } })
+    const paidOrders = () => shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 1])
+    const wx = await wxPay([ids])
+    shop.db.prepare('UPDATE host_orders SET money_cents = 104970 WHERE host_sn = ?').run(wx.host_sn)
+    const wxBody = (total_fee: string) => ({ out_trade_no: wx.host_sn, transaction_id: 'T1', total_fee, result_code: 'SUCCESS' })
+    for (const fee of ['104970.9', '104970.0', '0104970', '+104970', ' 104970', '104970 ', '1.0497e5', '0x19a02', '']) {
+      expect((await notify('wxpay', wxBody(fee))).json(), fee).toMatchObject({ return_code: 'FAIL' })
+    }
+    expect(paidOrders()).toBe(0)
+    expect((await notify('wxpay', wxBody('104970'))).json()).toMatchObject({ return_code: 'SUCCESS' })
+    expect(paidOrders()).toBe(1)
+
+    const ali = await shop.post('/api/Alipay/inAliPay', { token, pay_id: 5, money: 1, rec_id: [await addLines(rows, [1, 1])] }, true)
+    const aliSn = (ali.data as { host_sn: string }).host_sn
+    shop.db.prepare('UPDATE host_orders SET money_cents = 104970 WHERE host_sn = ?').run(aliSn)
+    const aliBody = (total_amount: string) => ({ out_trade_no: aliSn, trade_no: 'A1', total_amount, trade_status: 'TRADE_SUCCESS' })
+    for (const amount of ['1049.701', '1049.7.0', '01049.70', '+1049.70', '1049.70 ', '1.0497e3', '1049.', '.70']) {
+      expect((await notify('alipay', aliBody(amount))).body, amount).toBe('failure')
+    }
+    expect(paidOrders()).toBe(1)
+    expect((await notify('alipay', aliBody('1049.70'))).body).toBe('success')
+    expect(paidOrders()).toBe(2)
+  })
+
   it('drops a host order after a cancelled payment: stock back, lines still in the cart, a late payment refused', async () => {
     const rows = await twoRows()
     const ids = await addLines(rows, [2, 1])

@@ -4,7 +4,7 @@ import { int, params, requireUser, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { createHost, HOST_PAID, HOST_PENDING, hostById, hostBySn, hostExpired, markHostPaid, type HostRow } from './hostOrders.ts'
-import { verifyParams } from './paySign.ts'
+import { centsField, verifyParams, yuanField } from './paySign.ts'
 import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
 
 const SUBJECT = 'Velmora 商城订单'
@@ -43,7 +43,7 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
   app.post('/api/pay/notify/wxpay', async (req) => {
     const p = params(req)
     if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = markHostPaid(ctx, str(p.out_trade_no), int(p.total_fee, -1), str(p.transaction_id))
+    const r = markHostPaid(ctx, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
     return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
   })
 
@@ -51,8 +51,7 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
     const p = params(req)
     reply.type('text/plain')
     if (!verifyParams(p, ctx.settings.paySecret) || str(p.trade_status) !== 'TRADE_SUCCESS') return 'failure'
-    const amount = Math.round(Number(p.total_amount) * 100)
-    const r = markHostPaid(ctx, str(p.out_trade_no), Number.isFinite(amount) ? amount : -1, str(p.trade_no))
+    const r = markHostPaid(ctx, str(p.out_trade_no), yuanField(p.total_amount), str(p.trade_no))
     return r === 'paid' || r === 'already' ? 'success' : 'failure'
   })
 }
