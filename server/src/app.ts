@@ -13,7 +13,7 @@ import { withHomeHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
-import { loadSettings, type ServerSettings } from './core/settings.ts'
+import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
 import { hostedRoots, MIME, safeFile } from './core/files.ts'
 
 export interface BuildOptions {
@@ -26,10 +26,15 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
 }
 
+/** Settings the server refuses to start with; the message names the variables to set. */
+export class StartupError extends Error {}
+
 export type App = FastifyInstance & { ctx: ServerCtx }
 
 export async function buildServer(opts: BuildOptions): Promise<App> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
+  const problem = startupProblem(settings)
+  if (problem) throw new StartupError(problem)
   const push = createPushHub()
   const ctx: ServerCtx = { db: opts.db, clock: opts.clock ?? systemClock, settings, push, outbox: [] as OutboxEntry[] }
 

@@ -5,6 +5,7 @@ import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
 import { createHost, dropHost, dropStaleHosts, HOST_PAID, hostBySn } from './hostOrders.ts'
 import { checkPayPassword } from './payPassword.ts'
+import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
 import { postBalance } from '../money/ledger.ts'
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
@@ -13,6 +14,8 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
 
   app.post('/api/order/gethostorder', async (req) => {
     const user = requireUser(db, req)
+    // A host order waits for the provider; with none, it would only hold stock.
+    if (!payProviderReady(ctx)) return refuse(NO_PROVIDER)
     const p = params(req)
     const host = createHost(ctx, user.id, 7, p.rec_id)
     return ok({ host_id: host.host_id, pay_money: cents(host.money_cents), host_sn: host.host_sn })
