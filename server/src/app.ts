@@ -68,6 +68,11 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     return reply.code(500).send({ code: 0, msg: '服务器错误', data: null })
   })
 
+  // Shop answers are per user and may carry tokens or figures: no browser or proxy keeps a copy.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+
   for (const register of areas) register(app, ctx)
 
   if (settings.mode !== 'production') {

@@ -30,6 +30,8 @@ export interface ServerSettings {
   payMethods: number[]
   /** The back office's operator password (demo and test mode only). */
   adminPassword: string
+  /** Days a login lasts without being used; each use starts the count again. */
+  sessionDays: number
   /** Key the tracking page addresses are signed with, so one user's address cannot be guessed from another's. */
   trackingSecret: string
 }
@@ -99,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .filter((n) => [4, 5, 7].includes(n)),
     // Demo value, printed at start beside the demo accounts.
     adminPassword: env.VELMORA_ADMIN_PASSWORD || DEMO_SECRETS.VELMORA_ADMIN_PASSWORD,
+    sessionDays: num(env.VELMORA_SESSION_DAYS, 30),
     trackingSecret: env.VELMORA_TRACKING_SECRET || DEMO_SECRETS.VELMORA_TRACKING_SECRET,
   }
 }

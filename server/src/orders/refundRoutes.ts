@@ -40,7 +40,7 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.post('/api/user/refundupload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择图片')
     const { file, fields } = await readUpload(req)
-    const user = userOfToken(db, fields.token) ?? userOfToken(db, params(req).token)
+    const user = userOfToken(db, fields.token, req) ?? userOfToken(db, params(req).token, req)
     if (!user) return relogin()
     if (!file || !file.length) return refuse('请选择图片')
     const kind = pictureKind(file)
