@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { resolveAddress } from '../sandbox/address.ts'
 
@@ -301,6 +301,44 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
       expect(res.json()).toMatchObject({ return_code: 'SUCCESS' })
     }
     expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+  })
+
+  it('gives another user’s expired hold back to a third user’s add-to-cart, and lists it as cancelled', async () => {
+    const [row] = await twoRows()
+    const attr = Number(row.goods_attr_id)
+    setStock(attr, 1)
+    const h = await wxPay([await addLines([row], [1])])
+    expect(spec(attr).attr_number).toBe(0)
+    const third = shop.tokenFor(3)
+    const add = () => shop.post('/api/GoodsCate/addCloseCart', { list: [{ ...row, num: 1, shipping: ADDR }], buyorcart: 0, token: third }, true)
+    expect((await add()).code).toBe(0)
+    shop.clock.advance(29 * 60_000)
+    expect((await add()).code).toBe(0)
+    shop.clock.advance(2 * 60_000)
+    expect(await add()).toMatchObject({ code: 1 })
+    expect(spec(attr).attr_number).toBe(1)
+    expect(shop.db.prepare('SELECT status, cancel_time > 0 AS cancelled FROM host_orders WHERE host_sn = ?').get(h.host_sn)).toEqual({ status: 2, cancelled: 1 })
+    // The late payment of the released hold is refused, so the size is not sold twice.
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
+  })
+
+  it('sweeps expired holds while nobody asks', async () => {
+    await shop.close()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      shop = (await testShop()) as TestShop
+      token = shop.tokenFor(USER)
+      const [row] = await twoRows()
+      const attr = Number(row.goods_attr_id)
+      setStock(attr, 1)
+      await wxPay([await addLines([row], [1])])
+      shop.clock.advance(31 * 60_000)
+      expect(spec(attr).attr_number).toBe(0)
+      vi.advanceTimersByTime(60_000)
+      expect(spec(attr).attr_number).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('takes a notification’s amount only in its exact form', async () => {

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../catalogue/rows.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
-import { dropHost, HOST_PAID, HOST_PENDING, hostById, hostExpired, type HostRow } from '../buying/hostOrders.ts'
+import { HOST_PAID, HOST_PENDING, hostById, releaseExpiredHolds, type HostRow } from '../buying/hostOrders.ts'
 
 /**
  * Orders as the order screens read them. A paid checkout makes `orders` rows (state 1 on); an unpaid order is
@@ -77,11 +77,7 @@ export function settleDue(ctx: ServerCtx): void {
   const { db } = ctx
   const now = ctx.clock.now()
   db.transaction(() => {
-    const pending = db.prepare('SELECT * FROM host_orders WHERE status = ?').all(HOST_PENDING) as HostRow[]
-    for (const h of pending.filter((x) => hostExpired(x, now))) {
-      dropHost(db, h)
-      db.prepare('UPDATE host_orders SET cancel_time = ? WHERE host_id = ?').run(now, h.host_id)
-    }
+    releaseExpiredHolds(db, now)
     db.prepare('UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_status = ? AND shipping_time > 0 AND shipping_time < ?').run(
       ST.completed,
       now,
