@@ -76,7 +76,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const known = !!userByPhone(db, phone)
       if (registered && !known) return refuse('该手机号未注册')
       if (!registered && known) return refuse('该手机号已注册，请直接登录')
-      return sendCode(ctx, phone, purpose)
+      return sendCode(ctx, phone, purpose, req.ip)
     })
   }
 
