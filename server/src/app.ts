@@ -15,6 +15,7 @@ import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
 import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
 import { hostedRoots, MIME, safeFile } from './core/files.ts'
+import { securityHeaders } from './core/headers.ts'
 
 export interface BuildOptions {
   db: Db
@@ -68,6 +69,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     return reply.code(500).send({ code: 0, msg: '服务器错误', data: null })
   })
 
+  securityHeaders(app)
   // Shop answers are per user and may carry tokens or figures: no browser or proxy keeps a copy.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
@@ -113,10 +115,6 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
       wildcard: false,
       index: false,
       cacheControl: false,
-    })
-    // Hashed build files never change under their name.
-    app.addHook('onSend', async (req, reply) => {
-      if (req.url.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
     })
     const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8')
     const sendIndex = (home: boolean) => (_req: unknown, reply: import('fastify').FastifyReply) =>

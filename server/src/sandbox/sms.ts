@@ -3,6 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { params, str } from '../core/auth.ts'
 import { escapeHtml } from '../core/html.ts'
 import { localOnly } from './local.ts'
+import { PAGE_CSP } from '../core/headers.ts'
 
 /**
  * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the
@@ -27,6 +28,6 @@ export default function smsSandbox(app: FastifyInstance, ctx: ServerCtx) {
       .join('')
     const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>模拟短信收件箱</title><h3>模拟短信收件箱（演示环境）</h3><ul>${rows || '<li>还没有短信</li>'}</ul>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', PAGE_CSP).send(html)
   })
 }

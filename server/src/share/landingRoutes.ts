@@ -4,13 +4,14 @@ import type { ServerCtx } from '../core/context.ts'
 import { cents } from '../core/envelope.ts'
 import { escapeHtml } from '../core/html.ts'
 import { coloursText, findShare, segmentsText, sharePictures } from './shares.ts'
+import { PAGE_CSP } from '../core/headers.ts'
 
 /** The pages a shared link opens: the goods at the sharer's price. */
 export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
   const landingPage = (key: 'share' | 'share_id') => async (req: FastifyRequest, reply: FastifyReply) => {
     const row = findShare(db, params(req)[key])
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+    reply.header('cache-control', 'no-cache').header('content-security-policy', PAGE_CSP).type('text/html; charset=utf-8')
     if (!row) return reply.code(404).send(page('分享已失效', '<p class="gone">分享不存在或已失效</p>'))
     const pics = sharePictures(db, row.goods_id)
     const img = (path: string) => `<img src="/res/${escapeHtml(path)}" alt="" loading="lazy">`
