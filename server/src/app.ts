@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
 import { Answer } from './core/envelope.ts'
@@ -16,6 +16,7 @@ import { createPushHub, registerPush } from './sandbox/push.ts'
 import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
 import { hostedRoots, MIME, safeFile } from './core/files.ts'
 import { securityHeaders } from './core/headers.ts'
+import { isPrivateFile, signedFor } from './core/privateFiles.ts'
 
 export interface BuildOptions {
   db: Db
@@ -84,7 +85,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
 
   // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.
   const fileRoots = hostedRoots(settings)
-  const serveFile = async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
+  const serveFile = async (req: { params: unknown; query: unknown }, reply: import('fastify').FastifyReply) => {
     let rel = String((req.params as { '*': string })['*'] ?? '')
     if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)
     if (rel.startsWith('gen/')) {
@@ -97,9 +98,13 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     }
     const file = safeFile(fileRoots, rel)
     if (!file) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
+    // Checked on the resolved file, so no spelling of the path can reach a private picture unsigned.
+    const own = relative(settings.filesDir, file).split(sep).join('/')
+    const privateFile = !own.startsWith('..') && isPrivateFile(own)
+    if (privateFile && !signedFor(settings, own, req.query, ctx.clock.now())) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
     const ext = file.slice(file.lastIndexOf('.')).toLowerCase()
     return reply
-      .header('cache-control', 'public, max-age=3600')
+      .header('cache-control', privateFile ? 'private, max-age=3600' : 'public, max-age=3600')
       .type(MIME[ext] ?? 'application/octet-stream')
       .send(readFileSync(file))
   }

@@ -45,6 +45,7 @@ export const productionSecrets: Partial<ServerSettings> = {
   imPasswordSecret: 'test-im-password-secret',
   adminPassword: 'test-admin-password',
   trackingSecret: 'test-tracking-secret',
+  fileSecret: 'test-file-secret',
 }
 
 /** A seeded shop on an in-memory database, for inject() tests. */

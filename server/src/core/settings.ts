@@ -30,6 +30,8 @@ export interface ServerSettings {
   payMethods: number[]
   /** The back office's operator password (demo and test mode only). */
   adminPassword: string
+  /** Key the expiring addresses of private pictures (chat pictures, refund photos) are signed with. */
+  fileSecret: string
   /** Days a login lasts without being used; each use starts the count again. */
   sessionDays: number
   /** Key the tracking page addresses are signed with, so one user's address cannot be guessed from another's. */
@@ -43,6 +45,7 @@ export const DEMO_SECRETS = {
   VELMORA_IM_PASSWORD_SECRET: 'velmora-demo-im-password-key',
   VELMORA_ADMIN_PASSWORD: 'velmora-admin',
   VELMORA_TRACKING_SECRET: 'velmora-demo-tracking-key',
+  VELMORA_FILE_SECRET: 'velmora-demo-file-key',
 } as const
 
 const SECRET_FIELDS: Record<keyof typeof DEMO_SECRETS, keyof ServerSettings> = {
@@ -51,6 +54,7 @@ const SECRET_FIELDS: Record<keyof typeof DEMO_SECRETS, keyof ServerSettings> = {
   VELMORA_IM_PASSWORD_SECRET: 'imPasswordSecret',
   VELMORA_ADMIN_PASSWORD: 'adminPassword',
   VELMORA_TRACKING_SECRET: 'trackingSecret',
+  VELMORA_FILE_SECRET: 'fileSecret',
 }
 
 /** The variables whose secret is still the demo value (or empty); production mode must have none. */
@@ -102,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // Demo value, printed at start beside the demo accounts.
     adminPassword: env.VELMORA_ADMIN_PASSWORD || DEMO_SECRETS.VELMORA_ADMIN_PASSWORD,
     sessionDays: num(env.VELMORA_SESSION_DAYS, 30),
+    fileSecret: env.VELMORA_FILE_SECRET || DEMO_SECRETS.VELMORA_FILE_SECRET,
     trackingSecret: env.VELMORA_TRACKING_SECRET || DEMO_SECRETS.VELMORA_TRACKING_SECRET,
   }
 }

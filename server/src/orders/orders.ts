@@ -4,6 +4,7 @@ import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../catalogue/rows.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
 import { HOST_PAID, HOST_PENDING, hostById, releaseExpiredHolds, type HostRow } from '../buying/hostOrders.ts'
+import { signedPath } from '../core/privateFiles.ts'
 
 /**
  * Orders as the order screens read them. A paid checkout makes `orders` rows (state 1 on); an unpaid order is
@@ -144,7 +145,11 @@ export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
     refund_reason: o.refund_reason,
     refund_des: o.refund_des,
     refund_isuse: o.refund_isuse,
-    refund_pics: o.refund_pics,
+    refund_pics: o.refund_pics
+      .split(',')
+      .filter(Boolean)
+      .map((pic) => signedPath(ctx.settings, pic, now))
+      .join(','),
     refund_result: o.refund_result,
     refund_kuaidi: o.refund_kuaidi,
     refund_kuaidi_no: o.refund_kuaidi_no,
