@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, still, takeCspViolations } from './support.ts'
 
 
 const env = journey()
@@ -180,6 +180,9 @@ describe('account journeys', () => {
     await pact.locator('a', { hasText: 'x' }).tap()
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await pact.locator('script, [onerror]').count()).toBe(0)
+    // The planted handler is reported as refused when the sanitiser parses the text: the policy doing its job.
+    // Nothing else may be refused.
+    for (const v of takeCspViolations()) expect(v).toMatch(/pactinfo\?type=privacy: Executing inline event handler/)
     expect(errors).toEqual([])
     await page.context().close()
   })

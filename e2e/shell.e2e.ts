@@ -1,10 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { journey, loginAs, phone, routeOf, screenshot } from './support.ts'
+import { cspViolations, journey, loginAs, phone, routeOf, screenshot } from './support.ts'
 import { routes } from '../src/app.config.ts'
 
 const env = journey()
 
 describe('app shell', () => {
+  it('boots under the shop’s Content-Security-Policy without a refusal', async () => {
+    const { page, errors } = await phone(env.browser)
+    const answer = await page.goto(env.shop.url + '/')
+    const csp = answer?.headers()['content-security-policy'] ?? ''
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(answer?.headers()['x-content-type-options']).toBe('nosniff')
+    await page.locator('.vm-home-titlebar').waitFor()
+    await expect.poll(() => page.locator('.vm-boot').count()).toBe(0)
+    expect(await page.locator('.vm-home-titlebar').evaluate((el) => getComputedStyle(el).height)).not.toBe('auto')
+    expect(errors).toEqual([])
+    expect(cspViolations).toEqual([])
+    await page.context().close()
+  })
+
   it('opens on the home tab and switches every tab', async () => {
     const { page, errors } = await phone(env.browser)
     // Logged in: without a login the me tab sends the user to the login screen.

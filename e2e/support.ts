@@ -58,6 +58,8 @@ export function journey(): { shop: Shop; browser: Browser } {
   afterAll(async () => {
     await env.browser?.close()
     await env.shop?.close()
+    // Every journey runs under the shop's policy: a refused script, style or connection fails the file.
+    if (cspViolations.length) throw new Error('Content-Security-Policy violations:\n' + cspViolations.join('\n'))
   })
   return env
 }
@@ -73,12 +75,24 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+/** What the browser refused under the shop's Content-Security-Policy, over every page `phone()` opened. */
+export const cspViolations: string[] = []
+
+/** The refusals recorded so far, cleared: for a journey that plants hostile markup and expects it refused. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
 /** A phone-sized touch context: 375×667. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  // Chromium reports each refusal on the console; frames (the tracking page) included.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(`${page.url()}: ${m.text()}`)
+  })
   return { context, page, errors }
 }
 

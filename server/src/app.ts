@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
 import { Answer } from './core/envelope.ts'
@@ -13,8 +13,10 @@ import { withHomeHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
-import { loadSettings, type ServerSettings } from './core/settings.ts'
+import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
 import { hostedRoots, MIME, safeFile } from './core/files.ts'
+import { securityHeaders } from './core/headers.ts'
+import { isPrivateFile, signedFor } from './core/privateFiles.ts'
 
 export interface BuildOptions {
   db: Db
@@ -26,10 +28,15 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
 }
 
+/** Settings the server refuses to start with; the message names the variables to set. */
+export class StartupError extends Error {}
+
 export type App = FastifyInstance & { ctx: ServerCtx }
 
 export async function buildServer(opts: BuildOptions): Promise<App> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
+  const problem = startupProblem(settings)
+  if (problem) throw new StartupError(problem)
   const push = createPushHub()
   const base = opts.clock ?? systemClock
   // Outside production the back office may move the shop's time forward (commission waiting times).
@@ -66,6 +73,12 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     return reply.code(500).send({ code: 0, msg: '服务器错误', data: null })
   })
 
+  securityHeaders(app)
+  // Shop answers are per user and may carry tokens or figures: no browser or proxy keeps a copy.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+
   for (const register of areas) register(app, ctx)
 
   if (settings.mode !== 'production') {
@@ -75,7 +88,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
 
   // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.
   const fileRoots = hostedRoots(settings)
-  const serveFile = async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
+  const serveFile = async (req: { params: unknown; query: unknown }, reply: import('fastify').FastifyReply) => {
     let rel = String((req.params as { '*': string })['*'] ?? '')
     if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)
     if (rel.startsWith('gen/')) {
@@ -88,9 +101,13 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     }
     const file = safeFile(fileRoots, rel)
     if (!file) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
+    // Checked on the resolved file, so no spelling of the path can reach a private picture unsigned.
+    const own = relative(settings.filesDir, file).split(sep).join('/')
+    const privateFile = !own.startsWith('..') && isPrivateFile(own)
+    if (privateFile && !signedFor(settings, own, req.query, ctx.clock.now())) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
     const ext = file.slice(file.lastIndexOf('.')).toLowerCase()
     return reply
-      .header('cache-control', 'public, max-age=3600')
+      .header('cache-control', privateFile ? 'private, max-age=3600' : 'public, max-age=3600')
       .type(MIME[ext] ?? 'application/octet-stream')
       .send(readFileSync(file))
   }
@@ -106,10 +123,6 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
       wildcard: false,
       index: false,
       cacheControl: false,
-    })
-    // Hashed build files never change under their name.
-    app.addHook('onSend', async (req, reply) => {
-      if (req.url.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
     })
     const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8')
     const sendIndex = (home: boolean) => (_req: unknown, reply: import('fastify').FastifyReply) =>

@@ -1,11 +1,18 @@
+import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb } from './db/index.ts'
 import { isSeeded, reseed, seed } from './db/seed/index.ts'
 import { demoAccounts } from './db/seed/users.ts'
-import { loadSettings } from './core/settings.ts'
+import { loadSettings, startupProblem } from './core/settings.ts'
 import { secondAgent } from './db/seed/service.ts'
 
 const settings = loadSettings()
+// Checked before the database is touched: a production shop on demo keys must not come up at all.
+const problem = startupProblem(settings)
+if (problem) {
+  console.error(problem)
+  process.exit(1)
+}
 const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === '1'
 const db = openDb(settings.dbPath)
 if (reset) reseed(db, Date.now())
@@ -15,8 +22,13 @@ const app = await buildServer({ db, settings, logger: process.env.VELMORA_LOG ==
 await app.listen({ port: settings.port, host: settings.host })
 
 const a = demoAccounts
-const url = `http://${settings.host}:${settings.port}`
-console.log(`Velmora demo shop: ${url}  (mode ${settings.mode}, database ${settings.dbPath})`)
+const url = `http://${settings.host}:${(app.server.address() as AddressInfo).port}`
+if (settings.mode === 'production') console.log(`Velmora shop: ${url}  (production, database ${settings.dbPath})`)
+else {
+  console.log(`Velmora DEMO shop: ${url}  (mode ${settings.mode}, database ${settings.dbPath})`)
+  console.log('This is a demo with sandbox services: SMS, WeChat, payment, push, IM and parcel tracking are simulated')
+  console.log('by this server; no real money moves and no message leaves the machine. Not for real customers.')
+}
 // The demo seed's accounts, so a person trying the demo can log in; a production shop has no such accounts.
 if (settings.mode !== 'production') {
   console.log('Demo accounts (phone / password):')

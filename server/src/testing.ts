@@ -37,6 +37,17 @@ export function testDb(seededAt: number | null = manualClock().now()): Db {
   return openDbCopy(image)
 }
 
+/** Secrets other than the demo values, so a test can start a production-mode shop. */
+export const productionSecrets: Partial<ServerSettings> = {
+  mode: 'production',
+  paySecret: 'test-pay-secret',
+  imMasterSecret: 'test-im-master-secret',
+  imPasswordSecret: 'test-im-password-secret',
+  adminPassword: 'test-admin-password',
+  trackingSecret: 'test-tracking-secret',
+  fileSecret: 'test-file-secret',
+}
+
 /** A seeded shop on an in-memory database, for inject() tests. */
 export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<typeof manualClock>; settings?: Partial<ServerSettings> } = {}) {
   const clock = opts.clock ?? manualClock()

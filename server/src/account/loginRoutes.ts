@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
-import { hashSecret, issueToken, limited, params, str, verifySecret, type UserRow } from '../core/auth.ts'
+import { endOtherSessions, endSession, hashSecret, issueToken, limited, params, str, verifySecret, type UserRow } from '../core/auth.ts'
 import { getAndPost } from '../core/http.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { checkCode, countWrongTry, sendCode, spendCode, type Purpose } from './smsCodes.ts'
@@ -76,7 +76,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const known = !!userByPhone(db, phone)
       if (registered && !known) return refuse('该手机号未注册')
       if (!registered && known) return refuse('该手机号已注册，请直接登录')
-      return sendCode(ctx, phone, purpose)
+      return sendCode(ctx, phone, purpose, req.ip)
     })
   }
 
@@ -97,6 +97,13 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     }
     spendCode(ctx, phone, 'login')
     return loggedIn(ctx, user, str(p.clientid))
+  })
+
+  // Log-out ends the session here too, so a copied token stops working. It always answers success: the app
+  // logs out whatever happens, and an unknown or already ended token must not send it to the login screen.
+  route('/api/login/logout', (req) => {
+    endSession(db, params(req).token)
+    return ok(null, '已退出登录')
   })
 
   route('/api/login/appupdateuser', (req) => {
@@ -163,7 +170,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(pass), user.id)
       // A new password ends the logins made with the old one.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
+      endOtherSessions(db, user.id)
       spendCode(ctx, phone, 'findpass')
     })()
     return ok(null, '密码已重置，请重新登录')

@@ -3,6 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { hashSecret, verifySecret } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { sendSms } from '../sandbox/sms.ts'
+import { noteCodeSent, noteWrongTry, sendLimitRefusal, wrongLimitRefusal } from './codeLimits.ts'
 
 /** The SMS codes of login, registration and password recovery: only their hashes are kept. */
 
@@ -23,14 +24,19 @@ export function resendWait(sentAt: number | undefined, now: number): number {
   return Math.ceil((RESEND_MS - (now - sentAt)) / 1000)
 }
 
-/** Sends a fresh code for one action; at most one code per phone a minute, whatever the action. */
-export function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose) {
+/**
+ * Sends a fresh code for one action; at most one code per phone a minute, whatever the action, and the daily
+ * limits per phone and per asking address (`codeLimits.ts`).
+ */
+export function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose, address: string) {
   const now = ctx.clock.now()
   const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
     | { sent_at: number }
     | undefined
   const wait = resendWait(last?.sent_at, now)
   if (wait) return refuse(`验证码发送太频繁，请${wait}秒后再试`)
+  const limited = sendLimitRefusal(ctx, phone, address)
+  if (limited) return refuse(limited)
   const code = fourDigitCode()
   if (!sendSms(ctx, phone, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)) {
     return refuse('短信服务暂不可用，请稍后再试')
@@ -40,6 +46,7 @@ export function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose) {
     ctx.db
       .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, hashSecret(code), now, now + CODE_TTL_MS)
+    noteCodeSent(ctx, phone, address)
   })()
   return ok(null, '验证码已发送')
 }
@@ -69,6 +76,9 @@ function liveCode(ctx: ServerCtx, phone: string, purpose: Purpose): CodeRow | un
 export function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose, code: string): string | null {
   const row = liveCode(ctx, phone, purpose)
   if (!row) return '请先获取验证码'
+  // Past the day's wrong tries not even a right code is looked at: guessing must not go on across codes.
+  const limited = wrongLimitRefusal(ctx, phone)
+  if (limited) return limited
   if (ctx.clock.now() > row.expires_at) return '验证码已过期，请重新获取'
   if (!/^\d{4}$/.test(code) || !verifySecret(code, row.code_hash)) {
     return countWrongTry(ctx, phone, purpose) ? '验证码错误次数过多，请重新获取' : '验证码错误'
@@ -82,6 +92,7 @@ export function countWrongTry(ctx: ServerCtx, phone: string, purpose: Purpose): 
   if (!row) return false
   const tries = row.tries + 1
   ctx.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_CODE_TRIES ? 1 : 0, row.id)
+  noteWrongTry(ctx, phone)
   return tries >= MAX_CODE_TRIES
 }
 

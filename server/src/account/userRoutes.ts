@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { hashSecret, limited, params, requireUser, str, verifySecret } from '../core/auth.ts'
+import { endOtherSessions, hashSecret, limited, params, requireUser, str, verifySecret } from '../core/auth.ts'
 import { getAndPost } from '../core/http.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
 import { shopSetting } from '../core/shopSettings.ts'
@@ -76,7 +76,11 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (next === old) return refuse('新密码不能与原密码一致')
     if (next.length < 6 || next.length > 20) return refuse('密码长度为6-20位')
     if (!user.password_hash || !verifySecret(old, user.password_hash)) return refuse('原密码错误')
-    db.prepare('UPDATE users SET password_hash = ?, up_pwd = 0 WHERE id = ?').run(hashSecret(next), user.id)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, up_pwd = 0 WHERE id = ?').run(hashSecret(next), user.id)
+      // Whoever else holds a login of this account (a lost phone, a leaked token) is logged out.
+      endOtherSessions(db, user.id, str(p.token))
+    })()
     return ok(null, '密码修改成功')
   })
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testShop, type TestShop } from '../testing.ts'
+import { productionSecrets, testShop, type TestShop } from '../testing.ts'
 import { ordersScenario } from '../orders/scenario.ts'
 import { ADMIN_COOKIE } from './index.ts'
 
@@ -67,7 +67,7 @@ describe('back office', () => {
   })
 
   it('is absent in production mode', async () => {
-    const prod = await testShop({ settings: { mode: 'production' } })
+    const prod = await testShop({ settings: productionSecrets })
     expect((await prod.app.inject({ method: 'GET', url: '/admin' })).statusCode).toBe(404)
     await prod.close()
   })

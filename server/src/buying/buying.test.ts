@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { resolveAddress } from '../sandbox/address.ts'
 
@@ -301,6 +301,73 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
       expect(res.json()).toMatchObject({ return_code: 'SUCCESS' })
     }
     expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+  })
+
+  it('gives another user’s expired hold back to a third user’s add-to-cart, and lists it as cancelled', async () => {
+    const [row] = await twoRows()
+    const attr = Number(row.goods_attr_id)
+    setStock(attr, 1)
+    const h = await wxPay([await addLines([row], [1])])
+    expect(spec(attr).attr_number).toBe(0)
+    const third = shop.tokenFor(3)
+    const add = () => shop.post('/api/GoodsCate/addCloseCart', { list: [{ ...row, num: 1, shipping: ADDR }], buyorcart: 0, token: third }, true)
+    expect((await add()).code).toBe(0)
+    shop.clock.advance(29 * 60_000)
+    expect((await add()).code).toBe(0)
+    shop.clock.advance(2 * 60_000)
+    expect(await add()).toMatchObject({ code: 1 })
+    expect(spec(attr).attr_number).toBe(1)
+    expect(shop.db.prepare('SELECT status, cancel_time > 0 AS cancelled FROM host_orders WHERE host_sn = ?').get(h.host_sn)).toEqual({ status: 2, cancelled: 1 })
+    // The late payment of the released hold is refused, so the size is not sold twice.
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
+  })
+
+  it('sweeps expired holds while nobody asks', async () => {
+    await shop.close()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      shop = (await testShop()) as TestShop
+      token = shop.tokenFor(USER)
+      const [row] = await twoRows()
+      const attr = Number(row.goods_attr_id)
+      setStock(attr, 1)
+      await wxPay([await addLines([row], [1])])
+      shop.clock.advance(31 * 60_000)
+      expect(spec(attr).attr_number).toBe(0)
+      vi.advanceTimersByTime(60_000)
+      expect(spec(attr).attr_number).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('takes a notification’s amount only in its exact form', async () => {
+    const { signParams } = await import('./paySign.ts')
+    const notify = (provider: 'wxpay' | 'alipay', body: Record<string, string>) =>
+      shop.app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } })
+    const paidOrders = () => shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const rows = await twoRows()
+    const ids = await addLines(rows, [1, 1])
+    const wx = await wxPay([ids])
+    shop.db.prepare('UPDATE host_orders SET money_cents = 104970 WHERE host_sn = ?').run(wx.host_sn)
+    const wxBody = (total_fee: string) => ({ out_trade_no: wx.host_sn, transaction_id: 'T1', total_fee, result_code: 'SUCCESS' })
+    for (const fee of ['104970.9', '104970.0', '0104970', '+104970', ' 104970', '104970 ', '1.0497e5', '0x19a02', '']) {
+      expect((await notify('wxpay', wxBody(fee))).json(), fee).toMatchObject({ return_code: 'FAIL' })
+    }
+    expect(paidOrders()).toBe(0)
+    expect((await notify('wxpay', wxBody('104970'))).json()).toMatchObject({ return_code: 'SUCCESS' })
+    expect(paidOrders()).toBe(1)
+
+    const ali = await shop.post('/api/Alipay/inAliPay', { token, pay_id: 5, money: 1, rec_id: [await addLines(rows, [1, 1])] }, true)
+    const aliSn = (ali.data as { host_sn: string }).host_sn
+    shop.db.prepare('UPDATE host_orders SET money_cents = 104970 WHERE host_sn = ?').run(aliSn)
+    const aliBody = (total_amount: string) => ({ out_trade_no: aliSn, trade_no: 'A1', total_amount, trade_status: 'TRADE_SUCCESS' })
+    for (const amount of ['1049.701', '1049.7.0', '01049.70', '+1049.70', '1049.70 ', '1.0497e3', '1049.', '.70']) {
+      expect((await notify('alipay', aliBody(amount))).body, amount).toBe('failure')
+    }
+    expect(paidOrders()).toBe(1)
+    expect((await notify('alipay', aliBody('1049.70'))).body).toBe('success')
+    expect(paidOrders()).toBe(2)
   })
 
   it('drops a host order after a cancelled payment: stock back, lines still in the cart, a late payment refused', async () => {

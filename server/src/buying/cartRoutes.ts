@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int, optionalUser, params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { cartCount, cartRows, cartRowsById, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
-import { dropStaleHosts } from './hostOrders.ts'
+import { dropStaleHosts, releaseExpiredHolds } from './hostOrders.ts'
 
 const MAX_SHIPPING = 200
 const MAX_LINE_AMOUNT = 9999
@@ -57,6 +57,7 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
     const add = db.prepare('INSERT INTO cart (user_id, goods_id, goods_attr_id, goods_amount, shipping, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     const grow = db.prepare('UPDATE cart SET goods_amount = ? WHERE rec_id = ?')
     const ids = db.transaction(() => {
+      releaseExpiredHolds(db, now)
       const out: number[] = []
       for (const w of wanted) {
         const s = spec.get(w.attrId) as
@@ -90,6 +91,7 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/api/goodscate/getcartlist', async (req) => {
     const user = requireUser(db, req)
     dropStaleHosts(db, user.id, [], ctx.clock.now())
+    releaseExpiredHolds(db, ctx.clock.now())
     const post = postageCents(ctx)
     const groups = groupByShipping(cartRows(db, user.id)).map((g) =>
       g.map((r, i) => ({
@@ -111,6 +113,7 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/api/goodscate/updategood', async (req) => {
     const user = requireUser(db, req)
     const p = params(req)
+    releaseExpiredHolds(db, ctx.clock.now())
     const [row] = cartRowsById(db, user.id, [int(p.rec_id)])
     if (!row) return refuse('购物车商品不存在', 1)
     const num = int(p.num)

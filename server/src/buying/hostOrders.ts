@@ -38,6 +38,24 @@ export function dropHost(db: Db, host: HostRow): boolean {
 }
 
 /**
+ * Gives back the stock of every pending host order past its hold, whoever's it is: run by any checkout or cart
+ * change and by the periodic sweep, so an abandoned payment cannot keep a size sold out. They stay listed as
+ * cancelled orders.
+ */
+export function releaseExpiredHolds(db: Db, now: number): number {
+  const due = db.prepare('SELECT * FROM host_orders WHERE status = ? AND created_at < ?').all(HOST_PENDING, now - HOST_HOLD_MS) as HostRow[]
+  if (!due.length) return 0
+  const cancel = db.prepare('UPDATE host_orders SET cancel_time = ? WHERE host_id = ?')
+  db.transaction(() => {
+    for (const h of due) if (dropHost(db, h)) cancel.run(now, h.host_id)
+  })()
+  return due.length
+}
+
+/** How often the sweep looks for expired holds. */
+export const HOLD_SWEEP_MS = 60_000
+
+/**
  * Drops the user's pending host orders that cover any of the lines (they are being paid another way now,
  * or changed), and those past their hold time.
  */
@@ -62,6 +80,7 @@ export function createHost(ctx: ServerCtx, userId: number, payId: number, recIdP
   return db.transaction(() => {
     const rows = checkoutRows(db, userId, recIdParam)
     dropStaleHosts(db, userId, rows.map((r) => r.rec_id), now)
+    releaseExpiredHolds(db, now)
     takeStock(db, rows)
     const { totalCents } = priceLines(ctx, rows)
     const id = Number(

@@ -3,6 +3,7 @@ import cartRoutes from './cartRoutes.ts'
 import orderRoutes from './orderRoutes.ts'
 import payPasswordRoutes from './payPasswordRoutes.ts'
 import payRoutes from './payRoutes.ts'
+import { HOLD_SWEEP_MS, releaseExpiredHolds } from './hostOrders.ts'
 
 /** Buying: cart, checkout (balance and host orders), WeChat pay and Alipay, the payment password. */
 export const registerBuying: AreaModule = (app, ctx) => {
@@ -10,4 +11,8 @@ export const registerBuying: AreaModule = (app, ctx) => {
   orderRoutes(app, ctx)
   payRoutes(app, ctx)
   payPasswordRoutes(app, ctx)
+  // Holds also expire while nobody asks.
+  const sweep = setInterval(() => releaseExpiredHolds(ctx.db, ctx.clock.now()), HOLD_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 }

@@ -3,8 +3,9 @@ import type { ServerCtx } from '../core/context.ts'
 import { params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
-import { createHost, dropHost, dropStaleHosts, HOST_PAID, hostBySn } from './hostOrders.ts'
+import { createHost, dropHost, dropStaleHosts, HOST_PAID, hostBySn, releaseExpiredHolds } from './hostOrders.ts'
 import { checkPayPassword } from './payPassword.ts'
+import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
 import { postBalance } from '../money/ledger.ts'
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
@@ -13,6 +14,8 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
 
   app.post('/api/order/gethostorder', async (req) => {
     const user = requireUser(db, req)
+    // A host order waits for the provider; with none, it would only hold stock.
+    if (!payProviderReady(ctx)) return refuse(NO_PROVIDER)
     const p = params(req)
     const host = createHost(ctx, user.id, 7, p.rec_id)
     return ok({ host_id: host.host_id, pay_money: cents(host.money_cents), host_sn: host.host_sn })
@@ -44,6 +47,7 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     const orderIds = db.transaction(() => {
       const rows = checkoutRows(db, user.id, p.rec_id)
       dropStaleHosts(db, user.id, rows.map((r) => r.rec_id), now)
+      releaseExpiredHolds(db, now)
       const { totalCents } = priceLines(ctx, rows)
       const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
       if (balance < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))

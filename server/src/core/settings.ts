@@ -30,8 +30,46 @@ export interface ServerSettings {
   payMethods: number[]
   /** The back office's operator password (demo and test mode only). */
   adminPassword: string
+  /** Key the expiring addresses of private pictures (chat pictures, refund photos) are signed with. */
+  fileSecret: string
+  /** Days a login lasts without being used; each use starts the count again. */
+  sessionDays: number
   /** Key the tracking page addresses are signed with, so one user's address cannot be guessed from another's. */
   trackingSecret: string
+}
+
+/** The built-in demo values of the secrets, by the variable that replaces each; production refuses to start on any. */
+export const DEMO_SECRETS = {
+  VELMORA_PAY_SECRET: 'velmora-demo-pay-key-7d41c0',
+  VELMORA_IM_MASTER_SECRET: '9c8b7a6f5e4d3c2b1a0f9e8d',
+  VELMORA_IM_PASSWORD_SECRET: 'velmora-demo-im-password-key',
+  VELMORA_ADMIN_PASSWORD: 'velmora-admin',
+  VELMORA_TRACKING_SECRET: 'velmora-demo-tracking-key',
+  VELMORA_FILE_SECRET: 'velmora-demo-file-key',
+} as const
+
+const SECRET_FIELDS: Record<keyof typeof DEMO_SECRETS, keyof ServerSettings> = {
+  VELMORA_PAY_SECRET: 'paySecret',
+  VELMORA_IM_MASTER_SECRET: 'imMasterSecret',
+  VELMORA_IM_PASSWORD_SECRET: 'imPasswordSecret',
+  VELMORA_ADMIN_PASSWORD: 'adminPassword',
+  VELMORA_TRACKING_SECRET: 'trackingSecret',
+  VELMORA_FILE_SECRET: 'fileSecret',
+}
+
+/** The variables whose secret is still the demo value (or empty); production mode must have none. */
+export function demoSecretsLeft(settings: ServerSettings): string[] {
+  return (Object.keys(SECRET_FIELDS) as (keyof typeof DEMO_SECRETS)[]).filter((name) => {
+    const value = settings[SECRET_FIELDS[name]]
+    return !value || value === DEMO_SECRETS[name]
+  })
+}
+
+/** Settings a server must not start with, as one message naming each variable; empty when it may start. */
+export function startupProblem(settings: ServerSettings): string {
+  if (settings.mode !== 'production') return ''
+  const left = demoSecretsLeft(settings)
+  return left.length ? `Production mode refuses to start: ${left.join(', ')} still at the built-in demo value; set a real secret for each.` : ''
 }
 
 export const rootDir = join(import.meta.dirname, '..', '..', '..')
@@ -48,8 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     distDir: env.VELMORA_DIST || join(rootDir, 'dist'),
     imAppKey: env.VELMORA_IM_APPKEY || '4f7aa0e1c2b3d4e5f6a7b8c9',
     // Demo value; a real deployment sets its own.
-    imMasterSecret: env.VELMORA_IM_MASTER_SECRET || '9c8b7a6f5e4d3c2b1a0f9e8d',
-    imPasswordSecret: env.VELMORA_IM_PASSWORD_SECRET || 'velmora-demo-im-password-key',
+    imMasterSecret: env.VELMORA_IM_MASTER_SECRET || DEMO_SECRETS.VELMORA_IM_MASTER_SECRET,
+    imPasswordSecret: env.VELMORA_IM_PASSWORD_SECRET || DEMO_SECRETS.VELMORA_IM_PASSWORD_SECRET,
     reviewUserName: env.VELMORA_REVIEW_USER_NAME || 'velmora_review',
     newestVersion: env.VELMORA_NEWEST_VERSION || '1.0.22',
     stype: num(env.VELMORA_STYPE, 1),
@@ -60,13 +98,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // Debian's fonts-wqy-microhei.
     cjkFontPath: env.VELMORA_CJK_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
     // Demo value; a real deployment sets the key agreed with its payment provider.
-    paySecret: env.VELMORA_PAY_SECRET || 'velmora-demo-pay-key-7d41c0',
+    paySecret: env.VELMORA_PAY_SECRET || DEMO_SECRETS.VELMORA_PAY_SECRET,
     payMethods: (env.VELMORA_PAY_METHODS || '4,7,5')
       .split(',')
       .map((v) => Number(v.trim()))
       .filter((n) => [4, 5, 7].includes(n)),
     // Demo value, printed at start beside the demo accounts.
-    adminPassword: env.VELMORA_ADMIN_PASSWORD || 'velmora-admin',
-    trackingSecret: env.VELMORA_TRACKING_SECRET || 'velmora-demo-tracking-key',
+    adminPassword: env.VELMORA_ADMIN_PASSWORD || DEMO_SECRETS.VELMORA_ADMIN_PASSWORD,
+    sessionDays: num(env.VELMORA_SESSION_DAYS, 30),
+    fileSecret: env.VELMORA_FILE_SECRET || DEMO_SECRETS.VELMORA_FILE_SECRET,
+    trackingSecret: env.VELMORA_TRACKING_SECRET || DEMO_SECRETS.VELMORA_TRACKING_SECRET,
   }
 }

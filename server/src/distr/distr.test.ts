@@ -136,6 +136,8 @@ describe('bills are sums over the rows', () => {
     agreeRefund(ctx(), refunded)
     clock.set(Date.UTC(2026, 3, 5, 3, 0, 0))
     pay(6, 5)
+    // A month has passed without a request: the old login has ended, so the inviter logs in again.
+    token = shop.tokenFor(INVITER)
 
     const live = shop.db.prepare("SELECT SUM(amount_cents) AS a, SUM(sales_cents) AS s FROM commissions WHERE state != 'void'").get() as { a: number; s: number }
     const r = await shop.get('/api/Distr/myBalance', { token })

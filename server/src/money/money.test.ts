@@ -83,6 +83,8 @@ describe('recharge', () => {
     expect(tampered.json()).toMatchObject({ return_code: 'FAIL' })
     expect(await wxNotify(base, false)).toBe('FAIL')
     expect(await wxNotify({ ...base, total_fee: '9999' })).toBe('FAIL')
+    // An amount only in its exact form: "10000.9" or "1e4" is not read as 10000.
+    for (const total_fee of ['10000.9', '1e4', '+10000', ' 10000']) expect(await wxNotify({ ...base, total_fee })).toBe('FAIL')
     expect(await wxNotify({ ...base, out_trade_no: 'R-unknown' })).toBe('FAIL')
     expect(balance()).toBe(before)
     expect(await wxNotify(base)).toBe('SUCCESS')

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { int, params, requireUser, str } from '../core/auth.ts'
+import { params, requireUser, str } from '../core/auth.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
-import { verifyParams } from '../buying/paySign.ts'
+import { verifyParams, centsField, yuanField } from '../buying/paySign.ts'
 import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
 import {
   RECHARGE_ALI,
@@ -72,7 +72,7 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.post(WX_NOTIFY, async (req) => {
     const p = params(req)
     if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = creditRecharge(ctx, RECHARGE_WX, str(p.out_trade_no), int(p.total_fee, -1), str(p.transaction_id))
+    const r = creditRecharge(ctx, RECHARGE_WX, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
     return taken(r) ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
   })
 
@@ -80,7 +80,6 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const p = params(req)
     reply.type('text/plain')
     if (!verifyParams(p, ctx.settings.paySecret) || str(p.trade_status) !== 'TRADE_SUCCESS') return 'failure'
-    const amount = /^\d+(\.\d{1,2})?$/.test(str(p.total_amount)) ? Math.round(Number(p.total_amount) * 100) : -1
-    return taken(creditRecharge(ctx, RECHARGE_ALI, str(p.out_trade_no), amount, str(p.trade_no))) ? 'success' : 'failure'
+    return taken(creditRecharge(ctx, RECHARGE_ALI, str(p.out_trade_no), yuanField(p.total_amount), str(p.trade_no))) ? 'success' : 'failure'
   })
 }

@@ -288,9 +288,10 @@ describe('refund pictures', () => {
   it('takes pictures by their bytes under a random name, and only the owner deletes them', async () => {
     const r = await upload(PNG)
     expect(r.code).toBe(1)
-    expect(r.data).toMatch(/^refund\/[0-9a-f]{32}\.png$/)
+    expect(r.data).toMatch(/^refund\/[0-9a-f]{32}\.png\?exp=\d+&sig=[0-9a-f]{32}$/)
     const res = await shop.app.inject({ method: 'GET', url: '/res/' + r.data })
     expect(res.statusCode).toBe(200)
+    expect((await shop.app.inject({ method: 'GET', url: '/res/' + r.data.split('?')[0] })).statusCode).toBe(404)
     expect((await upload(Buffer.from('<script>alert(1)</script>'), token, 'x.png')).code).toBe(0)
     expect((await upload(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]))).code).toBe(0)
     expect((await upload(PNG, 'nope')).code).toBe(401)

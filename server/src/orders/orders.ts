@@ -3,8 +3,9 @@ import type { Db } from '../db/index.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../catalogue/rows.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
-import { dropHost, HOST_PAID, HOST_PENDING, hostById, hostExpired, type HostRow } from '../buying/hostOrders.ts'
+import { HOST_PAID, HOST_PENDING, hostById, releaseExpiredHolds, type HostRow } from '../buying/hostOrders.ts'
 import { syncCommissions } from '../distr/commissions.ts'
+import { signedPath } from '../core/privateFiles.ts'
 
 /**
  * Orders as the order screens read them. A paid checkout makes `orders` rows (state 1 on); an unpaid order is
@@ -78,11 +79,7 @@ export function settleDue(ctx: ServerCtx): void {
   const { db } = ctx
   const now = ctx.clock.now()
   db.transaction(() => {
-    const pending = db.prepare('SELECT * FROM host_orders WHERE status = ?').all(HOST_PENDING) as HostRow[]
-    for (const h of pending.filter((x) => hostExpired(x, now))) {
-      dropHost(db, h)
-      db.prepare('UPDATE host_orders SET cancel_time = ? WHERE host_id = ?').run(now, h.host_id)
-    }
+    releaseExpiredHolds(db, now)
     // Share orders are complete once shipped; their customer confirms nothing.
     db.prepare("UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_status = ? AND shipping_time > 0 AND shipping_time < ? AND order_type = 'app'").run(
       ST.completed,
@@ -151,7 +148,11 @@ export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
     refund_reason: o.refund_reason,
     refund_des: o.refund_des,
     refund_isuse: o.refund_isuse,
-    refund_pics: o.refund_pics,
+    refund_pics: o.refund_pics
+      .split(',')
+      .filter(Boolean)
+      .map((pic) => signedPath(ctx.settings, pic, now))
+      .join(','),
     refund_result: o.refund_result,
     refund_kuaidi: o.refund_kuaidi,
     refund_kuaidi_no: o.refund_kuaidi_no,

@@ -9,6 +9,7 @@ import { getAndPost } from '../core/http.ts'
 import { pictureKind } from '../core/uploads.ts'
 import { applyRefund, reportReturnParcel } from './afterSales.ts'
 import { ownOrder } from './orders.ts'
+import { signedPath, unsignedPath } from '../core/privateFiles.ts'
 
 /** A refund picture may be this large. */
 export const MAX_REFUND_PICTURE_BYTES = 5 * 1024 * 1024
@@ -40,7 +41,7 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.post('/api/user/refundupload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择图片')
     const { file, fields } = await readUpload(req)
-    const user = userOfToken(db, fields.token) ?? userOfToken(db, params(req).token)
+    const user = userOfToken(db, fields.token, req) ?? userOfToken(db, params(req).token, req)
     if (!user) return relogin()
     if (!file || !file.length) return refuse('请选择图片')
     const kind = pictureKind(file)
@@ -50,12 +51,13 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(ctx.settings.filesDir, path), file)
     db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, ?, ?)').run(path, user.id, file.length, ctx.clock.now())
-    return ok(path, '上传成功')
+    // The client shows it and sends it back with the request; the stored name alone opens nothing.
+    return ok(signedPath(ctx.settings, path, ctx.clock.now()), '上传成功')
   })
 
   getAndPost(app, '/api/user/delrefundpic', (req) => {
     const user = requireUser(db, req)
-    const img = str(params(req).img)
+    const img = unsignedPath(str(params(req).img))
     const row = db.prepare('SELECT order_id FROM refund_pictures WHERE path = ? AND user_id = ?').get(img, user.id) as { order_id: number | null } | undefined
     if (!row) return refuse('图片不存在')
     // A picture a request shows stays with it.
@@ -69,7 +71,7 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const user = requireUser(db, req)
     const p = params(req)
     const o = ownOrder(ctx, user.id, str(p.order_id))
-    const pics = [...new Set(str(p.pics).split(',').map((s) => s.trim()).filter(Boolean))]
+    const pics = [...new Set(str(p.pics).split(',').map((s) => unsignedPath(s.trim())).filter(Boolean))]
     applyRefund(ctx, user.id, o.order_id, {
       reason: str(p.refund_reason).trim(),
       des: limited(p.content, 500),

@@ -29,7 +29,7 @@ export default function phoneRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const purpose: Purpose = int(p.check_authbind) === 1 ? 'bindphone' : 'chgphone'
     const bad = phoneRefusal(user.id, user.phone, phone, purpose)
     if (bad) return refuse(bad)
-    return sendCode(ctx, phone, purpose)
+    return sendCode(ctx, phone, purpose, req.ip)
   })
 
   /** Moves the account to `phone` once its code is right. */

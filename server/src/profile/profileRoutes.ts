@@ -32,7 +32,7 @@ export default function profileRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.post('/api/user/upheadimg', async (req) => {
     const up = await readUpload(req)
     if (!up) return refuse('请选择图片')
-    const user = userOfToken(db, up.token)
+    const user = userOfToken(db, up.token, req)
     if (!user) return relogin()
     if (up.tooLarge) return refuse('图片不能超过2MB')
     const ext = up.file ? pictureExt(up.file) : null

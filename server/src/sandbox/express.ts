@@ -6,6 +6,7 @@ import { escapeHtml as h } from '../core/html.ts'
 import { dateTime } from '../catalogue/rows.ts'
 import { orderById } from '../orders/orders.ts'
 import { trackingSig } from '../orders/orderRoutes.ts'
+import { PAGE_CSP } from '../core/headers.ts'
 
 /** The steps a parcel goes through, hours after it was handed over; only those already passed are shown. */
 const STEPS: { after: number; text: (carrier: string) => string }[] = [
@@ -32,7 +33,7 @@ time{display:block;font-size:12px}.none{padding:40px 16px;text-align:center;colo
 /** The sandbox parcel-tracking page the app's `kuaidi` points at: a timeline for a shipment the shop recorded. */
 export default function sandboxExpress(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/sandbox/express', async (req, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', PAGE_CSP)
     const p = params(req)
     const id = int(p.order_id)
     const sig = Buffer.from(str(p.sig))

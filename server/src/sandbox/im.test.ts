@@ -229,7 +229,9 @@ describe('demo IM service', () => {
 
     const res = await agent.call('getResource', { media_id: msg.content.msg_body.media_id })
     const url = (res.data as { url: string }).url
-    expect(url).toBe('/res/im/' + msg.content.msg_body.media_id)
+    expect(url).toMatch(new RegExp(`^/res/im/${msg.content.msg_body.media_id.replace('.', '\\.')}\\?exp=\\d+&sig=[0-9a-f]{32}$`))
+    // The picture's name alone, without the address its party was given, opens nothing.
+    expect((await shop.app.inject({ method: 'GET', url: url.split('?')[0] })).statusCode).toBe(404)
     const file = await shop.app.inject({ method: 'GET', url })
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.rawPayload.equals(png)).toBe(true)

@@ -7,6 +7,7 @@ import { setShopSetting } from '../core/shopSettings.ts'
 import { ordersScenario } from '../orders/scenario.ts'
 import { moneyScenario } from '../money/scenario.ts'
 import { distrScenario } from '../distr/scenario.ts'
+import { localOnly } from './local.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
 export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
@@ -27,10 +28,12 @@ export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
 
 /** Resetting the shop to a scenario, and what the sandbox gateways "sent". */
 export default function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
-  app.post('/sandbox/reset', async (req) => {
+  const guard = { preHandler: localOnly(ctx) }
+  app.post('/sandbox/reset', guard, async (req, reply) => {
     const name = str(params(req).scenario) || 'default'
-    const apply = scenarios[name]
-    if (!apply) return refuse('unknown scenario')
+    // Own names only: "__proto__" or "hasOwnProperty" must not pass for a scenario and wipe the shop.
+    const apply = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
+    if (typeof apply !== 'function') return reply.code(400).send(refuse('unknown scenario'))
     reseed(ctx.db, ctx.clock.now())
     ctx.outbox.length = 0
     apply(ctx)
@@ -38,7 +41,7 @@ export default function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
   })
 
   // What the sandbox gateways "sent", newest last; tests read SMS codes from here.
-  app.get('/sandbox/outbox', async (req) => {
+  app.get('/sandbox/outbox', guard, async (req) => {
     const p = params(req)
     const channel = str(p.channel)
     const to = str(p.to)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { params, str } from '../core/auth.ts'
 import type { ServerCtx } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
+import { localOnly } from './local.ts'
 
 const KINDS: Record<string, string[]> = {
   album: ['image', 'video'],
@@ -33,7 +34,7 @@ export default function sandboxSharing(app: FastifyInstance, ctx: ServerCtx) {
   app.post('/sandbox/wechat/share', record('wechat'))
 
   // Newest last; `channel` narrows to the album or WeChat.
-  app.get('/sandbox/shares', async (req) => {
+  app.get('/sandbox/shares', { preHandler: localOnly(ctx) }, async (req) => {
     const channel = str(params(req).channel)
     const rows = channel
       ? ctx.db.prepare('SELECT * FROM sandbox_shares WHERE channel = ? ORDER BY id').all(channel)

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { params, str } from '../core/auth.ts'
 import { escapeHtml } from '../core/html.ts'
+import { localOnly } from './local.ts'
+import { PAGE_CSP } from '../core/headers.ts'
 
 /**
  * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the
@@ -18,7 +20,7 @@ export function sendSms(ctx: ServerCtx, to: string, text: string): boolean {
 
 /** A page that shows what the sandbox gateway "sent", so a person trying the demo can read the codes. */
 export default function smsSandbox(app: FastifyInstance, ctx: ServerCtx) {
-  app.get('/sandbox/sms', async (req, reply) => {
+  app.get('/sandbox/sms', { preHandler: localOnly(ctx) }, async (req, reply) => {
     const to = str(params(req).to)
     const rows = ctx.outbox
       .filter((m) => m.channel === 'sms' && (!to || m.to === to))
@@ -28,6 +30,6 @@ export default function smsSandbox(app: FastifyInstance, ctx: ServerCtx) {
       .join('')
     const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>模拟短信收件箱</title><h3>模拟短信收件箱（演示环境）</h3><ul>${rows || '<li>还没有短信</li>'}</ul>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', PAGE_CSP).send(html)
   })
 }

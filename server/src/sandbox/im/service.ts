@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServerCtx } from '../../core/context.ts'
 import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../im/credentials.ts'
 import { pictureKind } from '../../core/uploads.ts'
+import { signedFileUrl } from '../../core/privateFiles.ts'
 
 /** A refusal of the IM service: a numeric code and a message, as the client library reports them. */
 export class ImFailure extends Error {
@@ -244,7 +245,7 @@ export function createImService(ctx: ServerCtx) {
         info &&
         db.prepare('SELECT 1 FROM im_messages WHERE media_id = ? AND (from_user = ? OR target_user = ?) LIMIT 1').get(id, username, username)
       if (!info || !seen) throw new ImFailure(IM_CODES.noResource, '资源不存在')
-      return { url: '/res/' + info.file }
+      return { url: signedFileUrl(ctx.settings, info.file, ctx.clock.now()) }
     },
 
     resetUnread(username: string, peer: unknown): void {

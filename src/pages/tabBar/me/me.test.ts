@@ -183,6 +183,27 @@ describe('me tab: escalations and log-out', () => {
     await flush()
     expect(app.stack()).toEqual(['/pages/tabBar/me/me', '/pages/login/index'])
   })
+
+  it.each([
+    ['answered', { code: 1, msg: '已退出登录', data: null }],
+    ['refused', { code: 0, msg: '服务繁忙', data: null }],
+    ['lost', new Error('offline')],
+  ])('ends the session on the shop with the stored token before clearing it (%s)', async (_, answer) => {
+    app.server.on('GET api/user/getuserinfo', { code: 1, msg: '', data: info() })
+    const tokenAtSend: unknown[] = []
+    app.server.on('POST api/login/logout', (params: Record<string, unknown>) => {
+      tokenAtSend.push(params.token)
+      return answer
+    })
+    const page = await meTab()
+    app.screen.answerModals(true)
+    await page.logout()
+    await flush()
+    expect(tokenAtSend).toEqual(['tk'])
+    expect(app.storage.keys()).toEqual([])
+    expect(app.stack()).toEqual(['/pages/tabBar/index/index'])
+    expect(app.screen.modals).toHaveLength(1)
+  })
 })
 
 describe('feedback form', () => {

@@ -145,6 +145,9 @@ export function createMePage(app: AppContext) {
   async function logout() {
     const { confirm } = await app.ui.showModal({ title: '提示', content: '是否退出登录？', cancelText: '否', confirmText: '是' })
     if (!confirm) return
+    // Sent while the token is still stored, so the shop ends this session too; the log-out does not wait for
+    // the answer, and a failure changes nothing here.
+    app.http.post('api/login/logout').catch(() => {})
     endLogin()
     void app.nav.switchTab('/pages/tabBar/index/index')
   }

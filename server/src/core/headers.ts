@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * The app's policy: scripts only from the shop's own origin (no inline script, no eval), style sheets only from
+ * files; style attributes stay allowed, since Vue and Vant set them on elements. The parcel-tracking view frames
+ * the courier's page, which may be another https site; nobody else may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+/** For the server's own small pages (landing, tracking, inboxes): no script at all, their one inline style sheet. */
+export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
+
+/** Build files named by their content hash ("index-CYr3b1xA.js") never change under their name. */
+const HASHED_ASSET = /^\/assets\/[^/?]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\?|$)/
+
+/** Headers every answer carries; a route that set its own policy or caching keeps it. */
+export function securityHeaders(app: FastifyInstance) {
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin')
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP)
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
+    const long = reply.statusCode === 200 && HASHED_ASSET.test(req.url)
+    if (long) reply.header('cache-control', 'public, max-age=31536000, immutable')
+    else if (/immutable|max-age=\d{6,}/.test(String(reply.getHeader('cache-control') ?? ''))) reply.header('cache-control', 'no-cache')
+  })
+}
