@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, waitForAnswer, waitForRequest, waitForRoute, waitForToast, type Shop } from './support.ts'
+import { launch, loginAs, phone, routeOf, screenshot, startShop, waitForAnswer, waitForRequest, waitForRoute, waitForToast, type Shop, still } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -75,7 +75,8 @@ describe('upkeep', () => {
     await sheet.locator('[data-test="install-restart"]').tap()
     expect(await askedAgain).toMatchObject({ version: '1.0.23' })
     await answered
-    await page.waitForTimeout(1500)
+    // The answer has been handled once the screen is at rest: no popup came up for the installed version.
+    await still(page)
     expect(await popup.count()).toBe(0)
     await screenshot(page, 'upkeep-after-install')
     expect(errors).toEqual([])
@@ -110,7 +111,7 @@ describe('upkeep', () => {
     await page.locator('[data-test="maintain"] img').evaluate((img: HTMLImageElement) => img.decode())
     await screenshot(page, 'upkeep-maintain')
     await page.goBack()
-    await page.waitForTimeout(300)
+    await still(page)
     expect(routeOf(page)).toBe('/pages/maintain')
 
     await toggleMaintenance()
