@@ -12,7 +12,7 @@ export function toastNone(app: WithUi, title: string, opts: { mask?: boolean; du
  * A request's failure: the screen's own text, unless the request client has already told the user
  * (the "网络请求出错" dialog, the forced re-login), where a second message would only repeat it.
  */
-export function toastFailure(app: WithUi, err: unknown, title: string): void {
+export function toastFailure(app: WithUi, err: unknown, title: string, opts: { duration?: number } = {}): void {
   if (isShownFailure(err)) return
-  void toastNone(app, title)
+  void toastNone(app, title, opts)
 }

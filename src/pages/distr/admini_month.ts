@@ -1,7 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { asText } from '@/common/rows'
-import { checkLogin, isLoggedIn } from '@/store/login'
-import { createDistrList } from './paged'
+import { createDistrList, listHooks } from './paged'
 
 /** Past months' commission, ten a page. */
 export function createAdminiMonthPage(app: AppContext) {
@@ -10,17 +9,11 @@ export function createAdminiMonthPage(app: AppContext) {
     (page) => app.http.get('api/distr/admini_month', { token: app.local.get('token'), page }),
     (r) => ({ time: asText(r.time), income: asText(r.income) }),
   )
+  const hooks = listHooks(app, list)
   return {
     list,
-    onLoad() {
-      if (!isLoggedIn(app.local)) return checkLogin(app)
-      void list.refresh()
-    },
-    onReachBottom() {
-      void list.more()
-    },
-    onPullDownRefresh() {
-      void list.refresh()
-    },
+    onLoad: hooks.start,
+    onReachBottom: hooks.onReachBottom,
+    onPullDownRefresh: hooks.onPullDownRefresh,
   }
 }

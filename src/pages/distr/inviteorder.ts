@@ -1,8 +1,7 @@
 import type { AppContext } from '@/app/context'
 import { asNumber, asRow, asText } from '@/common/rows'
 import type { PageQuery } from '@/platform/navigator'
-import { checkLogin, isLoggedIn } from '@/store/login'
-import { createDistrList } from './paged'
+import { createDistrList, listHooks } from './paged'
 import { orderType, sourceText } from './rules'
 
 export interface EarningRow {
@@ -31,6 +30,7 @@ export function createInviteorderPage(app: AppContext) {
       income: asText(r.income),
     }),
   )
+  const hooks = listHooks(app, list)
   return {
     list,
     onLoad(query: PageQuery) {
@@ -38,15 +38,10 @@ export function createInviteorderPage(app: AppContext) {
       // Without an invitee's name the route's own title stays ("邀请收益明细"), not a bare "的收益明细".
       const name = typeof query.name === 'string' ? query.name.trim() : ''
       if (name) app.ui.setNavigationBarTitle(name + '的收益明细')
-      if (!isLoggedIn(app.local)) return checkLogin(app)
-      void list.refresh()
+      hooks.start()
     },
-    onReachBottom() {
-      void list.more()
-    },
-    onPullDownRefresh() {
-      void list.refresh()
-    },
+    onReachBottom: hooks.onReachBottom,
+    onPullDownRefresh: hooks.onPullDownRefresh,
     onNavigationBarButtonTap() {
       void app.nav.navigateTo('/pages/distr/details').catch(() => {})
     },

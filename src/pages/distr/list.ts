@@ -1,8 +1,7 @@
 import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
 import { asText } from '@/common/rows'
-import { checkLogin, isLoggedIn } from '@/store/login'
-import { createDistrList } from './paged'
+import { createDistrList, listHooks } from './paged'
 import { inviteeHead } from './rules'
 
 export interface Invitee {
@@ -29,21 +28,15 @@ export function createListPage(app: AppContext) {
       income: asText(r.income),
     }),
   )
+  const hooks = listHooks(app, list)
   return {
     list,
     openInvitee(u: Invitee) {
       void app.nav.navigateTo(`/pages/distr/inviteorder?user_id=${u.user_id}&name=${encodeURIComponent(u.user_name)}`).catch(() => {})
     },
-    onLoad() {
-      if (!isLoggedIn(app.local)) return checkLogin(app)
-      void list.refresh()
-    },
-    onReachBottom() {
-      void list.more()
-    },
-    onPullDownRefresh() {
-      void list.refresh()
-    },
+    onLoad: hooks.start,
+    onReachBottom: hooks.onReachBottom,
+    onPullDownRefresh: hooks.onPullDownRefresh,
     onNavigationBarButtonTap() {
       void app.nav.navigateTo('/pages/distr/details').catch(() => {})
     },
