@@ -185,7 +185,7 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       res = await app.http.get('api/index/downVideo', { goods_id })
     } catch (err) {
       // Held 2000 ms like the other video notices, so not the plain failure toast; nothing after a shown failure.
-      if (!isShownFailure(err)) toast(app, '下载失败', 2000)
+      toastFailure(app, err, '下载失败', { duration: 2000 })
       return
     }
     if (Number(res.code) !== 1) {
