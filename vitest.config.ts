@@ -22,6 +22,7 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
+            setupFiles: ['server/src/test-setup.ts'],
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           },
         },

@@ -4,18 +4,33 @@ import type { Db } from '../db/index.ts'
 import { Answer, relogin } from './envelope.ts'
 import type { ServerCtx } from './context.ts'
 
-/** "scrypt$salt$hash"; never the password itself. */
+const SCRYPT_COST = 16384
+let hashCost = SCRYPT_COST
+
+/**
+ * Test suites only: hash new secrets at a lower scrypt cost so that seeding and logins stay quick. Each hash
+ * records its own cost, so a hash is always checked at the cost it was made with.
+ */
+export function setHashCostForTests(cost: number): void {
+  if (!Number.isInteger(cost) || cost < 1024 || (cost & (cost - 1)) !== 0) throw new Error('scrypt cost must be a power of two ≥ 1024')
+  hashCost = cost
+}
+
+/** "scrypt$salt$hash" at the standard cost, "scrypt$<cost>$salt$hash" at another; never the password itself. */
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16).toString('hex')
-  const hash = scryptSync(secret, salt, 32).toString('hex')
-  return `scrypt$${salt}$${hash}`
+  const hash = scryptSync(secret, salt, 32, { N: hashCost }).toString('hex')
+  return hashCost === SCRYPT_COST ? `scrypt$${salt}$${hash}` : `scrypt$${hashCost}$${salt}$${hash}`
 }
 
 export function verifySecret(secret: string, stored: string): boolean {
-  const [kind, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  const parts = stored.split('$')
+  const [kind, cost, salt, hash] = parts.length === 4 ? parts : [parts[0], String(SCRYPT_COST), parts[1], parts[2]]
+  const N = Number(cost)
+  if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 1024 || N > SCRYPT_COST || (N & (N - 1)) !== 0) return false
   const want = Buffer.from(hash, 'hex')
-  const got = scryptSync(secret, salt, want.length)
+  if (!want.length) return false
+  const got = scryptSync(secret, salt, want.length, { N })
   return timingSafeEqual(want, got)
 }
 
