@@ -94,6 +94,8 @@ describe('catalogue', () => {
     await page.goto(env.shop.url + '/')
     await page.locator('.vm-home-titlebar button[aria-label="搜索"]').tap()
     await expect.poll(() => routeOf(page)).toBe('/pages/search/index')
+    // The box has the focus as the screen opens: the word can be typed at once.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-input')
     await page.locator('[data-test="search-input"]').fill('凉鞋')
     await page.locator('[data-test="search-go"]').tap()
     await expect.poll(() => routeOf(page)).toBe('/pages/goods/goods?keywords=' + encodeURIComponent('凉鞋'))
