@@ -26,7 +26,8 @@ export const webUi = {
         showCancelButton: opts.showCancel !== false,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor ?? '#007aff',
+        // The shop's action colour, as its buttons and prices use it, not the platform's blue.
+        confirmButtonColor: opts.confirmColor ?? '#f25212',
         cancelButtonColor: opts.cancelColor,
         className: 'vm-modal',
       })
