@@ -192,8 +192,10 @@ describe('sharing from the real screens', () => {
       await page.setViewportSize({ width: 375, height })
       await page.locator('.ps-box.raised').waitFor()
       await page.locator('[data-test="pre-share-custom"]').focus()
+      // The dialog moves up with a transition: judge it once it has come to rest.
+      await still(page)
       for (const sel of ['[data-test="pre-share-custom"]', '.ps-now', '[data-test="pre-share-ok"]']) {
-        await expect.poll(() => reachable(page, sel), { message: `${sel} at ${height} px` }).toBe(true)
+        await expect.poll(() => reachable(page, sel), { message: `${sel} at ${height} px`, timeout: 5000 }).toBe(true)
       }
       await screenshot(page, `sharing-detail-keyboard-up-${height}`)
     }
