@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { journey, loginAs, phone, routeOf, screenshot, still, waitForAnswer, waitForRoute } from './support.ts'
+import type { Page } from 'playwright-core'
+import { backOffice, journey, loginAs, phone, routeOf, screenshot, still, typePassword, waitForAnswer, waitForRoute } from './support.ts'
 
 // A commission from the invitee's purchase to the inviter's balance, and an end customer buying through the
 // inviter's shared goods page.
@@ -13,17 +13,6 @@ type Row = Record<string, unknown>
 const db = () => env.shop.app.ctx.db
 const balance = (user = INVITER) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
 
-async function backOffice(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.setDefaultTimeout(10000)
-  page.on('dialog', (d) => void d.accept())
-  await page.goto(env.shop.url + '/admin')
-  await page.locator('input[name="password"]').fill(env.shop.app.ctx.settings.adminPassword)
-  await Promise.all([page.waitForURL(/\/admin\//), page.locator('form.login button[type="submit"]').click()])
-  return { context, page }
-}
-
 async function shipInBackOffice(page: Page, sn: string, number: string, shot: string) {
   await page.goto(env.shop.url + '/admin/orders')
   const row = page.locator('tbody tr', { hasText: sn })
@@ -32,13 +21,6 @@ async function shipInBackOffice(page: Page, sn: string, number: string, shot: st
   await screenshot(page, shot)
   await Promise.all([page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: /^发货$/ }).click()])
   await page.waitForLoadState('load')
-}
-
-async function typePassword(page: Page, pass = '123456') {
-  await page.locator('[data-test="paypass-dialog"]').waitFor()
-  await page.locator('.van-number-keyboard').waitFor()
-  await still(page)
-  for (const d of pass) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
 /** Buys one piece of the first size in stock from the goods detail, paying by balance. */
@@ -105,7 +87,7 @@ describe('the commission journey', () => {
     await screenshot(inviter.page, 'distr-journey-1-pending')
 
     // The back office ships; the invitee confirms receipt.
-    const admin = await backOffice()
+    const admin = await backOffice(env.shop, env.browser)
     await shipInBackOffice(admin.page, sn, 'SF5550001', 'distr-journey-2-admin-ship')
     await buyer.page.goto(`${env.shop.url}/pages/order/orderdetail?order_id=${order.order_id}`)
     await expect.poll(() => buyer.page.locator('[data-test="banner-title"]').innerText()).toMatch(/^还剩 \d+ 天自动确认收货$/)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { setShopSetting } from '../server/src/core/shopSettings.ts'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, waitForAnswer, waitForRoute, waitForToast, type Shop } from './support.ts'
+import { backOffice, launch, loginAs, phone, routeOf, screenshot, type Shop, startShop, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
 
 // The money journey: recharge by both providers, the statement and one entry, commission into the balance,
 // a payout with the payment password, and the operator paying it out in the back office.
@@ -183,13 +183,7 @@ describe('money', () => {
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('/pages/tabBar/me/me')
 
     // The operator pays it out.
-    const office = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-    const admin = await office.newPage()
-    admin.setDefaultTimeout(10000)
-    admin.on('dialog', (d) => void d.accept())
-    await admin.goto(shop.url + '/admin')
-    await admin.locator('input[name="password"]').fill(shop.app.ctx.settings.adminPassword)
-    await Promise.all([admin.waitForURL(/\/admin\//), admin.locator('form.login button[type="submit"]').click()])
+    const { context: office, page: admin } = await backOffice(shop, browser)
     await admin.goto(shop.url + '/admin/withdrawals')
     const row = admin.locator('tbody tr', { hasText: '¥88.00' })
     await row.waitFor()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
-import type { BrowserContext, Page } from 'playwright-core'
-import { journey, loginAs, phone, routeOf, screenshot, still, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
+import type { Page } from 'playwright-core'
+import { backOffice, journey, loginAs, phone, routeOf, screenshot, still, typePassword, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
 
 // The order journey across the app and the back office: buy, ship, track, receive, return, refund.
 
@@ -56,20 +56,6 @@ async function confirmDialog(page: Page, text: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-/** The back office in a desktop-sized page of its own, logged in with the shop's operator password. */
-async function backOffice(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.setDefaultTimeout(10000)
-  // The irreversible steps ask first.
-  page.on('dialog', (d) => void d.accept())
-  await page.goto(env.shop.url + '/admin')
-  await page.locator('input[name="password"]').fill(env.shop.app.ctx.settings.adminPassword)
-  await Promise.all([page.waitForURL(/\/admin/), page.locator('form.login button[type="submit"], form.login [type="submit"]').first().click()])
-  await page.goto(env.shop.url + '/admin/orders')
-  return { context, page }
-}
-
 /** The back office's row of one order (by its number). */
 const adminRow = (page: Page, sn: string) => page.locator('tbody tr', { hasText: sn })
 
@@ -108,13 +94,6 @@ async function buyFromDetail(page: Page, goodsId: number) {
   await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
   await sheet.locator('[data-test="paylist-btn"]').tap()
   await typePassword(page)
-}
-
-async function typePassword(page: Page, pass = '123456') {
-  await page.locator('[data-test="paypass-dialog"]').waitFor()
-  await page.locator('.van-number-keyboard').waitFor()
-  await still(page)
-  for (const d of pass) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
 
 /** A paid order of one piece of a goods, bought through the shop's calls (for journeys that start after the purchase). */
@@ -163,7 +142,7 @@ describe('the order journey', () => {
     await screenshot(page, 'orders-2-detail-paid')
 
     // The env.shop ships it.
-    const admin = await backOffice()
+    const admin = await backOffice(env.shop, env.browser)
     await adminStep(admin.page, sn, /^发货$/, 'orders-3-admin-ship', async (row) => {
       await row.locator('select[name="carrier"]').selectOption('顺丰快递')
       await row.locator('input[name="number"]').fill('SF1234567890')
@@ -393,7 +372,7 @@ describe('the order journey', () => {
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('申请中')
     expect(await page.locator('[data-test="refund-pics"]').count()).toBe(0)
 
-    const admin = await backOffice()
+    const admin = await backOffice(env.shop, env.browser)
     await adminStep(admin.page, String(first.order_sn), /^同意退款/, 'orders-30-admin-refund')
     expect(orderRow(id)).toMatchObject({ order_status: 7, refund_status: 1 })
     expect(balance()).toBe(before)

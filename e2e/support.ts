@@ -68,6 +68,27 @@ export function journey(): { shop: Shop; browser: Browser } {
 export const still = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
+/** The back office in a desktop-sized page of its own, logged in with the shop's operator password. */
+export async function backOffice(shop: Shop, browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.setDefaultTimeout(10000)
+  // The irreversible steps ask first.
+  page.on('dialog', (d) => void d.accept())
+  await page.goto(shop.url + '/admin')
+  await page.locator('input[name="password"]').fill(shop.app.ctx.settings.adminPassword)
+  await Promise.all([page.waitForURL(/\/admin\//), page.locator('form.login button[type="submit"]').click()])
+  return { context, page }
+}
+
+/** Types the payment password on the dialog's number keyboard. */
+export async function typePassword(page: Page, pass = '123456'): Promise<void> {
+  await page.locator('[data-test="paypass-dialog"]').waitFor()
+  await page.locator('.van-number-keyboard').waitFor()
+  await still(page)
+  for (const d of pass) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
