@@ -56,6 +56,8 @@ export function createInfoPage(app: AppContext) {
     goods: emptyGoods(),
     goods_id: '' as string,
     is_login: false,
+    /** The goods has answered: until then the view draws placeholders, not the empty goods' zeros. */
+    loaded: false,
     stype: 1,
     is_review: 0,
     currentSwiper: 0,
@@ -77,6 +79,7 @@ export function createInfoPage(app: AppContext) {
         if (!isOk(res)) return leaveLater(asText(res.msg))
         const d = asRow(res.data)
         state.is_login = true
+        state.loaded = true
         state.goods = {
           ...(d as unknown as DetailGoods),
           goods_id: (d.goods_id as number | string) ?? state.goods_id,
@@ -177,7 +180,8 @@ export function createInfoPage(app: AppContext) {
     },
 
     showShare() {
-      share.showShare(state.goods)
+      // Nothing to share before the goods is known.
+      if (state.loaded) share.showShare(state.goods)
     },
 
     async addCart() {
@@ -188,6 +192,7 @@ export function createInfoPage(app: AppContext) {
     onLoad(query: PageQuery) {
       state.goods_id = asText(query.goods_id)
       state.is_login = false
+      state.loaded = false
       picker.state.show_attra_picker = false
       getgoodsinfo()
     },

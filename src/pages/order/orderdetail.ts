@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { createFirstLoad } from '@/common/firstLoad'
 import { createLeaveLater } from '@/common/leave'
 import { asRow, asText } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
@@ -35,10 +36,13 @@ export function orderLinks(app: AppContext, state: { order_id: string }) {
 export function createOrderLoader(app: AppContext) {
   const state = reactive({ order_id: '', orderInfo: null as Order | null, payList: [] as PayMethod[] })
   const leave = createLeaveLater(app)
+  // Placeholders until the order has answered; a failed first answer offers a retry, not an empty order.
+  const first = createFirstLoad()
   let seq = 0
 
   async function load() {
     const mine = ++seq
+    first.retrying()
     try {
       const res = await app.http.get('api/user/getorderdetail', { order_id: state.order_id })
       if (mine !== seq) return
@@ -46,12 +50,15 @@ export function createOrderLoader(app: AppContext) {
         const d = asRow(res.data)
         state.orderInfo = readOrder(d.orderInfo, { formatDates: true })
         state.payList = readPayList(d.payList)
+        first.answered()
       } else void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
     } catch (err) {
-      if (mine === seq) toastFailure(app, err, '网络错误')
+      if (mine !== seq) return
+      first.failed()
+      toastFailure(app, err, '网络错误')
     }
   }
-  return { state, load, leave }
+  return { state, first, load, leave }
 }
 
 /** The order detail: banner, parcel, address, goods, amounts and dates, with pay, cancel, confirm and tracking. */
@@ -72,8 +79,10 @@ export function createOrderDetailPage(app: AppContext) {
 
   return {
     state,
+    first: loader.first,
     banner,
     pay,
+    retry: () => void loader.load(),
 
     cancalOrder() {
       void settle({ title: '是否确认取消该订单?', content: '是否确认', cancelText: '取消', confirmText: '确定' }, 'api/user/cancelorder', { order_id: state.order_id }, moveTo(4))

@@ -36,6 +36,15 @@ export function createOrderPaging(app: AppContext, filter: () => number) {
     show_loading_bar: computed(() => list.state.status !== 'done'),
     /** No rows after an answer: the empty state. */
     empty: computed(() => list.state.loaded && list.state.rows.length === 0),
+    /**
+     * What stands in for rows not yet shown: placeholder cards while the first page is out, a retry once it
+     * failed, and the empty state only for an answer without rows.
+     */
+    standIn: computed<'rows' | 'waiting' | 'failed' | 'empty'>(() => {
+      if (list.state.rows.length) return 'rows'
+      if (list.state.loaded) return 'empty'
+      return list.state.status === 'error' ? 'failed' : 'waiting'
+    }),
     first() {
       no_more.value = ''
       return list.refresh({ keepRows: true })

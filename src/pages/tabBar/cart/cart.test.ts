@@ -67,7 +67,7 @@ describe('cart list and selection', () => {
   it('an empty cart shows the empty state; "马上逛逛" opens the goods list', async () => {
     const p = await open([])
     expect(p.state.productData).toEqual([])
-    expect(p.state.loaded).toBe(true)
+    expect(p.first.state.phase).toBe('ready')
     p.gotocate()
     await flush()
     expect(app.stack()).toEqual(['/pages/tabBar/cart/cart', '/pages/goods/lablegoods'])

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { fromCents } from '@/common/money'
 import type { PageEntry } from '@/platform/navigator'
 import { isSet } from '@/store/local'
+import { createFirstLoad } from '@/common/firstLoad'
 import { createLeaveLater } from '@/common/leave'
 import { isLoggedIn } from '@/store/login'
 import { toastFailure, toastNone } from '@/common/toast'
@@ -18,8 +19,6 @@ const NET = '网络连接失败，请检查网络是否正常'
 export function createCartPage(app: AppContext, _page?: PageEntry) {
   const state = reactive({
     productData: [] as CartGroups,
-    /** Set once the first load has answered, so the empty state does not flash before it. */
-    loaded: false,
     selectall: true,
     bianji: false,
     hideback: 0,
@@ -27,6 +26,9 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     isloading: false,
     token: '',
   })
+
+  // Placeholders until the first list, so neither the empty state nor a total flashes before it.
+  const first = createFirstLoad()
 
   const postalCents = () => postageCents(state.productData)
   const total = computed(() => {
@@ -79,15 +81,17 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
         }
         state.productData = groups
         recomputePostage()
+        first.answered()
       } else {
+        first.failed()
         void toast(String(res.msg ?? '')).then(() => {
           if (app.nav.top()?.route.path === 'pages/tabBar/cart/cart' && app.nav.pages().length > 1) leave.later(1500)
         })
       }
     } catch (err) {
+      first.failed()
       toastFailure(app, err, NET)
     } finally {
-      state.loaded = true
       state.isloading = false
     }
   }
@@ -176,6 +180,12 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     return getcartlist()
   }
 
+  /** After a failed first list: placeholders again while it is asked once more. */
+  function retry() {
+    first.retrying()
+    return getcartlist()
+  }
+
   function goodsurl(goods_id: number | string) {
     void app.nav.navigateTo('/pages/goods/info?goods_id=' + String(goods_id)).catch(() => {})
   }
@@ -197,8 +207,10 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
 
   return {
     state,
+    first,
     total,
     getcartlist,
+    retry,
     selectitem,
     bindSelectAll,
     updategood,

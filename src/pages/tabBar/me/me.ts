@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { avatarUrl, DEFAULT_AVATAR } from '@/common/avatar'
 import { configText } from '@/common/config'
+import { createFirstLoad } from '@/common/firstLoad'
 import { money } from '@/common/money'
 import { checkLogin, isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
@@ -83,6 +84,8 @@ export function createMePage(app: AppContext) {
     bindphonetip: 0,
     bindusertip: 0,
   })
+  // The figures are placeholders until the user's first answer: never a blank balance or zero counts that change.
+  const first = createFirstLoad()
 
   /** Log-out and both escalations: clear the local store, the conversations and the IM login. */
   function endLogin() {
@@ -94,6 +97,7 @@ export function createMePage(app: AppContext) {
     state.loggedIn = false
     // The next user must not see this one's figures.
     state.user = emptyUser()
+    first.reset()
     for (const k of Object.keys(state.badges) as OrderBadgeKey[]) state.badges[k] = 0
   }
 
@@ -128,10 +132,13 @@ export function createMePage(app: AppContext) {
         }
         state.user = readUser(data, configText(app.config, 'apiurltpl'))
         for (const s of orderShortcuts) state.badges[s.key] = count(data[s.key])
+        first.answered()
       } else {
+        first.failed()
         void toastNone(app, text(res.msg))
       }
     } catch (err) {
+      first.failed()
       toastFailure(app, err, '网络连接失败，请检查网络是否正常')
     } finally {
       app.ui.stopPullDownRefresh()
@@ -154,7 +161,13 @@ export function createMePage(app: AppContext) {
 
   return {
     state,
+    first,
     getUserInfo,
+    /** After a failed first answer. */
+    retry() {
+      first.retrying()
+      return getUserInfo()
+    },
     open,
     logout,
     /** "***" while amounts are hidden. */
