@@ -104,3 +104,4 @@ export async function flush(times = 5): Promise<void> {
 export { fakeIm, imMessage, imConversation } from './im'
 export { fakeImagePicker } from './imagePicker'
 export { fakeCropper } from './cropper'
+export { mountScreen, heldAnswer } from './view'

@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { appContextKey } from '@/app/context'
-import { pageEntryKey } from '@/app/usePage'
-import { createTestApp, type TestApp } from '@/testing'
-import type { PageHooks } from '@/platform/navigator'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createTestApp, heldAnswer, mountScreen, type TestApp } from '@/testing'
 import InfoView from './info.vue'
 import type { createInfoPage } from './info'
 
@@ -30,18 +26,29 @@ const goods = {
 async function openView(app: TestApp, data: typeof goods = goods) {
   app.server.on('GET api/goodscate/getgoodsinfo', { code: 1, msg: '', data })
   await app.nav.switchTab('/pages/tabBar/index/index')
-  await app.nav.navigateTo('/pages/goods/info?goods_id=12')
-  const entry = app.nav.top()!
-  const Host = defineComponent({
-    setup() {
-      provide(pageEntryKey, entry)
-      return () => h(InfoView)
-    },
-  })
-  const wrapper = mount(Host, { global: { provide: { [appContextKey as symbol]: app } }, attachTo: document.body })
-  await flushPromises()
-  return { wrapper, model: entry.hooks as PageHooks as ReturnType<typeof createInfoPage> }
+  return mountScreen<ReturnType<typeof createInfoPage>>(app, '/pages/goods/info?goods_id=12', InfoView, { attachTo: document.body })
 }
+
+describe('goods detail while its answer is out', () => {
+  it('draws placeholders, never an empty price or the logged-out line, and nothing to share yet', async () => {
+    const app = createTestApp()
+    app.store.stype = 0
+    app.local.set('token', 'tk')
+    const held = heldAnswer()
+    app.server.on('GET api/goodscate/getgoodsinfo', held.handler)
+    await app.nav.switchTab('/pages/tabBar/index/index')
+    const { wrapper, model } = await mountScreen<ReturnType<typeof createInfoPage>>(app, '/pages/goods/info?goods_id=12', InfoView)
+    expect(wrapper.find('[data-test="info-skeleton"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toMatch(/0\.00|登录显示优惠/)
+    await wrapper.get('[data-test="info-share"]').trigger('click')
+    expect(model.share.state.show_pre_modal).toBe(false)
+
+    await held.answer({ code: 1, msg: '', data: goods })
+    expect(wrapper.find('[data-test="info-skeleton"]').exists()).toBe(false)
+    expect(wrapper.get('.price').text()).toBe('￥199.00')
+    expect(wrapper.findAll('[data-test^="info-line-"]').map((l) => l.text())).toEqual(['赚¥20.00', '利润:¥20.00', '充值后享受优惠'])
+  })
+})
 
 describe('goods detail view with the share flow', () => {
   it('the pre-share dialog it mounts on first use is the flow’s own, so its switches stay with the screen', async () => {
