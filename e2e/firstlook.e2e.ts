@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, loginAs, phone, screenshot, still } from './support.ts'
+import { holdCall, journey, loginAs, phone, screenshot, still, waitForNoToast } from './support.ts'
 
 // What a first-time user sees on the buying screens, kept as screenshots and checked where a fault shows.
 
 const env = journey()
 const db = () => env.shop.app.ctx.db
-
-/** Holds every answer of a call until `release()`, so a journey can see the screen while it is out. */
-async function holdCall(page: Page, path: string) {
-  let release: () => void = () => {}
-  const gate = new Promise<void>((r) => (release = r))
-  await page.route(
-    (u) => u.pathname.toLowerCase() === path,
-    async (route) => {
-      await gate
-      await route.continue()
-    },
-  )
-  return { release: () => release() }
-}
 
 const box = (page: Page, sel: string) => page.locator(sel).first().evaluate((e) => {
   const r = e.getBoundingClientRect()
@@ -27,6 +13,36 @@ const box = (page: Page, sel: string) => page.locator(sel).first().evaluate((e) 
 })
 
 describe('first look at the buying screens', () => {
+  it('the goods detail: placeholders while its answer is out, never an empty price or the logged-out line', async () => {
+    const { page, errors } = await phone(env.browser)
+    page.setDefaultTimeout(10000)
+    await loginAs(env.shop, page, 1)
+    const held = await holdCall(page, '/api/goodscate/getgoodsinfo')
+    await page.goto(`${env.shop.url}/pages/goods/info?goods_id=4`)
+    const info = page.locator('section[data-route="pages/goods/info"]')
+    await info.locator('[data-test="info-skeleton"]').waitFor()
+    // The home tab below checks for a newer version under its own loading notice first.
+    await waitForNoToast(page)
+    await still(page)
+    const early = await info.innerText()
+    expect(early).not.toContain('0.00')
+    expect(early).not.toContain('登录显示优惠')
+    await screenshot(page, 'firstlook-detail-early')
+    const skeletonTop = await box(page, 'section[data-route="pages/goods/info"] .box')
+
+    held.release()
+    await info.locator('.name').waitFor()
+    expect(await info.locator('[data-test="info-skeleton"]').count()).toBe(0)
+    expect(await info.locator('.price').innerText()).toMatch(/^￥\d+\.\d\d$/)
+    // The goods box starts where its placeholder did: nothing jumps when the answer arrives.
+    expect((await box(page, 'section[data-route="pages/goods/info"] .box')).top).toBe(skeletonTop.top)
+    await waitForNoToast(page)
+    await still(page)
+    await screenshot(page, 'firstlook-detail-loaded')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('the picker: a loading sheet, the whole thumbnail, one height for both colours, 缺货 for a size without stock, the address wheel', async () => {
     const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)

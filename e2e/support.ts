@@ -121,6 +121,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
 
+/**
+ * Holds every answer of a call (its path, lower case) until `release()`, so a journey can see the screen while
+ * it is out. Start it before the action that sends the call.
+ */
+export async function holdCall(page: Page, path: string): Promise<{ release(): void }> {
+  let release: () => void = () => {}
+  const gate = new Promise<void>((r) => (release = r))
+  await page.route(
+    (u) => u.pathname.toLowerCase() === path,
+    async (route) => {
+      await gate
+      await route.continue()
+    },
+  )
+  return { release: () => release() }
+}
+
 /** The route of the screen on top, as the address bar shows it. */
 export function routeOf(page: Page): string {
   const u = new URL(page.url())
