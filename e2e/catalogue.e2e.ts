@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, still, waitForNoToast } from './support.ts'
 
 const env = journey()
 
@@ -37,6 +37,8 @@ describe('catalogue', () => {
     await home(page).locator('[data-test="goods-tile"]').first().waitFor()
     await home(page).locator('[data-test="banner"] img').first().waitFor()
     await imagesLoaded(page)
+    // The version check's loading notice is not part of the screen.
+    await waitForNoToast(page)
     await screenshot(page, 'catalogue-home')
     expect(await home(page).locator('[data-test="home-list-0"] [data-test="goods-tile"]').count()).toBe(10)
     await scrollList(page, 0)
@@ -108,6 +110,7 @@ describe('catalogue', () => {
     await expect.poll(() => list.locator('[data-test="sort-2"]').getAttribute('class')).toContain('on')
     await still(page)
     await imagesLoaded(page)
+    await waitForNoToast(page)
     await screenshot(page, 'catalogue-goods-list')
     // The history keeps the word for the next search.
     await page.goBack()
@@ -127,6 +130,7 @@ describe('catalogue', () => {
     expect(await info.locator('[data-test="info-counter"]').innerText()).toMatch(/^1\/6$/)
     await still(page)
     await imagesLoaded(page)
+    await waitForNoToast(page)
     await screenshot(page, 'catalogue-detail')
     await info.locator('.desc img').first().scrollIntoViewIfNeeded()
     await page.waitForFunction(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, still, waitForNoToast } from './support.ts'
 
 
 // The whole purchase from the real screens: tile or detail → picker → "立即购买" → cart → payment.
@@ -90,6 +90,8 @@ async function buyNow(page: Page, shot: string): Promise<number[]> {
   }
   await expect.poll(selected).toEqual([...recs].sort((a, b) => a - b))
   await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora:info_rec'))).toBeNull()
+  // The cart as it stays, once the picker's "加入购物车成功" has gone.
+  await waitForNoToast(page)
   await still(page)
   await screenshot(page, shot)
   return recs
