@@ -253,19 +253,25 @@ function encode(c: Canvas, format: PictureFormat): Buffer {
 const EXT: Record<PictureFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
 export const PICTURE_TYPE: Record<PictureFormat, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' }
 
-const memory = new Map<string, Buffer>()
-function remember(key: string, buf: Buffer): Buffer {
-  if (memory.size > 2000) memory.clear()
-  memory.set(key, buf)
-  return buf
+function memoryCache() {
+  const memory = new Map<string, Buffer>()
+  return {
+    get: (key: string) => memory.get(key),
+    keep(key: string, buf: Buffer): Buffer {
+      if (memory.size > 2000) memory.clear()
+      memory.set(key, buf)
+      return buf
+    },
+  }
 }
+const drawn = memoryCache()
 
 /** The bytes of a generated picture in its own format (PNG or JPEG, as its name says), or null when the name is not one of ours. */
 export function generatedPicture(name: string): Buffer | null {
   const spec = parsePicture(name)
   if (!spec) return null
   const key = `${canonicalName(spec)}.${EXT[spec.native]}`
-  return memory.get(key) ?? remember(key, encode(draw(spec), spec.native))
+  return drawn.get(key) ?? drawn.keep(key, encode(draw(spec), spec.native))
 }
 
 // Bumped whenever a drawing changes, so files drawn by an older server are not served again.
@@ -284,6 +290,7 @@ export interface ServedPicture {
  */
 export function createPictureStore(dir: string) {
   const folder = join(dir, 'gen-cache', DRAWING_VERSION)
+  const memory = memoryCache()
   let onDisk = -1
   return (name: string, accept: string | undefined): ServedPicture | null => {
     const spec = parsePicture(name)
@@ -294,8 +301,8 @@ export function createPictureStore(dir: string) {
     const hit = memory.get(file)
     if (hit) return { body: hit, type }
     const path = join(folder, file)
-    if (existsSync(path)) return { body: remember(file, readFileSync(path)), type }
-    const body = remember(file, encode(draw(spec), format))
+    if (existsSync(path)) return { body: memory.keep(file, readFileSync(path)), type }
+    const body = memory.keep(file, encode(draw(spec), format))
     if (onDisk < 0) onDisk = existsSync(folder) ? readdirSync(folder).length : 0
     if (onDisk < MAX_DISK_FILES) {
       try {
