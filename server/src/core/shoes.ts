@@ -55,14 +55,25 @@ function sneaker(g: Pen, hex: string, variant: number) {
   g.quadraticCurveTo(250, 130, 240, 95)
   g.closePath()
   fillStroke(g, '#fafafa', '#cfcfcf')
+  // Odd variants are high-tops: the collar rises over the ankle.
+  const top = variant % 2 ? -190 : -110
   g.beginPath()
   g.moveTo(-225, 95)
-  g.quadraticCurveTo(-235, -40, -150, -110)
-  g.lineTo(-60, -120)
+  g.quadraticCurveTo(-238, -40, -165, top)
+  g.lineTo(-70, top - 10)
   g.quadraticCurveTo(-30, -40, 40, -10)
   g.quadraticCurveTo(190, 20, 235, 95)
   g.closePath()
   fillStroke(g, shade(hex, 1), edge(hex))
+  if (variant % 2) {
+    g.fillStyle = '#ffffff'
+    g.beginPath()
+    g.arc(-150, -60, 26, 0, Math.PI * 2)
+    g.fill()
+    g.strokeStyle = edge(hex)
+    g.lineWidth = 4
+    g.stroke()
+  }
   g.fillStyle = shade(hex, 0.75)
   poly(g, [[-225, 95], [-212, 0], [-190, -60], [-160, 95]])
   g.fill()
@@ -84,7 +95,36 @@ function sneaker(g: Pen, hex: string, variant: number) {
   if (variant >= 2) band(g, 'rgba(255,255,255,0.85)', 12, [-150, 40], [-30, 0], [100, 50])
 }
 
+function slide(g: Pen, hex: string, variant: number) {
+  // A platform slide: a thick footbed and one wide band over the toes.
+  g.beginPath()
+  g.moveTo(-240, 70)
+  g.quadraticCurveTo(-252, 142, -200, 142)
+  g.lineTo(215, 142)
+  g.quadraticCurveTo(252, 140, 246, 100)
+  g.quadraticCurveTo(100, 84, -240, 70)
+  g.closePath()
+  fillStroke(g, variant === 3 ? '#f3efe8' : '#d8bf98', '#a88d64')
+  g.fillStyle = '#6f5a42'
+  g.fillRect(-205, 132, 420, 10)
+  g.beginPath()
+  g.moveTo(10, 84)
+  g.quadraticCurveTo(20, -40, 130, -38)
+  g.quadraticCurveTo(230, -30, 232, 98)
+  g.closePath()
+  fillStroke(g, shade(hex, 1), edge(hex))
+  g.strokeStyle = shade(hex, 0.75)
+  g.lineWidth = 6
+  for (const x of [70, 120, 170]) {
+    g.beginPath()
+    g.moveTo(x, -20)
+    g.lineTo(x + 10, 80)
+    g.stroke()
+  }
+}
+
 function sandal(g: Pen, hex: string, variant: number) {
+  if (variant >= 2) return slide(g, hex, variant)
   // Footbed on a low wedge; everything above it is straps.
   g.beginPath()
   g.moveTo(-240, 88)
