@@ -275,7 +275,7 @@ export function generatedPicture(name: string): Buffer | null {
 }
 
 // Bumped whenever a drawing changes, so files drawn by an older server are not served again.
-const DRAWING_VERSION = 'v3'
+const DRAWING_VERSION = 'v4'
 // Every colour is a valid name, so the disk copy stops growing here; past it pictures are drawn in memory only.
 const MAX_DISK_FILES = 5000
 

@@ -337,9 +337,17 @@ function kids(g: Pen, hex: string, variant: number) {
   g.quadraticCurveTo(226, 40, 220, 94)
   g.closePath()
   fillStroke(g, '#f4f4f4', '#cfcfcf', 3)
-  // Two hook-and-loop straps across the instep.
+  // Hook-and-loop straps across the instep: two, or one wide band on the later variants.
   const strap = variant % 2 ? '#ffffff' : shade(hex, 1.45)
-  for (const dx of [0, 62]) {
+  if (variant >= 2) {
+    poly(g, [[-74, -98], [6, -106], [70, 30], [-4, 44]])
+    fillStroke(g, strap, edge(hex), 3)
+    g.fillStyle = shade(hex, 0.8)
+    g.beginPath()
+    g.arc(4, -30, 16, 0, Math.PI * 2)
+    g.fill()
+  }
+  for (const dx of variant >= 2 ? [] : [0, 62]) {
     poly(g, [[-70 + dx, -98], [-30 + dx, -104], [38 + dx, 34], [0 + dx, 42]])
     fillStroke(g, strap, edge(hex), 3)
   }
