@@ -8,7 +8,7 @@ import { join, relative, sep } from 'node:path'
 import { shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
 import { Answer } from './core/envelope.ts'
-import { generatedPicture } from './core/pictures.ts'
+import { createPictureStore } from './core/pictures.ts'
 import { withHomeHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
@@ -88,16 +88,15 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
 
   // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.
   const fileRoots = hostedRoots(settings)
-  const serveFile = async (req: { params: unknown; query: unknown }, reply: import('fastify').FastifyReply) => {
+  const pictures = createPictureStore(settings.filesDir)
+  const serveFile = async (req: { params: unknown; query: unknown; headers: { accept?: string } }, reply: import('fastify').FastifyReply) => {
     let rel = String((req.params as { '*': string })['*'] ?? '')
     if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)
     if (rel.startsWith('gen/')) {
-      const pic = generatedPicture(rel.slice(4))
+      const pic = pictures(rel.slice(4), req.headers.accept)
       if (!pic) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
-      return reply
-        .header('cache-control', 'public, max-age=86400')
-        .type(rel.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
-        .send(pic)
+      // A name always draws the same picture; only the format depends on the request.
+      return reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'Accept').type(pic.type).send(pic.body)
     }
     const file = safeFile(fileRoots, rel)
     if (!file) return reply.code(404).send({ code: 0, msg: 'not found', data: null })

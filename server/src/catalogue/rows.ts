@@ -1,6 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { int, type UserRow } from '../core/auth.ts'
 import { cents } from '../core/envelope.ts'
+import { pictureAtWidth } from '../core/pictures.ts'
+
+const TILE_WIDTH = 360
 
 /** Goods, material and comment rows as the catalogue calls answer them. */
 
@@ -93,9 +96,9 @@ export function goodsGallery(db: Db, goodsId: number) {
   }[]
 }
 
-/** Tiles are about 190 px wide: a generated picture is answered at 400 px rather than its full 600. */
+/** Tiles are drawn about 170 CSS px wide: a generated picture is answered at 360 px (2×) rather than the detail's 750. */
 export function tilePicture(path: string): string {
-  return path.startsWith('gen/') ? path.replace(/-600\.(png|jpg)$/, '-400.$1') : path
+  return pictureAtWidth(path, TILE_WIDTH)
 }
 
 /** A goods tile of the home feed, with what the share flow reads. */

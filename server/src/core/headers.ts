@@ -26,6 +26,8 @@ export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 
 
 /** Build files named by their content hash ("index-CYr3b1xA.js") never change under their name. */
 const HASHED_ASSET = /^\/assets\/[^/?]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\?|$)/
+/** Nor does a drawn picture: its name is everything it is drawn from. */
+const DRAWN_PICTURE = /^\/(res|pic)\/(upload\/)?gen\/[a-z]+-[0-9a-f]{6}-\d-\d{2,4}\.(png|jpg)(\?|$)/i
 
 /** Headers every answer carries; a route that set its own policy or caching keeps it. */
 export function securityHeaders(app: FastifyInstance) {
@@ -34,8 +36,8 @@ export function securityHeaders(app: FastifyInstance) {
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin')
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP)
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
-    const long = reply.statusCode === 200 && HASHED_ASSET.test(req.url)
-    if (long) reply.header('cache-control', 'public, max-age=31536000, immutable')
-    else if (/immutable|max-age=\d{6,}/.test(String(reply.getHeader('cache-control') ?? ''))) reply.header('cache-control', 'no-cache')
+    const ok = reply.statusCode === 200
+    if (ok && HASHED_ASSET.test(req.url)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+    else if (!(ok && DRAWN_PICTURE.test(req.url)) && /immutable|max-age=\d{6,}/.test(String(reply.getHeader('cache-control') ?? ''))) reply.header('cache-control', 'no-cache')
   })
 }

@@ -1,82 +1,60 @@
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { drawShoe, shade, SHOE_KINDS, type ShoeKind } from './shoes.ts'
 
 /**
- * Pictures the demo shop hosts are drawn here rather than shipped: a shoe in a colour, a material cover,
- * a shop avatar. Names are "shoe-<hex>-<variant>-<size>.png" and the like; results are cached.
+ * Pictures the demo shop hosts are drawn here rather than shipped: a shoe of a kind in a colour, a banner,
+ * a shop avatar, a menu badge. Names are "<kind>-<hex>-<variant>-<width>.png" and the like. A width is always
+ * one of PICTURE_WIDTHS, so outside input can ask for no more drawings than the shop's own names make.
  */
-const cache = new Map<string, Buffer>()
 
-const HEX = /^[0-9a-f]{6}$/
+/** Widths a picture is drawn at: 2× the tile (~170 CSS px), the detail and banner (375), the small badges. */
+export const PICTURE_WIDTHS = [96, 160, 300, 360, 600, 750] as const
 
-function shade(hex: string, f: number): string {
-  const n = parseInt(hex, 16)
-  const c = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => Math.max(0, Math.min(255, Math.round(v * f))))
-  return `rgb(${c[0]},${c[1]},${c[2]})`
+/** The set width at or just above the asked one; past the largest, the largest. */
+export function clampWidth(asked: number): number {
+  return PICTURE_WIDTHS.find((w) => w >= asked) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
 }
 
-function shoe(g: SKRSContext2D, s: number, hex: string, variant: number, kids: boolean) {
-  g.fillStyle = variant % 2 ? '#f4f1ec' : '#eef2f5'
-  g.fillRect(0, 0, s, s)
-  g.save()
-  g.translate(s / 2, s / 2)
-  g.rotate(((variant % 4) - 1.5) * 0.08)
-  g.scale(s / 600, s / 600)
-  const h = kids ? 0.85 : 1
-  // sole
-  g.fillStyle = '#fafafa'
-  g.strokeStyle = '#cfcfcf'
-  g.lineWidth = 4
-  g.beginPath()
-  g.moveTo(-230, 90)
-  g.quadraticCurveTo(-240, 130, -190, 135)
-  g.lineTo(210, 135)
-  g.quadraticCurveTo(250, 130, 240, 95)
-  g.closePath()
-  g.fill()
-  g.stroke()
-  // upper
-  g.fillStyle = shade(hex, 1)
-  g.beginPath()
-  g.moveTo(-225, 95)
-  g.quadraticCurveTo(-235, -40 * h, -150, -110 * h)
-  g.lineTo(-60, -120 * h)
-  g.quadraticCurveTo(-30, -40, 40, -10)
-  g.quadraticCurveTo(190, 20, 235, 95)
-  g.closePath()
-  g.fill()
-  // heel and toe caps
-  g.fillStyle = shade(hex, 0.75)
-  g.beginPath()
-  g.moveTo(-225, 95)
-  g.quadraticCurveTo(-232, 0, -190, -60 * h)
-  g.lineTo(-160, 95)
-  g.closePath()
-  g.fill()
-  g.beginPath()
-  g.moveTo(150, 40)
-  g.quadraticCurveTo(215, 55, 235, 95)
-  g.lineTo(140, 95)
-  g.closePath()
-  g.fill()
-  // laces
-  g.strokeStyle = shade(hex, 1.6)
-  g.lineWidth = 8
-  g.lineCap = 'round'
-  for (let i = 0; i < 4; i++) {
-    g.beginPath()
-    g.moveTo(-40 + i * 38, -40 + i * 14)
-    g.lineTo(-10 + i * 38, -5 + i * 14)
-    g.stroke()
-  }
-  if (variant >= 2) {
-    g.strokeStyle = 'rgba(255,255,255,0.85)'
-    g.lineWidth = 10
-    g.beginPath()
-    g.moveTo(-150, 40)
-    g.quadraticCurveTo(-30, 0, 100, 50)
-    g.stroke()
-  }
-  g.restore()
+export type PictureFormat = 'png' | 'jpeg' | 'webp'
+
+export type PictureSpec =
+  | { what: 'shoe'; kind: ShoeKind; hex: string; variant: number; width: number; native: PictureFormat }
+  | { what: 'banner' | 'cover' | 'avatar' | 'menu'; hex: string; variant: number; width: number; native: PictureFormat }
+
+// Names written before the kinds existed.
+const OLD_KINDS: Record<string, ShoeKind> = { shoe: 'sneaker', kidshoe: 'kids' }
+const NAME = /^([a-z]+)-([0-9a-f]{6})-(\d)-(\d{2,4})\.(png|jpg)$/
+
+/** What a generated picture name asks for, with its width clamped to the set; null when it is not one of ours. */
+export function parsePicture(name: string): PictureSpec | null {
+  const m = NAME.exec(name)
+  if (!m) return null
+  const [, prefix, hex, v, w, ext] = m
+  const base = { hex, variant: Number(v), width: clampWidth(Number(w)), native: (ext === 'jpg' ? 'jpeg' : 'png') as PictureFormat }
+  const kind = OLD_KINDS[prefix] ?? (SHOE_KINDS as readonly string[]).find((k) => k === prefix)
+  if (kind) return { what: 'shoe', kind: kind as ShoeKind, ...base }
+  if (prefix === 'banner' || prefix === 'cover' || prefix === 'avatar' || prefix === 'menu') return { what: prefix, ...base }
+  return null
+}
+
+/** The one spelling of a picture, made only from the checked parts (never from the asked name). */
+export function canonicalName(spec: PictureSpec): string {
+  const prefix = spec.what === 'shoe' ? spec.kind : spec.what
+  return `${prefix}-${spec.hex}-${spec.variant}-${spec.width}`
+}
+
+/** True when the request's Accept names WebP with a non-zero quality. */
+export function takesWebp(accept: string | undefined): boolean {
+  return String(accept ?? '')
+    .split(',')
+    .some((part) => {
+      const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+      if (type !== 'image/webp') return false
+      const q = params.find((p) => p.startsWith('q='))
+      return !q || Number(q.slice(2)) > 0
+    })
 }
 
 function cover(g: SKRSContext2D, s: number, hex: string, variant: number) {
@@ -109,27 +87,65 @@ function avatar(g: SKRSContext2D, s: number, hex: string) {
 
 const BANNER_TITLES = ['春季新品 上新', '百搭小白鞋 限时特惠', '童鞋专场 舒适成长', '分享赚佣金 一键转发', '会员充值 享受优惠']
 const BANNER_SUBS = ['Velmora 官方店', '正品保证 · 包邮', '宝宝走路更轻松', '素材每日更新', '充值越多 优惠越多']
+const BANNER_SHOES: [ShoeKind, string][] = [
+  ['sneaker', 'ffffff'],
+  ['sneaker', 'f4f1ec'],
+  ['kids', 'f2b84b'],
+  ['chelsea', '8c5a3c'],
+  ['heel', 'c0392b'],
+]
+const FONT = '"WenQuanYi Micro Hei", sans-serif'
 
-// Banners are 750×320: a coloured band with a shoe on the right and a headline on the left.
+/** Lines of a headline that fit the width: whole words first, then a font shrunk until the widest fits. */
+export function fitHeadline(g: SKRSContext2D, text: string, width: number, size: number, bold = true): { lines: string[]; size: number } {
+  const font = (px: number) => `${bold ? 'bold ' : ''}${px}px ${FONT}`
+  g.font = font(size)
+  const lines = g.measureText(text).width <= width ? [text] : text.split(' ').filter(Boolean)
+  let px = size
+  const widest = () => Math.max(...lines.map((l) => g.measureText(l).width))
+  while (px > 8 && widest() > width) {
+    px -= 1
+    g.font = font(px)
+  }
+  return { lines, size: px }
+}
+
+// Banners are 750×320: the headline in the left half, never under the shoe drawn in the right part.
 function banner(g: SKRSContext2D, w: number, h: number, hex: string, variant: number) {
   const grad = g.createLinearGradient(0, 0, w, h)
   grad.addColorStop(0, shade(hex, 1.2))
   grad.addColorStop(1, shade(hex, 0.8))
   g.fillStyle = grad
   g.fillRect(0, 0, w, h)
-  g.save()
-  g.translate(w * 0.5, h * 0.08)
-  const s = h * 0.9
+  const s = h * 0.92
+  const left = w - s - w * 0.02
+  g.fillStyle = 'rgba(255,255,255,0.18)'
   g.beginPath()
-  g.rect(0, 0, s * 1.1, s)
-  g.clip()
-  shoe(g, s, variant % 2 ? 'ffffff' : '2b2b2b', variant, variant === 2)
+  g.arc(left + s / 2, h / 2, s * 0.44, 0, Math.PI * 2)
+  g.fill()
+  g.save()
+  g.translate(left, (h - s) / 2)
+  const [kind, shoeHex] = BANNER_SHOES[variant % BANNER_SHOES.length]
+  drawShoe(g, s, kind, shoeHex, variant, false)
   g.restore()
+  const x = w * 0.06
+  const room = left - x - w * 0.03
+  const title = fitHeadline(g, BANNER_TITLES[variant % BANNER_TITLES.length], room, Math.round(h * 0.15))
+  const sub = fitHeadline(g, BANNER_SUBS[variant % BANNER_SUBS.length], room, Math.round(h * 0.085), false)
+  const lineH = title.size * 1.25
+  const block = lineH * title.lines.length + sub.size * 1.6
+  let y = (h - block) / 2 + title.size
   g.fillStyle = '#ffffff'
-  g.font = `bold ${Math.round(h * 0.13)}px "WenQuanYi Micro Hei", sans-serif`
-  g.fillText(BANNER_TITLES[variant % BANNER_TITLES.length], w * 0.05, h * 0.42)
-  g.font = `${Math.round(h * 0.08)}px "WenQuanYi Micro Hei", sans-serif`
-  g.fillText(BANNER_SUBS[variant % BANNER_SUBS.length], w * 0.05, h * 0.62)
+  g.textBaseline = 'alphabetic'
+  g.font = `bold ${title.size}px ${FONT}`
+  for (const line of title.lines) {
+    g.fillText(line, x, y)
+    y += lineH
+  }
+  g.font = `${sub.size}px ${FONT}`
+  g.globalAlpha = 0.92
+  g.fillText(sub.lines.join(' '), x, y + sub.size * 0.35)
+  g.globalAlpha = 1
 }
 
 // Menu shortcuts: a round coloured badge with a simple glyph per variant.
@@ -213,39 +229,95 @@ function menuIcon(g: SKRSContext2D, s: number, hex: string, variant: number) {
   }
 }
 
-/** The PNG for a generated picture name, or null when the name is not one of ours. */
-export function generatedPicture(name: string): Buffer | null {
-  const hit = cache.get(name)
-  if (hit) return hit
-  // Photos (banners, covers) are wanted as JPEG, drawings as PNG; either name is answered.
-  const encode = (c: Canvas) => (name.endsWith('.jpg') ? c.toBuffer('image/jpeg', 72) : c.toBuffer('image/png'))
-  const b = /^banner-([0-9a-f]{6})-(\d)-(\d{3,4})\.(png|jpg)$/.exec(name)
-  if (b) {
-    const w = Number(b[3])
-    if (w < 100 || w > 1500) return null
-    const h = Math.round((w * 320) / 750)
-    const c = createCanvas(w, h)
-    banner(c.getContext('2d'), w, h, b[1], Number(b[2]))
-    return remember(name, encode(c))
+function draw(spec: PictureSpec): Canvas {
+  const w = spec.width
+  if (spec.what === 'banner') {
+    const c = createCanvas(w, Math.round((w * 320) / 750))
+    banner(c.getContext('2d'), w, c.height, spec.hex, spec.variant)
+    return c
   }
-  const m = /^(shoe|kidshoe|cover|avatar|menu)-([0-9a-f]{6})-(\d)-(\d{2,4})\.(png|jpg)$/.exec(name)
-  if (!m || !HEX.test(m[2])) return null
-  const size = Number(m[4])
-  if (size < 16 || size > 1200) return null
-  const variant = Number(m[3])
-  const c = createCanvas(size, size)
+  const c = createCanvas(w, w)
   const g = c.getContext('2d')
-  if (m[1] === 'shoe' || m[1] === 'kidshoe') shoe(g, size, m[2], variant, m[1] === 'kidshoe')
-  else if (m[1] === 'cover') cover(g, size, m[2], variant)
-  else if (m[1] === 'menu') menuIcon(g, size, m[2], variant)
-  else avatar(g, size, m[2])
-  return remember(name, encode(c))
+  if (spec.what === 'shoe') drawShoe(g, w, spec.kind, spec.hex, spec.variant)
+  else if (spec.what === 'cover') cover(g, w, spec.hex, spec.variant)
+  else if (spec.what === 'menu') menuIcon(g, w, spec.hex, spec.variant)
+  else avatar(g, w, spec.hex)
+  return c
 }
 
-function remember(name: string, buf: Buffer): Buffer {
-  if (cache.size > 2000) cache.clear()
-  cache.set(name, buf)
-  return buf
+function encode(c: Canvas, format: PictureFormat): Buffer {
+  if (format === 'webp') return c.toBuffer('image/webp', 82)
+  return format === 'jpeg' ? c.toBuffer('image/jpeg', 80) : c.toBuffer('image/png')
+}
+
+const EXT: Record<PictureFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
+export const PICTURE_TYPE: Record<PictureFormat, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' }
+
+function memoryCache() {
+  const memory = new Map<string, Buffer>()
+  return {
+    get: (key: string) => memory.get(key),
+    keep(key: string, buf: Buffer): Buffer {
+      if (memory.size > 2000) memory.clear()
+      memory.set(key, buf)
+      return buf
+    },
+  }
+}
+const drawn = memoryCache()
+
+/** The bytes of a generated picture in its own format (PNG or JPEG, as its name says), or null when the name is not one of ours. */
+export function generatedPicture(name: string): Buffer | null {
+  const spec = parsePicture(name)
+  if (!spec) return null
+  const key = `${canonicalName(spec)}.${EXT[spec.native]}`
+  return drawn.get(key) ?? drawn.keep(key, encode(draw(spec), spec.native))
+}
+
+// Bumped whenever a drawing changes, so files drawn by an older server are not served again.
+const DRAWING_VERSION = 'v4'
+// Every colour is a valid name, so the disk copy stops growing here; past it pictures are drawn in memory only.
+const MAX_DISK_FILES = 5000
+
+export interface ServedPicture {
+  body: Buffer
+  type: string
+}
+
+/**
+ * Serves generated pictures from a folder under `dir`: each is drawn on its first request in the asked
+ * format and kept as a file, so a restart does not draw it again.
+ */
+export function createPictureStore(dir: string) {
+  const folder = join(dir, 'gen-cache', DRAWING_VERSION)
+  const memory = memoryCache()
+  let onDisk = -1
+  return (name: string, accept: string | undefined): ServedPicture | null => {
+    const spec = parsePicture(name)
+    if (!spec) return null
+    const format: PictureFormat = takesWebp(accept) ? 'webp' : spec.native
+    const file = `${canonicalName(spec)}.${EXT[format]}`
+    const type = PICTURE_TYPE[format]
+    const hit = memory.get(file)
+    if (hit) return { body: hit, type }
+    const path = join(folder, file)
+    if (existsSync(path)) return { body: memory.keep(file, readFileSync(path)), type }
+    const body = memory.keep(file, encode(draw(spec), format))
+    if (onDisk < 0) onDisk = existsSync(folder) ? readdirSync(folder).length : 0
+    if (onDisk < MAX_DISK_FILES) {
+      try {
+        mkdirSync(folder, { recursive: true })
+        // Written aside and renamed, so a parallel request never reads half a file.
+        const tmp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}`
+        writeFileSync(tmp, body)
+        renameSync(tmp, path)
+        onDisk++
+      } catch {
+        // A read-only or full disk only costs a drawing per request.
+      }
+    }
+    return { body, type }
+  }
 }
 
 export function bannerPicture(hex: string, variant: number, width = 750): string {
@@ -264,6 +336,12 @@ export function avatarPicture(hex: string, size = 160): string {
   return `gen/avatar-${hex}-0-${size}.png`
 }
 
-export function shoePicture(hex: string, variant: number, size = 600, kids = false): string {
-  return `gen/${kids ? 'kidshoe' : 'shoe'}-${hex}-${variant}-${size}.png`
+export function shoePicture(kind: ShoeKind, hex: string, variant: number, size = 600): string {
+  return `gen/${kind}-${hex}-${variant}-${size}.png`
+}
+
+/** A generated goods picture's name at another width of the set; other paths stay as they are. */
+export function pictureAtWidth(path: string, width: number): string {
+  const m = /^(gen\/[a-z]+-[0-9a-f]{6}-\d-)(\d{2,4})(\.(?:png|jpg))$/.exec(path)
+  return m ? `${m[1]}${clampWidth(width)}${m[3]}` : path
 }

@@ -8,6 +8,7 @@ import type { PageQuery } from '@/platform/navigator'
 export interface VideoHandle {
   play(): Promise<void> | void
   pause(): void
+  readonly paused: boolean
 }
 
 export const CREATE_MS = 100
@@ -16,10 +17,16 @@ export const BACK_AT_LATEST_MS = 10000
 
 /** Full-screen looping video with only "返回" over it. */
 export function createPayvideoPage(app: AppContext) {
-  const state = reactive({ videourl: '', src: '', wheight: 600, is_play: false, showback: false })
+  const state = reactive({ videourl: '', src: '', wheight: 600, is_play: false, showback: false, paused: false })
   const timers: ReturnType<typeof setTimeout>[] = []
   let player: VideoHandle | null = null
   let leaving = false
+
+  // A refused start stays paused; the user taps again.
+  const start = () =>
+    void Promise.resolve()
+      .then(() => player?.play())
+      .catch(() => {})
 
   function back() {
     if (leaving) return
@@ -38,6 +45,18 @@ export function createPayvideoPage(app: AppContext) {
 
     onPlaying() {
       state.showback = true
+      state.paused = false
+    },
+
+    onPause() {
+      state.paused = true
+    },
+
+    /** A tap on the video pauses it while it plays and resumes it while it is paused. */
+    togglePlay() {
+      if (!player) return
+      if (player.paused) start()
+      else player.pause()
     },
 
     onFullscreenChange() {
@@ -51,14 +70,8 @@ export function createPayvideoPage(app: AppContext) {
       const h = app.device.system().windowHeight
       if (h > 0) state.wheight = h
       timers.push(setTimeout(() => (state.is_play = true), CREATE_MS))
-      timers.push(
-        setTimeout(() => {
-          // A refused or failed start leaves the black area; "返回" still comes at the latest time.
-          void Promise.resolve()
-            .then(() => player?.play())
-            .catch(() => {})
-        }, PLAY_MS),
-      )
+      // A refused or failed start leaves the black area; "返回" still comes at the latest time.
+      timers.push(setTimeout(start, PLAY_MS))
       timers.push(setTimeout(() => (state.showback = true), BACK_AT_LATEST_MS))
     },
 

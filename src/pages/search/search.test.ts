@@ -69,7 +69,7 @@ describe('video page', () => {
     const play = vi.fn()
     await vi.advanceTimersByTimeAsync(100)
     expect(v.state.is_play).toBe(true)
-    v.attach({ play, pause: vi.fn() })
+    v.attach({ play, pause: vi.fn(), paused: true })
     await vi.advanceTimersByTimeAsync(100)
     expect(play).toHaveBeenCalledOnce()
     expect(v.state.showback).toBe(false)
@@ -81,7 +81,7 @@ describe('video page', () => {
     const app = createTestApp()
     await app.nav.switchTab(HOME)
     const v = await app.openPage('/pages/search/payvideo?url=x.mp4', createPayvideoPage)
-    v.attach({ play: () => Promise.reject(new Error('NotAllowedError')), pause: vi.fn() })
+    v.attach({ play: () => Promise.reject(new Error('NotAllowedError')), pause: vi.fn(), paused: true })
     await vi.advanceTimersByTimeAsync(BACK_AT_LATEST_MS - 1)
     expect(v.state.showback).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -92,12 +92,40 @@ describe('video page', () => {
     expect(app.stack()).toEqual([HOME])
   })
 
+  it('pauses a playing video on a tap and resumes a paused one, also after a refused start', async () => {
+    const app = createTestApp()
+    const v = await app.openPage('/pages/search/payvideo?url=x.mp4', createPayvideoPage)
+    let paused = true
+    let refuse = true
+    const el = {
+      get paused() {
+        return paused
+      },
+      play: vi.fn(() => (refuse ? Promise.reject(new Error('NotAllowedError')) : ((paused = false), Promise.resolve()))),
+      pause: vi.fn(() => void (paused = true)),
+    }
+    v.attach(el)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(paused).toBe(true)
+    refuse = false
+    v.togglePlay()
+    await flush()
+    expect(paused).toBe(false)
+    v.togglePlay()
+    expect(el.pause).toHaveBeenCalledOnce()
+    expect(paused).toBe(true)
+    v.togglePlay()
+    await flush()
+    expect(el.play).toHaveBeenCalledTimes(3)
+    expect(paused).toBe(false)
+  })
+
   it('pauses and leaves on a full-screen change', async () => {
     const app = createTestApp()
     await app.nav.switchTab(HOME)
     const v = await app.openPage('/pages/search/payvideo?url=x.mp4', createPayvideoPage)
     const pause = vi.fn()
-    v.attach({ play: vi.fn(), pause })
+    v.attach({ play: vi.fn(), pause, paused: false })
     v.onFullscreenChange()
     await flush()
     expect(pause).toHaveBeenCalled()

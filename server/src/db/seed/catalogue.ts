@@ -1,4 +1,5 @@
 import { shoePicture } from '../../core/pictures.ts'
+import type { ShoeKind } from '../../core/shoes.ts'
 import type { Db } from '../index.ts'
 import { rng } from './random.ts'
 
@@ -12,8 +13,30 @@ const COLOURS: [string, string][] = [
   ['军绿', '5f6b3f'],
   ['驼色', 'b08052'],
 ]
-const WOMEN = ['小白鞋', '乐福鞋', '玛丽珍鞋', '切尔西靴', '老爹鞋', '帆布鞋', '单鞋', '凉鞋', '马丁靴', '运动鞋']
-const KIDS = ['儿童运动鞋', '魔术贴板鞋', '学步鞋', '儿童凉鞋', '儿童雪地靴']
+// Each name with the kind of shoe its pictures draw.
+const WOMEN: [string, ShoeKind][] = [
+  ['小白鞋', 'sneaker'],
+  ['乐福鞋', 'flat'],
+  ['玛丽珍鞋', 'flat'],
+  ['切尔西靴', 'chelsea'],
+  ['老爹鞋', 'sneaker'],
+  ['帆布鞋', 'sneaker'],
+  ['单鞋', 'heel'],
+  ['凉鞋', 'sandal'],
+  ['马丁靴', 'boot'],
+  ['运动鞋', 'sneaker'],
+]
+const KIDS: [string, ShoeKind][] = [
+  ['儿童运动鞋', 'kids'],
+  ['魔术贴板鞋', 'kids'],
+  ['学步鞋', 'kids'],
+  ['儿童凉鞋', 'sandal'],
+  ['儿童雪地靴', 'boot'],
+]
+
+// Pictures are named at the width the detail draws them (375 CSS px at 2×); lists ask for smaller ones.
+const LARGE = 750
+const THUMB = 300
 const ADJ = ['百搭', '复古', '轻奢', '软底', '透气', '厚底', '新款', '简约', '韩版', '舒适']
 
 export const CATEGORY_WOMEN = 1
@@ -54,14 +77,14 @@ export function seedCatalogue(db: Db, now: number): void {
   for (let i = 0; i < total; i++) {
     const id = i + 1
     const kids = i >= 60
-    const kind = kids ? KIDS[i % KIDS.length] : WOMEN[i % WOMEN.length]
+    const [kind, shape] = kids ? KIDS[i % KIDS.length] : WOMEN[i % WOMEN.length]
     const name = `${r.pick(ADJ)}${kind} ${kids ? 'K' : 'W'}${String(id).padStart(3, '0')}`
     const price = (kids ? r.int(59, 169) : r.int(89, 399)) * 100 + (r.next() < 0.3 ? 90 : 0)
     const colourCount = r.int(1, 4)
     const start = r.int(0, COLOURS.length - 1)
     const colours = Array.from({ length: colourCount }, (_, k) => COLOURS[(start + k * 3) % COLOURS.length])
     const hex = colours[0][1]
-    const img = shoePicture(hex, id % 4, 600, kids)
+    const img = shoePicture(shape, hex, id % 4, LARGE)
     // A few goods are new today, the rest spread over the last three months.
     const add = now - (i % 9 === 0 ? 3600_000 : r.int(1, 90) * 86400_000)
     const hasVideo = i % 7 === 3
@@ -75,13 +98,13 @@ export function seedCatalogue(db: Db, now: number): void {
       market_price_cents: Math.round(price * 1.4 / 100) * 100,
       brokerage_cents: Math.round(price * (0.05 + r.next() * 0.1)),
       goods_img: img,
-      goods_thumb: shoePicture(hex, id % 4, 300, kids),
+      goods_thumb: shoePicture(shape, hex, id % 4, THUMB),
       goods_desc:
         `<p>${name}，${kids ? '宝宝穿着舒适不累脚' : '通勤约会都好搭'}。</p>` +
-        `<p><img src="/upload/${shoePicture(hex, (id + 1) % 4, 600, kids)}"></p><p>鞋面：超纤皮革；鞋底：橡胶</p>`,
+        `<p><img src="/upload/${shoePicture(shape, hex, (id + 1) % 4, LARGE)}"></p><p>鞋面：超纤皮革；鞋底：橡胶</p>`,
       des: `【${kind}】${name}\n颜色：${colours.map((c) => c[0]).join('、')}\n码数：${kids ? '26-35' : '34-40'}\n现货速发，支持七天无理由退换。`,
       video_url: hasVideo ? 'video/demo.mp4' : '',
-      goods_videopic: hasVideo ? shoePicture(hex, 2, 600, kids) : '',
+      goods_videopic: hasVideo ? shoePicture(shape, hex, 2, LARGE) : '',
       shop_name: 'Velmora 官方店',
       shop_headimg: 'gen/avatar-fcdd2d-0-160.png',
       sales: r.int(0, 3000),
@@ -91,11 +114,11 @@ export function seedCatalogue(db: Db, now: number): void {
     const pictures = r.int(2, 5)
     for (let k = 0; k < pictures; k++) {
       const c = colours[k % colours.length][1]
-      insGallery.run(id, shoePicture(c, (id + k) % 4, 600, kids), shoePicture(c, (id + k) % 4, 300, kids), k)
+      insGallery.run(id, shoePicture(shape, c, (id + k) % 4, LARGE), shoePicture(shape, c, (id + k) % 4, THUMB), k)
     }
     colours.forEach(([cname, chex], ci) => {
       // Every third goods has a colour without its own picture, so the goods picture stands in.
-      const own = ci > 0 && id % 3 === 0 ? '' : shoePicture(chex, id % 4, 300, kids)
+      const own = ci > 0 && id % 3 === 0 ? '' : shoePicture(shape, chex, id % 4, THUMB)
       const colourId = Number(insColour.run(id, cname, own, ci).lastInsertRowid)
       let sort = 0
       for (const seg of segments(kids)) {

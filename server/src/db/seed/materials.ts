@@ -1,4 +1,4 @@
-import { avatarPicture, bannerPicture, coverPicture, menuPicture, shoePicture } from '../../core/pictures.ts'
+import { avatarPicture, bannerPicture, menuPicture, parsePicture, pictureAtWidth, shoePicture } from '../../core/pictures.ts'
 import type { Db } from '../index.ts'
 import { rng } from './random.ts'
 
@@ -9,7 +9,6 @@ const SHOPS: [string, string][] = [
   ['简约女鞋馆', 'e9a3b5'],
   ['鞋柜里的春天', '5f6b3f'],
 ]
-const HUES = ['2b2b2b', 'e8e4dc', 'd9c7a3', '8c2234', '7d9cc0', 'e9a3b5', '5f6b3f', 'b08052']
 
 const SHORT_TEXTS = [
   '今日上新，百搭小白鞋到货，码数齐全，欢迎转发。',
@@ -72,6 +71,17 @@ export function seedMaterials(db: Db, now: number): void {
   const users = (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]).filter((id) => id !== 2)
   const goodsIds = db.prepare('SELECT goods_id FROM goods ORDER BY goods_id').pluck().all() as number[]
 
+  const gallery = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id').pluck()
+  // The k-th picture of a post about the goods: its own gallery first, then the same shoes turned another way.
+  const goodsPicture = (goodsId: number, k: number, width: number): string => {
+    const own = gallery.all(goodsId) as string[]
+    if (!own.length) return ''
+    const base = own[k % own.length]
+    const spec = parsePicture(base.replace(/^gen\//, ''))
+    if (!spec || spec.what !== 'shoe' || k < own.length) return pictureAtWidth(base, width)
+    return shoePicture(spec.kind, spec.hex, (spec.variant + Math.floor(k / own.length)) % 4, width)
+  }
+
   const insMaterial = db.prepare(`INSERT INTO materials (push_id, shop_name, shop_headimg, des, video_url, thumb_img, goods_id, read_count, add_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insPic = db.prepare('INSERT INTO material_gallery (push_id, img_url, thumb_url, sort) VALUES (?, ?, ?, ?)')
@@ -89,7 +99,7 @@ export function seedMaterials(db: Db, now: number): void {
     // Two posts carry only a video; the rest 1 to 9 pictures, every fourth also a video.
     const videoOnly = i === 4 || i === 17
     const hasVideo = videoOnly || i % 4 === 1
-    const hex = HUES[i % HUES.length]
+    const goodsId = goodsIds.length ? goodsIds[(i * 7) % goodsIds.length] : null
     // Newest first: the first few are from today.
     const add = now - (i < 3 ? (i + 1) * 1800_000 : i * 86400_000 * 0.7 + r.int(0, 3600) * 1000)
     insMaterial.run(
@@ -98,17 +108,14 @@ export function seedMaterials(db: Db, now: number): void {
       avatarPicture(shopHex),
       des,
       hasVideo ? 'video/demo.mp4' : '',
-      hasVideo ? coverPicture(hex, i % 10, 600) : '',
-      goodsIds.length ? goodsIds[(i * 7) % goodsIds.length] : null,
+      // The video's cover is one of its goods' pictures too; alone in its post it is drawn larger.
+      hasVideo && goodsId ? goodsPicture(goodsId, 2, videoOnly ? 600 : 300) : '',
+      goodsId,
       r.int(20, 5000),
       Math.round(add),
     )
     const pictures = videoOnly ? 0 : 1 + (i % 9)
-    for (let k = 0; k < pictures; k++) {
-      const h = HUES[(i + k) % HUES.length]
-      const kids = (i + k) % 5 === 2
-      insPic.run(push_id, shoePicture(h, k % 4, 600, kids), shoePicture(h, k % 4, 300, kids), k)
-    }
+    for (let k = 0; goodsId && k < pictures; k++) insPic.run(push_id, goodsPicture(goodsId, k, 750), goodsPicture(goodsId, k, 300), k)
     for (const u of users) if (r.next() < 0.35) insLike.run(push_id, u)
 
     // Post 1 has enough comments for several comment pages; a few have none.
