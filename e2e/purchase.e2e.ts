@@ -288,7 +288,7 @@ describe('purchase from the real screens', () => {
     const count = page.locator('[data-test="float-cart"] .num')
     await expect.poll(() => count.count()).toBe(0)
 
-    const tile = page.locator('.vm-list-tile').nth(at)
+    const tile = page.locator('section[data-route="pages/goods/goods"] [data-test="goods-tile"]').nth(at)
     // Back closes the picker on the list too.
     await tile.locator('[data-test="buy"]').tap()
     await page.locator('[data-test="attra"]').waitFor()

@@ -70,7 +70,7 @@ async function homeWeight(page: Page, baseUrl: string): Promise<Record<string, n
 }
 
 /** Appends a 10-tile page to a home list already holding 500 tiles; the time runs in the page, from the answer to the next painted frame. */
-async function appendBench(page: Page, baseUrl: string, slowDown = 1): Promise<Record<string, number>> {
+export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Promise<Record<string, number>> {
   await page.route('**/api/index/getlistdata', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '')
     const n = Number(body.get('page') || 1)
@@ -135,6 +135,38 @@ async function appendBench(page: Page, baseUrl: string, slowDown = 1): Promise<R
   }
 }
 
+/** JS heap of the home tab holding 1,000 tiles (two 500-row pages), measured after a forced collection. */
+export async function heapBench(page: Page, baseUrl: string): Promise<Record<string, number>> {
+  await page.route('**/api/index/getlistdata', async (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '')
+    const n = Number(body.get('page') || 1)
+    const rows = Array.from({ length: 500 }, (_, k) => fakeTile((n - 1) * 500 + k + 1))
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: { total: 2000, current_page: n, last_page: 4, data: rows }, user_plo: 0 } }) })
+  })
+  await page.goto(baseUrl + '/', { waitUntil: 'networkidle' })
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 500, HOME_LIST)
+  await page.evaluate(() => {
+    const body = document.querySelector('section[data-route="pages/tabBar/index/index"] .vm-page-body') as HTMLElement
+    body.scrollTop = body.scrollHeight
+    body.dispatchEvent(new Event('scroll'))
+  })
+  await page.waitForTimeout(300)
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-test="home-list-0"]') as HTMLElement
+    list.scrollTop = list.scrollHeight
+    list.dispatchEvent(new Event('scroll'))
+  })
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1000, HOME_LIST)
+  await page.waitForTimeout(500)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
+  return { heap_1000_tiles_mb: Math.round((usedSize / 1024 / 1024) * 10) / 10 }
+}
+
 async function lighthouse(baseUrl: string, chromiumPath: string): Promise<Record<string, number | string>> {
   const bin = join(root, 'node_modules', '.bin', 'lighthouse')
   if (!existsSync(bin)) return { lighthouse_mobile: 'lighthouse not installed' }
@@ -178,6 +210,9 @@ export async function benchCatalogue(baseUrl: string, chromiumPath: string): Pro
     const c = await ctx()
     Object.assign(out, await appendBench(await c.newPage(), baseUrl, 4))
     await c.close()
+    const d = await ctx()
+    Object.assign(out, await heapBench(await d.newPage(), baseUrl))
+    await d.close()
   } finally {
     await browser.close()
   }

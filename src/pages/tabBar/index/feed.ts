@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import { avatarUrl } from '@/common/avatar'
 import { allBroPro, fold, isNew } from '@/common/goods'
@@ -105,14 +105,22 @@ export function material(raw: Row, apiurltpl: string): Material {
   }
 }
 
-/** Applied to every item after each page, so a post the user unfolded folds again. */
-export function refold(list: FeedRow[]): void {
+/**
+ * Applied to every item after each page, so a post the user unfolded folds again. The items are read raw and
+ * written through their reactive proxy only where a value changes: a page added to a long list then wakes
+ * nothing already drawn.
+ */
+export function refold(list: readonly FeedRow[]): void {
   const today = getNowFormatDate()
-  for (const item of list) {
-    const f = fold(item.des)
-    item.issubstr = f.issubstr
-    item.substr = f.substr
-    item.isnew = isNew(item.add_time, today)
+  for (const item of toRaw(list)) {
+    const raw = toRaw(item)
+    const f = fold(raw.des)
+    const isnew = isNew(raw.add_time, today)
+    if (raw.issubstr === f.issubstr && raw.substr === f.substr && raw.isnew === isnew) continue
+    const live = reactive(raw)
+    live.issubstr = f.issubstr
+    live.substr = f.substr
+    live.isnew = isnew
   }
 }
 

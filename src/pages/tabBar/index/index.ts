@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
 import { jumpPage as jump } from '@/common/jump'
@@ -75,7 +75,8 @@ export function createHomePage(app: AppContext) {
     const list = asRow(d.list)
     if (list.total !== undefined && asNumber(list.total, -1) === 0) return []
     const rows = asRows(list.data).map((r): FeedRow => (tab === MATERIALS_TAB ? material(r, apiurltpl) : goodsTile(r, d.user_plo)))
-    refold([...lists[tab].state.rows, ...rows])
+    refold(toRaw(lists[tab].state.rows))
+    refold(rows)
     return rows
   }
 

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import GoodsGrid from './GoodsGrid.vue'
+import type { TileKind, TileRow } from './tile'
+
+enableAutoUnmount(afterEach)
+
+const row = (id: number, over: Partial<TileRow> = {}): TileRow => ({
+  goods_id: id,
+  goods_img: `g${id}.png`,
+  goods_name: `鞋 ${id}`,
+  goods_subname: '黑色/白色 · 女鞋',
+  goods_sn: `SN${id}`,
+  shop_price: '199.00',
+  all_bro_pro: '12.30',
+  ...over,
+})
+
+function grid(rows: TileRow[], kind: TileKind = 'home', showBro = true) {
+  return mount(GoodsGrid, { props: { rows, base: 'http://pic/', showBro, kind } })
+}
+
+describe('GoodsGrid', () => {
+  // Past the first drawing block, so the tile's index is counted across blocks.
+  const rows = Array.from({ length: 14 }, (_, k) => row(k + 1, { goods_videopic: k === 12 ? 'v.png' : '' }))
+
+  it.each([
+    ['the picture', '.pic img', 'open'],
+    ['the name', '.name', 'open'],
+    ['the buy icon', '[data-act="buy"]', 'buy'],
+    ['the share icon', '[data-act="share"]', 'share'],
+    ['the play icon', '[data-act="video"]', 'video'],
+  ] as const)('a tap on %s of the 13th tile reports %s with that row alone', async (_, selector, event) => {
+    const w = grid(rows)
+    await w.findAll('[data-test="goods-tile"]')[12].find(selector).trigger('click')
+    for (const other of ['open', 'buy', 'share', 'video'].filter((e) => e !== event)) expect(w.emitted(other)).toBeUndefined()
+    expect(w.emitted(event)).toEqual([[rows[12]]])
+  })
+
+  it('a tap between the tiles reports nothing', async () => {
+    const w = grid(rows)
+    await w.find('.vm-goods-grid').trigger('click')
+    expect(w.emitted('open')).toBeUndefined()
+  })
+
+  it.each([
+    ['home', '赚 12.30', '黑色/白色 · 女鞋', '¥199.00'],
+    ['list', '赚 ¥12.30', 'SN1', '¥ 199.00'],
+  ] as const)('a %s tile shows its commission label, second line and price', (kind, bro, sub, price) => {
+    const t = grid([row(1)], kind).find('[data-test="goods-tile"]')
+    expect(t.find('.bro').text()).toBe(bro)
+    expect(t.find('.sub').text()).toBe(sub)
+    expect(t.find('.price').text()).toBe(price)
+    expect(t.find('[data-act="share"]').exists()).toBe(kind === 'home')
+  })
+
+  it.each([
+    ['hidden by the visibility rule', row(1), false],
+    ['"0.00"', row(1, { all_bro_pro: '0.00' }), true],
+  ])('the commission label is left out when %s', (_, r, showBro) => {
+    expect(grid([r], 'home', showBro).find('.bro').exists()).toBe(false)
+  })
+
+  it('the "new" badge of a row already drawn follows the row, and a page added at the end is drawn', async () => {
+    const list = reactive(rows.slice(0, 10))
+    const w = grid(list)
+    expect(w.findAll('.new')).toHaveLength(0)
+    list[3].isnew = true
+    list.push(row(99))
+    await nextTick()
+    expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(11)
+    expect(w.findAll('[data-test="goods-tile"]')[3].find('.new').exists()).toBe(true)
+  })
+})

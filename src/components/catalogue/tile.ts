@@ -1,0 +1,44 @@
+/** What a goods tile draws: a home feed row or a goods list row, with the commission label value added. */
+export interface TileRow {
+  goods_id: number | string
+  goods_img?: string
+  goods_videopic?: string
+  goods_name?: string
+  goods_subname?: string
+  goods_sn?: string
+  shop_price?: string | number
+  all_bro_pro?: string
+  isnew?: boolean
+}
+
+/** `home`: the home tab's tiles (colour line, share, video, "new"); `list`: the goods lists' (article number). */
+export type TileKind = 'home' | 'list'
+
+export type TileAction = 'open' | 'buy' | 'share' | 'video'
+
+const ACTIONS: readonly string[] = ['buy', 'share', 'video']
+
+/** Tiles a grid draws in one block: a block whose rows did not change is not drawn again. */
+export const TILE_BLOCK = 10
+
+/**
+ * The tile and the control a tap inside a grid landed on: one listener on the grid serves every tile.
+ * A tap on a button names its action; anywhere else on a tile opens it.
+ */
+export function tileTarget(target: EventTarget | null, grid: Element): { index: number; action: TileAction } | null {
+  let action: TileAction = 'open'
+  for (let el = target instanceof Element ? target : null; el && el !== grid; el = el.parentElement) {
+    const act = el.getAttribute('data-act')
+    if (act && action === 'open' && ACTIONS.includes(act)) action = act as TileAction
+    const i = el.getAttribute('data-i')
+    if (i !== null) return { index: Number(i), action }
+  }
+  return null
+}
+
+/** The rows cut into drawing blocks, in order. */
+export function tileBlocks<T>(rows: readonly T[], size = TILE_BLOCK): T[][] {
+  const out: T[][] = []
+  for (let k = 0; k < rows.length; k += size) out.push(rows.slice(k, k + size))
+  return out
+}
