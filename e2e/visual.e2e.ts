@@ -58,7 +58,7 @@ function loneCharacters(page: Page): Promise<string[]> {
 describe('how the shop looks', () => {
   it.each([
     ['/pages/detail/index', 'submit', '请填写标题'],
-    ['/pages/user/index', 'save', null],
+    ['/pages/login/index', 'login', null],
   ])('on %s a toast raised by the form’s button sits clear of it', async (route, button, text) => {
     const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)
