@@ -21,12 +21,18 @@ describe('jump rule', () => {
     expect(jumpUrl(route, key)).toBe(want)
   })
 
-  it('opens the route, or nothing for an outside address', async () => {
+  it('opens the route; an outside address or unknown page opens nothing but says so, an empty route stays silent', async () => {
     const app = createTestApp()
     await app.nav.switchTab('/pages/tabBar/index/index')
     jumpPage(app, 'http://evil.example', 1)
+    jumpPage(app, 'pages/nowhere?id=1', 2)
+    jumpPage(app, '', 3)
     await flush()
     expect(app.stack()).toEqual(['/pages/tabBar/index/index'])
+    expect(app.screen.toasts).toEqual([
+      { title: '敬请期待', icon: 'none', duration: 1500 },
+      { title: '敬请期待', icon: 'none', duration: 1500 },
+    ])
     jumpPage(app, 'pages/goods/lablegoods?id=4', 4)
     await flush()
     expect(app.stack().at(-1)).toBe('/pages/goods/lablegoods?id=4&key=4')

@@ -1,5 +1,9 @@
 import type { AppContext } from '@/app/context'
 import { findRoute, isTabRoute } from '@/app.config'
+import { toastNone } from './toast'
+
+/** What a tap on an entry that leads to no screen of ours says, so it is not a dead end. */
+export const NOT_YET = '敬请期待'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim()
 
@@ -25,10 +29,16 @@ export function isAppRoute(url: string): boolean {
   return !!findRoute(path)
 }
 
-/** Opens a server-supplied route with the jump rule; does nothing for anything that is not one of ours. */
-export function jumpPage(app: Pick<AppContext, 'nav'>, route: unknown, key: number | string): void {
+/**
+ * Opens a server-supplied route with the jump rule. An empty route does nothing; one that is not ours (an outside
+ * address, a page this app does not have) opens nothing either, but says so.
+ */
+export function jumpPage(app: Pick<AppContext, 'nav' | 'ui'>, route: unknown, key: number | string): void {
   const url = jumpUrl(route, key)
-  if (!url) return
+  if (!url) {
+    if (text(route)) void toastNone(app, NOT_YET)
+    return
+  }
   const open = isTabRoute(url) ? app.nav.switchTab(url.split('?')[0]) : app.nav.navigateTo(url)
   void open.catch(() => {})
 }

@@ -59,7 +59,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
       <div class="card">
         <h1>${h(row.goods_name)}</h1>
         <p class="price"><small>￥</small>${cents(row.shop_price_cents + row.markup_cents)}</p>
-        <p class="sn">货号：${h(row.goods_sn)}\u3000码段：${h(segmentsText(db, row.goods_id))}\u3000颜色：${h(coloursText(db, row.goods_id))}</p>
+        <p class="sn"><span>货号：${h(row.goods_sn)}</span><span>码段：${h(segmentsText(db, row.goods_id))}</span><span>颜色：${h(coloursText(db, row.goods_id))}</span></p>
         <pre class="des">${h(row.des)}</pre>
         <p class="shop">${h(row.shop_name)}</p>
       </div>

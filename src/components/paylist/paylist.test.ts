@@ -26,4 +26,22 @@ describe('PayList', () => {
     expect(w.emitted('payNow')).toHaveLength(1)
     w.unmount()
   })
+
+  it.each<[string | null, string, string | null]>([
+    ['250.00', '199', '可用余额 ￥250.00'],
+    ['199.00', '199', '可用余额 ￥199.00'],
+    ['50.5', '199', '可用余额 ￥50.50，余额不足'],
+    [null, '199', null],
+  ])('balance %j against %s reads %j under the balance method only', async (balance, amount, line) => {
+    const w = mount(PayList, { props: { propList: methods, propPayShow: true, propAmount: amount, propBalance: balance }, attachTo: document.body })
+    await nextTick()
+    expect(document.body.querySelector('[data-test="paylist-amount"]')!.textContent).toContain('￥199.00')
+    const shown = Array.from(document.body.querySelectorAll('[data-test="paylist-balance"]'))
+    expect(shown.map((e) => e.textContent!.trim())).toEqual(line ? [line] : [])
+    if (line) {
+      expect(shown[0].closest('[data-pay]')!.getAttribute('data-pay')).toBe('4')
+      expect(shown[0].classList.contains('short')).toBe(line.includes('不足'))
+    }
+    w.unmount()
+  })
 })

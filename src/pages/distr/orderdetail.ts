@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
+import { yuan } from '@/common/money'
 import { createLeaveLater } from '@/common/leave'
 import { asNumber, asRow, asRows, asText } from '@/common/rows'
 import { formatServerTime } from '@/common/time'
@@ -54,7 +55,7 @@ export function distrOrder(raw: unknown, base: string): DistrOrder {
         goods_thumb: base + asText(g.goods_thumb),
         goods_name: asText(g.goods_name),
         goods_attr: asText(i.goods_attr),
-        price: points > 0 ? '积分 ' + asText(i.extension_price) : '￥ ' + asText(i.goods_price),
+        price: points > 0 ? '积分 ' + asText(i.extension_price) : yuan(i.goods_price, '￥ '),
         goods_amount: asText(i.goods_amount),
       }
     }),

@@ -125,7 +125,7 @@ export function createInfoPage(app: AppContext) {
     const g = state.goods
     const out: { kind: 'earn' | 'profit' | 'discount' | 'recharge' | 'login'; text: string }[] = []
     if (aboveZero(g.all_bro_pro)) out.push({ kind: 'earn', text: '赚¥' + g.all_bro_pro })
-    if (asText(g.brokerage) !== '' && aboveZero(g.brokerage)) out.push({ kind: 'profit', text: '利润:¥' + g.brokerage })
+    if (asText(g.brokerage) !== '' && aboveZero(g.brokerage)) out.push({ kind: 'profit', text: '利润:¥' + money(g.brokerage) })
     if (state.is_login && aboveZero(g.user_plo)) out.push({ kind: 'discount', text: '优惠:¥' + money(g.user_plo) })
     else if (state.is_login) out.push({ kind: 'recharge', text: '充值后享受优惠' })
     else out.push({ kind: 'login', text: '登录显示优惠' })

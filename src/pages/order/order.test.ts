@@ -9,6 +9,7 @@ const order = (id: number, over: Record<string, unknown> = {}) => ({
   order_status: 0,
   order_status_name: '待付款',
   refund_status: 9,
+  money_paid: '199.00',
   items: [{ goods_name: '跑鞋', goods_price: '199.00', goods_amount: 1, goods: { goods_thumb: 'g/1.jpg' } }],
   payList: [
     { pay_id: 4, pay_name: '余额支付' },
@@ -190,10 +191,24 @@ describe('paying from the list', () => {
     app.server.on(LIST, { code: 1, msg: '', data: rows(1) })
     app.server.on('GET api/findpass/ispaypass', { code: 1, msg: '', data: null })
     app.server.on('GET api/user/payaction', { code: 1, msg: '支付成功', data: null })
+    app.server.on('GET api/user/getuserinfo', { code: 1, msg: '', data: { user_money: '50.5' } })
     const page = await openList(app)
     page.action(page.orderList.value[0], 'pay')
     return { app, page }
   }
+
+  it('the sheet and the dialog get the order’s amount and the balance; an unknown balance is left out silently', async () => {
+    const { app, page } = await ready()
+    await flush()
+    expect(page.pay.state).toMatchObject({ amount: '199.00', balance: '50.50' })
+    page.pay.hidePayShow()
+    app.server.on('GET api/user/getuserinfo', { code: 0, msg: '请登录', data: null })
+    page.action(page.orderList.value[0], 'pay')
+    await flush()
+    expect(page.pay.state.balance).toBeNull()
+    expect(app.screen.toasts).toEqual([])
+    expect(app.screen.modals).toEqual([])
+  })
 
   it('balance: payaction with pay_id 4 only after the password is accepted; a wrong one sends nothing', async () => {
     const { app, page } = await ready()

@@ -59,7 +59,7 @@ export function createOrderPage(app: AppContext) {
     },
 
     action(o: Order, key: string) {
-      if (key === 'pay') pay.open(o.order_id)
+      if (key === 'pay') pay.open(o.order_id, o.money_paid)
       else if (key === 'cancel') void settle(ask('是否确认取消该订单?'), 'api/User/cancelorder', { order_id: o.order_id }, reload)
       else if (key === 'confirm') void settle(ask('是否确认收货?'), 'api/User/confirmorder', { token: state.token, order_id: o.order_id }, reload)
       else if (key === 'express') go(app, '/pages/order/express?order_id=' + o.order_id)

@@ -94,7 +94,7 @@ export function createOrderDetailPage(app: AppContext) {
     },
 
     payOpen() {
-      pay.open(state.order_id)
+      pay.open(state.order_id, state.orderInfo?.money_paid)
     },
 
     ...orderLinks(app, state),

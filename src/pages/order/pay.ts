@@ -4,6 +4,7 @@ import { asNumber, asRow, asText } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PaymentOutcome } from '@/platform/payment'
 import { settlePayment } from '@/common/payResult'
+import { fetchBalance } from '@/components/paylist/balance'
 import { accepted } from './rows'
 
 export interface OrderPayOptions {
@@ -27,6 +28,9 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
     passval: '',
     /** A payment step is out: the sheet's and the dialog's buttons do nothing until it ends. */
     paying: false,
+    /** The chosen order's amount and the balance, for the sheet and the dialog; the balance is null until known. */
+    amount: '',
+    balance: null as string | null,
   })
 
   const token = () => asText(app.local.get('token'))
@@ -92,8 +96,11 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
     state,
 
     /** "立即付款": remembers the order and shows the sheet. */
-    open(order_id: string) {
+    open(order_id: string, amount: unknown = '') {
       state.select_order_id = order_id
+      state.amount = asText(amount)
+      state.balance = null
+      void fetchBalance(app).then((b) => (state.balance = b))
       state.payShow = true
     },
 

@@ -1,4 +1,5 @@
 import { asNumber, asRow, asRows, asText, type Row } from '@/common/rows'
+import { yuan } from '@/common/money'
 import { formatServerTime } from '@/common/time'
 import type { Envelope } from '@/common/httpRequest'
 
@@ -173,10 +174,10 @@ export const awaitsParcel = (o: Pick<Order, 'order_status' | 'refund_status'>) =
 
 /** The detail's price text of an item: points when it has a points price, else money. */
 export function itemPrice(i: Pick<OrderItem, 'extension_price' | 'goods_price'>): string {
-  return i.extension_price > 0 ? '积分 ' + String(i.extension_price) : '￥ ' + i.goods_price
+  return i.extension_price > 0 ? '积分 ' + String(i.extension_price) : yuan(i.goods_price, '￥ ')
 }
 
 /** Shipping fee text: "免运费" when nothing is charged. */
 export function shippingFeeText(fee: string): string {
-  return Number(fee) === 0 ? '免运费' : '￥' + fee
+  return Number(fee) === 0 ? '免运费' : yuan(fee)
 }

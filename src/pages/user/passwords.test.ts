@@ -194,4 +194,20 @@ describe('bestPaymentPassword', () => {
     expect(w.emitted('cancel')).toHaveLength(1)
     w.unmount()
   })
+
+  it('shows what the password confirms, and a balance that cannot cover it', async () => {
+    const w = mount(BestPaymentPassword, { props: { show: true, amount: '120.5', balance: '99.9' }, attachTo: document.body })
+    await nextTick()
+    const amount = () => document.body.querySelector('[data-test="paypass-amount"]')?.textContent?.replace(/\s+/g, ' ').trim()
+    const balance = () => document.body.querySelector('[data-test="paypass-balance"]')
+    expect(amount()).toBe('支付金额￥120.50 可用余额 ￥99.90，余额不足')
+    expect(balance()!.classList.contains('short')).toBe(true)
+    await w.setProps({ balance: null, amountLabel: '提现金额' })
+    expect(amount()).toBe('提现金额￥120.50')
+    expect(balance()).toBeNull()
+    await w.setProps({ amount: '' })
+    expect(amount()).toBeUndefined()
+    w.unmount()
+  })
 })
+

@@ -5,11 +5,11 @@ import { webClipboard } from './clipboard'
 import { createWebDownload } from './download'
 import { webOpenUrl } from './systemBrowser'
 import { createWebPosterCanvas } from './poster'
-import { webOnWindowResize } from './windowResize'
+import { appWidth, webOnWindowResize } from './windowResize'
 
 function webSystemInfo(phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>>): SystemInfo {
   return {
-    windowWidth: window.innerWidth,
+    windowWidth: appWidth(),
     windowHeight: window.innerHeight,
     statusBarHeight: 0,
     platform: 'web',

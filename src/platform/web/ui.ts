@@ -10,9 +10,11 @@ export const webUi = {
   async showToast({ title, icon = 'success', duration = 1500, mask = false }) {
     loadingOpen = false
     const base = { message: title, duration, forbidClick: mask, overlay: mask, className: 'vm-toast' }
+    // A message sits in the upper part of the screen, clear of the bottom bars whose buttons raise most of them.
+    const told = { ...base, position: 'top' as const }
     if (icon === 'loading') showLoadingToast(base)
-    else if (icon === 'none') showToast({ ...base, type: 'text' })
-    else showToast({ ...base, type: 'success', icon: icon === 'error' ? '/static/ui/toast-fail.png' : '/static/ui/toast-success.png' })
+    else if (icon === 'none') showToast({ ...told, type: 'text' })
+    else showToast({ ...told, type: 'success', icon: icon === 'error' ? '/static/ui/toast-fail.png' : '/static/ui/toast-success.png' })
     await nextTick()
   },
   hideToast() {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '@/testing'
 import { createCartPage } from './cart'
-import { cart3, cartApp, first, openCart, selected } from './cart.fixtures'
+import { cart3, cartApp, first, line, openCart, selected } from './cart.fixtures'
 import { denseLists, positionalRecIds, readGroups } from './selection'
 
 let app: TestApp
@@ -22,19 +22,23 @@ describe('cart list and selection', () => {
     expect(app.local.get('info_rec')).toBe('')
     expect(p.state.postal_fees).toBe(18.5)
     expect(p.total.value.all_money).toBe('60.50')
+    expect(p.total.value.pieces).toBe(4)
   })
 
   it('selects everything without info_rec; a group counts postage once and nothing once both lines are off', async () => {
-    const p = await open()
+    const p = await open([[first(11, 10, { goods_amount: 3 }), line(12)], [first(15, '8.5')], [first(20, 6), line(21, { goods_attr_id: 511 })]])
     expect(p.state.postal_fees).toBe(24.5)
+    expect(p.total.value.pieces).toBe(11)
     p.selectitem(0, 0)
     expect(p.state.postal_fees).toBe(24.5)
+    expect(p.total.value.pieces).toBe(8)
     p.selectitem(0, 1)
     expect(p.state.postal_fees).toBe(14.5)
     p.bindSelectAll()
     expect(selected(p)).toEqual([])
     expect(p.state.postal_fees).toBe(0)
     expect(p.total.value.all_money).toBe('0.00')
+    expect(p.total.value.pieces).toBe(0)
   })
 
   it.each([

@@ -9,7 +9,7 @@ import { isLoggedIn } from '@/store/login'
 import { toastFailure, toastNone } from '@/common/toast'
 import { stepped } from '@/components/stepper/rules'
 import { createCheckout } from './checkout'
-import { goodsCents, postageCents, readGroups, typedAmount, type CartGroups } from './selection'
+import { goodsCents, postageCents, readGroups, selectedPieces, typedAmount, type CartGroups } from './selection'
 
 export { ORDER_LIST_PAID, type PayMethod } from './checkout'
 
@@ -33,7 +33,7 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
   const postalCents = () => postageCents(state.productData)
   const total = computed(() => {
     const cents = goodsCents(state.productData) + postalCents()
-    return { all_money: fromCents(cents), postal_fees: Number(fromCents(postalCents())) }
+    return { all_money: fromCents(cents), postal_fees: Number(fromCents(postalCents())), pieces: selectedPieces(state.productData) }
   })
 
   function recomputePostage() {

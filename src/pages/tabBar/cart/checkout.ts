@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { settlePayment } from '@/common/payResult'
 import { asNumber, asRow, asText, isOk } from '@/common/rows'
 import { toastNone } from '@/common/toast'
+import { fetchBalance } from '@/components/paylist/balance'
 import { denseLists, markShortage, positionalRecIds, type CartGroups } from './selection'
 
 export interface PayMethod {
@@ -35,9 +36,13 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     host_id: 0,
     /** A payment or balance order under way: its buttons do nothing until it ends. */
     paying: false,
+    /** The balance shown beside the balance method; null until the shop says. */
+    balance: null as string | null,
   })
 
   async function bindCheckout() {
+    state.balance = null
+    void fetchBalance(app).then((b) => (state.balance = b))
     try {
       const res = await app.http.post<unknown>('api/GoodsCate/getPaylist')
       state.paylist = (Array.isArray(res.data) ? res.data : []).filter(

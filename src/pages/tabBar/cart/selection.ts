@@ -58,6 +58,11 @@ export function postageCents(groups: CartGroups): number {
   return groups.reduce((s, g) => s + (g.some((l) => l.select) ? Math.max(0, toCents(g[0]?.postal_fees)) : 0), 0)
 }
 
+/** Pieces the settle button counts: the quantities of the selected lines. */
+export function selectedPieces(groups: CartGroups): number {
+  return groups.reduce((s, g) => s + g.reduce((n, l) => n + (l.select ? l.goods_amount : 0), 0), 0)
+}
+
 export function goodsCents(groups: CartGroups): number {
   return groups.reduce((s, g) => s + groupCents(g), 0)
 }

@@ -52,6 +52,14 @@ describe('me tab: loading', () => {
     expect(page.state.badges).toEqual({ order_dfh: 2, order_dsh: 0, order_ysh: 1, order_yqx: 0, order_ytk: 4 })
   })
 
+  it('a tap on the name area opens the profile it shows', async () => {
+    app.server.on('GET api/user/getuserinfo', { code: 1, msg: '', data: info() })
+    const page = await meTab()
+    page.loginTap()
+    await flush()
+    expect(app.stack()).toEqual(['/pages/tabBar/me/me', '/pages/user/index'])
+  })
+
   it.each([
     ['', '/static/mao.jpg'],
     ['a'.repeat(79), 'https://files.test/' + 'a'.repeat(79)],

@@ -180,9 +180,10 @@ export function createMePage(app: AppContext) {
       if (item.url) open(item.url)
       else void logout()
     },
-    /** The name area when nobody is logged in leads to the login screen. */
+    /** The name area leads to the login screen, or for a logged-in user to the profile it shows. */
     loginTap() {
       if (!state.loggedIn) checkLogin(app)
+      else open('/pages/user/index')
     },
     onShow() {
       state.loggedIn = isLoggedIn(app.local)
