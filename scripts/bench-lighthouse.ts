@@ -14,7 +14,6 @@ import { loginAs, type Shop } from '../e2e/support.ts'
 const root = join(import.meta.dirname, '..')
 const execFileAsync = promisify(execFile)
 const RUNS = 3
-export const LIGHTHOUSE_BUDGET = { score: 95, lcpMs: 2000 }
 const USER = 1
 const CART_LINES = 3
 
