@@ -7,8 +7,9 @@ import { pathToFileURL } from 'node:url'
 const GOODS_ID = 4
 const DETAIL = `/pages/goods/info?goods_id=${GOODS_ID}`
 const ROUTE_CHUNK = /\/info-[\w-]+\.js$/
-// A picture may come up to this much larger than the device pixels it fills.
+// A picture fits when its natural size is within these factors of the device pixels it fills.
 const OVERSIZE = 1.5
+const UNDERSIZE = 0.5
 
 interface Fetched {
   path: string
@@ -45,7 +46,7 @@ async function pictureFit(page: Page, selector: string, fetched: Fetched[]): Pro
   const u = new URL(m.src)
   const type = fetched.find((f) => f.path === u.pathname + u.search)?.type || '?'
   const modern = /image\/(webp|avif)/.test(type)
-  const fits = m.nw <= Math.ceil(m.w * OVERSIZE) && m.nh <= Math.ceil(m.h * OVERSIZE)
+  const fits = [m.nw / m.w, m.nh / m.h].every((r) => r >= UNDERSIZE && r <= OVERSIZE)
   return {
     text: `${u.pathname} ${m.nw}×${m.nh} natural for ${Math.round(m.w)}×${Math.round(m.h)} drawn, ${type}`,
     ok: modern && fits,

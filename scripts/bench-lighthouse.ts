@@ -73,7 +73,8 @@ async function startChromium(chromiumPath: string, profile: string): Promise<{ p
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // A group of its own, so stopping it takes its helper processes too.
+    { stdio: 'ignore', detached: true },
   )
   const portFile = join(profile, 'DevToolsActivePort')
   for (let i = 0; i < 200 && !existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 50))
@@ -88,7 +89,7 @@ async function startChromium(chromiumPath: string, profile: string): Promise<{ p
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve()
         child.once('exit', () => resolve())
-        child.kill()
+        process.kill(-(child.pid ?? 0), 'SIGTERM')
       }),
   }
 }
@@ -180,7 +181,11 @@ export async function benchLighthouse(shop: Shop, chromiumPath: string): Promise
     out.lighthouse = 'lighthouse failed: ' + (e instanceof Error ? e.message.split('\n')[0] : String(e))
   } finally {
     await chrome.stop()
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    } catch {
+      // a helper still writing its profile: the temp folder is left for the system to clear
+    }
   }
   return out
 }
