@@ -1,17 +1,10 @@
 // Catalogue figures for `npm run bench`: the home tab's JS + CSS weight, its first-page calls, the time to
-// append a page to a 500-tile list, and a Lighthouse mobile score when Lighthouse is installed.
+// append a page to a 500-tile list.
 // Run alone with `tsx scripts/bench-catalogue.ts` (starts its own seeded shop on a free port).
 import { chromium, type Page } from 'playwright-core'
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
-const root = join(import.meta.dirname, '..')
-const execFileAsync = promisify(execFile)
 const HOME_LIST = '[data-test="home-list-0"] [data-test="goods-tile"]'
 
 function fakeTile(id: number) {
@@ -167,27 +160,6 @@ export async function heapBench(page: Page, baseUrl: string): Promise<Record<str
   return { heap_1000_tiles_mb: Math.round((usedSize / 1024 / 1024) * 10) / 10 }
 }
 
-async function lighthouse(baseUrl: string, chromiumPath: string): Promise<Record<string, number | string>> {
-  const bin = join(root, 'node_modules', '.bin', 'lighthouse')
-  if (!existsSync(bin)) return { lighthouse_mobile: 'lighthouse not installed' }
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-lh-'))
-  try {
-    const out = join(dir, 'report.json')
-    // Asynchronously: the shop under test may run in this very process.
-    await execFileAsync(
-      bin,
-      [baseUrl + '/', '--preset=perf', '--quiet', '--output=json', `--output-path=${out}`, `--chrome-flags=--headless --disable-gpu${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`],
-      { env: { ...process.env, CHROME_PATH: chromiumPath }, timeout: 180_000 },
-    )
-    const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number } } }
-    return { lighthouse_mobile: Math.round(report.categories.performance.score * 100) }
-  } catch (e) {
-    return { lighthouse_mobile: 'lighthouse failed: ' + (e instanceof Error ? e.message.split('\n')[0] : String(e)) }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
-
 export async function benchCatalogue(baseUrl: string, chromiumPath: string): Promise<Record<string, number | string>> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -216,7 +188,6 @@ export async function benchCatalogue(baseUrl: string, chromiumPath: string): Pro
   } finally {
     await browser.close()
   }
-  Object.assign(out, await lighthouse(baseUrl, chromiumPath))
   return out
 }
 

@@ -6,10 +6,11 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium, startShop } from '../e2e/support.ts'
+import { BUDGETS, formatSummary, summarise, type Figures } from './bench-summary.ts'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = 5
-const BUDGET = { kb: 90, requests: 6 }
+const BUDGET = BUDGETS.firstScreen
 
 if (!process.argv.includes('--no-build')) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 
@@ -74,20 +75,38 @@ console.log(`  icon font inlined in CSS: ${/@font-face[^}]*data:font/.test(css) 
 console.log(`Home tab rendered (4× CPU slow-down, median of ${RUNS}): ${median} ms   [${times.join(', ')}]`)
 const within = gz / 1024 <= BUDGET.kb && first.files.length <= BUDGET.requests && first.outside.length === 0
 console.log(`Budget: ${within ? 'within' : 'OVER'}`)
+const figures: Figures = {
+  first_gzip_kb: Math.round((gz / 1024) * 10) / 10,
+  first_requests: first.files.length,
+  first_outside: first.outside.length,
+}
 
 // Area benchmarks, when present.
 for (const [file, fn] of [
   ['bench-catalogue.ts', 'benchCatalogue'],
   ['bench-share.ts', 'benchShare'],
   ['bench-server.ts', 'benchServer'],
+  ['bench-direct.ts', 'benchDirect'],
 ] as const) {
   const p = join(import.meta.dirname, file)
   if (!existsSync(p)) continue
   const mod = (await import(p)) as Record<string, (url: string, chromiumPath: string) => Promise<Record<string, number | string>>>
   const out = await mod[fn](shop.url, findChromium())
-  console.log(`\n${file.replace(/\.ts$/, '')}:`)
-  for (const [k, v] of Object.entries(out)) console.log(`  ${k}: ${v}`)
+  print(file, out)
 }
+
+// Lighthouse logs in inside the shop, so it takes the shop itself.
+const { benchLighthouse } = await import('./bench-lighthouse.ts')
+print('bench-lighthouse.ts', await benchLighthouse(shop, findChromium()))
 
 await browser.close()
 await shop.close()
+
+console.log('\nSummary:')
+console.log(formatSummary(summarise(figures)))
+
+function print(file: string, out: Record<string, number | string>) {
+  Object.assign(figures, out)
+  console.log(`\n${file.replace(/\.ts$/, '')}:`)
+  for (const [k, v] of Object.entries(out)) console.log(`  ${k}: ${v}`)
+}

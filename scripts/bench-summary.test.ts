@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { formatSummary, summarise, type Figures } from './bench-summary.ts'
+
+// Every target just within its budget.
+const passing: Figures = {
+  lighthouse_login: 'logged in throughout',
+  lh_home_score: 95,
+  lh_home_lcp_ms: 2000,
+  lh_goods_detail_score: 99,
+  lh_goods_detail_lcp_ms: 1200,
+  lh_cart_score: 97,
+  lh_cart_lcp_ms: 1500,
+  lh_me_score: 96,
+  lh_me_lcp_ms: 1400,
+  first_gzip_kb: 60,
+  first_requests: 6,
+  first_outside: 0,
+  direct_detail_chunk_in_html: 'yes',
+  direct_detail_chunk_alongside: 'yes',
+  direct_detail_picture_in_html: 'yes',
+  direct_detail_home_calls: 0,
+  direct_detail_banners: 0,
+  direct_detail_gallery_fetched: 1,
+  direct_detail_gallery_size: 5,
+  direct_detail_picture_fits: 'yes',
+  direct_home_tile_fits: 'yes',
+  calls_worst_median_ms: 10,
+  calls_not_gzipped: 'none',
+  home_list_50_small_per_s: 600,
+  home_list_50_large_per_s: 300,
+  home_list_50_large_timeouts: 0,
+  home_list_50_large_errors: 0,
+  append_500_main_thread_ms: 25,
+  append_500_4x_main_thread_ms: 80,
+  heap_1000_tiles_mb: 11,
+}
+
+const verdicts = (f: Figures) => summarise(f).map((l) => l.met)
+
+describe('bench summary', () => {
+  it('meets every target at exactly its budget', () => {
+    expect(verdicts(passing)).toEqual([true, true, true, true, true])
+  })
+
+  it.each([
+    ['one screen scores under 95', { lh_cart_score: 94 }, 0],
+    ['one LCP over 2 s', { lh_me_lcp_ms: 2001 }, 0],
+    ['a screen Lighthouse failed on', { lh_goods_detail_score: undefined }, 0],
+    ['the runs were not logged in', { lighthouse_login: 'NOT logged in: the cart shows 0 of 3 lines' }, 0],
+    ['a seventh request', { first_requests: 7 }, 1],
+    ['a request to another host', { first_outside: 1 }, 1],
+    ['the home calls under a detail', { direct_detail_home_calls: 2 }, 2],
+    ['two gallery pictures before scrolling', { direct_detail_gallery_fetched: 2 }, 2],
+    ['a png where webp was accepted', { direct_home_tile_fits: 'no' }, 2],
+    ['a call over 10 ms', { calls_worst_median_ms: 10.5 }, 3],
+    ['throughput below half', { home_list_50_large_per_s: 299 }, 3],
+    ['one time-out', { home_list_50_large_timeouts: 1 }, 3],
+    ['a plain answer', { calls_not_gzipped: 'goods list' }, 3],
+    ['the heap not measured', { heap_1000_tiles_mb: undefined }, 4],
+    ['an error text for a figure', { append_500_4x_main_thread_ms: 'failed' }, 4],
+  ] as const)('fails only its own target on %s', (_, change, target) => {
+    const want = [true, true, true, true, true]
+    want[target] = false
+    expect(verdicts({ ...passing, ...change })).toEqual(want)
+  })
+
+  it('prints each target with its figures, verdict and budget', () => {
+    const text = formatSummary(summarise({ ...passing, lh_me_score: 80 }))
+    const lines = text.split('\n')
+    expect(lines).toHaveLength(5)
+    expect(lines[0]).toMatch(/NOT met.*me 80 \/ 1\.40 s.*score ≥ 95/)
+    expect(lines[1]).toMatch(/met .*60 KB gzipped in 6 requests.*≤ 60 KB in ≤ 6 requests/)
+    expect(formatSummary(summarise({}))).not.toMatch(/\bmet\s{4}/)
+  })
+})
