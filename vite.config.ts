@@ -16,19 +16,6 @@ const dropIconFont: Plugin = {
   },
 }
 
-// The entry opens the home tab at once, so its lazily split chunk is fetched beside the entry, not after it.
-const preloadHome: Plugin = {
-  name: 'velmora-preload-home',
-  apply: 'build',
-  transformIndexHtml(html, ctx) {
-    const home = Object.values(ctx.bundle ?? {}).find(
-      (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/pages/tabBar/index/index.vue'),
-    )
-    if (!home || home.type !== 'chunk') return html
-    return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + home.fileName }, injectTo: 'head' as const }]
-  },
-}
-
 // Every component is written with setup(), so the shipped build leaves Vue's options API out (tests keep it:
 // the test utilities lean on it).
 const noOptionsApi: Plugin = {
@@ -45,7 +32,7 @@ const regionTable: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [dropIconFont, noOptionsApi, preloadHome, regionTable, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [dropIconFont, noOptionsApi, regionTable, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
   build: {
@@ -53,6 +40,8 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     // Every browser the shop serves preloads modules itself.
     modulePreload: { polyfill: false },
+    // The shop server reads it to name each screen's chunks in the page that opens on it.
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {
