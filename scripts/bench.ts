@@ -9,7 +9,7 @@ import { findChromium, startShop } from '../e2e/support.ts'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = 5
-const BUDGET = { kb: 90, requests: 6 }
+const BUDGET = { kb: 60, requests: 6 }
 
 if (!process.argv.includes('--no-build')) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 
