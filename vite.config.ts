@@ -16,17 +16,12 @@ const dropIconFont: Plugin = {
   },
 }
 
-// The entry opens the home tab at once, so its lazily split chunk is fetched beside the entry, not after it.
-const preloadHome: Plugin = {
-  name: 'velmora-preload-home',
+// Every component is written with setup(), so the shipped build leaves Vue's options API out (tests keep it:
+// the test utilities lean on it).
+const noOptionsApi: Plugin = {
+  name: 'velmora-no-options-api',
   apply: 'build',
-  transformIndexHtml(html, ctx) {
-    const home = Object.values(ctx.bundle ?? {}).find(
-      (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/pages/tabBar/index/index.vue'),
-    )
-    if (!home || home.type !== 'chunk') return html
-    return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + home.fileName }, injectTo: 'head' as const }]
-  },
+  config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }),
 }
 
 // The region table is read from the shared data file at build time and shipped inside the selector's own chunk.
@@ -37,12 +32,16 @@ const regionTable: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [dropIconFont, preloadHome, regionTable, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [dropIconFont, noOptionsApi, regionTable, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
   build: {
     target: 'es2022',
     assetsInlineLimit: 2048,
+    // Every browser the shop serves preloads modules itself.
+    modulePreload: { polyfill: false },
+    // The shop server reads it to name each screen's chunks in the page that opens on it.
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -51,7 +50,7 @@ export default defineConfig({
           groups: [
             {
               name: 'framework',
-              test: /node_modules[\\/](@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|toast|dialog|pull-refresh|swipe|swipe-item))[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common|store|app|components[\\/]catalogue[\\/](SvgIcon|lazy|icons)|components[\\/]attra[\\/](index|types)|components[\\/]shareb[\\/](flow|dialog|rules|types))[\\/.]/,
+              test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|pull-refresh|swipe|swipe-item))[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common|store|app|components[\\/]catalogue[\\/](SvgIcon|lazy|icons|GoodsSheets)|components[\\/]attra[\\/](index|types|host)|components[\\/]shareb[\\/](flow|dialog|rules|types))[\\/.]/,
             },
           ],
         },

@@ -26,7 +26,7 @@ import { sandboxSheets } from '@/platform/sandbox/sheets'
 import { createSandboxInstaller, sandboxPhone } from '@/platform/sandbox/installer'
 import { createWebPrivateFiles } from '@/platform/web/privateFiles'
 import { createAppShell } from '@/shell/lifecycle'
-import { createImClient } from '@/im/client'
+import { lazyImClient, lazyImSession } from '@/im/lazy'
 import { registerDownload } from '@/components/download'
 
 // The browser build: web facilities where the browser has them, the demo server's sandbox for the phone's services.
@@ -63,9 +63,12 @@ const ctx = createAppContext({
   webConfig: () => cache.get('web_config'),
   pinia,
   im(c) {
-    shell = createAppShell({ nav: c.nav, local: c.local, push, createIm: () => createImClient({ url: socketAddress('/sandbox/im/ws'), connect: openWebSocket, readFile: resolveTempFile }), jglogin: () => c.imSession.jglogin() })
+    const createIm = () => lazyImClient(() => import('@/im/client').then((m) => m.createImClient({ url: socketAddress('/sandbox/im/ws'), connect: openWebSocket, readFile: resolveTempFile })))
+    shell = createAppShell({ nav: c.nav, local: c.local, push, createIm, jglogin: () => c.imSession.jglogin() })
     return shell.onLaunch()
   },
+  // The first screen draws nothing of IM: its code comes with the first login or unread count.
+  imSession: (c) => lazyImSession(() => import('@/im/session').then((m) => m.createImSession(c))),
 })
 
 const app = createApp(App, { sheets: sandboxSheets })
@@ -76,7 +79,8 @@ app.provide(appContextKey, ctx)
 void openInitial(ctx.nav, initialRoute()).then(() => {
   syncHistory(ctx.nav)
   app.mount('#app')
-  shell.onShow()
+  // The IM login and the push subscription wait until the first screen has painted.
+  requestAnimationFrame(() => requestAnimationFrame(() => shell.onShow()))
 })
 
 document.addEventListener('visibilitychange', () => {

@@ -9,7 +9,7 @@ import { shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerC
 import type { Db } from './db/index.ts'
 import { Answer } from './core/envelope.ts'
 import { createPictureStore } from './core/pictures.ts'
-import { withHomeHints } from './catalogue/indexHints.ts'
+import { readManifest, withPageHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
@@ -124,14 +124,14 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
       cacheControl: false,
     })
     const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8')
-    const sendIndex = (home: boolean) => (_req: unknown, reply: import('fastify').FastifyReply) =>
+    const manifest = readManifest(dist)
+    const sendIndex = (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(home ? withHomeHints(ctx.db, indexHtml) : indexHtml)
-    app.get('/', sendIndex(true))
-    app.get('/pages/tabBar/index/index', sendIndex(true))
-    app.get('/pages/*', sendIndex(false))
+        .send(withPageHints(ctx.db, manifest, indexHtml, req.url.split('?')[0], req.query as Record<string, unknown>))
+    app.get('/', sendIndex)
+    app.get('/pages/*', sendIndex)
   }
 
   return app

@@ -7,7 +7,6 @@ import type { Http } from '@/platform/http'
 import { createNavigator, type Navigator } from '@/platform/navigator'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { Ui } from '@/platform/ui'
-import { createImSession } from '@/im/session'
 import type { ImClient } from '@/im/types'
 import { useAppStore } from '@/store'
 import { createLocalStore } from '@/store/local'
@@ -28,8 +27,8 @@ export interface ContextParts {
   nav?: Navigator
   /** The IM client; made once the rest of the context exists, since its launch may log in through the session. */
   im: (ctx: AppContext) => ImClient
-  /** Defaults to the app's IM session over this context. */
-  imSession?: (ctx: AppContext) => ImSession
+  /** The app's IM session over this context (`createImSession`, or a stand-in in tests). */
+  imSession: (ctx: AppContext) => ImSession
 }
 
 /** Wires navigator, chrome, request client, local and app stores and the IM session: the one way an app context is made. */
@@ -42,7 +41,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   const store = useAppStore(parts.pinia)
   // The session and the IM client look each other up through the context, so they join it last.
   const ctx = { http, ui, nav, local, store, device: parts.device, config } as Omit<AppContext, 'im' | 'imSession'> as AppContext
-  ctx.imSession = (parts.imSession ?? createImSession)(ctx)
+  ctx.imSession = parts.imSession(ctx)
   ctx.im = parts.im(ctx)
   return ctx
 }

@@ -120,6 +120,24 @@ describe('navigator', () => {
     expect(other.stack()).toEqual(['/pages/tabBar/index/index'])
   })
 
+  it('mounts the home tab under a shared address only when the user goes back to it, or switches to it', async () => {
+    const home = '/pages/tabBar/index/index'
+    const { nav, log, stack } = harness()
+    await openInitial(nav, '/pages/goods/info?goods_id=12')
+    expect(nav.state.mounted.map((e) => e.fullPath)).toEqual(['/pages/goods/info?goods_id=12'])
+    expect(log.some((l) => l.includes(home))).toBe(false)
+    await nav.navigateBack()
+    expect(stack()).toEqual([home])
+    expect(log.slice(-3)).toEqual(['unload /pages/goods/info?goods_id=12', `load ${home} {}`, `show ${home}`])
+
+    const other = harness()
+    await openInitial(other.nav, '/pages/goods/info?goods_id=12')
+    await other.nav.switchTab('/pages/tabBar/cart/cart')
+    expect(other.log.some((l) => l.includes(home))).toBe(false)
+    await other.nav.switchTab(home)
+    expect(other.log.slice(-3)).toEqual(['hide /pages/tabBar/cart/cart', `load ${home} {}`, `show ${home}`])
+  })
+
   it('reads a query without turning "+" into a space', () => {
     expect(parseUrl('/pages/x?share_id=a%2Bb&n=1+2&e=')).toEqual({ path: 'pages/x', query: { share_id: 'a+b', n: '1+2', e: '' } })
   })

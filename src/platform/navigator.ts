@@ -63,7 +63,8 @@ export type NavChange = 'open' | 'redirect' | 'switchTab' | 'back' | 'init' | 'a
 export interface Navigator {
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
+  /** `hidden`: the tab takes the bottom of the stack but is mounted only once it is shown. */
+  switchTab(url: string, opts?: { hidden?: boolean }): Promise<void>
   navigateBack(delta?: number): Promise<void>
   /** The page stack, bottom first. */
   pages(): PageView[]
@@ -207,7 +208,7 @@ export function createNavigator(): Navigator {
       show(entry)
       emit('redirect')
     },
-    async switchTab(url) {
+    async switchTab(url, opts = {}) {
       const { path } = parseUrl(url)
       if (!isTabRoute(path)) {
         if (!findRoute(path)) throw new NavigationError(`route not in the table: ${url}`, url)
@@ -219,7 +220,7 @@ export function createNavigator(): Navigator {
       if (prevTop && prevTop !== entry && prevTop.isTab) call(prevTop, 'onHide')
       for (const e of closing) unload(e)
       state.stack.splice(0, state.stack.length, entry)
-      if (prevTop !== entry || closing.length) show(entry)
+      if (!opts.hidden && (prevTop !== entry || closing.length)) show(entry)
       emit('switchTab')
     },
     async navigateBack(delta = 1) {
@@ -279,7 +280,10 @@ export function createNavigator(): Navigator {
   return nav
 }
 
-/** Opens the first screen: a tab, or a stacked screen above the home tab so there is a way back. */
+/**
+ * Opens the first screen: a tab, or a stacked screen above the home tab so there is a way back. That home tab
+ * is mounted (its chunk, its calls, its pictures) only when the user goes back to it.
+ */
 export async function openInitial(nav: Navigator, url: string | null): Promise<void> {
   const home = '/' + tabBar.list[0].route
   const path = url ? normalizeRoutePath(url) : ''
@@ -291,6 +295,6 @@ export async function openInitial(nav: Navigator, url: string | null): Promise<v
     await nav.switchTab('/' + path)
     return
   }
-  await nav.switchTab(home)
+  await nav.switchTab(home, { hidden: true })
   await nav.navigateTo(url.startsWith('/') ? url : '/' + url)
 }

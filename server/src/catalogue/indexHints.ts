@@ -1,21 +1,100 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Db } from '../db/index.ts'
 import { escapeHtml } from '../core/html.ts'
 
-/**
- * The page that opens on the home tab: its first banner is the largest thing on screen and would otherwise
- * be found only after the app and its first answer have loaded, so the page names it at once, in the
- * head and in the boot picture the app replaces when it mounts.
- */
-export function withHomeHints(db: Db, html: string): string {
-  let first: string | undefined
+/** The client build's manifest (`build.manifest`): source module → its file, its static imports and its CSS. */
+export type BuildManifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>
+
+const HOME = 'pages/tabBar/index/index'
+
+export function readManifest(dist: string): BuildManifest {
+  const p = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(p)) return {}
   try {
-    first = db.prepare('SELECT filename FROM banners ORDER BY sort, adid LIMIT 1').pluck().get() as string | undefined
+    const m = JSON.parse(readFileSync(p, 'utf8')) as unknown
+    return typeof m === 'object' && m !== null ? (m as BuildManifest) : {}
   } catch {
-    return html
+    return {}
   }
-  if (!first || /^[a-z]+:/i.test(first) || first.startsWith('//')) return html
-  const src = escapeHtml('/pic/' + first.replace(/^\/+/, ''))
-  return html
-    .replace('</head>', `<link rel="preload" as="image" fetchpriority="high" href="${src}"></head>`)
-    .replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${src}" alt="" fetchpriority="high"></div>`)
+}
+
+/** A chunk and every chunk it imports statically, each once. */
+function closure(manifest: BuildManifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const k of manifest[key].imports ?? []) closure(manifest, k, seen)
+  return seen
+}
+
+/**
+ * What a screen needs beyond what the page already loads: its own chunk, the chunks it imports and their CSS.
+ * Without these named in the page they would be found only once the entry has run.
+ */
+export function screenFiles(manifest: BuildManifest, route: string): { scripts: string[]; styles: string[] } {
+  const key = `src/${route}.vue`
+  if (!/^pages\/[\w/]+$/.test(route) || !manifest[key]) return { scripts: [], styles: [] }
+  const inPage = new Set<string>()
+  for (const [k, c] of Object.entries(manifest)) if (c.isEntry) closure(manifest, k, inPage)
+  const scripts: string[] = []
+  const styles: string[] = []
+  for (const k of closure(manifest, key)) {
+    if (inPage.has(k)) continue
+    scripts.push('/' + manifest[k].file)
+    for (const css of manifest[k].css ?? []) styles.push('/' + css)
+  }
+  return { scripts, styles }
+}
+
+const isLocal = (p: string) => !/^[a-z]+:/i.test(p) && !p.startsWith('//')
+const local = (base: string, p: string) => base + p.replace(/^\/+/, '')
+
+function homePicture(db: Db): string | undefined {
+  const first = db.prepare('SELECT filename FROM banners ORDER BY sort, adid LIMIT 1').pluck().get() as string | undefined
+  return first && isLocal(first) ? local('/pic/', first) : undefined
+}
+
+/** The detail's first slide, as the screen draws it: the video's cover, else the first gallery picture, else the goods picture. */
+function goodsPicture(db: Db, goodsId: number): string | undefined {
+  if (!Number.isSafeInteger(goodsId) || goodsId <= 0) return undefined
+  const g = db.prepare('SELECT goods_videopic, goods_img FROM goods WHERE goods_id = ? AND is_on_sale = 1').get(goodsId) as
+    | { goods_videopic: string | null; goods_img: string | null }
+    | undefined
+  if (!g) return undefined
+  const gallery = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id LIMIT 1').pluck().get(goodsId) as string | undefined
+  const first = g.goods_videopic || gallery || g.goods_img
+  return first && isLocal(first) ? local('/res/', first) : undefined
+}
+
+/** The screen an address opens: "/" and the home tab's path are the home tab; "/pages/…" is that screen. */
+export function routeOf(path: string): string | null {
+  const p = path.replace(/\/+$/, '')
+  if (p === '') return HOME
+  return p.startsWith('/pages/') ? p.slice(1) : null
+}
+
+/**
+ * The page as served for an address: the screen's chunks and its largest picture are named in the head, so
+ * they load beside the entry instead of after it and its first answer. On the home tab the first banner is
+ * also put into the boot picture the app replaces when it mounts.
+ */
+export function withPageHints(db: Db, manifest: BuildManifest, html: string, path: string, query: Record<string, unknown> = {}): string {
+  const route = routeOf(path)
+  if (!route) return html
+  const { scripts, styles } = screenFiles(manifest, route)
+  let picture: string | undefined
+  try {
+    if (route === HOME) picture = homePicture(db)
+    else if (route === 'pages/goods/info') picture = goodsPicture(db, Number(query.goods_id))
+  } catch {
+    picture = undefined
+  }
+  const links = [
+    ...(picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(picture)}">`] : []),
+    ...scripts.map((s) => `<link rel="modulepreload" crossorigin href="${escapeHtml(s)}">`),
+    ...styles.map((s) => `<link rel="preload" as="style" crossorigin href="${escapeHtml(s)}">`),
+  ]
+  let out = links.length ? html.replace('</head>', links.join('') + '</head>') : html
+  if (route === HOME && picture) out = out.replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
+  return out
 }

@@ -1,6 +1,7 @@
 import { defineAsyncComponent } from 'vue'
 
 // The picker and the share dialogs are fetched the first time a screen opens them, not with the screen.
+export const LazyAttraLoading = defineAsyncComponent(() => import('@/components/catalogue/AttraLoading.vue'))
 export const LazyAttra = defineAsyncComponent(() => import('@/components/attra/Attra.vue'))
 export const LazyPreShare = defineAsyncComponent(() => import('@/components/shareb/preShare.vue'))
 export const LazyShareb = defineAsyncComponent(() => import('@/components/shareb/Shareb.vue'))

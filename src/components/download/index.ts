@@ -1,6 +1,8 @@
 import { defineAsyncComponent, type App } from 'vue'
 
-const download = defineAsyncComponent(() => import('./download.vue'))
+/** The component under a name of its own, for a screen that must not pull its code in with the screen's. */
+export const LazyDownload = defineAsyncComponent(() => import('./download.vue'))
+const download = LazyDownload
 
 /** The update component, under its own name for every screen; its code loads when a screen first draws it. */
 export function registerDownload(app: App): void {

@@ -77,4 +77,13 @@ describe('goods detail carousel', () => {
     expect(drawn.length).toBeLessThanOrEqual(3)
     expect(drawn.some((src) => src?.endsWith('g0.png'))).toBe(true)
   })
+
+  it("fetches a neighbour's picture only once a swipe brings it into view", async () => {
+    const galleryitems = ['a', 'b', 'c', 'd'].map((n, i) => ({ img_id: i + 1, img_url: `${n}.png` }))
+    const { wrapper } = await openView(createTestApp(), { ...goods, galleryitems })
+    const drawn = () => wrapper.findAll('[data-test="info-slide"] img').map((i) => i.attributes('src')!.replace(/.*\//, ''))
+    expect(drawn()).toEqual(['a.png'])
+    await wrapper.get('.vm-carousel').trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+    expect(drawn().sort()).toEqual(['a.png', 'b.png', 'd.png'])
+  })
 })

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { testDb } from '../testing.ts'
+import { withPageHints, type BuildManifest } from './indexHints.ts'
+
+const page = '<html><head></head><body><div id="app"><!--vm-boot-hero--></div></body></html>'
+
+// The shape Vite writes: the entry pulls in the framework; a screen imports a chunk it shares with another.
+const manifest: BuildManifest = {
+  'index.html': { file: 'assets/index-E.js', isEntry: true, imports: ['_framework-F.js'], css: ['assets/index-E.css'] },
+  '_framework-F.js': { file: 'assets/framework-F.js', css: ['assets/framework-F.css'] },
+  'src/pages/goods/info.vue': { file: 'assets/info-I.js', imports: ['_framework-F.js', '_rows-R.js'], css: ['assets/info-I.css'] },
+  '_rows-R.js': { file: 'assets/rows-R.js', imports: ['_framework-F.js'], css: ['assets/rows-R.css'] },
+  'src/pages/tabBar/index/index.vue': { file: 'assets/home-H.js', imports: ['_framework-F.js'] },
+  'src/pages/tabBar/cart/cart.vue': { file: 'assets/cart-C.js', imports: ['_rows-R.js'] },
+}
+
+const head = (html: string) => html.slice(0, html.indexOf('</head>'))
+const hrefs = (html: string, rel: string) => [...head(html).matchAll(new RegExp(`<link rel="${rel}"[^>]*href="([^"]+)"`, 'g'))].map((m) => m[1])
+
+describe('page hints', () => {
+  it("names a goods detail's chunks and its first slide, nothing the entry already loads", () => {
+    const db = testDb()
+    const g = db
+      .prepare("SELECT goods_id FROM goods WHERE is_on_sale = 1 AND (goods_videopic IS NULL OR goods_videopic = '') AND goods_id IN (SELECT goods_id FROM goods_gallery) LIMIT 1")
+      .pluck()
+      .get() as number
+    const firstPic = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id LIMIT 1').pluck().get(g) as string
+    const html = withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: String(g) })
+    expect(hrefs(html, 'modulepreload')).toEqual(['/assets/info-I.js', '/assets/rows-R.js'])
+    expect(hrefs(html, 'preload" as="style')).toEqual(['/assets/info-I.css', '/assets/rows-R.css'])
+    expect(hrefs(html, 'preload" as="image')).toEqual(['/res/' + firstPic.replace(/^\/+/, '')])
+    expect(html).toContain('<!--vm-boot-hero-->')
+  })
+
+  it('takes the video cover first, and names no picture for goods it cannot show', () => {
+    const db = testDb()
+    db.prepare("UPDATE goods SET goods_videopic = 'upload/v/cover.jpg' WHERE goods_id = 1").run()
+    expect(hrefs(withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: '1' }), 'preload" as="image')).toEqual(['/res/upload/v/cover.jpg'])
+    db.prepare('UPDATE goods SET is_on_sale = 0 WHERE goods_id = 1').run()
+    for (const id of ['1', '0', 'x', '99999999']) {
+      const html = withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: id })
+      expect(hrefs(html, 'preload" as="image')).toEqual([])
+      expect(hrefs(html, 'modulepreload')).toEqual(['/assets/info-I.js', '/assets/rows-R.js'])
+    }
+  })
+
+  it.each([
+    ['/', ['/assets/home-H.js']],
+    ['/pages/tabBar/index/index', ['/assets/home-H.js']],
+    ['/pages/tabBar/cart/cart', ['/assets/cart-C.js', '/assets/rows-R.js']],
+    ['/pages/nowhere/x', []],
+    ['/pages/../../etc/passwd', []],
+  ])('%s preloads its own chunks', (path, scripts) => {
+    expect(hrefs(withPageHints(testDb(), manifest, page, path), 'modulepreload')).toEqual(scripts)
+  })
+
+  it('puts the first banner in the home page head and its boot picture, on the home addresses only', () => {
+    const db = testDb()
+    const banner = db.prepare('SELECT filename FROM banners ORDER BY sort, adid LIMIT 1').pluck().get() as string
+    const src = '/pic/' + banner.replace(/^\/+/, '')
+    const home = withPageHints(db, manifest, page, '/')
+    expect(hrefs(home, 'preload" as="image')).toEqual([src])
+    expect(home).toContain(`<div class="vm-boot-hero"><img src="${src}"`)
+    expect(withPageHints(db, manifest, page, '/pages/tabBar/cart/cart')).not.toContain('/pic/')
+    expect(withPageHints(db, {}, page, '/api/x')).toBe(page)
+  })
+})
