@@ -62,4 +62,22 @@ describe('the seeded goods pictures', () => {
     }
     expect(seen).toBeGreaterThan(posts.length)
   })
+
+  it('puts each post beside the goods its text speaks of', async () => {
+    shop = await testShop()
+    const posts = shop.db.prepare('SELECT m.des, g.goods_name, g.cat_id FROM materials m JOIN goods g ON g.goods_id = m.goods_id').all() as Row[]
+    const about: [string, (g: Row) => boolean][] = [
+      ['小白鞋', (g) => String(g.goods_name).includes('小白鞋')],
+      ['学步鞋', (g) => String(g.goods_name).includes('学步鞋')],
+      ['乐福鞋', (g) => String(g.goods_name).includes('乐福鞋')],
+      ['玛丽珍鞋', (g) => String(g.goods_name).includes('玛丽珍鞋')],
+      ['切尔西靴', (g) => String(g.goods_name).includes('切尔西靴')],
+      ['童鞋专场', (g) => g.cat_id === 2],
+    ]
+    for (const [word, fits] of about) {
+      const told = posts.filter((p) => String(p.des).includes(word))
+      expect(told.length, word).toBeGreaterThan(0)
+      for (const p of told) expect(fits(p), `${word}: ${String(p.goods_name)}`).toBe(true)
+    }
+  })
 })

@@ -1,6 +1,7 @@
 import { avatarPicture, bannerPicture, menuPicture, parsePicture, pictureAtWidth, shoePicture } from '../../core/pictures.ts'
 import type { Db } from '../index.ts'
 import { rng } from './random.ts'
+import { CATEGORY_KIDS } from './catalogue.ts'
 
 const SHOPS: [string, string][] = [
   ['Velmora 官方店', 'fcdd2d'],
@@ -10,18 +11,19 @@ const SHOPS: [string, string][] = [
   ['鞋柜里的春天', '5f6b3f'],
 ]
 
-const SHORT_TEXTS = [
-  '今日上新，百搭小白鞋到货，码数齐全，欢迎转发。',
-  '宝宝学步鞋，软底防滑，妈妈们放心选。',
-  '周末特价，仅限今天！',
-  '新款乐福鞋实拍，颜色很正，上脚超显腿长。',
-  '',
+// Each text with the goods it speaks of (a word of the goods' name, "kids" for any children's shoe, "" for any goods).
+const SHORT_TEXTS: [string, string][] = [
+  ['今日上新，百搭小白鞋到货，码数齐全，欢迎转发。', '小白鞋'],
+  ['宝宝学步鞋，软底防滑，妈妈们放心选。', '学步鞋'],
+  ['周末特价，仅限今天！', ''],
+  ['新款乐福鞋实拍，颜色很正，上脚超显腿长。', '乐福鞋'],
+  ['', ''],
 ]
-const LONG_TEXTS = [
-  '【春季新品】这款玛丽珍鞋是我们今年卖得最好的一款，鞋面采用超纤皮革，柔软不磨脚，鞋底加厚三厘米，走路一整天都不会累。颜色有黑色、米色和酒红三种，搭配裙子或者牛仔裤都很好看。现货速发，支持七天无理由退换，欢迎各位代理转发分享！',
-  '童鞋专场开启啦！魔术贴设计，宝宝自己就能穿脱；透气网面，夏天不闷脚；鞋头加固防踢，耐磨耐穿。26到35码全都有，建议按脚长加一厘米选码。团购满三双再送袜子一双，数量有限，先到先得，需要的宝妈赶紧下单吧。',
-  '关于尺码：我们的女鞋都是标准码，脚背高或者脚偏宽的亲建议拍大一码；内长数据在选规格时可以看到，单位是毫米。如果收到后不合适，可以联系客服换码，来回运费我们承担。下单时请一并填写收货地址、联系电话和收货人，方便我们尽快发货。',
-  '切尔西靴返场！去年冬天断货三次的款终于补到了，这次备货充足。侧边松紧带设计，穿脱方便；内里加绒，保暖不臃肿；橡胶大底防滑耐磨。黑色和驼色两个颜色，每一双都经过质检，放心购买。转发素材可以直接下载图片和视频。',
+const LONG_TEXTS: [string, string][] = [
+  ['【春季新品】这款玛丽珍鞋是我们今年卖得最好的一款，鞋面采用超纤皮革，柔软不磨脚，鞋底加厚三厘米，走路一整天都不会累。颜色有黑色、米色和酒红三种，搭配裙子或者牛仔裤都很好看。现货速发，支持七天无理由退换，欢迎各位代理转发分享！', '玛丽珍鞋'],
+  ['童鞋专场开启啦！魔术贴设计，宝宝自己就能穿脱；透气网面，夏天不闷脚；鞋头加固防踢，耐磨耐穿。26到35码全都有，建议按脚长加一厘米选码。团购满三双再送袜子一双，数量有限，先到先得，需要的宝妈赶紧下单吧。', 'kids'],
+  ['关于尺码：我们的女鞋都是标准码，脚背高或者脚偏宽的亲建议拍大一码；内长数据在选规格时可以看到，单位是毫米。如果收到后不合适，可以联系客服换码，来回运费我们承担。下单时请一并填写收货地址、联系电话和收货人，方便我们尽快发货。', ''],
+  ['切尔西靴返场！去年冬天断货三次的款终于补到了，这次备货充足。侧边松紧带设计，穿脱方便；内里加绒，保暖不臃肿；橡胶大底防滑耐磨。黑色和驼色两个颜色，每一双都经过质检，放心购买。转发素材可以直接下载图片和视频。', '切尔西靴'],
 ]
 const COMMENTS = [
   '颜色好正，已经下单了！',
@@ -69,7 +71,13 @@ export function seedMaterials(db: Db, now: number): void {
   menu.forEach(([name, hex, url], i) => insMenu.run(i + 1, menuPicture(hex, i), name, url, i))
 
   const users = (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]).filter((id) => id !== 2)
-  const goodsIds = db.prepare('SELECT goods_id FROM goods ORDER BY goods_id').pluck().all() as number[]
+  const goods = db.prepare('SELECT goods_id, goods_name, cat_id FROM goods ORDER BY goods_id').all() as { goods_id: number; goods_name: string; cat_id: number }[]
+  // The post's goods is one its text speaks of, taken in turn; a text about no goods in particular takes any.
+  const goodsFor = (topic: string, i: number): number | null => {
+    const fits = topic === 'kids' ? goods.filter((g) => g.cat_id === CATEGORY_KIDS) : topic ? goods.filter((g) => g.goods_name.includes(topic)) : []
+    const from = fits.length ? fits : goods
+    return from.length ? from[(i * 7) % from.length].goods_id : null
+  }
 
   const gallery = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id').pluck()
   // The k-th picture of a post about the goods: its own gallery first, then the same shoes turned another way.
@@ -95,11 +103,11 @@ export function seedMaterials(db: Db, now: number): void {
     const push_id = i + 1
     const [shop, shopHex] = SHOPS[i % SHOPS.length]
     const long = i % 3 === 0
-    const des = long ? LONG_TEXTS[i % LONG_TEXTS.length] : SHORT_TEXTS[i % SHORT_TEXTS.length]
+    const [des, topic] = long ? LONG_TEXTS[i % LONG_TEXTS.length] : SHORT_TEXTS[i % SHORT_TEXTS.length]
     // Two posts carry only a video; the rest 1 to 9 pictures, every fourth also a video.
     const videoOnly = i === 4 || i === 17
     const hasVideo = videoOnly || i % 4 === 1
-    const goodsId = goodsIds.length ? goodsIds[(i * 7) % goodsIds.length] : null
+    const goodsId = goodsFor(topic, i)
     // Newest first: the first few are from today.
     const add = now - (i < 3 ? (i + 1) * 1800_000 : i * 86400_000 * 0.7 + r.int(0, 3600) * 1000)
     insMaterial.run(
