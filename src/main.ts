@@ -22,6 +22,7 @@ import { lazy, lazyMethods } from '@/common/lazy'
 import { createAppShell } from '@/shell/lifecycle'
 import { lazyImClient, lazyImSession } from '@/im/lazy'
 import { registerDownload } from '@/components/download'
+import { warmScreens } from '@/pages/registry'
 
 // The browser build: web facilities where the browser has them, the demo server's sandbox for the phone's services.
 const pinia = createPinia()
@@ -89,6 +90,8 @@ void openInitial(ctx.nav, initialRoute()).then(() => {
   app.mount('#app')
   // The IM login and the push subscription wait until the first screen has painted.
   requestAnimationFrame(() => requestAnimationFrame(() => shell.onShow()))
+  // The other screens' table comes once the first screen is settled, ahead of the first screen change.
+  setTimeout(warmScreens, 2000)
 })
 
 document.addEventListener('visibilitychange', () => {
