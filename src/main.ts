@@ -11,42 +11,51 @@ import { createWebHttp } from '@/platform/web/http'
 import { webUi } from '@/platform/web/ui'
 import { createWebDevice } from '@/platform/web/device'
 import { initialRoute, syncHistory } from '@/platform/web/history'
-import { createWebAddressService } from '@/platform/web/address'
-import { createWebImagePicker } from '@/platform/web/imagePicker'
-import { createWebCropper } from '@/platform/web/cropper'
 import { resolveTempFile } from '@/platform/web/files'
 import { openWebSocket, socketAddress } from '@/platform/web/socket'
 import { createSandboxPush } from '@/platform/sandbox/push'
-import { createSandboxWechat } from '@/platform/sandbox/wechat'
-import { createSandboxRecorder } from '@/platform/sandbox/record'
-import { createSandboxAlbum } from '@/platform/sandbox/album'
-import { createSandboxWechatShare } from '@/platform/sandbox/wechatShare'
-import { createSandboxPayment } from '@/platform/sandbox/payment'
 import { sandboxSheets } from '@/platform/sandbox/sheets'
-import { createSandboxInstaller, sandboxPhone } from '@/platform/sandbox/installer'
-import { createWebPrivateFiles } from '@/platform/web/privateFiles'
+import { sandboxPhone } from '@/platform/sandbox/phone'
+import type { FileDownload } from '@/platform/download'
+import type { PosterCanvas } from '@/platform/poster'
+import { lazy, lazyMethods } from '@/common/lazy'
 import { createAppShell } from '@/shell/lifecycle'
 import { lazyImClient, lazyImSession } from '@/im/lazy'
 import { registerDownload } from '@/components/download'
+import { warmScreens } from '@/pages/registry'
 
 // The browser build: web facilities where the browser has them, the demo server's sandbox for the phone's services.
 const pinia = createPinia()
 const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
+// Push stays eager: the shell polls for this installation's client id from launch.
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
 const webHttp = createWebHttp()
-const sandboxRecord = createSandboxRecorder(location.origin)
-const files = createWebPrivateFiles()
+// The phone's other services are not used by the first screen: each one's code comes with its first call.
+const files = lazyMethods(lazy(() => import('@/platform/web/privateFiles').then((m) => m.createWebPrivateFiles())), { save: true, list: true, read: true, remove: true })
+const record = () => import('@/platform/sandbox/record').then((m) => m.createSandboxRecorder(location.origin))
+const downloads = lazy(() => import('@/platform/web/download').then((m) => m.createWebDownload(undefined, files)))
+const download: FileDownload = (url, opts) => downloads.ask((d) => d(url, opts))
+const posters = lazy(() => import('@/platform/web/poster').then((m) => m.createWebPosterCanvas()))
+const posterCanvas: PosterCanvas = {
+  create(width, height) {
+    const surface = posters.ask((p) => p.create(width, height))
+    surface.catch(() => {})
+    return { draw: (steps) => surface.then((s) => s.draw(steps)), exportFile: () => surface.then((s) => s.exportFile()) }
+  },
+}
 const device = createWebDevice(push, {
-  wechat: createSandboxWechat(location.origin, settings.apiurltpl),
-  album: createSandboxAlbum(sandboxRecord),
-  wechatShare: createSandboxWechatShare(sandboxRecord),
-  payment: createSandboxPayment(webHttp),
-  addressService: createWebAddressService(webHttp, () => String(settings.address_base)),
-  imagePicker: createWebImagePicker(),
-  cropper: createWebCropper(),
+  wechat: lazyMethods(lazy(() => import('@/platform/sandbox/wechat').then((m) => m.createSandboxWechat(location.origin, settings.apiurltpl))), { login: true }),
+  album: lazyMethods(lazy(() => Promise.all([import('@/platform/sandbox/album'), record()]).then(([m, r]) => m.createSandboxAlbum(r))), { saveImageToPhotosAlbum: true, saveVideoToPhotosAlbum: true }),
+  wechatShare: lazyMethods(lazy(() => Promise.all([import('@/platform/sandbox/wechatShare'), record()]).then(([m, r]) => m.createSandboxWechatShare(r))), { shareImage: true }),
+  payment: lazyMethods(lazy(() => import('@/platform/sandbox/payment').then((m) => m.createSandboxPayment(webHttp))), { requestPayment: true }),
+  addressService: lazyMethods(lazy(() => import('@/platform/web/address').then((m) => m.createWebAddressService(webHttp, () => String(settings.address_base)))), { recognize: true }),
+  imagePicker: lazyMethods(lazy(() => import('@/platform/web/imagePicker').then((m) => m.createWebImagePicker())), { chooseImage: true }),
+  cropper: lazyMethods(lazy(() => import('@/platform/web/cropper').then((m) => m.createWebCropper())), { open: true, crop: true }),
   files,
-  installer: createSandboxInstaller(files, deviceStorage),
+  installer: lazyMethods(lazy(() => import('@/platform/sandbox/installer').then((m) => m.createSandboxInstaller(files, deviceStorage))), { install: true }),
+  download,
+  posterCanvas,
 }, sandboxPhone(deviceStorage))
 const cache = createWebStorage('velmora.cache')
 // Addresses under these bases leave the app (moments links, the share picture): they must be full ones.
@@ -81,6 +90,8 @@ void openInitial(ctx.nav, initialRoute()).then(() => {
   app.mount('#app')
   // The IM login and the push subscription wait until the first screen has painted.
   requestAnimationFrame(() => requestAnimationFrame(() => shell.onShow()))
+  // The other screens' table comes once the first screen is settled, ahead of the first screen change.
+  setTimeout(warmScreens, 2000)
 })
 
 document.addEventListener('visibilitychange', () => {

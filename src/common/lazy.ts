@@ -57,3 +57,17 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
     },
   }
 }
+
+type Promised<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> }
+
+/**
+ * A stand-in for a service whose every method answers with a promise: each call waits for the service to
+ * arrive, so its contract is the same before and after. `methods` names every method (the compiler checks).
+ */
+export function lazyMethods<T extends Promised<T>>(source: Lazy<T>, methods: Record<keyof T, true>): T {
+  const out: Partial<Record<keyof T, unknown>> = {}
+  for (const name of Object.keys(methods) as (keyof T)[]) {
+    out[name] = (...args: never[]) => source.ask((s) => s[name](...args))
+  }
+  return out as T
+}

@@ -1,20 +1,23 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import Placeholder from '@/shell/Placeholder.vue'
+import { lazy } from '@/common/lazy'
 
-// Every screen is its own lazily loaded chunk, found by its route path.
-const modules = import.meta.glob(['./**/*.vue', '!./**/components/**'])
+// The table of every screen's chunk (and the files each one needs) is not part of the first screen: the home
+// tab is found directly, the others once the table has come.
+const HOME = 'pages/tabBar/index/index'
+const table = lazy(() => import('./screens'))
 const cache = new Map<string, Component>()
 
 export function pageComponent(routePath: string): Component {
   let c = cache.get(routePath)
   if (!c) {
-    const loader = modules[`./${routePath.replace(/^pages\//, '')}.vue`]
-    c = loader ? defineAsyncComponent(loader as () => Promise<Component>) : Placeholder
+    const load = routePath === HOME ? () => import('./tabBar/index/index.vue') : () => table.ask((t) => t.loadScreen(routePath))
+    c = defineAsyncComponent(load as () => Promise<Component>)
     cache.set(routePath, c)
   }
   return c
 }
 
-export function hasScreen(routePath: string): boolean {
-  return `./${routePath.replace(/^pages\//, '')}.vue` in modules
+/** Fetches the table ahead of the first screen change. */
+export function warmScreens(): void {
+  table.run(() => {})
 }

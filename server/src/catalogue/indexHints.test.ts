@@ -4,7 +4,8 @@ import { withPageHints, type BuildManifest } from './indexHints.ts'
 
 const page = '<html><head></head><body><div id="app"><!--vm-boot-hero--></div></body></html>'
 
-// The shape Vite writes: the entry pulls in the framework; a screen imports a chunk it shares with another.
+// The shape Vite writes: the entry pulls in the framework; a screen imports a chunk it shares with another; the
+// table of screens other than the home tab is a chunk of its own.
 const manifest: BuildManifest = {
   'index.html': { file: 'assets/index-E.js', isEntry: true, imports: ['_framework-F.js'], css: ['assets/index-E.css'] },
   '_framework-F.js': { file: 'assets/framework-F.js', css: ['assets/framework-F.css'] },
@@ -12,6 +13,7 @@ const manifest: BuildManifest = {
   '_rows-R.js': { file: 'assets/rows-R.js', imports: ['_framework-F.js'], css: ['assets/rows-R.css'] },
   'src/pages/tabBar/index/index.vue': { file: 'assets/home-H.js', imports: ['_framework-F.js'] },
   'src/pages/tabBar/cart/cart.vue': { file: 'assets/cart-C.js', imports: ['_rows-R.js'] },
+  'src/pages/screens.ts': { file: 'assets/screens-S.js', imports: ['_framework-F.js'] },
 }
 
 const head = (html: string) => html.slice(0, html.indexOf('</head>'))
@@ -26,7 +28,7 @@ describe('page hints', () => {
       .get() as number
     const firstPic = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id LIMIT 1').pluck().get(g) as string
     const html = withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: String(g) })
-    expect(hrefs(html, 'modulepreload')).toEqual(['/assets/info-I.js', '/assets/rows-R.js'])
+    expect(hrefs(html, 'modulepreload')).toEqual(['/assets/screens-S.js', '/assets/info-I.js', '/assets/rows-R.js'])
     expect(hrefs(html, 'preload" as="style')).toEqual(['/assets/info-I.css', '/assets/rows-R.css'])
     expect(hrefs(html, 'preload" as="image')).toEqual(['/res/' + firstPic.replace(/^\/+/, '')])
     expect(html).toContain('<!--vm-boot-hero-->')
@@ -40,14 +42,14 @@ describe('page hints', () => {
     for (const id of ['1', '0', 'x', '99999999']) {
       const html = withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: id })
       expect(hrefs(html, 'preload" as="image')).toEqual([])
-      expect(hrefs(html, 'modulepreload')).toEqual(['/assets/info-I.js', '/assets/rows-R.js'])
+      expect(hrefs(html, 'modulepreload')).toEqual(['/assets/screens-S.js', '/assets/info-I.js', '/assets/rows-R.js'])
     }
   })
 
   it.each([
     ['/', ['/assets/home-H.js']],
     ['/pages/tabBar/index/index', ['/assets/home-H.js']],
-    ['/pages/tabBar/cart/cart', ['/assets/cart-C.js', '/assets/rows-R.js']],
+    ['/pages/tabBar/cart/cart', ['/assets/screens-S.js', '/assets/cart-C.js', '/assets/rows-R.js']],
     ['/pages/nowhere/x', []],
     ['/pages/../../etc/passwd', []],
   ])('%s preloads its own chunks', (path, scripts) => {

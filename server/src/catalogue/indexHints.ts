@@ -38,8 +38,12 @@ export function screenFiles(manifest: BuildManifest, route: string): { scripts: 
   for (const [k, c] of Object.entries(manifest)) if (c.isEntry) closure(manifest, k, inPage)
   const scripts: string[] = []
   const styles: string[] = []
-  for (const k of closure(manifest, key)) {
-    if (inPage.has(k)) continue
+  const seen = new Set<string>()
+  // Every screen but the home tab is reached through the table of screens: named too, it need not wait for the framework.
+  const table = route === 'pages/tabBar/index/index' ? [] : [...closure(manifest, 'src/pages/screens.ts')]
+  for (const k of [...table, ...closure(manifest, key)]) {
+    if (inPage.has(k) || seen.has(k)) continue
+    seen.add(k)
     scripts.push('/' + manifest[k].file)
     for (const css of manifest[k].css ?? []) styles.push('/' + css)
   }

@@ -5,3 +5,12 @@ export const LazyAttraLoading = defineAsyncComponent(() => import('@/components/
 export const LazyAttra = defineAsyncComponent(() => import('@/components/attra/Attra.vue'))
 export const LazyPreShare = defineAsyncComponent(() => import('@/components/shareb/preShare.vue'))
 export const LazyShareb = defineAsyncComponent(() => import('@/components/shareb/Shareb.vue'))
+
+// The materials tab's parts come when the tab is first opened (`loadMaterials` starts them then).
+const materialItem = () => import('@/components/catalogue/MaterialItem.vue')
+const commentBox = () => import('@/components/catalogue/CommentBox.vue')
+export const LazyMaterialItem = defineAsyncComponent(materialItem)
+export const LazyCommentBox = defineAsyncComponent(commentBox)
+export function loadMaterials(): void {
+  void Promise.all([materialItem(), commentBox()]).catch(() => {})
+}

@@ -1,38 +1,15 @@
-import { reactive } from 'vue'
-import { appIdentity } from '@/app.config'
 import type { PackageInstaller } from '../installer'
 import type { PrivateFiles } from '../privateFiles'
 import type { KeyValueStorage } from '../storage'
+import { installSheet } from './state'
 
-/** What the simulated installer sheet shows. */
-export const installSheet = reactive({
-  open: false,
-  name: '',
-  version: '',
-  size: '',
-  busy: false,
-  done: false,
-  error: '',
-})
+export { installSheet }
 
 const PACKAGE_NAME = /(\d+(?:\.\d+)+)\.apk$/i
 
 /** The version a package was built as, from its file name ("velmora-1.0.23.apk"). */
 export function packageVersion(path: string): string {
   return PACKAGE_NAME.exec(path)?.[1] ?? ''
-}
-
-/**
- * The browser's stand-in for the phone: the installed version (the app's own unless a sandbox install replaced it)
- * and the system, "ios" when the page was opened with ?sandbox_os=ios once.
- */
-export function sandboxPhone(storage: KeyValueStorage, search = location.search) {
-  const os = new URLSearchParams(search).get('sandbox_os')
-  if (os === 'ios' || os === 'android') storage.set('sandbox_os', os)
-  return {
-    platform: String(storage.get('sandbox_os') ?? 'android'),
-    appVersion: String(storage.get('installed_version') ?? appIdentity.version),
-  }
 }
 
 let active: { confirm(): Promise<void>; cancel(): void } | null = null

@@ -1,17 +1,8 @@
-import { reactive } from 'vue'
 import type { PaymentOutcome, PaymentProvider, PaymentService } from '../payment'
 import type { Http } from '../http'
+import { cashier } from './state'
 
-/** What the simulated cashier sheet shows. */
-export const cashier = reactive({
-  open: false,
-  provider: 'wxpay' as PaymentProvider,
-  amount: '',
-  subject: '',
-  merchant: '',
-  busy: false,
-  error: '',
-})
+export { cashier }
 
 interface Envelope {
   code?: unknown

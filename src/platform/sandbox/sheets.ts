@@ -1,9 +1,6 @@
 import { defineAsyncComponent, defineComponent, h, markRaw, ref, watch, type Component } from 'vue'
 import { pushBanner } from './push'
-import { wechatSheet } from './wechat'
-import { wechatSheet as shareSheet } from './wechatShare'
-import { cashier } from './payment'
-import { installSheet } from './installer'
+import { cashier, installSheet, shareSheet, wechatSheet } from './state'
 
 /**
  * A sheet whose code is fetched the first time its facility has something to show; from then on it stays

@@ -1,23 +1,7 @@
-import { reactive } from 'vue'
 import { WechatError, type Wechat, type WechatProfile } from '../wechat'
+import { wechatSheet, type SandboxIdentity } from './state'
 
-export interface SandboxIdentity {
-  key: string
-  nickName: string
-  note: string
-  avatar: string
-}
-
-/** What the sandbox authorisation sheet shows; WechatSheet.vue draws it. */
-export const wechatSheet = reactive({
-  open: false,
-  loading: false,
-  error: '',
-  identities: [] as SandboxIdentity[],
-  selected: '',
-  /** Base for the identities' pictures (the demo server's files). */
-  picBase: '',
-})
+export { wechatSheet }
 
 let pending: { resolve(p: WechatProfile): void; reject(e: WechatError): void } | null = null
 

@@ -1,17 +1,11 @@
-import { markRaw, reactive } from 'vue'
-import type { WechatShare, WechatShareMessage } from '../wechatShare'
+import { markRaw } from 'vue'
+import type { WechatShare } from '../wechatShare'
 import { resolveTempFile } from '../web/files'
 import { downloadedFrom } from '../web/download'
 import type { SandboxRecorder } from './record'
+import { shareSheet as wechatSheet, type PendingWechatShare } from './state'
 
-export interface PendingWechatShare {
-  msg: WechatShareMessage
-  send(): Promise<void>
-  cancel(): void
-}
-
-/** The one sandbox WeChat sheet on screen: what WeChat would receive, with send and cancel. */
-export const wechatSheet = reactive({ pending: null as PendingWechatShare | null, sending: false })
+export { wechatSheet }
 
 /**
  * WeChat sharing in the browser build: a sheet, labelled as a simulation, shows the picture, where it goes and

@@ -2,9 +2,7 @@ import { appIdentity } from '@/app.config'
 import type { Device, SystemInfo } from '../device'
 import type { Push } from '../push'
 import { webClipboard } from './clipboard'
-import { createWebDownload } from './download'
 import { webOpenUrl } from './systemBrowser'
-import { createWebPosterCanvas } from './poster'
 import { appWidth, webOnWindowResize } from './windowResize'
 
 function webSystemInfo(phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>>): SystemInfo {
@@ -22,7 +20,7 @@ function webSystemInfo(phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'
 /** The browser device; the outside services (WeChat, album, sharing, payment, address recognition) come from the sandbox. */
 export function createWebDevice(
   push: Push,
-  services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper' | 'files' | 'installer'>,
+  services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper' | 'files' | 'installer' | 'download' | 'posterCanvas'>,
   phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>> = {},
 ): Device {
   let badge = 0
@@ -44,10 +42,8 @@ export function createWebDevice(
       document.title = badge > 0 ? `(${badge}) ${appIdentity.name}` : appIdentity.name
     },
     push,
-    download: createWebDownload(undefined, services.files),
     openUrl: webOpenUrl,
     onWindowResize: webOnWindowResize,
-    posterCanvas: createWebPosterCanvas(),
     ...services,
   }
 }

@@ -1,12 +1,13 @@
-import { computed, reactive, toRaw } from 'vue'
+import { computed, reactive, shallowRef, toRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
+import { lazy } from '@/common/lazy'
 import { jumpPage as jump } from '@/common/jump'
 import { createPageLock, createPagedList, type PagedList } from '@/common/pagedList'
 import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import { createPickerHost } from '@/components/attra/host'
-import { createShareFlow } from '@/components/shareb/flow'
+import type { ShareFlow } from '@/components/shareb/flow'
 import { isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import { createFeed, goodsTile, material, NET_FAIL, refold, type FeedRow, type GoodsTile } from './feed'
@@ -29,7 +30,9 @@ export interface HomeLayout {
 }
 
 export function createHomePage(app: AppContext) {
-  const share = createShareFlow(app, 'home')
+  // The share flow's code comes with the first share tap.
+  const share = shallowRef<ShareFlow | null>(null)
+  const shareFlow = lazy(() => import('@/components/shareb/flow').then((m) => (share.value = m.createShareFlow(app, 'home'))))
   const picker = createPickerHost(app, 'home')
   const picurl = configText(app.config, 'picurl')
   const apiurltpl = configText(app.config, 'apiurltpl')
@@ -201,7 +204,7 @@ export function createHomePage(app: AppContext) {
     },
 
     showShare(goods: GoodsTile) {
-      share.showShare(goods)
+      shareFlow.run((f) => f.showShare(goods))
     },
 
     onLoad() {
@@ -240,7 +243,7 @@ export function createHomePage(app: AppContext) {
     },
 
     onBackPress(): boolean {
-      return share.onBackPress() || picker.onBackPress()
+      return (share.value?.onBackPress() ?? false) || picker.onBackPress()
     },
   }
   return model

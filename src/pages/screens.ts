@@ -1,0 +1,10 @@
+import type { Component } from 'vue'
+import Placeholder from '@/shell/Placeholder.vue'
+
+// Every screen is its own lazily loaded chunk, found by its route path.
+const modules = import.meta.glob(['./**/*.vue', '!./**/components/**'])
+
+export function loadScreen(routePath: string): Promise<Component> {
+  const loader = modules[`./${routePath.replace(/^pages\//, '')}.vue`]
+  return loader ? (loader() as Promise<Component>) : Promise.resolve(Placeholder)
+}
