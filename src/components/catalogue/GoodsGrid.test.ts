@@ -75,7 +75,7 @@ describe('GoodsGrid', () => {
 })
 
 describe('GoodsGrid on a long list', () => {
-  // A laid-out page stood in for: blocks of 1000 px starting `scroll` px above a 600 px screen.
+  // A laid-out page stood in for: blocks of 1000 px starting `scroll` px above a 600 px screen, drawn half a screen ahead.
   let scroll = 0
   function layout() {
     vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(600)
@@ -101,8 +101,8 @@ describe('GoodsGrid on a long list', () => {
     const rows = reactive(Array.from({ length: 100 }, (_, k) => row(k + 1)))
     const w = mount(GoodsGrid, { props: { rows, base: 'http://pic/', showBro: true, kind: 'home' as const }, attachTo: document.body })
     await frame()
-    expect(drawn(w)).toEqual([...range(0, 20), ...range(90, 100)])
-    expect(gaps(w)).toEqual(['height: 7000px;'])
+    expect(drawn(w)).toEqual([...range(0, 10), ...range(90, 100)])
+    expect(gaps(w)).toEqual(['height: 8000px;'])
     expect(w.find('.vm-goods-grid').attributes('data-rows')).toBe('100')
 
     // Any element's scroll reaches the grid through the document.
