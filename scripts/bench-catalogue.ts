@@ -6,6 +6,12 @@ import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const HOME_LIST = '[data-test="home-list-0"] [data-test="goods-tile"]'
+// The grid draws only the tiles near the screen; `data-rows` tells how many rows it holds.
+const HOME_GRID = '[data-test="home-list-0"] .vm-goods-grid'
+
+function homeRows(page: Page, n: number) {
+  return page.waitForFunction(([sel, want]) => Number(document.querySelector(sel)?.getAttribute('data-rows')) === want, [HOME_GRID, n] as const)
+}
 
 function fakeTile(id: number) {
   return {
@@ -81,7 +87,7 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
     }
   })
   await page.goto(baseUrl + '/', { waitUntil: 'networkidle' })
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 500, HOME_LIST)
+  await homeRows(page, 500)
   await page.waitForTimeout(500)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -103,7 +109,7 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
     const list = document.querySelector('[data-test="home-list-0"]') as HTMLElement
     const done = new Promise<number>((resolve) => {
       const check = () => {
-        if (document.querySelectorAll(sel).length >= 510) {
+        if (Number(document.querySelector(sel)?.getAttribute('data-rows')) >= 510) {
           // after the frame that shows the new tiles has been painted
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
           return true
@@ -111,14 +117,14 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
         return false
       }
       const mo = new MutationObserver(() => check() && mo.disconnect())
-      mo.observe(list, { childList: true, subtree: true })
+      mo.observe(list, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] })
     })
     list.scrollTop = list.scrollHeight
     list.dispatchEvent(new Event('scroll'))
     const end = await done
     const mark = performance.getEntriesByName('list-answer').at(-1)
     return end - (mark ? mark.startTime : end)
-  }, HOME_LIST)
+  }, HOME_GRID)
   const after = await taskTime()
   await cdp.detach()
   const suffix = slowDown > 1 ? `_${slowDown}x` : ''
@@ -137,7 +143,7 @@ export async function heapBench(page: Page, baseUrl: string): Promise<Record<str
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: { total: 2000, current_page: n, last_page: 4, data: rows }, user_plo: 0 } }) })
   })
   await page.goto(baseUrl + '/', { waitUntil: 'networkidle' })
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 500, HOME_LIST)
+  await homeRows(page, 500)
   await page.evaluate(() => {
     const body = document.querySelector('section[data-route="pages/tabBar/index/index"] .vm-page-body') as HTMLElement
     body.scrollTop = body.scrollHeight
@@ -149,7 +155,7 @@ export async function heapBench(page: Page, baseUrl: string): Promise<Record<str
     list.scrollTop = list.scrollHeight
     list.dispatchEvent(new Event('scroll'))
   })
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1000, HOME_LIST)
+  await homeRows(page, 1000)
   await page.waitForTimeout(500)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.enable')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import GoodsGrid from './GoodsGrid.vue'
@@ -71,5 +71,66 @@ describe('GoodsGrid', () => {
     await nextTick()
     expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(11)
     expect(w.findAll('[data-test="goods-tile"]')[3].find('.new').exists()).toBe(true)
+  })
+})
+
+describe('GoodsGrid on a long list', () => {
+  // A laid-out page stood in for: blocks of 1000 px starting `scroll` px above a 600 px screen, drawn half a screen ahead.
+  let scroll = 0
+  function layout() {
+    vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(600)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const parent = this.parentElement
+      const isFirst = parent?.classList.contains('vm-goods-grid') && parent.firstElementChild === this
+      const top = isFirst ? -scroll : 0
+      const height = this.classList.contains('block') ? 1000 : 0
+      return DOMRect.fromRect({ x: 0, y: top, width: 375, height })
+    })
+  }
+  afterEach(() => {
+    vi.restoreAllMocks()
+    scroll = 0
+  })
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(nextTick())))
+  const drawn = (w: ReturnType<typeof grid>) => w.findAll('[data-test="goods-tile"]').map((t) => Number(t.attributes('data-i')))
+  const gaps = (w: ReturnType<typeof grid>) => w.findAll('.gap').map((g) => g.attributes('style'))
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k)
+
+  it('draws the blocks near the screen and the last, follows a scroll, and a tap still names its row', async () => {
+    layout()
+    const rows = reactive(Array.from({ length: 100 }, (_, k) => row(k + 1)))
+    const w = mount(GoodsGrid, { props: { rows, base: 'http://pic/', showBro: true, kind: 'home' as const }, attachTo: document.body })
+    await frame()
+    expect(drawn(w)).toEqual([...range(0, 10), ...range(90, 100)])
+    expect(gaps(w)).toEqual(['height: 8000px;'])
+    expect(w.find('.vm-goods-grid').attributes('data-rows')).toBe('100')
+
+    // Any element's scroll reaches the grid through the document.
+    scroll = 4200
+    document.body.dispatchEvent(new Event('scroll'))
+    await frame()
+    expect(drawn(w)).toEqual([...range(30, 60), ...range(90, 100)])
+    expect(gaps(w)).toEqual(['height: 3000px;', 'height: 3000px;'])
+    await w.find('[data-i="45"] .name').trigger('click')
+    expect(w.emitted('open')).toEqual([[rows[45]]])
+
+    // A page added at the end is drawn at once; the block that was last joins the spacer.
+    rows.push(...Array.from({ length: 10 }, (_, k) => row(101 + k)))
+    await nextTick()
+    expect(drawn(w)).toEqual([...range(30, 60), ...range(100, 110)])
+    expect(gaps(w)).toEqual(['height: 3000px;', 'height: 4000px;'])
+    expect(w.find('.vm-goods-grid').attributes('data-rows')).toBe('110')
+  })
+
+  it('a list refreshed while scrolled draws the new rows where the old ones stood', async () => {
+    layout()
+    const page = (tag: string) => Array.from({ length: 100 }, (_, k) => row(k + 1, { goods_name: `${tag} ${k}` }))
+    const w = grid(page('旧'))
+    scroll = 4200
+    await frame()
+    await w.setProps({ rows: page('新') })
+    await frame()
+    expect(drawn(w)).toEqual([...range(30, 60), ...range(90, 100)])
+    expect(w.find('[data-i="45"] .name').text()).toBe('新 45')
   })
 })

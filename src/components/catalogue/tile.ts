@@ -42,3 +42,24 @@ export function tileBlocks<T>(rows: readonly T[], size = TILE_BLOCK): T[][] {
   for (let k = 0; k < rows.length; k += size) out.push(rows.slice(k, k + size))
   return out
 }
+
+/**
+ * Which blocks a grid draws: those within `reach` pixels of the visible band, and always the last one (a page
+ * added at the end lands there). `top` and `bottom` are the band's edges measured from the first block's top,
+ * `pitch` a full block's height with its gap. Blocks `from` to `to - 1` are drawn; the blocks before them and
+ * those between them and the last stand as two spacers of `before` and `after` pixels. An unknown pitch (not
+ * laid out yet) draws every block.
+ */
+export interface BlockWindow {
+  from: number
+  to: number
+  before: number
+  after: number
+}
+
+export function blockWindow(count: number, pitch: number, top: number, bottom: number, reach: number): BlockWindow {
+  if (!(pitch > 0) || count <= 1) return { from: 0, to: count, before: 0, after: 0 }
+  const from = Math.min(Math.max(Math.floor((top - reach) / pitch), 0), count - 1)
+  const to = Math.min(Math.max(Math.ceil((bottom + reach) / pitch), from), count)
+  return { from, to, before: from * pitch, after: Math.max(0, count - 1 - to) * pitch }
+}
