@@ -69,7 +69,7 @@ async function homeWeight(page: Page, baseUrl: string): Promise<Record<string, n
 }
 
 /** Appends a 10-tile page to a home list already holding 500 tiles; the time runs in the page, from the answer to the next painted frame. */
-export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Promise<Record<string, number>> {
+export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Promise<{ ms: number; appendMainMs: number; interactionMainMs: number }> {
   await page.route('**/api/index/getlistdata', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '')
     const n = Number(body.get('page') || 1)
@@ -104,6 +104,13 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
   })
   await page.waitForTimeout(500)
   const before = await taskTime()
+  // A trace of the main thread, so the figure can be the work done between the answer and the painted frame.
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]))
+  })
+  const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' })
   const ms = await page.evaluate(async (sel) => {
     performance.clearMarks('list-answer')
     const list = document.querySelector('[data-test="home-list-0"]') as HTMLElement
@@ -120,17 +127,62 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
       mo.observe(list, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] })
     })
     list.scrollTop = list.scrollHeight
-    list.dispatchEvent(new Event('scroll'))
+    // Setting scrollTop fires the browser's own scroll event, as a finger would: no second, synthetic one.
     const end = await done
+    performance.mark('append-painted')
     const mark = performance.getEntriesByName('list-answer').at(-1)
     return end - (mark ? mark.startTime : end)
   }, HOME_GRID)
   const after = await taskTime()
+  await cdp.send('Tracing.end')
+  await traced
   await cdp.detach()
+  return { ms, appendMainMs: mainThreadBetween(events, 'list-answer', 'append-painted'), interactionMainMs: (after - before) * 1000 }
+}
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+}
+
+/** Main-thread task time (ms) between two marks of the page, clipped to them: the marks name the thread. */
+export function mainThreadBetween(events: TraceEvent[], from: string, to: string): number {
+  const a = events.find((e) => e.name === from && e.cat.includes('user_timing'))
+  const b = events.find((e) => e.name === to && e.cat.includes('user_timing'))
+  if (!a || !b) return NaN
+  let us = 0
+  for (const e of events) {
+    if (!e.name.endsWith('RunTask') || e.ph !== 'X' || e.pid !== a.pid || e.tid !== a.tid || e.dur === undefined) continue
+    us += Math.max(0, Math.min(e.ts + e.dur, b.ts) - Math.max(e.ts, a.ts))
+  }
+  return us / 1000
+}
+
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+const tenth = (x: number) => Math.round(x * 10) / 10
+
+/** Median of several appends: the answer → painted frame time, the main thread's work over the whole step, and its work after the answer. */
+export async function appendFigures(newPage: () => Promise<{ page: Page; close: () => Promise<void> }>, baseUrl: string, slowDown = 1, runs = 5): Promise<Record<string, number>> {
+  const all: Awaited<ReturnType<typeof appendBench>>[] = []
+  for (let i = 0; i < runs; i++) {
+    const { page, close } = await newPage()
+    try {
+      all.push(await appendBench(page, baseUrl, slowDown))
+    } finally {
+      await close()
+    }
+  }
   const suffix = slowDown > 1 ? `_${slowDown}x` : ''
   return {
-    [`append_500${suffix}_ms`]: Math.round(ms * 10) / 10,
-    [`append_500${suffix}_main_thread_ms`]: Math.round((after - before) * 1000 * 10) / 10,
+    [`append_500${suffix}_ms`]: tenth(median(all.map((r) => r.ms))),
+    // The budgeted figure: the whole step, from the scroll that reaches the end to the painted new tiles.
+    [`append_500${suffix}_main_thread_ms`]: tenth(median(all.map((r) => r.interactionMainMs))),
+    [`append_500${suffix}_after_answer_main_thread_ms`]: tenth(median(all.map((r) => r.appendMainMs))),
   }
 }
 
@@ -182,12 +234,12 @@ export async function benchCatalogue(baseUrl: string, chromiumPath: string): Pro
     const a = await ctx()
     Object.assign(out, await homeWeight(await a.newPage(), baseUrl))
     await a.close()
-    const b = await ctx()
-    Object.assign(out, await appendBench(await b.newPage(), baseUrl))
-    await b.close()
-    const c = await ctx()
-    Object.assign(out, await appendBench(await c.newPage(), baseUrl, 4))
-    await c.close()
+    const fresh = async () => {
+      const c = await ctx()
+      return { page: await c.newPage(), close: () => c.close() }
+    }
+    Object.assign(out, await appendFigures(fresh, baseUrl))
+    Object.assign(out, await appendFigures(fresh, baseUrl, 4))
     const d = await ctx()
     Object.assign(out, await heapBench(await d.newPage(), baseUrl))
     await d.close()
