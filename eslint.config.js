@@ -20,7 +20,7 @@ export default tseslint.config(
         console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly',
         URL: 'readonly', URLSearchParams: 'readonly', fetch: 'readonly', Blob: 'readonly', File: 'readonly', FormData: 'readonly',
         AbortController: 'readonly', WebSocket: 'readonly', crypto: 'readonly', navigator: 'readonly', screen: 'readonly',
-        HTMLElement: 'readonly', HTMLInputElement: 'readonly', Event: 'readonly', requestAnimationFrame: 'readonly', performance: 'readonly',
+        HTMLElement: 'readonly', HTMLInputElement: 'readonly', Event: 'readonly', requestAnimationFrame: 'readonly', cancelAnimationFrame: 'readonly', performance: 'readonly',
         process: 'readonly', Buffer: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly', Image: 'readonly',
       },
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blockWindow } from './tile'
+import { blockWindow, tileBlocks } from './tile'
 
 describe('blockWindow', () => {
   // Ten blocks of 1000 px, a 600 px screen, drawn one screen either side of it.
@@ -26,5 +26,27 @@ describe('blockWindow', () => {
     ['a pitch not measured yet', 10, 0, { from: 0, to: 10, before: 0, after: 0 }],
   ])('draws everything with %s', (_, count, pitch, want) => {
     expect(blockWindow(count, pitch, 20000, 20600, 600)).toEqual(want)
+  })
+})
+
+describe('tileBlocks', () => {
+  const rows = Array.from({ length: 25 }, (_, k) => ({ id: k }))
+  const prev = tileBlocks(rows.slice(0, 20), 10)
+
+  it('hands back the blocks whose rows did not change, and cuts the rest anew', () => {
+    const next = tileBlocks(rows, 10, prev)
+    expect(next.map((b) => b.map((r) => r.id).join())).toEqual(['0,1,2,3,4,5,6,7,8,9', '10,11,12,13,14,15,16,17,18,19', '20,21,22,23,24'])
+    expect(next[0]).toBe(prev[0])
+    expect(next[1]).toBe(prev[1])
+  })
+
+  it.each([
+    ['a row replaced inside it', () => rows.map((r, k) => (k === 13 ? { id: 13 } : r)), [true, false]],
+    ['rows added to it', () => [...rows.slice(0, 15), { id: 99 }], [true, false]],
+    ['the list cut short inside it', () => rows.slice(0, 14), [true, false]],
+    ['the list replaced as a whole', () => rows.map((r) => ({ ...r })), [false, false]],
+  ])('cuts a block anew with %s', (_, next, kept) => {
+    const out = tileBlocks(next().slice(0, 20), 10, prev)
+    expect(out.map((b, k) => b === prev[k])).toEqual(kept)
   })
 })

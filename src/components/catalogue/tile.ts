@@ -36,10 +36,19 @@ export function tileTarget(target: EventTarget | null, grid: Element): { index: 
   return null
 }
 
-/** The rows cut into drawing blocks, in order. */
-export function tileBlocks<T>(rows: readonly T[], size = TILE_BLOCK): T[][] {
+/**
+ * The rows cut into drawing blocks, in order. A block of `prev` holding the same rows is handed back as it was,
+ * so a page added at the end leaves every earlier block's props unchanged and only the new one is drawn.
+ */
+export function tileBlocks<T>(rows: readonly T[], size = TILE_BLOCK, prev: readonly T[][] = []): T[][] {
   const out: T[][] = []
-  for (let k = 0; k < rows.length; k += size) out.push(rows.slice(k, k + size))
+  for (let k = 0; k < rows.length; k += size) {
+    const old = prev[out.length]
+    const end = Math.min(k + size, rows.length)
+    let same = old !== undefined && old.length === end - k
+    for (let i = k; same && i < end; i++) same = old[i - k] === rows[i]
+    out.push(same ? old : rows.slice(k, end))
+  }
   return out
 }
 

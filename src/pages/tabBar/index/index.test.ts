@@ -130,6 +130,21 @@ describe('home lists', () => {
     expect(home.state.goodslist[0].map((g) => g.isnew)).toEqual([true, false])
   })
 
+  it('dates the goods already shown again when the next page comes on another day', async () => {
+    const app = createTestApp()
+    app.server.on(LIST, (p: Record<string, unknown>) =>
+      Number(p.page) === 1 ? page([tile(1, { add_time: '2026-01-01 08:00:00' })], 1, 3) : page([tile(Number(p.page), { add_time: '2026-01-01 09:00:00' })], Number(p.page), 3),
+    )
+    const home = await openHome(app)
+    home.scrolltobottom()
+    await flush()
+    expect(home.state.goodslist[0].map((g) => g.isnew)).toEqual([true, true])
+    vi.setSystemTime(new Date(2026, 0, 2, 0, 0, 1))
+    home.scrolltobottom()
+    await flush()
+    expect(home.state.goodslist[0].map((g) => g.isnew)).toEqual([false, false, false])
+  })
+
   it('empties the goods lists and reloads the current tab after a login', async () => {
     const app = createTestApp()
     app.server.on(LIST, page([tile(1)]))

@@ -5,6 +5,7 @@ import { lazy } from '@/common/lazy'
 import { jumpPage as jump } from '@/common/jump'
 import { createPageLock, createPagedList, type PagedList } from '@/common/pagedList'
 import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
+import { getNowFormatDate } from '@/common/time'
 import { toastFailure, toastNone } from '@/common/toast'
 import { createPickerHost } from '@/components/attra/host'
 import type { ShareFlow } from '@/components/shareb/flow'
@@ -72,13 +73,18 @@ export function createHomePage(app: AppContext) {
     }),
   )
 
+  // The day each goods list's rows were last dated on: goods are never unfolded, so only a new day changes them.
+  const datedOn = ['', '', '']
+
   /** A page's rows, mapped; every row already shown is folded and dated again with them. */
   function pageRows(tab: number, data: unknown): FeedRow[] {
     const d = asRow(data)
     const list = asRow(d.list)
     if (list.total !== undefined && asNumber(list.total, -1) === 0) return []
     const rows = asRows(list.data).map((r): FeedRow => (tab === MATERIALS_TAB ? material(r, apiurltpl) : goodsTile(r, d.user_plo)))
-    refold(toRaw(lists[tab].state.rows))
+    const today = getNowFormatDate()
+    if (tab === MATERIALS_TAB || datedOn[tab] !== today) refold(toRaw(lists[tab].state.rows))
+    datedOn[tab] = today
     refold(rows)
     return rows
   }
