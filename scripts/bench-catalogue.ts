@@ -86,9 +86,12 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
       return res
     }
   })
+  // The launch's update check (its call and its waiting indicator, closed a second after) is not the append's cost.
+  const checked = page.waitForResponse((r) => r.url().includes('/api/Downjump/getVersioInfo'), { timeout: 15_000 }).catch(() => null)
   await page.goto(baseUrl + '/', { waitUntil: 'networkidle' })
   await homeRows(page, 500)
-  await page.waitForTimeout(500)
+  await checked
+  await page.waitForTimeout(1500)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   if (slowDown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown })
