@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import SlideTrack from './SlideTrack.vue'
 import { releaseTo, shiftOf, stepTo, wrap } from './slideTrack'
 
-enableAutoUnmount(afterEach)
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 describe('slide rules', () => {
   it.each([
@@ -59,7 +60,9 @@ describe('SlideTrack', () => {
       setup: () => () =>
         h(SlideTrack, props, { default: ({ index }: { index: number }) => h('button', { 'data-k': index, onClick: () => opened.push(index) }, String(index)) }),
     })
-    return mount(Host, { attachTo: document.body })
+    const w = mount(Host, { attachTo: document.body })
+    mounted.push(w)
+    return w
   }
   const changes = (w: ReturnType<typeof track>) => (w.findComponent(SlideTrack).emitted('change') ?? []).map((e) => e[0])
   const trackStyle = (w: ReturnType<typeof track>) => (w.find('.vm-slides-track').element as HTMLElement).style.transform
