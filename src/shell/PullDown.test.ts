@@ -30,13 +30,14 @@ describe('pull-down rules', () => {
 })
 
 describe('PullDown', () => {
-  function frame(scrollTop = 0) {
+  /** A page body holding the pull-down; `endsAtOnce`: its refresh turns the model off at once, like a page with nothing to reload. */
+  function frame(scrollTop = 0, endsAtOnce = false) {
     const on = ref(false)
     const refreshed: number[] = []
     const Host = defineComponent({
       setup: () => () =>
         h('div', { class: 'vm-page-body' }, [
-          h(PullDown, { modelValue: on.value, 'onUpdate:modelValue': (v: boolean) => (on.value = v), onRefresh: () => refreshed.push(1) }, () => h('p', 'content')),
+          h(PullDown, { modelValue: on.value, 'onUpdate:modelValue': (v: boolean) => (on.value = v), onRefresh: () => (refreshed.push(1), endsAtOnce && (on.value = false)) }, () => h('p', 'content')),
         ]),
     })
     const w = mount(Host, { attachTo: document.body })
@@ -69,6 +70,15 @@ describe('PullDown', () => {
     await nextTick()
     expect(f.track()).toBe('')
     expect(f.w.find('.vm-pull-head').text()).toBe('')
+  })
+
+  it('closes again when the page ends its refresh in the same tick', async () => {
+    const f = frame(0, true)
+    await f.pull(150)
+    await nextTick()
+    expect(f.refreshed).toHaveLength(1)
+    expect(f.w.find('.vm-pull-head').text()).toBe('')
+    expect(f.track()).toBe('')
   })
 
   it.each([
