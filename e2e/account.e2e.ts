@@ -220,10 +220,10 @@ describe('account journeys', () => {
     await pact.getByText('Velmora用户协议').waitFor()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     // Notes whether the indicator ever reached its loading state, so the gesture is known to have counted.
-    await pact.locator('.van-pull-refresh__head').evaluate((head) => {
+    await pact.locator('.vm-pull-head').evaluate((head) => {
       const w = window as unknown as { __spun?: boolean }
       w.__spun = false
-      new MutationObserver(() => (w.__spun ||= !!head.querySelector('.van-loading'))).observe(head, { childList: true, subtree: true })
+      new MutationObserver(() => (w.__spun ||= !!head.querySelector('.vm-spinner'))).observe(head, { childList: true, subtree: true })
     })
     const cdp = await context.newCDPSession(page)
     const touch = (type: string, y?: number) =>
@@ -232,8 +232,8 @@ describe('account journeys', () => {
     for (let i = 1; i <= 12; i++) await touch('touchMove', 150 + i * 20)
     await touch('touchEnd')
     await expect.poll(() => page.evaluate(() => (window as unknown as { __spun?: boolean }).__spun)).toBe(true)
-    await expect.poll(() => pact.locator('.van-pull-refresh__head .van-loading').count(), { timeout: 3000 }).toBe(0)
-    await expect.poll(() => pact.locator('.van-pull-refresh__track').evaluate((t) => getComputedStyle(t).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    await expect.poll(() => pact.locator('.vm-pull-head .vm-spinner').count(), { timeout: 3000 }).toBe(0)
+    await expect.poll(() => pact.locator('.vm-pull-track').evaluate((t) => getComputedStyle(t).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
     await screenshot(page, 'account-pactinfo-pulled')
     expect(errors).toEqual([])
     await context.close()

@@ -46,6 +46,21 @@ describe('catalogue', () => {
     await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-home-paged')
+    // A leftward swipe turns the banner to the second; a tap then opens that banner's address.
+    await page.evaluate(() => {
+      const el = document.querySelector('section[data-route="pages/tabBar/index/index"] .banner-swipe') as HTMLElement
+      const r = el.getBoundingClientRect()
+      const at = (x: number) => [new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 40 })]
+      el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: at(r.right - 30) }))
+      el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: at(r.left + 60) }))
+      el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [] }))
+    })
+    await expect.poll(() => home(page).locator('.banner .dots i').nth(1).getAttribute('class')).toBe('on')
+    await still(page)
+    await home(page).locator('.banner-swipe').tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/goods/goods?search_where=hot&key=2')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')
     // A menu entry opens its label goods list with its tab marked; the eighth opens the plain goods list.
     await page.evaluate(() => (document.querySelector('section[data-route="pages/tabBar/index/index"] .vm-page-body') as HTMLElement).scrollTo(0, 0))
     await home(page).locator('[data-test="menu"]').nth(2).tap()

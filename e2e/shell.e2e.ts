@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cspViolations, journey, loginAs, phone, routeOf, screenshot } from './support.ts'
-import { routes } from '../src/app.config.ts'
+import { routes } from '../src/pages/routes.ts'
 
 const env = journey()
 

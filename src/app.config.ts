@@ -61,70 +61,53 @@ export interface RouteEntry {
   dark?: boolean
 }
 
-const RULES = '查看规则'
+/** A row of the route table: [path, title (null: no title bar), pull-down, extras]. */
+export type RouteRow = [string, string | null, boolean, Partial<RouteEntry>?]
 
-// [path, title (null: no title bar), pull-down, extras]
-const table: [string, string | null, boolean, Partial<RouteEntry>?][] = [
+export const toRoute = ([path, title, pullDown, extra]: RouteRow): RouteEntry => ({ path, title, pullDown, ...extra })
+
+// Launch needs only the tabs; the other screens' entries come with the table of screens.
+export const launchRoutes: readonly RouteEntry[] = ([
   ['pages/tabBar/index/index', null, true],
-  ['pages/service/service', '客服列表', false],
   ['pages/tabBar/service/service', '客服列表', false],
   ['pages/tabBar/cart/cart', null, false],
-  ['pages/login/pactinfo', '协议内容', true],
-  ['pages/login/index', '', false],
-  ['pages/login/rega', '', false],
-  ['pages/login/findpass', '找回密码', false],
-  ['pages/maintain', '维护中', true, { noBack: true }],
   ['pages/tabBar/me/me', '我的', true],
-  ['pages/order/order', '我的订单', true],
-  ['pages/order/orderdetail', '订单详情', false],
-  ['pages/order/refund', '退款/售后', true],
-  ['pages/order/refunddetail', '退款详情', false],
-  ['pages/order/refundsubmit', '申请退款', true],
-  ['pages/order/refundkuaidi', '填写快递', true],
-  ['pages/order/express', '物流动态', true],
-  ['pages/goods/lablegoods', '商品列表', true],
-  ['pages/goods/info', '商品详情', false, { white: true }],
-  ['pages/goods/goods', '商品列表', true],
-  ['pages/account/index', '账户明细', false],
-  ['pages/account/detail', '交易详情', false],
-  ['pages/recharge/index', '充值', false],
-  ['pages/search/index', '', false],
-  ['pages/search/payvideo', null, false, { dark: true }],
-  ['pages/user/index', '个人信息', false],
-  ['pages/user/chgphone', '修改手机号', false],
-  ['pages/user/paycode', '验证手机号', false],
-  ['pages/user/paypass', '设置支付密码', false],
-  ['pages/user/nophone', '绑定手机号', false],
-  ['pages/account/bindinfo', '完善个人信息', false],
-  ['pages/password/index', '修改密码', false],
-  ['pages/distr/list', '我的邀请', true, { rightButton: RULES }],
-  ['pages/distr/orderdetail', '订单详情', false],
-  ['pages/distr/inviteorder', '邀请收益明细', true, { rightButton: RULES }],
-  ['pages/distr/details', '邀请规则', false],
-  ['pages/distr/invite', '邀请有奖', false, { rightButton: RULES }],
-  ['pages/distr/brokerage', '佣金明细', true],
-  ['pages/distr/admini', '推荐得赏', true],
-  ['pages/distr/admini_month', '往期收益', true],
-  ['pages/distr/ranking', '排行榜', true, { rightButton: RULES }],
-  ['pages/distr/careful', '日账单明细', true],
-  ['pages/distr/carefulmonth', '月账单明细', true],
-  ['pages/detail/index', '意见反馈', false],
-  ['pages/about/policy', '关于我们', false],
-  ['pages/distr/withdraw', '提现', false],
-  ['pages/chat/chat', '消息', false],
-  ['pages/account/bindwechat', '绑定微信', false],
-]
+] as RouteRow[]).map(toRoute)
 
-export const routes: readonly RouteEntry[] = table.map(([path, title, pullDown, extra]) => ({
-  path,
-  title,
-  pullDown,
-  ...extra,
-}))
+const byPath = new Map(launchRoutes.map((r) => [r.path, r]))
+let rest: Promise<void> | null = null
+let complete = false
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+/** The whole route table is here (not only the tabs). */
+export const routesLoaded = () => complete
 
-/** Route entry of a path ("/pages/x", "pages/x", with or without a query), or undefined when it is not in the table. */
+/** Fetches the whole route table (named in the page beside the table of screens); a failed fetch is tried again next time. */
+export function loadRoutes(): Promise<void> {
+  rest ??= import('./pages/routes').then(
+    (m) => {
+      for (const r of m.routes) byPath.set(r.path, r)
+      complete = true
+    },
+    (err: unknown) => {
+      rest = null
+      throw err
+    },
+  )
+  return rest
+}
+
+/** Like `findRoute`, after fetching the table when the path is not known yet. */
+export async function resolveRoute(path: string): Promise<RouteEntry | undefined> {
+  const known = findRoute(path)
+  if (known) return known
+  await loadRoutes()
+  return findRoute(path)
+}
+
+/**
+ * Route entry of a path ("/pages/x", "pages/x", with or without a query), or undefined when it is not in the table
+ * (before `loadRoutes`, only the tabs are known).
+ */
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(normalizeRoutePath(path))
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context'
-import { findRoute, isTabRoute } from '@/app.config'
+import { findRoute, isTabRoute, loadRoutes, routesLoaded } from '@/app.config'
 import { toastNone } from './toast'
 
 /** What a tap on an entry that leads to no screen of ours says, so it is not a dead end. */
@@ -35,6 +35,14 @@ export function isAppRoute(url: string): boolean {
  */
 export function jumpPage(app: Pick<AppContext, 'nav' | 'ui'>, route: unknown, key: number | string): void {
   const url = jumpUrl(route, key)
+  // A tap before the route table has come is judged once it is here.
+  if (!url && text(route) && !routesLoaded()) {
+    loadRoutes().then(
+      () => jumpPage(app, route, key),
+      () => void toastNone(app, NOT_YET),
+    )
+    return
+  }
   if (!url) {
     if (text(route)) void toastNone(app, NOT_YET)
     return

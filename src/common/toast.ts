@@ -3,6 +3,9 @@ import { isShownFailure } from './httpRequest'
 
 type WithUi = Pick<AppContext, 'ui'>
 
+/** The usual text of a request that failed on the way. */
+export const NET_FAIL = '网络连接失败，请检查网络是否正常'
+
 /** The app's plain notice: no icon, 1500 ms. A masked one also blocks taps while it shows. */
 export function toastNone(app: WithUi, title: string, opts: { mask?: boolean; duration?: number } = {}): Promise<void> {
   return app.ui.showToast({ title, icon: 'none', duration: opts.duration ?? 1500, ...(opts.mask ? { mask: true } : {}) })

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { lazy } from '@/common/lazy'
+import { loadRoutes } from '@/app.config'
 
 // The table of every screen's chunk (and the files each one needs) is not part of the first screen: the home
 // tab is found directly, the others once the table has come.
@@ -20,4 +21,5 @@ export function pageComponent(routePath: string): Component {
 /** Fetches the table ahead of the first screen change. */
 export function warmScreens(): void {
   table.run(() => {})
+  loadRoutes().catch(() => {})
 }

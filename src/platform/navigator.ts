@@ -1,5 +1,5 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { findRoute, isTabRoute, normalizeRoutePath, tabBar, type RouteEntry } from '@/app.config'
+import { findRoute, isTabRoute, loadRoutes, normalizeRoutePath, resolveRoute, routesLoaded, tabBar, type RouteEntry } from '@/app.config'
 
 export type PageQuery = Record<string, string>
 
@@ -143,6 +143,11 @@ export function createNavigator(): Navigator {
 
   const top = () => state.stack[state.stack.length - 1]
 
+  // A screen beyond the tabs waits for the route table only until it has come; after that, opening is synchronous
+  // (no await on the way).
+  const unknown = (path: string) => !findRoute(path) && !routesLoaded()
+  const table = () => loadRoutes().catch(() => {})
+
   function call<K extends keyof PageHooks>(e: PageEntry | undefined, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>) {
     if (!e || !e.hooks || !e.loaded) return undefined
     const fn = e.hooks[name] as ((...a: unknown[]) => unknown) | undefined
@@ -188,6 +193,7 @@ export function createNavigator(): Navigator {
     async navigateTo(url) {
       const { path } = parseUrl(url)
       if (isTabRoute(path)) throw new NavigationError(`a tab route opens with switchTab: ${url}`, url)
+      if (unknown(path)) await table()
       const entry = makeEntry(url)
       const prev = top()
       call(prev, 'onHide')
@@ -198,6 +204,7 @@ export function createNavigator(): Navigator {
     async redirectTo(url) {
       const { path } = parseUrl(url)
       if (isTabRoute(path)) throw new NavigationError(`a tab route opens with switchTab: ${url}`, url)
+      if (unknown(path)) await table()
       const entry = makeEntry(url)
       const prev = state.stack.pop()
       if (prev) {
@@ -211,6 +218,7 @@ export function createNavigator(): Navigator {
     async switchTab(url, opts = {}) {
       const { path } = parseUrl(url)
       if (!isTabRoute(path)) {
+        if (unknown(path)) await table()
         if (!findRoute(path)) throw new NavigationError(`route not in the table: ${url}`, url)
         throw new NavigationError(`not a tab route: ${url}`, url)
       }
@@ -287,7 +295,7 @@ export function createNavigator(): Navigator {
 export async function openInitial(nav: Navigator, url: string | null): Promise<void> {
   const home = '/' + tabBar.list[0].route
   const path = url ? normalizeRoutePath(url) : ''
-  if (!url || !path || !findRoute(path)) {
+  if (!url || !path || !(await resolveRoute(path).catch(() => undefined))) {
     await nav.switchTab(home)
     return
   }

@@ -28,6 +28,8 @@ const home = (tab: number): Case => ({
     if (tab) {
       await flush()
       h.chg_content_nav(tab)
+      // The materials tab's page waits for the tab's code.
+      await vi.dynamicImportSettled()
     }
     return { rows: () => h.state.goodslist[tab], more: h.scrolltobottom, pull: h.onPullDownRefresh, loading: () => h.state.getlistdata_loading }
   },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { comment, goodsTile, material } from './feed'
+import { goodsTile } from './feed'
+import { comment, material } from './materials'
 
 /** An answer row that throws on any edit (module code is strict). */
 function frozen<T>(v: T): T {

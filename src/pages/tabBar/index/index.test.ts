@@ -112,6 +112,7 @@ describe('home lists', () => {
     )
     const home = await openHome(app)
     home.chg_content_nav(2)
+    await vi.dynamicImportSettled()
     await flush()
     const [a, b] = home.state.goodslist[2] as Material[]
     expect([a.issubstr, a.substr]).toEqual([true, '长'.repeat(80)])
@@ -162,6 +163,21 @@ describe('home lists', () => {
 })
 
 describe('home hand-overs', () => {
+  it('opens the picker on a buy tap made before its code has come, and back closes it', async () => {
+    const app = createTestApp()
+    app.server.on(LIST, page([tile(7)]))
+    app.server.on('GET api/index/inattr', { code: 1, msg: '', data: { goods_id: 99, color: [], size: [], rela: [] } })
+    const home = await openHome(app)
+    expect(home.picker.value).toBeNull()
+    const shown = home.showAttra(home.state.goodslist[0][0] as GoodsTile)
+    await vi.dynamicImportSettled()
+    await shown
+    expect(app.server.sent('GET api/index/inattr')[0].params).toMatchObject({ goods_id: 7 })
+    expect(home.picker.value?.state).toMatchObject({ show_attra_picker: true, attrgoods: { goods_id: 7 } })
+    expect(home.onBackPress()).toBe(true)
+    expect(home.onBackPress()).toBe(false)
+  })
+
   it.each([
     ['all', '/pages/goods/goods?keywords=all'],
     ['凉鞋 & 靴', '/pages/goods/goods?keywords=' + encodeURIComponent('凉鞋 & 靴')],
@@ -203,6 +219,7 @@ describe('materials: likes and comments', () => {
     app.server.on(LIST, page([material(9, over)], 1, 1, 1))
     const home = await openHome(app)
     home.chg_content_nav(2)
+    await vi.dynamicImportSettled()
     await flush()
     return { app, home, m: home.state.goodslist[2][0] as Material }
   }

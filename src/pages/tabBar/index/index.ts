@@ -6,12 +6,13 @@ import { jumpPage as jump } from '@/common/jump'
 import { createPageLock, createPagedList, type PagedList } from '@/common/pagedList'
 import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
 import { getNowFormatDate } from '@/common/time'
-import { toastFailure, toastNone } from '@/common/toast'
-import { createPickerHost } from '@/components/attra/host'
+import { NET_FAIL, toastFailure, toastNone } from '@/common/toast'
+import type { PickerHost } from '@/components/attra/host'
 import type { ShareFlow } from '@/components/shareb/flow'
 import { isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
-import { createFeed, goodsTile, material, NET_FAIL, refold, type FeedRow, type GoodsTile } from './feed'
+import { createFeedState, goodsTile, refold, type FeedRow, type GoodsTile, type Material } from './feed'
+import type { Feed } from './materials'
 
 export type { Comment, FeedRow, GoodsTile, Material, Picture, Reply } from './feed'
 
@@ -34,10 +35,33 @@ export function createHomePage(app: AppContext) {
   // The share flow's code comes with the first share tap.
   const share = shallowRef<ShareFlow | null>(null)
   const shareFlow = lazy(() => import('@/components/shareb/flow').then((m) => (share.value = m.createShareFlow(app, 'home'))))
-  const picker = createPickerHost(app, 'home')
+  // So is the picker's, with the first buy tap.
+  const picker = shallowRef<PickerHost | null>(null)
+  const pickerHost = lazy(() => import('@/components/attra/host').then((m) => (picker.value = m.createPickerHost(app, 'home'))))
   const picurl = configText(app.config, 'picurl')
   const apiurltpl = configText(app.config, 'apiurltpl')
-  const feed = createFeed(app, picurl, apiurltpl)
+  // The materials tab's code comes with its first page; until then only its comment box's state is here.
+  const feedState = createFeedState()
+  const feedCode = lazy(() => import('./materials').then((m) => m.createFeed(app, feedState, picurl, apiurltpl)))
+  const later =
+    <A extends unknown[]>(pick: (f: Feed) => (...a: A) => void) =>
+    (...a: A) =>
+      feedCode.run((f) => pick(f)(...a))
+  const feed = {
+    state: feedState,
+    // Without the tab's code the box was never opened.
+    hideCommentBox: () => feedCode.now()?.hideCommentBox(),
+    zhankai: later((f) => f.zhankai),
+    push_zan: later((f) => f.push_zan),
+    push_zan_comment: later((f) => f.push_zan_comment),
+    show_comment: later((f) => f.show_comment),
+    read_more_comment: later((f) => f.read_more_comment),
+    send_comment: later((f) => f.send_comment),
+    hide_comment_box: later((f) => f.hide_comment_box),
+    pubComment: later((f) => f.pubComment),
+    /** Full-screen preview of a material's pictures, starting at the one tapped. */
+    previewOf: (item: Material, index: number) => ({ urls: item.galleryitems.map((p) => picurl + asText(p.img_url)), start: index }),
+  }
 
   // Until the view has measured the real layout, the figures come from the window.
   const sys = app.device.system()
@@ -54,7 +78,9 @@ export function createHomePage(app: AppContext) {
     createPagedList<FeedRow>({
       request: (page) => {
         if (!isLoggedIn(app.local)) state.nologin = true
-        return app.http.post('api/index/getlistdata', { datatype: tab, page })
+        const ask = () => app.http.post('api/index/getlistdata', { datatype: tab, page })
+        // A materials page waits for the code that maps its rows.
+        return tab === MATERIALS_TAB ? feedCode.ask(ask) : ask()
       },
       rows: (res) => pageRows(tab, res.data),
       lock,
@@ -81,7 +107,8 @@ export function createHomePage(app: AppContext) {
     const d = asRow(data)
     const list = asRow(d.list)
     if (list.total !== undefined && asNumber(list.total, -1) === 0) return []
-    const rows = asRows(list.data).map((r): FeedRow => (tab === MATERIALS_TAB ? material(r, apiurltpl) : goodsTile(r, d.user_plo)))
+    const materials = tab === MATERIALS_TAB ? feedCode.now() : null
+    const rows = asRows(list.data).map((r): FeedRow => (materials ? materials.row(r) : goodsTile(r, d.user_plo)))
     const today = getNowFormatDate()
     if (tab === MATERIALS_TAB || datedOn[tab] !== today) refold(toRaw(lists[tab].state.rows))
     datedOn[tab] = today
@@ -206,7 +233,7 @@ export function createHomePage(app: AppContext) {
     },
 
     showAttra(goods: GoodsTile) {
-      return picker.showAttra(goods.goods_id)
+      return pickerHost.ask((p) => p.showAttra(goods.goods_id))
     },
 
     showShare(goods: GoodsTile) {
@@ -249,7 +276,7 @@ export function createHomePage(app: AppContext) {
     },
 
     onBackPress(): boolean {
-      return (share.value?.onBackPress() ?? false) || picker.onBackPress()
+      return (share.value?.onBackPress() ?? false) || (picker.value?.onBackPress() ?? false)
     },
   }
   return model
