@@ -83,8 +83,11 @@ export async function benchDirect(baseUrl: string, chromiumPath: string): Promis
     const chunk = fetched.find((f) => ROUTE_CHUNK.test(f.path))
     const homeCalls = fetched.filter((f) => /\/api\/index\/(getindexdata|getlistdata)/i.test(f.path)).length
     const banners = fetched.filter((f) => /banner/i.test(f.path)).length
-    // gallery pictures by name, whatever size or format they were asked in
-    const galleryFetched = gallery.filter((g) => fetched.some((f) => f.path.includes(g.replace(/^.*\//, '').replace(/-\d+$/, '')))).length
+    // gallery pictures by name, whatever size or format they were asked in; the description's own pictures
+    // (under "upload/", drawn once it nears the screen) may be the same drawings and are not the gallery's
+    const galleryFetched = new Set(
+      gallery.filter((g) => fetched.some((f) => !f.path.includes('/upload/') && f.path.includes(g.replace(/^.*\//, '').replace(/-\d+$/, '')))),
+    ).size
     const chunkNamed = !!chunk && preloaded.some((h) => chunk.path.startsWith(h.replace(/^https?:\/\/[^/]+/, '')))
     const pictureNamed = pictureHints.some((h) => gallery.some((g) => h.includes(g.replace(/^.*\//, '').replace(/-\d+$/, ''))))
     // alongside the framework: asked for before the framework has arrived and run
