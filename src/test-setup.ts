@@ -10,6 +10,12 @@ if (typeof HTMLElement !== 'undefined') {
   })
 }
 
+// Test files share one module graph: each file's enableAutoUnmount starts from a clean state, not the last file's.
+if (typeof window !== 'undefined') {
+  const { disableAutoUnmount } = await import('@vue/test-utils')
+  disableAutoUnmount()
+}
+
 // The app fetches its route table beside the first screen; tests start with it here.
 if (typeof window !== 'undefined') {
   const { loadRoutes } = await import('@/app.config')
