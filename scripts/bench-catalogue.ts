@@ -68,7 +68,10 @@ async function homeWeight(page: Page, baseUrl: string): Promise<Record<string, n
   }
 }
 
-/** Appends a 10-tile page to a home list already holding 500 tiles; the time runs in the page, from the answer to the next painted frame. */
+/**
+ * Appends a 10-tile page to a home list already holding 500 tiles, standing at its last screen: `ms` runs in the
+ * page from the answer to the next painted frame; the main-thread figures come from a trace between the page's marks.
+ */
 export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Promise<{ ms: number; appendMainMs: number; interactionMainMs: number }> {
   await page.route('**/api/index/getlistdata', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '')
@@ -92,22 +95,25 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
   await homeRows(page, 500)
   await checked
   await page.waitForTimeout(1500)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  if (slowDown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown })
-  const taskTime = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
-  }
   // The page scrolls past the banner first, so the list takes over scrolling.
   await page.evaluate(() => {
     const body = document.querySelector('section[data-route="pages/tabBar/index/index"] .vm-page-body') as HTMLElement
     body.scrollTop = body.scrollHeight
     body.dispatchEvent(new Event('scroll'))
   })
-  await page.waitForTimeout(500)
-  const before = await taskTime()
-  // A trace of the main thread, so the figure can be the work done between the answer and the painted frame.
+  await page.waitForTimeout(300)
+  // A user reaches tile 500 by scrolling: the list stands at its last screen, just short of where the next page
+  // is asked for, with that screen drawn and its pictures in. The jump there is scrolling's cost, not the append's.
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-test="home-list-0"]') as HTMLElement
+    list.scrollTop = list.scrollHeight - list.clientHeight - 200
+  })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(700)
+  const cdp = await page.context().newCDPSession(page)
+  if (slowDown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown })
+  // A trace of the main thread: the figures are the page's own work between its marks, so the tracing and the
+  // test driver's calls stay out of them.
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (e) => {
     events.push(...(e.value as unknown as TraceEvent[]))
@@ -115,13 +121,18 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
   const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' })
   const ms = await page.evaluate(async (sel) => {
-    performance.clearMarks('list-answer')
+    performance.clearMarks()
     const list = document.querySelector('[data-test="home-list-0"]') as HTMLElement
     const done = new Promise<number>((resolve) => {
       const check = () => {
         if (Number(document.querySelector(sel)?.getAttribute('data-rows')) >= 510) {
           // after the frame that shows the new tiles has been painted
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              performance.mark('append-painted')
+              resolve(performance.now())
+            }, 0),
+          )
           return true
         }
         return false
@@ -129,18 +140,17 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
       const mo = new MutationObserver(() => check() && mo.disconnect())
       mo.observe(list, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] })
     })
+    performance.mark('scroll-start')
     list.scrollTop = list.scrollHeight
     // Setting scrollTop fires the browser's own scroll event, as a finger would: no second, synthetic one.
     const end = await done
-    performance.mark('append-painted')
     const mark = performance.getEntriesByName('list-answer').at(-1)
     return end - (mark ? mark.startTime : end)
   }, HOME_GRID)
-  const after = await taskTime()
   await cdp.send('Tracing.end')
   await traced
   await cdp.detach()
-  return { ms, appendMainMs: mainThreadBetween(events, 'list-answer', 'append-painted'), interactionMainMs: (after - before) * 1000 }
+  return { ms, appendMainMs: mainThreadBetween(events, 'list-answer', 'append-painted'), interactionMainMs: mainThreadBetween(events, 'scroll-start', 'append-painted') }
 }
 
 interface TraceEvent {
@@ -170,7 +180,7 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
 const tenth = (x: number) => Math.round(x * 10) / 10
 
 /** Median of several appends: the answer → painted frame time, the main thread's work over the whole step, and its work after the answer. */
-export async function appendFigures(newPage: () => Promise<{ page: Page; close: () => Promise<void> }>, baseUrl: string, slowDown = 1, runs = 5): Promise<Record<string, number>> {
+export async function appendFigures(newPage: () => Promise<{ page: Page; close: () => Promise<void> }>, baseUrl: string, slowDown = 1, runs = 7): Promise<Record<string, number>> {
   const all: Awaited<ReturnType<typeof appendBench>>[] = []
   for (let i = 0; i < runs; i++) {
     const { page, close } = await newPage()
@@ -183,7 +193,8 @@ export async function appendFigures(newPage: () => Promise<{ page: Page; close: 
   const suffix = slowDown > 1 ? `_${slowDown}x` : ''
   return {
     [`append_500${suffix}_ms`]: tenth(median(all.map((r) => r.ms))),
-    // The budgeted figure: the whole step, from the scroll that reaches the end to the painted new tiles.
+    // The budgeted figure: the whole step, from the scroll that reaches the end to the painted new tiles, with the
+    // scroll handler, the call, the answer and the drawing in it.
     [`append_500${suffix}_main_thread_ms`]: tenth(median(all.map((r) => r.interactionMainMs))),
     [`append_500${suffix}_after_answer_main_thread_ms`]: tenth(median(all.map((r) => r.appendMainMs))),
   }
