@@ -180,7 +180,7 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
 const tenth = (x: number) => Math.round(x * 10) / 10
 
 /** Median of several appends: the answer → painted frame time, the main thread's work over the whole step, and its work after the answer. */
-export async function appendFigures(newPage: () => Promise<{ page: Page; close: () => Promise<void> }>, baseUrl: string, slowDown = 1, runs = 7): Promise<Record<string, number>> {
+export async function appendFigures(newPage: () => Promise<{ page: Page; close: () => Promise<void> }>, baseUrl: string, slowDown = 1, runs = 9): Promise<Record<string, number>> {
   const all: Awaited<ReturnType<typeof appendBench>>[] = []
   for (let i = 0; i < runs; i++) {
     const { page, close } = await newPage()

@@ -56,6 +56,17 @@ describe('GoodsGrid', () => {
   })
 
   it.each([
+    ['markup in a name is shown as text', row(1, { goods_name: '<img src=x onerror=alert(1)>' }), '<img src=x onerror=alert(1)>', 'http://pic/g1.png'],
+    ['a row without name or picture', row(2, { goods_name: undefined, goods_img: '' }), '', '/static/image_file.png'],
+  ])('%s', (_, r, name, src) => {
+    const t = grid([r]).find('[data-test="goods-tile"]')
+    expect(t.find('.name').text()).toBe(name)
+    expect(t.findAll('img')).toHaveLength(1)
+    expect(t.find('img').attributes('src')).toBe(src)
+    expect(t.find('img').attributes('loading')).toBe('lazy')
+  })
+
+  it.each([
     ['hidden by the visibility rule', row(1), false],
     ['"0.00"', row(1, { all_bro_pro: '0.00' }), true],
   ])('the commission label is left out when %s', (_, r, showBro) => {
