@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { loadClientSettings } from './build-settings.ts'
-import { compactRegions, readRegions } from './scripts/regions.ts'
+import { regionTable as regions } from './data/regions.ts'
 
 // Vant's icon font is inlined into its CSS as base64; the app draws its own icons, so it is dropped.
 const dropIconFont: Plugin = {
@@ -24,11 +24,11 @@ const noOptionsApi: Plugin = {
   config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }),
 }
 
-// The region table is read from the shared data file at build time and shipped inside the selector's own chunk.
+// The committed region table ships inside the selector's own chunk, parsed from one string (faster than a literal).
 const regionTable: Plugin = {
   name: 'velmora-regions',
   resolveId: (id) => (id === 'virtual:regions' ? '\0virtual:regions' : null),
-  load: (id) => (id === '\0virtual:regions' ? `export default JSON.parse(${JSON.stringify(JSON.stringify(compactRegions(readRegions())))})` : null),
+  load: (id) => (id === '\0virtual:regions' ? `export default JSON.parse(${JSON.stringify(JSON.stringify(regions))})` : null),
 }
 
 export default defineConfig({

@@ -1,11 +1,14 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { compactRegions, readRegions, type CompactRegion, type RegionEntry } from '../../../scripts/regions.ts'
+import { regionTable } from '../../../data/regions.ts'
+import type { CompactRegion } from '../../../data/regionTypes.ts'
+import { compactFile, compactRegions, hasRegionsSource, readRegions, renderCompactModule } from '../../../scripts/regions.ts'
 import { isRegionPath } from './regions.ts'
 
-const table = readRegions()
-const cities = table.flatMap((p) => p.sub ?? [])
-const districts = cities.flatMap((c) => c.sub ?? [])
-const ids = (list: RegionEntry[]) => list.map((r) => Number(r.value))
+const table = regionTable
+const cities = table.flatMap((p) => p[2] ?? [])
+const districts = cities.flatMap((c) => c[2] ?? [])
+const ids = (list: CompactRegion[]) => list.map((r) => r[1])
 
 describe('the region table', () => {
   it('holds 31 provinces, 344 cities and 3136 districts in their id ranges, every id once', () => {
@@ -17,17 +20,19 @@ describe('the region table', () => {
     expect(Math.max(...ids(districts))).toBeLessThanOrEqual(5000)
     const all = [...ids(table), ...ids(cities), ...ids(districts)]
     expect(new Set(all).size).toBe(all.length)
-    expect(cities.filter((c) => !c.sub?.length).map((c) => [c.name, c.value])).toEqual([
-      ['东莞市', '248'],
-      ['中山市', '249'],
+    expect(cities.filter((c) => !c[2]?.length).map((c) => [c[0], c[1]])).toEqual([
+      ['东莞市', 248],
+      ['中山市', 249],
     ])
   })
 
-  it('keeps names, ids and order in the form the client loads', () => {
-    const compact = compactRegions(table)
-    const back = (list: CompactRegion[]): RegionEntry[] =>
+  // The shared source is beside a developer's or CI's checkout, not a lone clone's: compare whenever it is there.
+  it.runIf(hasRegionsSource())('is committed exactly as the script makes it from the shared table', () => {
+    const source = readRegions()
+    expect(readFileSync(compactFile, 'utf8')).toBe(renderCompactModule(compactRegions(source)))
+    const back = (list: CompactRegion[]): unknown[] =>
       list.map((r) => (r[2] ? { name: r[0], value: String(r[1]), sub: back(r[2]) } : { name: r[0], value: String(r[1]) }))
-    expect(back(compact)).toEqual(JSON.parse(JSON.stringify(table)))
+    expect(back(regionTable)).toEqual(JSON.parse(JSON.stringify(source)))
   })
 
   it.each([

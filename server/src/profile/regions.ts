@@ -1,4 +1,5 @@
-import { readRegions, type RegionEntry } from '../../../scripts/regions.ts'
+import { regionTable } from '../../../data/regions.ts'
+import type { CompactRegion } from '../../../data/regionTypes.ts'
 
 interface RegionIndex {
   provinces: Set<number>
@@ -12,23 +13,21 @@ interface RegionIndex {
 
 let index: RegionIndex | null = null
 
-function build(table: RegionEntry[]): RegionIndex {
+function build(table: CompactRegion[]): RegionIndex {
   const idx: RegionIndex = { provinces: new Set(), cityOf: new Map(), districtOf: new Map(), flat: new Set() }
-  for (const p of table) {
-    const pid = Number(p.value)
+  for (const [, pid, cities = []] of table) {
     idx.provinces.add(pid)
-    for (const c of p.sub ?? []) {
-      const cid = Number(c.value)
+    for (const [, cid, districts = []] of cities) {
       idx.cityOf.set(cid, pid)
-      if (!c.sub?.length) idx.flat.add(cid)
-      for (const d of c.sub ?? []) idx.districtOf.set(Number(d.value), cid)
+      if (!districts.length) idx.flat.add(cid)
+      for (const [, did] of districts) idx.districtOf.set(did, cid)
     }
   }
   return idx
 }
 
-/** Read once, on first use: servers that never check a region never need the file. */
-const regions = (): RegionIndex => (index ??= build(readRegions()))
+/** Indexed once, on first use. */
+const regions = (): RegionIndex => (index ??= build(regionTable))
 
 /**
  * True when the three ids name one district of one city of one province. A city without districts
