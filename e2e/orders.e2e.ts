@@ -251,6 +251,8 @@ describe('the order journey', () => {
     await page.goto(`${env.shop.url}/pages/order/refunddetail?order_id=${id}`)
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
     await expect.poll(() => page.locator('.vm-refunddetail').innerText()).toContain('邮寄快递： 中通快递')
+    // The detail shows what was refunded, the same figure the form showed.
+    expect(await page.locator('[data-test="refund-money"]').innerText()).toBe(`退款金额： ${(refunded / 100).toFixed(2)}`)
     await still(page)
     await screenshot(page, 'orders-15-refund-done')
 

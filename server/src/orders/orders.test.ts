@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { ordersScenario } from './scenario.ts'
-import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, ship } from './afterSales.ts'
+import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, reportReturnParcel, ship } from './afterSales.ts'
 import { HOST_HOLD_MS } from '../buying/hostOrders.ts'
 
 let shop: TestShop
@@ -255,6 +255,34 @@ describe('state machine', () => {
     expect(balance()).toBe(before + Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
     // the used pictures stay with the request
     expect((await shop.get('/api/user/delrefundpic', { token, img: mine[0] })).code).toBe(0)
+  })
+
+  it.each([
+    ['unshipped: everything paid, postage included', 1, false],
+    ['shipped: the goods without the postage', 2, true],
+    ['received: the goods without the postage', 3, true],
+  ])('shows and refunds one figure, %s', async (_, state, withoutPostage) => {
+    const id = byState(state)
+    const o = order(id)
+    expect(Number(o.shipping_fee_cents)).toBeGreaterThan(0)
+    const due = Number(o.money_paid_cents) - (withoutPostage ? Number(o.shipping_fee_cents) : 0)
+    const shown = async () => ((await shop.get('/api/user/getorderdetail', { token, order_id: id })).data as { orderInfo: Row }).orderInfo.refund_money
+    const asText = (c: number) => (c / 100).toFixed(2)
+    expect(await shown()).toBe(asText(due))
+    const pics = withoutPostage ? ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => `refund/${id}-${x}.png`) : []
+    const ins = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, 1, 0)')
+    for (const p of pics) ins.run(p, USER)
+    const asked = await shop.get('/api/user/getrefundorder', { token, order_id: id, content: '', pics: pics.join(','), isuse: 0, refund_reason: '质量问题' })
+    expect(asked.code).toBe(1)
+    expect(await shown()).toBe(asText(due))
+    const before = balance()
+    if (withoutPostage) {
+      agreeReturn(ctx(), id)
+      reportReturnParcel(ctx(), id, '韵达快递', '4300')
+      expect(receiveReturn(ctx(), id)).toBe(due)
+    } else expect(agreeRefund(ctx(), id)).toBe(due)
+    expect(balance() - before).toBe(due)
+    expect(await shown()).toBe(asText(due))
   })
 
   it('a refusal sends the order back to its state with the shop’s text', () => {
