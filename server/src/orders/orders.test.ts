@@ -126,6 +126,37 @@ describe('unpaid orders', () => {
     expect((await shop.get('/api/Xcxpay/pay', { token, order_id: id, type: 'app' })).code).toBe(0)
   })
 
+  it.each([
+    ['a quantity edit', (rec: number) => shop.get('/api/GoodsCate/updategood', { token, rec_id: rec, num: 3 }), [{ goods_amount: 1 }]],
+    ['a delete', (rec: number) => shop.post('/api/GoodsCate/delcart_goods', { token, recids: [rec] }, true), []],
+    ['an address change', (rec: number) => shop.get('/api/GoodsCate/upShip', { token, rec_id: String(rec), shipping: '上海市浦东新区 王芳 13900139000' }), []],
+  ])('keeps its lines and address through %s of its cart line, and pays as placed, taking the stock once', async (_, change, cartAfter) => {
+    const { id, attr } = await checkoutUnpaid()
+    const rec = q<{ rec_id: number }>('SELECT rec_id FROM cart WHERE user_id = ?', USER).rec_id
+    const held = stock(attr)
+    const shown = async () => ((await shop.get('/api/user/getorderdetail', { token, order_id: id })).data as { orderInfo: Row }).orderInfo
+    const placed = await shown()
+    expect((await change(rec)).code).toBe(1)
+    expect(await shown()).toEqual(placed)
+    expect((await list(0)).data as Row[]).toContainEqual(expect.objectContaining({ order_id: id, order_status: 0 }))
+    expect(stock(attr)).toBe(held)
+
+    await shop.get('/api/user/getPaypass', { token, paypass: '123456' })
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(1)
+    const paid = await shown()
+    expect(paid).toMatchObject({ order_status: 1, shipping: placed.shipping, money_paid: placed.money_paid })
+    expect((paid.items as Row[]).map((i) => i.goods_amount)).toEqual([2])
+    expect(stock(attr)).toBe(held)
+    expect(shop.db.prepare('SELECT goods_amount FROM cart WHERE user_id = ?').all(USER)).toEqual(cartAfter)
+  })
+
+  it('expired while the cart was looked at, it stays listed as cancelled', async () => {
+    const { id } = await checkoutUnpaid()
+    shop.clock.advance(HOST_HOLD_MS + 1000)
+    expect((await shop.get('/api/GoodsCate/getcartlist', { token })).code).toBe(1)
+    expect((await list(5)).data as Row[]).toContainEqual(expect.objectContaining({ order_id: id, order_status: 4 }))
+  })
+
   it('expires after its hold time with the stock back', async () => {
     const { id, attr } = await checkoutUnpaid()
     const held = stock(attr)
