@@ -251,6 +251,8 @@ describe('the order journey', () => {
     await page.goto(`${env.shop.url}/pages/order/refunddetail?order_id=${id}`)
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
     await expect.poll(() => page.locator('.vm-refunddetail').innerText()).toContain('邮寄快递： 中通快递')
+    // The detail shows what was refunded, the same figure the form showed.
+    expect(await page.locator('[data-test="refund-money"]').innerText()).toBe(`退款金额： ${(refunded / 100).toFixed(2)}`)
     await still(page)
     await screenshot(page, 'orders-15-refund-done')
 
@@ -363,6 +365,11 @@ describe('the order journey', () => {
     await expect.poll(() => row.innerText()).toContain(name)
     await row.first().locator('[data-action="refund"]').tap()
     await waitForRoute(page, `/pages/order/refundsubmit?order_id=${id}`)
+    // Nothing was sent: the postage comes back too.
+    const full = (Number(first.money_paid_cents) / 100).toFixed(2)
+    await expect.poll(() => page.locator('[data-test="amount"]').innerText()).toBe(full)
+    await still(page)
+    await screenshot(page, 'orders-29-refund-form-unshipped')
     await page.locator('[data-test="reason"]').tap()
     await page.locator('.van-action-sheet__item', { hasText: '拍错/少拍' }).tap()
     const applied = waitForAnswer(page, 'api/user/getrefundorder')
@@ -380,6 +387,7 @@ describe('the order journey', () => {
     // The refund detail loads again on show.
     await page.goto(`${env.shop.url}/pages/order/refunddetail?order_id=${id}`)
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('退款成功')
+    expect(await page.locator('[data-test="refund-money"]').innerText()).toBe(`退款金额： ${full}`)
     await still(page)
     await screenshot(page, 'orders-31-refunded-unshipped')
 

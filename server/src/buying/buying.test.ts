@@ -384,16 +384,18 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
   })
 
-  it('a new checkout of the same lines drops the earlier pending host, so its stock is not held twice', async () => {
+  it('a new checkout of the same lines cancels the earlier pending host, so its stock is not held twice', async () => {
     const [row] = await twoRows()
     const ids = await addLines([row], [1])
     const attr = Number(row.goods_attr_id)
     setStock(attr, 1)
-    await wxPay([ids])
+    const h = await wxPay([ids])
     expect(spec(attr).attr_number).toBe(0)
     const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [ids], money: [1], host_id: 0, pass: '123456' }, true)
     expect(r.code).toBe(1)
     expect(spec(attr).attr_number).toBe(0)
+    // The earlier one is listed as cancelled, not gone.
+    expect(shop.db.prepare('SELECT status, cancel_time > 0 AS cancelled FROM host_orders WHERE host_sn = ?').get(h.host_sn)).toEqual({ status: 2, cancelled: 1 })
   })
 
   it('answers code 2 with the short specification when a host order cannot be covered', async () => {

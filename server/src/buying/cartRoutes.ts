@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int, optionalUser, params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { cartCount, cartRows, cartRowsById, groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
-import { dropStaleHosts, releaseExpiredHolds } from './hostOrders.ts'
+import { releaseExpiredHolds } from './hostOrders.ts'
 
 const MAX_SHIPPING = 200
 const MAX_LINE_AMOUNT = 9999
@@ -76,7 +76,6 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
         }
         remember.run(user.id, w.shipping, now)
       }
-      dropStaleHosts(db, user.id, out, now)
       return out
     })()
     return ok(ids, '加入购物车成功')
@@ -90,7 +89,6 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
 
   app.get('/api/goodscate/getcartlist', async (req) => {
     const user = requireUser(db, req)
-    dropStaleHosts(db, user.id, [], ctx.clock.now())
     releaseExpiredHolds(db, ctx.clock.now())
     const post = postageCents(ctx)
     const groups = groupByShipping(cartRows(db, user.id)).map((g) =>
@@ -120,10 +118,7 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
     if (num < 1) return refuse('数量不能小于1', row.goods_amount)
     // Refused above the stock: the line shows what can be bought (or stays as it was when nothing is left).
     if (num > row.attr_number) return refuse(`库存不足，最多可购买${row.attr_number}件`, row.attr_number > 0 ? row.attr_number : row.goods_amount)
-    db.transaction(() => {
-      db.prepare('UPDATE cart SET goods_amount = ? WHERE rec_id = ?').run(num, row.rec_id)
-      dropStaleHosts(db, user.id, [row.rec_id], ctx.clock.now())
-    })()
+    db.prepare('UPDATE cart SET goods_amount = ? WHERE rec_id = ?').run(num, row.rec_id)
     return ok(num, '修改成功')
   })
 
@@ -140,7 +135,6 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
       const set = db.prepare('UPDATE cart SET shipping = ? WHERE rec_id = ? AND user_id = ?')
       for (const r of rows) set.run(shipping, r.rec_id, user.id)
       remember.run(user.id, shipping, now)
-      dropStaleHosts(db, user.id, ids, now)
     })()
     return ok(null, '修改成功')
   })
@@ -150,7 +144,6 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
     const ids = parseRecIds(params(req).recids)
     if (!ids.length) return refuse('请选择要删除的商品')
     const n = db.transaction(() => {
-      dropStaleHosts(db, user.id, ids, ctx.clock.now())
       const del = db.prepare('DELETE FROM cart WHERE rec_id = ? AND user_id = ?')
       return ids.reduce((s, id) => s + del.run(id, user.id).changes, 0)
     })()

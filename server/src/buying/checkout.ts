@@ -167,7 +167,9 @@ export function createPaidOrders(
       CASE WHEN col.goods_thumb != '' THEN col.goods_thumb ELSE g.goods_thumb END
     FROM goods_specs s JOIN goods g ON g.goods_id = s.goods_id JOIN goods_colors col ON col.id = s.color_id WHERE s.goods_attr_id = ?`)
   const sold = db.prepare('UPDATE goods SET sales = sales + ? WHERE goods_id = ?')
-  const dropLine = db.prepare('DELETE FROM cart WHERE rec_id = ? AND user_id = ?')
+  // The pieces bought leave the cart line they came from; a line grown since an unpaid order was placed keeps the rest.
+  const dropLine = db.prepare('DELETE FROM cart WHERE rec_id = ? AND user_id = ? AND goods_amount <= ?')
+  const shrinkLine = db.prepare('UPDATE cart SET goods_amount = goods_amount - ? WHERE rec_id = ? AND user_id = ?')
   const post = postageCents(ctx)
   const ids: number[] = []
   for (const group of groupByShipping(lines)) {
@@ -180,7 +182,7 @@ export function createPaidOrders(
     for (const l of group) {
       insItem.run(id, l.price_cents, l.goods_amount, l.goods_attr_id)
       sold.run(l.goods_amount, l.goods_id)
-      dropLine.run(l.rec_id, userId)
+      if (!dropLine.run(l.rec_id, userId, l.goods_amount).changes) shrinkLine.run(l.goods_amount, l.rec_id, userId)
     }
     ids.push(id)
   }

@@ -56,31 +56,33 @@ export function releaseExpiredHolds(db: Db, now: number): number {
 export const HOLD_SWEEP_MS = 60_000
 
 /**
- * Drops the user's pending host orders that cover any of the lines (they are being paid another way now,
- * or changed), and those past their hold time.
+ * Cancels the user's pending host orders for any of the lines: they are being checked out again, so the
+ * earlier payment's stock is not held twice. They stay listed as cancelled orders. Editing, deleting or
+ * moving the cart lines changes no host order: each keeps its own copy of its lines and address.
  */
-export function dropStaleHosts(db: Db, userId: number, recIds: number[], now: number): void {
+export function replaceHostsOf(db: Db, userId: number, recIds: number[], now: number): void {
   const hosts = db.prepare('SELECT * FROM host_orders WHERE user_id = ? AND status = ?').all(userId, HOST_PENDING) as HostRow[]
   if (!hosts.length) return
   const linesOf = db.prepare('SELECT rec_id FROM host_lines WHERE host_id = ?').pluck()
+  const cancel = db.prepare('UPDATE host_orders SET cancel_time = ? WHERE host_id = ?')
   const ids = new Set(recIds)
   for (const h of hosts) {
-    const covers = (linesOf.all(h.host_id) as number[]).some((id) => ids.has(id))
-    if (covers || now - h.created_at > HOST_HOLD_MS) dropHost(db, h)
+    if ((linesOf.all(h.host_id) as number[]).some((id) => ids.has(id)) && dropHost(db, h)) cancel.run(now, h.host_id)
   }
 }
 
 /**
- * A pending host order for the lines: priced from the shop's rows, postage once per address, stock held.
- * Any earlier pending host for the same lines is dropped first. Answers code 2 on a shortage.
+ * A pending host order for the lines: priced from the shop's rows, postage once per address, stock held, its
+ * lines copied so later cart changes leave it as placed. Any earlier pending host for the same lines is
+ * cancelled first. Answers code 2 on a shortage.
  */
 export function createHost(ctx: ServerCtx, userId: number, payId: number, recIdParam: unknown): HostRow {
   const { db } = ctx
   const now = ctx.clock.now()
   return db.transaction(() => {
     const rows = checkoutRows(db, userId, recIdParam)
-    dropStaleHosts(db, userId, rows.map((r) => r.rec_id), now)
     releaseExpiredHolds(db, now)
+    replaceHostsOf(db, userId, rows.map((r) => r.rec_id), now)
     takeStock(db, rows)
     const { totalCents } = priceLines(ctx, rows)
     const id = Number(

@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
-import { createHost, dropHost, dropStaleHosts, HOST_PAID, hostBySn, releaseExpiredHolds } from './hostOrders.ts'
+import { createHost, dropHost, HOST_PAID, hostBySn, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
 import { checkPayPassword } from './payPassword.ts'
 import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
 import { postBalance } from '../money/ledger.ts'
@@ -46,8 +46,8 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     const now = ctx.clock.now()
     const orderIds = db.transaction(() => {
       const rows = checkoutRows(db, user.id, p.rec_id)
-      dropStaleHosts(db, user.id, rows.map((r) => r.rec_id), now)
       releaseExpiredHolds(db, now)
+      replaceHostsOf(db, user.id, rows.map((r) => r.rec_id), now)
       const { totalCents } = priceLines(ctx, rows)
       const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
       if (balance < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))

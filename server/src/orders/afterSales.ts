@@ -3,7 +3,7 @@ import { Answer, cents, refuse } from '../core/envelope.ts'
 import { createPaidOrders, type PricedLine } from '../buying/checkout.ts'
 import { dropHost, HOST_PAID, HOST_PENDING, hostExpired, type HostRow } from '../buying/hostOrders.ts'
 import { spendPayGrant } from '../buying/payPassword.ts'
-import { canAskReturn, CARRIERS, orderById, REFUND_REASONS, RF, ST, type OrderRow } from './orders.ts'
+import { canAskReturn, CARRIERS, orderById, REFUND_REASONS, refundAmount, RF, ST, type OrderRow } from './orders.ts'
 import { postBalance } from '../money/ledger.ts'
 import { syncCommissions } from '../distr/commissions.ts'
 
@@ -142,15 +142,6 @@ export function markComplete(ctx: ServerCtx, orderId: number): void {
     ctx.db.prepare('UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_id = ?').run(ST.completed, ctx.clock.now(), o.order_id)
     syncCommissions(ctx, ctx.clock.now())
   })
-}
-
-/**
- * What a refund pays back: everything for goods never sent, the goods without the postage once they were sent;
- * never more than was paid less what was refunded already.
- */
-export function refundAmount(o: OrderRow): number {
-  const want = o.refund_prior_status === ST.paid ? o.money_paid_cents : o.money_paid_cents - o.shipping_fee_cents
-  return Math.max(0, Math.min(want, o.money_paid_cents - o.refund_money_cents))
 }
 
 /** Money back to the balance with its ledger entry, the order returned; the goods back in stock when they are back. */

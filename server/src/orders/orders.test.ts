@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { ordersScenario } from './scenario.ts'
-import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, ship } from './afterSales.ts'
+import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, reportReturnParcel, ship } from './afterSales.ts'
 import { HOST_HOLD_MS } from '../buying/hostOrders.ts'
 
 let shop: TestShop
@@ -124,6 +124,37 @@ describe('unpaid orders', () => {
     expect(cancelled.map((r) => r.order_id)).toContain(id)
     // a cancelled order cannot be paid
     expect((await shop.get('/api/Xcxpay/pay', { token, order_id: id, type: 'app' })).code).toBe(0)
+  })
+
+  it.each([
+    ['a quantity edit', (rec: number) => shop.get('/api/GoodsCate/updategood', { token, rec_id: rec, num: 3 }), [{ goods_amount: 1 }]],
+    ['a delete', (rec: number) => shop.post('/api/GoodsCate/delcart_goods', { token, recids: [rec] }, true), []],
+    ['an address change', (rec: number) => shop.get('/api/GoodsCate/upShip', { token, rec_id: String(rec), shipping: '上海市浦东新区 王芳 13900139000' }), []],
+  ])('keeps its lines and address through %s of its cart line, and pays as placed, taking the stock once', async (_, change, cartAfter) => {
+    const { id, attr } = await checkoutUnpaid()
+    const rec = q<{ rec_id: number }>('SELECT rec_id FROM cart WHERE user_id = ?', USER).rec_id
+    const held = stock(attr)
+    const shown = async () => ((await shop.get('/api/user/getorderdetail', { token, order_id: id })).data as { orderInfo: Row }).orderInfo
+    const placed = await shown()
+    expect((await change(rec)).code).toBe(1)
+    expect(await shown()).toEqual(placed)
+    expect((await list(0)).data as Row[]).toContainEqual(expect.objectContaining({ order_id: id, order_status: 0 }))
+    expect(stock(attr)).toBe(held)
+
+    await shop.get('/api/user/getPaypass', { token, paypass: '123456' })
+    expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(1)
+    const paid = await shown()
+    expect(paid).toMatchObject({ order_status: 1, shipping: placed.shipping, money_paid: placed.money_paid })
+    expect((paid.items as Row[]).map((i) => i.goods_amount)).toEqual([2])
+    expect(stock(attr)).toBe(held)
+    expect(shop.db.prepare('SELECT goods_amount FROM cart WHERE user_id = ?').all(USER)).toEqual(cartAfter)
+  })
+
+  it('expired while the cart was looked at, it stays listed as cancelled', async () => {
+    const { id } = await checkoutUnpaid()
+    shop.clock.advance(HOST_HOLD_MS + 1000)
+    expect((await shop.get('/api/GoodsCate/getcartlist', { token })).code).toBe(1)
+    expect((await list(5)).data as Row[]).toContainEqual(expect.objectContaining({ order_id: id, order_status: 4 }))
   })
 
   it('expires after its hold time with the stock back', async () => {
@@ -255,6 +286,34 @@ describe('state machine', () => {
     expect(balance()).toBe(before + Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
     // the used pictures stay with the request
     expect((await shop.get('/api/user/delrefundpic', { token, img: mine[0] })).code).toBe(0)
+  })
+
+  it.each([
+    ['unshipped: everything paid, postage included', 1, false],
+    ['shipped: the goods without the postage', 2, true],
+    ['received: the goods without the postage', 3, true],
+  ])('shows and refunds one figure, %s', async (_, state, withoutPostage) => {
+    const id = byState(state)
+    const o = order(id)
+    expect(Number(o.shipping_fee_cents)).toBeGreaterThan(0)
+    const due = Number(o.money_paid_cents) - (withoutPostage ? Number(o.shipping_fee_cents) : 0)
+    const shown = async () => ((await shop.get('/api/user/getorderdetail', { token, order_id: id })).data as { orderInfo: Row }).orderInfo.refund_money
+    const asText = (c: number) => (c / 100).toFixed(2)
+    expect(await shown()).toBe(asText(due))
+    const pics = withoutPostage ? ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => `refund/${id}-${x}.png`) : []
+    const ins = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, 1, 0)')
+    for (const p of pics) ins.run(p, USER)
+    const asked = await shop.get('/api/user/getrefundorder', { token, order_id: id, content: '', pics: pics.join(','), isuse: 0, refund_reason: '质量问题' })
+    expect(asked.code).toBe(1)
+    expect(await shown()).toBe(asText(due))
+    const before = balance()
+    if (withoutPostage) {
+      agreeReturn(ctx(), id)
+      reportReturnParcel(ctx(), id, '韵达快递', '4300')
+      expect(receiveReturn(ctx(), id)).toBe(due)
+    } else expect(agreeRefund(ctx(), id)).toBe(due)
+    expect(balance() - before).toBe(due)
+    expect(await shown()).toBe(asText(due))
   })
 
   it('a refusal sends the order back to its state with the shop’s text', () => {

@@ -119,6 +119,26 @@ const itemAnswer = (i: ItemRow) => ({
 export const canAskReturn = (o: Pick<OrderRow, 'order_status' | 'refund_status' | 'confirm_time'>, now: number): boolean =>
   o.order_status === ST.completed && o.refund_status === RF.none && now - o.confirm_time < RETURN_WINDOW_MS
 
+/** The state a refund is judged by: the one the request was made in, or the order's own before any request. */
+const refundBasis = (o: Pick<OrderRow, 'order_status' | 'refund_prior_status'>): number =>
+  o.order_status === ST.afterSales ? o.refund_prior_status : o.order_status
+
+type RefundFacts = Pick<OrderRow, 'order_status' | 'refund_status' | 'refund_prior_status' | 'money_paid_cents' | 'shipping_fee_cents' | 'refund_money_cents'>
+
+/**
+ * What a refund pays back: everything for goods never sent, the goods without the postage once they were sent;
+ * never more than was paid less what was refunded already, and nothing for an order that was never paid.
+ */
+export function refundAmount(o: RefundFacts): number {
+  const basis = refundBasis(o)
+  if (basis !== ST.paid && basis !== ST.shipped && basis !== ST.completed) return 0
+  const want = basis === ST.paid ? o.money_paid_cents : o.money_paid_cents - o.shipping_fee_cents
+  return Math.max(0, Math.min(want, o.money_paid_cents - o.refund_money_cents))
+}
+
+/** The refund the screens show: what was paid back once refunded, else what a refund would pay back now. */
+export const refundShown = (o: RefundFacts): number => (o.refund_status === RF.refunded ? o.refund_money_cents : refundAmount(o))
+
 /** An order as the list and the detail answer it. */
 export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
   const now = ctx.clock.now()
@@ -157,6 +177,7 @@ export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
     refund_kuaidi: o.refund_kuaidi,
     refund_kuaidi_no: o.refund_kuaidi_no,
     refund_add_time: seconds(o.refund_add_time),
+    refund_money: cents(refundShown(o)),
     items: items.map(itemAnswer),
     payList: [] as ReturnType<typeof orderPayList>,
   }
@@ -201,6 +222,7 @@ export function hostAnswer(ctx: ServerCtx, h: HostRow) {
     refund_kuaidi: '',
     refund_kuaidi_no: '',
     refund_add_time: '',
+    refund_money: cents(0),
     items: lines.map(itemAnswer),
     payList: status === ST.unpaid ? orderPayList(ctx) : [],
   }

@@ -31,9 +31,13 @@ async function openForm(order: Record<string, unknown>) {
 const photo = (n: number) => new Blob([`pic-${n}`], { type: 'image/jpeg' })
 
 describe('refund application', () => {
-  it('refunds the amount paid without postage: 199 − 10 = 189.00', async () => {
-    const { page } = await openForm({})
-    expect(page.amount.value).toBe('189.00')
+  it.each([
+    ['unshipped, postage refunded too', { order_status: 1, money_paid: '308.00', refund_money: '308' }, '308.00'],
+    ['shipped, postage kept', { order_status: 2, money_paid: '273.00', refund_money: '263.00' }, '263.00'],
+    ['no figure from the shop', { order_status: 1, money_paid: '308.00' }, ''],
+  ])('shows the refund the shop states, never its own sum: %s', async (_, order, shown) => {
+    const { page } = await openForm(order)
+    expect(page.amount.value).toBe(shown)
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { passChecks } from '@/common/checks'
 import { configText } from '@/common/config'
 import { parseUploadAnswer } from '@/common/httpRequest'
 import { createLeaveLater } from '@/common/leave'
-import { fromCents, toCents } from '@/common/money'
+import { money } from '@/common/money'
 import { asRow, asText } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
@@ -34,8 +34,8 @@ export function createRefundSubmitPage(app: AppContext) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let gone = false
 
-  /** What is refunded: the amount paid without the postage. */
-  const amount = computed(() => (state.orderInfo ? fromCents(toCents(state.orderInfo.money_paid) - toCents(state.orderInfo.shipping_fee)) : ''))
+  /** The shop's own figure of what it refunds; the postage rule is the shop's, not the form's. */
+  const amount = computed(() => (state.orderInfo?.refund_money ? money(state.orderInfo.refund_money) : ''))
 
   async function uploadOne(file: Blob) {
     try {

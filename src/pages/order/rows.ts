@@ -47,6 +47,8 @@ export interface Order {
   refund_kuaidi: string
   refund_kuaidi_no: string
   refund_add_time: string
+  /** What the shop refunds (or refunded) for this order, as the shop states it. */
+  refund_money: string
   items: OrderItem[]
   payList: PayMethod[]
 }
@@ -99,6 +101,7 @@ export function readOrder(v: unknown, opts: { formatDates?: boolean } = {}): Ord
     refund_kuaidi: asText(r.refund_kuaidi),
     refund_kuaidi_no: asText(r.refund_kuaidi_no),
     refund_add_time: time(r.refund_add_time),
+    refund_money: asText(r.refund_money),
     items: asRows(r.items).map(readItem),
     payList: readPayList(r.payList),
   }
