@@ -1,9 +1,38 @@
+/**
+ * The shop keeps China time (UTC+8, no daylight saving): every `add_time` it sends is written in it, so the
+ * times the app shows beside them, and its "today", are China's too, whatever zone the phone is set to.
+ */
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+export interface ChinaParts {
+  year: number
+  /** 1 to 12 */
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+export function chinaParts(ms: number): ChinaParts {
+  // Shifted by the offset, the UTC fields are China's wall clock; the phone's zone never enters.
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD HH:mm:ss" of a time in ms, in local time. */
+/** "YYYY-MM-DD HH:mm:ss" of a time in ms, in the shop's (China) time: the form of a server `add_time`. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const t = chinaParts(ms)
+  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`
 }
 
 /** Today's date in the form of the first ten characters of a server `add_time`. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { demoAccounts } from '../db/seed/users.ts'
-import { CODE_LIMITS, LIMIT_WINDOW_MS, shopMinute } from './codeLimits.ts'
+import { CODE_LIMITS, LIMIT_WINDOW_MS } from './codeLimits.ts'
+import { minuteText } from '../core/chinaTime.ts'
 
 let shop: TestShop
 beforeEach(async () => {
@@ -28,7 +29,7 @@ describe('daily code limits', () => {
       shop.clock.advance(MINUTE)
     }
     const refused = await ask('/api/login/code', { user: user.phone })
-    expect(refused).toEqual({ code: 0, msg: `今日验证码发送次数已达上限，请于${shopMinute(first + LIMIT_WINDOW_MS)}后再试`, data: null })
+    expect(refused).toEqual({ code: 0, msg: `今日验证码发送次数已达上限，请于${minuteText(first + LIMIT_WINDOW_MS)}后再试`, data: null })
     // Another action's code counts against the same phone.
     expect((await ask('/api/findpass/getcode', { user: user.phone })).msg).toContain('已达上限')
     shop.clock.set(first + LIMIT_WINDOW_MS + 1)
@@ -46,7 +47,7 @@ describe('daily code limits', () => {
       }
       shop.clock.advance(2 * 60 * 60_000)
     }
-    expect(await ask('/api/login/code', { user: user.phone })).toMatchObject({ code: 0, msg: `验证码错误次数过多，请于${shopMinute(firstWrong + LIMIT_WINDOW_MS)}后再试` })
+    expect(await ask('/api/login/code', { user: user.phone })).toMatchObject({ code: 0, msg: `验证码错误次数过多，请于${minuteText(firstWrong + LIMIT_WINDOW_MS)}后再试` })
     shop.clock.set(firstWrong + LIMIT_WINDOW_MS + 1)
     expect(await ask('/api/login/code', { user: user.phone })).toMatchObject({ code: 1 })
     expect(await ask('/api/login/login', { user: user.phone, pass: user.password, code: lastCode(user.phone) })).toMatchObject({ code: 1 })

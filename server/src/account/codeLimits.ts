@@ -1,4 +1,5 @@
 import type { ServerCtx } from '../core/context.ts'
+import { minuteText } from '../core/chinaTime.ts'
 
 /**
  * Daily limits on top of one code a minute and five tries a code, so four digits cannot be worn down over a day:
@@ -9,13 +10,6 @@ export const CODE_LIMITS = { sentPerPhone: 10, wrongPerPhone: 30, sentPerAddress
 export const LIMIT_WINDOW_MS = 24 * 60 * 60_000
 
 type Kind = 'sent' | 'wrong' | 'address'
-
-/** "12月24日10:05" in the shop's (China) time. */
-export function shopMinute(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
 
 /** When `key` may next add a `kind` event under `limit`; 0 when it may now. */
 function freeAt(ctx: ServerCtx, kind: Kind, key: string, limit: number): number {
@@ -35,16 +29,16 @@ function note(ctx: ServerCtx, kind: Kind, key: string) {
 /** The refusal for sending one more code to `phone` asked from `address`, or null. */
 export function sendLimitRefusal(ctx: ServerCtx, phone: string, address: string): string | null {
   const byAddress = address ? freeAt(ctx, 'address', address, CODE_LIMITS.sentPerAddress) : 0
-  if (byAddress) return `获取验证码过于频繁，请于${shopMinute(byAddress)}后再试`
+  if (byAddress) return `获取验证码过于频繁，请于${minuteText(byAddress)}后再试`
   const byPhone = freeAt(ctx, 'sent', phone, CODE_LIMITS.sentPerPhone)
-  if (byPhone) return `今日验证码发送次数已达上限，请于${shopMinute(byPhone)}后再试`
+  if (byPhone) return `今日验证码发送次数已达上限，请于${minuteText(byPhone)}后再试`
   return wrongLimitRefusal(ctx, phone)
 }
 
 /** The refusal for checking one more code of `phone` after too many wrong tries today, or null. */
 export function wrongLimitRefusal(ctx: ServerCtx, phone: string): string | null {
   const at = freeAt(ctx, 'wrong', phone, CODE_LIMITS.wrongPerPhone)
-  return at ? `验证码错误次数过多，请于${shopMinute(at)}后再试` : null
+  return at ? `验证码错误次数过多，请于${minuteText(at)}后再试` : null
 }
 
 export function noteCodeSent(ctx: ServerCtx, phone: string, address: string) {

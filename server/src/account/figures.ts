@@ -1,14 +1,10 @@
 import type { Db } from '../db/index.ts'
 import type { UserRow } from '../core/auth.ts'
-
-const CHINA_OFFSET_MS = 8 * 3600_000
+import { dayStart, monthBounds } from '../core/chinaTime.ts'
 
 /** Start of the shop's day and month (China time), in ms. */
 export function dayAndMonthStart(now: number): { day: number; month: number } {
-  const local = new Date(now + CHINA_OFFSET_MS)
-  const day = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - CHINA_OFFSET_MS
-  const month = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - CHINA_OFFSET_MS
-  return { day, month }
+  return { day: dayStart(now), month: monthBounds(now)[0] }
 }
 
 /** Order counts by state, and the day's and month's sales and commission from the paid orders of the user's invitees. */

@@ -2,6 +2,7 @@ import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { shopSetting } from '../core/shopSettings.ts'
+import { stampText } from '../core/chinaTime.ts'
 import { commissionsForPaidOrders } from '../distr/commissions.ts'
 
 /** A cart line with what the cart and the orders show of its goods, priced from the shop's own rows. */
@@ -131,10 +132,7 @@ export function takeStock(db: Db, rows: { goods_attr_id: number; goods_amount: n
 export const PAY_NAMES: Record<number, string> = { 4: '余额支付', 5: '支付宝', 7: '微信支付' }
 
 export function newSn(prefix: string, now: number, id: number): string {
-  const d = new Date(now + 8 * 3600_000)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
-  return `${prefix}${stamp}${p(id % 1_000_000, 6)}`
+  return `${prefix}${stampText(now)}${String(id % 1_000_000).padStart(6, '0')}`
 }
 
 export interface PricedLine {

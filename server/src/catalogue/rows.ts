@@ -2,18 +2,11 @@ import type { Db } from '../db/index.ts'
 import { int, type UserRow } from '../core/auth.ts'
 import { cents } from '../core/envelope.ts'
 import { pictureAtWidth } from '../core/pictures.ts'
+import { dateTime } from '../core/chinaTime.ts'
 
 const TILE_WIDTH = 360
 
 /** Goods, material and comment rows as the catalogue calls answer them. */
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in the shop's local time, the form clients compare dates in. */
-export function dateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /** A short "how long ago" text for comments. */
 export function agoText(ms: number, now: number): string {

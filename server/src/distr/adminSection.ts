@@ -1,5 +1,5 @@
 import { Answer, cents, refuse } from '../core/envelope.ts'
-import { dateTime } from '../catalogue/rows.ts'
+import { dateTime } from '../core/chinaTime.ts'
 import { setShopSetting, shopSetting } from '../core/shopSettings.ts'
 import { settleDue } from '../orders/orders.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'

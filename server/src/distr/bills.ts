@@ -1,34 +1,25 @@
 import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
 import { cents } from '../core/envelope.ts'
-import { dateTime } from '../catalogue/rows.ts'
+import { chinaMoment, dateTime, monthBounds, sqlPeriodText } from '../core/chinaTime.ts'
 import { isPayable, type CommissionRow } from './commissions.ts'
 
 /** The inviter's figures, every one a sum over the commission rows; nothing here is stored. */
 
-const CHINA_OFFSET_MS = 8 * 3600_000
 export const DISTR_PAGE = 10
 
-/** The shop's day ("2026-12-23") and month ("2026-12") of a moment, in China time. */
-export const dayText = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-export const monthText = (ms: number): string => dayText(ms).slice(0, 7)
-
-/** Start and end (exclusive) in ms of a day or month text; null for anything else. */
+/** Start and end (exclusive) in ms of a China day or month text; null for anything else. */
 export function periodRange(text: string, kind: 'day' | 'month'): [number, number] | null {
   const m = kind === 'day' ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text) : /^(\d{4})-(\d{1,2})$/.exec(text)
   if (!m) return null
-  const y = Number(m[1])
-  const mo = Number(m[2]) - 1
-  const d = kind === 'day' ? Number(m[3]) : 1
-  if (mo < 0 || mo > 11 || d < 1 || d > 31) return null
-  const start = Date.UTC(y, mo, d) - CHINA_OFFSET_MS
-  const end = kind === 'day' ? start + 86400_000 : Date.UTC(y, mo + 1, 1) - CHINA_OFFSET_MS
-  return [start, end]
+  const start = chinaMoment(Number(m[1]), Number(m[2]), kind === 'day' ? Number(m[3]) : 1)
+  if (start === null) return null
+  return kind === 'day' ? [start, start + 86400_000] : monthBounds(start)
 }
 
-// SQLite's own day and month of created_at, the same as dayText / monthText.
-const DAY_SQL = `strftime('%Y-%m-%d', (created_at + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`
-const MONTH_SQL = `strftime('%Y-%m', (created_at + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`
+// The bills' day and month, in the shop's calendar.
+const DAY_SQL = sqlPeriodText('created_at', 'day')
+const MONTH_SQL = sqlPeriodText('created_at', 'month')
 
 export interface BillRow {
   time: string
@@ -68,7 +59,7 @@ export function statement(db: Db, inviterId: number) {
 
 /** The reward figures: this month's and all commission, and the balance. */
 export function prize(db: Db, inviterId: number, now: number) {
-  const monthStart = periodRange(monthText(now), 'month')?.[0] ?? 0
+  const [monthStart] = monthBounds(now)
   const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(inviterId) as number
   return {
     month_points: sums(db, inviterId, monthStart).commission / 100,

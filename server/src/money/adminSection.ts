@@ -1,6 +1,6 @@
 import { int } from '../core/auth.ts'
 import { Answer, refuse } from '../core/envelope.ts'
-import { shopTime } from './statement.ts'
+import { dateTime } from '../core/chinaTime.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'
 import { PAYOUT_WECHAT, listWithdrawals, payOut, refusePayout, type DecisionResult, type WithdrawalState } from './withdrawals.ts'
 
@@ -34,12 +34,12 @@ export const withdrawalsSection: AdminSection = {
               }) + view.form('refuse', '<input name="reason" placeholder="拒绝原因" required> <button type="submit" class="danger">拒绝</button>', { hidden, confirm: '拒绝后金额退回用户余额，确认？' })
             : ''
         const outcome = w.state === 'paid' ? `流水号 ${w.reference}` : w.state === 'refused' ? `原因：${w.reason}` : ''
-        return `<tr><td>${h(w.sn)}<div class="small">${h(shopTime(w.created_at))}</div></td>
+        return `<tr><td>${h(w.sn)}<div class="small">${h(dateTime(w.created_at))}</div></td>
 <td>${h(w.user_name || w.phone)}<div class="small">${h(w.phone)}</div></td>
 <td>${h(w.name)}<div class="small">${h(w.contact)}</div></td>
 <td>${w.method === PAYOUT_WECHAT ? '微信' : '支付宝'}${w.account ? `<div class="small">${h(w.account)}</div>` : ''}</td>
 <td>¥${h(w.amount)}</td>
-<td>${h(STATE_NAMES[w.state])}${outcome ? `<div class="small">${h(outcome)}</div>` : ''}${w.decided_at ? `<div class="small">${h(shopTime(w.decided_at))}</div>` : ''}</td>
+<td>${h(STATE_NAMES[w.state])}${outcome ? `<div class="small">${h(outcome)}</div>` : ''}${w.decided_at ? `<div class="small">${h(dateTime(w.decided_at))}</div>` : ''}</td>
 <td>${act}</td></tr>`
       })
       .join('')

@@ -1,10 +1,10 @@
 import type { Db } from '../db/index.ts'
 import { cents } from '../core/envelope.ts'
 import type { BalanceKind } from './ledger.ts'
+import { chinaMoment, dateTime } from '../core/chinaTime.ts'
 
 /** The balance statement as the app reads it: entries newest first, the filter by kind and time, one entry with its orders. */
 
-const CHINA_OFFSET_MS = 8 * 3600_000
 export const STATEMENT_PAGE = 15
 
 const KIND_TEXT: Record<BalanceKind, string> = {
@@ -25,23 +25,12 @@ export const CHOICE_KINDS: Record<number, BalanceKind[] | null> = {
   4: ['commission'],
 }
 
-/** "2026-12-23 10:00:00", the shop's (China) time. */
-export function shopTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
-
 /** The picker's "2024-5-1 9:30" (parts unpadded or padded) as ms of the shop's time; null when it is no such minute. */
 export function parsePickedTime(text: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(text.trim())
   if (!m) return null
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
-  const ms = Date.UTC(y, mo - 1, d, h, mi)
-  const back = new Date(ms)
-  // Date.UTC rolls 2-30 over into March; such a day was not picked.
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return null
-  return ms - CHINA_OFFSET_MS
+  return chinaMoment(y, mo, d, h, mi)
 }
 
 export interface LogRow {
@@ -73,7 +62,7 @@ export function statementEntry(db: Db, r: LogRow) {
   return {
     log_id: r.id,
     change_desc: r.note || KIND_TEXT[r.kind],
-    change_time: shopTime(r.created_at),
+    change_time: dateTime(r.created_at),
     user_money: signed(r.change_cents),
     order_sn: r.sn || orderSns.join(','),
     trade_no: r.trade_no || r.payout_ref || '',

@@ -1,6 +1,6 @@
 import { int } from '../core/auth.ts'
 import { cents } from '../core/envelope.ts'
-import { dateTime } from '../catalogue/rows.ts'
+import { dateTime } from '../core/chinaTime.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'
 import { agreeRefund, agreeReturn, markComplete, receiveReturn, refuseRequest, ship } from './afterSales.ts'
 import { CARRIERS, REFUND_NAMES, refundAmount, RF, settleDue, ST, STATUS_NAMES, type OrderRow } from './orders.ts'

@@ -1,7 +1,7 @@
 import type { ServerCtx } from '../core/context.ts'
 import type { Db } from '../db/index.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
-import { dateTime } from '../catalogue/rows.ts'
+import { dateTime } from '../core/chinaTime.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
 import { HOST_PAID, HOST_PENDING, hostById, releaseExpiredHolds, type HostRow } from '../buying/hostOrders.ts'
 import { syncCommissions } from '../distr/commissions.ts'

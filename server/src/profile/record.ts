@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { chinaMoment } from '../core/chinaTime.ts'
 
 export interface ProfileRow {
   weixin: string
@@ -24,10 +25,6 @@ export const PHONE = /^1[3-8]\d{9}$/
 export function isDateWithin(text: string, min: string, max: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  if (d.toISOString().slice(0, 10) !== text) return false
+  if (chinaMoment(Number(m[1]), Number(m[2]), Number(m[3])) === null) return false
   return text >= min && text <= max
 }
-
-/** The day of a time, in China's time zone, as 'YYYY-MM-DD'. */
-export const ymd = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)

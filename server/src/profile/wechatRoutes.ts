@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { limited, params, requireUser, str } from '../core/auth.ts'
 import { getAndPost } from '../core/http.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { ymd } from './record.ts'
+import { dayText } from '../core/chinaTime.ts'
 
 interface Grant {
   access_token: string
@@ -23,7 +23,7 @@ export default function wechatRoutes(app: FastifyInstance, ctx: ServerCtx) {
       wechat_bound_at: number
     }
     if (!row.openid) return refuse('未绑定微信')
-    return ok({ nickname: row.wechat_nickname, createymd: row.wechat_bound_at ? ymd(row.wechat_bound_at) : '' })
+    return ok({ nickname: row.wechat_nickname, createymd: row.wechat_bound_at ? dayText(row.wechat_bound_at) : '' })
   })
 
   getAndPost(app, '/api/account/appupdateuser', (req) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { params, str } from '../core/auth.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
+import { dateTime } from '../core/chinaTime.ts'
 import { signParams, verifyParams } from '../buying/paySign.ts'
 
 /**
@@ -68,7 +69,8 @@ export function alipayOrderText(ctx: ServerCtx, o: ProviderOrder): string {
     charset: 'utf-8',
     sign_type: 'HMAC-SHA256',
     version: '1.0',
-    timestamp: new Date(ctx.clock.now()).toISOString(),
+    // Alipay's own form: the shop's wall clock.
+    timestamp: dateTime(ctx.clock.now()),
     notify_url: notifyPath(o, 'alipay'),
     biz_content: JSON.stringify({ out_trade_no: o.out_trade_no, total_amount: cents(o.amount_cents), subject: o.subject, product_code: 'QUICK_MSECURITY_PAY' }),
   }

@@ -4,6 +4,7 @@ import { params, str } from '../core/auth.ts'
 import { escapeHtml } from '../core/html.ts'
 import { localOnly } from './local.ts'
 import { PAGE_CSP } from '../core/headers.ts'
+import { dateTime } from '../core/chinaTime.ts'
 
 /**
  * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the
@@ -26,7 +27,7 @@ export default function smsSandbox(app: FastifyInstance, ctx: ServerCtx) {
       .filter((m) => m.channel === 'sms' && (!to || m.to === to))
       .slice(-30)
       .reverse()
-      .map((m) => `<li><b>${escapeHtml(m.to)}</b> <small>${new Date(m.at).toLocaleString('zh-CN')}</small><br>${escapeHtml(m.text)}</li>`)
+      .map((m) => `<li><b>${escapeHtml(m.to)}</b> <small>${dateTime(m.at)}</small><br>${escapeHtml(m.text)}</li>`)
       .join('')
     const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>模拟短信收件箱</title><h3>模拟短信收件箱（演示环境）</h3><ul>${rows || '<li>还没有短信</li>'}</ul>`

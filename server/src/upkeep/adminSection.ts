@@ -2,6 +2,7 @@ import { shopSetting, setShopSetting } from '../core/shopSettings.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { h, type AdminSection } from '../admin/section.ts'
 import { VERSION } from './demoPackage.ts'
+import { dateTime } from '../core/chinaTime.ts'
 
 const onOff = (v: string) => (v === '1' ? '开启' : '关闭')
 
@@ -18,7 +19,7 @@ export const upkeepSection: AdminSection = {
       version: string
       installed_at: number
     }[]
-    const list = installs.map((r) => `<tr><td>${h(r.device)}</td><td>${h(r.version)}</td><td>${h(new Date(r.installed_at).toISOString().slice(0, 19).replace('T', ' '))}</td></tr>`).join('')
+    const list = installs.map((r) => `<tr><td>${h(r.device)}</td><td>${h(r.version)}</td><td>${h(dateTime(r.installed_at))}</td></tr>`).join('')
     return `<h2>版本</h2>
 <p>最新版本 <b data-test="newest">${h(newest)}</b>，强制更新：${h(onOff(enforces))}</p>
 ${view.form('version', `<label>最新版本 <input name="newest_version" value="${h(newest)}" pattern="\\d{1,3}(\\.\\d{1,3}){1,3}" required></label> <label><input type="checkbox" name="enforces_update" value="1"${enforces === '1' ? ' checked' : ''}> 强制更新</label> <button type="submit">保存版本</button>`)}

@@ -6,9 +6,10 @@ enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
 
 describe('yuDatetimePicker', () => {
-  it('opens at the current minute, offers years from 2019, and reports year to minute after both steps', async () => {
+  it('opens at the current minute of China time, offers years from 2019, and reports year to minute after both steps', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 4, 6, 9, 7))
+    // 17:07 UTC on the 5th is 01:07 on the 6th in China, where the server reads the picked time.
+    vi.setSystemTime(Date.UTC(2024, 4, 5, 17, 7))
     const w = mount(YuDatetimePicker, { props: { show: true }, attachTo: document.body })
     await flushPromises()
     const years = [...document.querySelectorAll('.van-picker-column')][0]?.textContent ?? ''
@@ -20,6 +21,6 @@ describe('yuDatetimePicker', () => {
     expect(w.emitted('confirm')).toBeUndefined()
     confirm()
     await flushPromises()
-    expect(w.emitted('confirm')).toEqual([[{ selectArr: ['2024', '05', '06', '09', '07'] }]])
+    expect(w.emitted('confirm')).toEqual([[{ selectArr: ['2024', '05', '06', '01', '07'] }]])
   })
 })

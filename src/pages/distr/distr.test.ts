@@ -184,7 +184,8 @@ describe('rewards and ranking', () => {
 })
 
 describe('bill details', () => {
-  const at = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
+  // By China's wall clock, which the expected moments are written in.
+  const at = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi)
   const s = (ms: number) => Math.floor(ms / 1000)
   const NOW = at(2026, 3, 2, 12)
   const app_ = (status: number, extra: Record<string, unknown> = {}) => ({

@@ -1,5 +1,6 @@
 import { asNumber, asRow, asText, type Row } from '@/common/rows'
 import type { PosterStep } from '@/platform/poster'
+import { chinaParts } from '@/common/time'
 
 /** Pure rules of the distribution screens. */
 
@@ -47,10 +48,10 @@ export function statusText(type: OrderType, status: number): string {
 const FOURTEEN_DAYS = 1209600
 const SEVEN_DAYS = 604800
 
-/** 2020-3-5 9:7:3: each part without leading zeros. */
+/** 2020-3-5 9:7:3: each part without leading zeros, in the shop's time like the order time beside it. */
 export function looseDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
+  const t = chinaParts(ms)
+  return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}:${t.second}`
 }
 
 /** The expected payment moment in seconds, or null when the row has none. */

@@ -23,7 +23,10 @@ async function openHome(app: TestApp) {
   return home
 }
 
-beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 1, 12, 0, 0) }))
+/** A moment by China's wall clock, the shop's time that `add_time` is written in. */
+const china = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s)
+
+beforeEach(() => vi.useFakeTimers({ now: china(2026, 1, 1, 12) }))
 afterEach(() => vi.useRealTimers())
 
 describe('home lists', () => {
@@ -140,7 +143,7 @@ describe('home lists', () => {
     home.scrolltobottom()
     await flush()
     expect(home.state.goodslist[0].map((g) => g.isnew)).toEqual([true, true])
-    vi.setSystemTime(new Date(2026, 0, 2, 0, 0, 1))
+    vi.setSystemTime(china(2026, 1, 2, 0, 0, 1))
     home.scrolltobottom()
     await flush()
     expect(home.state.goodslist[0].map((g) => g.isnew)).toEqual([false, false, false])
