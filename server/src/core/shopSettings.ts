@@ -13,8 +13,9 @@ export function shopSetting(ctx: ServerCtx, key: Key): string {
     newest_version: s.newestVersion,
     enforces_update: String(s.enforcesUpdate),
     postage_cents: String(s.postageCents),
-    // What an invitee's order earns the inviter: "order:<cents>", "pair:<cents>" or "rate:<percent>" of the goods.
-    commission_rule: 'order:100',
+    // What an invitee's order earns the inviter: "goods" (each piece its goods' commission plus the earner's
+    // user_plo, what the tiles promise), "order:<cents>", "pair:<cents>" or "rate:<percent>" of the goods.
+    commission_rule: 'goods',
     // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
     recharge_tiers: JSON.stringify([
       { money: 10000, money_plo: 300 },
