@@ -202,6 +202,13 @@ describe('money', () => {
     await expect.poll(() => page.locator('[data-test="account-row"]').first().innerText()).toContain('-88')
     await screenshot(page, 'money-statement-payout')
     await waitForRoute(page, '/pages/account/index')
+    // Its entry shows the amount, the 0.6% fee, what was paid and the payout's state.
+    await page.locator('[data-test="account-row"]').first().tap()
+    await expect.poll(() => routeOf(page)).toMatch(/^\/pages\/account\/detail\?log_id=\d+$/)
+    const payout = page.locator('[data-test="payout"]')
+    await expect.poll(() => payout.innerText().catch(() => '')).toContain('已打款')
+    expect((await payout.innerText()).replace(/\s+/g, '')).toContain('提现金额￥88.00手续费￥0.53实际到账￥87.47提现状态已打款')
+    await screenshot(page, 'money-entry-payout')
     expect(errors).toEqual([])
     await page.context().close()
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { demoAccounts } from '../db/seed/users.ts'
+import { commissionsForPaidOrders } from '../distr/commissions.ts'
 import { dayAndMonthStart } from './figures.ts'
 import { CODE_TTL_MS, MAX_CODE_TRIES, RESEND_MS } from './smsCodes.ts'
 
@@ -205,13 +206,15 @@ describe('api/user/getuserinfo', () => {
     const order = (user: number, status: number, paid: number, payTime: number, goods?: [number, number]) => {
       const id = Number(
         shop.db
-          .prepare('INSERT INTO orders (order_sn, user_id, order_status, money_paid_cents, add_time, pay_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(`T${++sn}`, user, status, paid, payTime, payTime).lastInsertRowid,
+          .prepare('INSERT INTO orders (order_sn, user_id, order_status, money_paid_cents, order_all_num, add_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(`T${++sn}`, user, status, paid, goods?.[1] ?? 0, payTime, payTime).lastInsertRowid,
       )
       if (goods) {
         shop.db
           .prepare('INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_name, goods_price_cents, goods_amount) VALUES (?, ?, 0, ?, 0, ?)')
           .run(id, goods[0], 'x', goods[1])
+        // A paid order's commission row, as payment makes it.
+        if (status > 0) shop.db.transaction(() => commissionsForPaidOrders(shop.app.ctx, [id], payTime))()
       }
     }
     for (const s of [1, 1, 2, 3, 4, 7, 0]) order(3, s, 1000, now)
@@ -222,7 +225,8 @@ describe('api/user/getuserinfo', () => {
     const cents = (c: number) => (c / 100).toFixed(2)
     expect(res.data).toMatchObject({
       order_dfh: 2, order_dsh: 1, order_ysh: 1, order_yqx: 1, order_ytk: 1,
-      brokerage: { dayprice: '250.00', daymoney: cents(price(1) * 2), allmoney: cents(price(1) * 2 + price(2)) },
+      // Each piece earns its goods' commission plus the inviter's user_plo of 1 yuan.
+      brokerage: { dayprice: '250.00', daymoney: cents((price(1) + 100) * 2), allmoney: cents((price(1) + 100) * 2 + price(2) + 100) },
     })
   })
 

@@ -1,6 +1,6 @@
 import type { ServerCtx } from './context.ts'
 
-type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule'
+type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export function shopSetting(ctx: ServerCtx, key: Key): string {
@@ -13,8 +13,11 @@ export function shopSetting(ctx: ServerCtx, key: Key): string {
     newest_version: s.newestVersion,
     enforces_update: String(s.enforcesUpdate),
     postage_cents: String(s.postageCents),
-    // What an invitee's order earns the inviter: "order:<cents>", "pair:<cents>" or "rate:<percent>" of the goods.
-    commission_rule: 'order:100',
+    // What an invitee's order earns the inviter: "goods" (each piece its goods' commission plus the earner's
+    // user_plo, what the tiles promise), "order:<cents>", "pair:<cents>" or "rate:<percent>" of the goods.
+    commission_rule: 'goods',
+    // The payout fee in percent of the amount asked, announced on the withdrawal screen and taken out of what is paid.
+    withdraw_fee: '0.6',
     // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
     recharge_tiers: JSON.stringify([
       { money: 10000, money_plo: 300 },

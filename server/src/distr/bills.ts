@@ -40,7 +40,7 @@ function bills(db: Db, inviterId: number, period: string, limit: number, offset:
 export const dayBills = (db: Db, inviterId: number, limit = 60, offset = 0) => bills(db, inviterId, DAY_SQL, limit, offset)
 export const monthBills = (db: Db, inviterId: number, limit = 24, offset = 0) => bills(db, inviterId, MONTH_SQL, limit, offset)
 
-function sums(db: Db, inviterId: number, from = 0): { sales: number; commission: number; rows: number } {
+export function sums(db: Db, inviterId: number, from = 0): { sales: number; commission: number; rows: number } {
   return db
     .prepare(
       `SELECT COALESCE(SUM(sales_cents), 0) AS sales, COALESCE(SUM(amount_cents), 0) AS commission, COUNT(*) AS rows

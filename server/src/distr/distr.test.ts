@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { manualClock, testShop, type TestShop } from '../testing.ts'
 import { createPaidOrders, type PricedLine } from '../buying/checkout.ts'
-import { agreeRefund, applyRefund, ship } from '../orders/afterSales.ts'
+import { agreeRefund, applyRefund, refuseRequest, ship } from '../orders/afterSales.ts'
 import { setShopSetting } from '../core/shopSettings.ts'
 import { COMMISSION_WAIT_MS } from '../money/commission.ts'
-import { transferableCents } from '../money/ledger.ts'
-import { commissionCents, parseRule } from './commissions.ts'
+import { commissionCents, parseRule, transferableCents } from './commissions.ts'
 import { maskPhone, periodRange } from './bills.ts'
 
 const DAY = 86400_000
@@ -23,6 +22,8 @@ beforeEach(async () => {
   clock = manualClock(Date.UTC(2026, 2, 1, 2, 0, 0))
   shop = (await testShop({ clock })) as TestShop
   token = shop.tokenFor(INVITER)
+  // A flat yuan an order keeps the sums below readable; the goods rule, the default, has its own tests.
+  setShopSetting(ctx(), 'commission_rule', 'order:100')
 })
 afterEach(() => shop.close())
 
@@ -69,14 +70,34 @@ describe('commission engine', () => {
     expect(rows(id)[0].amount_cents).toBe(450)
   })
 
+  // 3 pieces of 100.00 in all whose goods' own commission adds up to 30.00, for an earner whose user_plo is 1 yuan.
   it.each([
-    ['order:100', 3, 10000, 100],
-    ['pair:50', 3, 10000, 150],
-    ['rate:5', 3, 12345, 617],
-    ['rate:500', 3, 10000, 100],
-    ['nonsense', 3, 10000, 100],
-  ])('rule %s on %i pairs of %i cents earns %i cents', (text, pairs, goodsCents, want) => {
-    expect(commissionCents(parseRule(text), { pairs, goodsCents })).toBe(want)
+    ['goods', 3697 + 100 + 3700, 7497 + 300],
+    ['order:100', 3697 + 100 + 3700, 100],
+    ['pair:50', 3697 + 100 + 3700, 150],
+    ['rate:5', 12345, 617],
+    ['rate:500', 10000, 7497 + 300],
+    ['nonsense', 10000, 7497 + 300],
+    ['goods:5', 10000, 7497 + 300],
+  ])('rule %s on %i cents of goods earns %i cents', (text, goodsCents, want) => {
+    expect(commissionCents(parseRule(text), { pairs: 3, goodsCents, brokerageCents: 7497, ploCents: 100 })).toBe(want)
+  })
+
+  it('by default pays on each piece what the tile promises the inviter', async () => {
+    shop.db.prepare("DELETE FROM settings WHERE key = 'commission_rule'").run()
+    shop.db.prepare('UPDATE users SET user_plo = 0.95 WHERE id = ?').run(INVITER)
+    const spec = shop.db.prepare('SELECT goods_id FROM goods_specs WHERE attr_number >= 3 ORDER BY goods_attr_id LIMIT 1').get() as Row
+    const tile = (await shop.get('/api/goodscate/getgoodsinfo', { token, goods_id: spec.goods_id })).data as Row
+    const label = Math.round((Number(tile.user_plo) + Number(tile.brokerage)) * 100)
+    expect(label).toBeGreaterThan(95)
+    const id = pay(INVITEE, 3)
+    expect(rows(id)[0]).toMatchObject({ amount_cents: 3 * label, pairs: 3 })
+    // The me tab's figures of the day are the same rows.
+    const me = (await shop.get('/api/user/getuserinfo', { token })).data as { brokerage: Row }
+    expect(me.brokerage).toMatchObject({ daymoney: (3 * label / 100).toFixed(2), allmoney: (3 * label / 100).toFixed(2) })
+    // And the withdrawal screen's pending figures.
+    const w = (await shop.get('/api/user/getWithdraw', { token })).data as Row
+    expect(w).toMatchObject({ und_bro: (3 * label / 100).toFixed(2), und_order: 1 })
   })
 
   it('a refund before receipt voids the row with its reason and leaves the ledger alone', () => {
@@ -121,6 +142,96 @@ describe('commission engine', () => {
     clock.advance(11 * DAY)
     await shop.get('/api/user/getorderlist', { token: shop.tokenFor(INVITEE), page: 1, order_status: 0 })
     expect(rows(id)[0].state).toBe('posted')
+  })
+})
+
+/** The buyer asks to return a received order, with the six photographs a return needs. */
+function askReturn(orderId: number, buyer = INVITEE) {
+  const pics = Array.from({ length: 6 }, (_, i) => `refund/${orderId}-${i}.jpg`)
+  const add = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, size, created_at) VALUES (?, ?, 1, ?)')
+  for (const p of pics) add.run(p, buyer, clock.now())
+  applyRefund(ctx(), buyer, orderId, { reason: '质量问题', des: '', isuse: 0, pics })
+}
+
+const balanceOf = (id = INVITER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
+
+function ledgerMatches() {
+  const off = shop.db
+    .prepare(
+      `SELECT u.id FROM users u WHERE u.balance_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM balance_log WHERE user_id = u.id)
+         OR u.brokerage_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM commission_log WHERE user_id = u.id)`,
+    )
+    .pluck()
+    .all()
+  expect(off).toEqual([])
+}
+
+describe('a refund or return under way', () => {
+  it.each([
+    ['refused', 100],
+    ['refunded', 0],
+  ] as const)('holds a payable credit until the request ends (%s: %i cents more to transfer)', async (outcome, gain) => {
+    const id = pay(INVITEE)
+    await receive(id)
+    const before = transferableCents(shop.db, INVITER, clock.now())
+    clock.advance(COMMISSION_WAIT_MS - DAY)
+    askReturn(id)
+    clock.advance(2 * DAY)
+    // Past its waiting time, yet neither transferable nor shown as paid while the return is open.
+    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+    expect(((await shop.get('/api/user/getWithdraw', { token })).data as Row).money_dep).toBe((before / 100).toFixed(2))
+    const bill = async () => ((await shop.get('/api/distr/getCarefulDay', { token, star_day: '2026-03-01' })).data as { day: Row[] }).day[0]
+    expect(await bill()).toMatchObject({ is_confirm: 0 })
+    expect(await shop.get('/api/user/withBro', { token, price_money: ((before + 100) / 100).toFixed(2) })).toMatchObject({ code: 0, msg: '金额不能大于可提现金额' })
+
+    if (outcome === 'refused') refuseRequest(ctx(), id, '商品无质量问题')
+    else agreeRefund(ctx(), id)
+    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before + gain)
+    expect(await bill()).toMatchObject({ is_confirm: outcome === 'refused' ? 1 : 0, is_void: outcome === 'refused' ? 0 : 1 })
+    ledgerMatches()
+  })
+})
+
+describe('a void after the commission was moved to the balance', () => {
+  // Held commission opens at 568.20; the order's credit is 1.00. `keep` is what stays held after the transfer,
+  // `waiting` another order's credit still in its waiting time.
+  it.each([
+    { name: 'nothing moved', keep: null, waiting: false, held: 56820, balance: 0 },
+    { name: 'all moved', keep: 0, waiting: false, held: 0, balance: -100 },
+    { name: 'all but 0.40 moved', keep: 40, waiting: false, held: 0, balance: -60 },
+    { name: 'all moved, another credit waiting', keep: 0, waiting: true, held: 100, balance: -100 },
+  ])('$name: held ends at $held, the balance moves by $balance', async ({ keep, waiting, held: heldAfter, balance: moved }) => {
+    const id = pay(INVITEE)
+    await receive(id)
+    clock.advance(COMMISSION_WAIT_MS + DAY)
+    if (keep !== null) {
+      const all = transferableCents(shop.db, INVITER, clock.now())
+      expect(all).toBe(56820 + 100)
+      const r = await shop.get('/api/user/withBro', { token, price_money: ((all - keep) / 100).toFixed(2) })
+      expect(r.code).toBe(1)
+    }
+    if (waiting) await receive(pay(5), 5)
+    const bal = balanceOf()
+    // Past the return window only the shop opens a return (or one was opened before credits under one were held).
+    shop.db.prepare('UPDATE orders SET refund_prior_status = 3, order_status = 6, refund_status = 0 WHERE order_id = ?').run(id)
+    agreeRefund(ctx(), id)
+
+    expect(held()).toBe(heldAfter)
+    expect(held()).toBeGreaterThanOrEqual(0)
+    expect(balanceOf() - bal).toBe(moved)
+    // The waiting credit of the other order is still owed in full once its time has passed.
+    if (waiting) {
+      clock.advance(COMMISSION_WAIT_MS)
+      expect(transferableCents(shop.db, INVITER, clock.now())).toBe(100)
+    }
+    ledgerMatches()
+    const back = shop.db.prepare("SELECT change_cents, kind, note FROM balance_log WHERE user_id = ? AND note LIKE '%佣金收回%'").all(INVITER)
+    expect(back).toEqual(moved ? [{ change_cents: moved, kind: 'commission', note: '订单退款，已转入余额的佣金收回' }] : [])
+    if (moved) {
+      // The user sees it in the statement, under the commission filter.
+      const list = await shop.get('/api/Account/upChoice', { token, choice_key: 4, timekey: 3, startime: '', overtime: '' })
+      expect((list.data as Row[])[0]).toMatchObject({ change_desc: '订单退款，已转入余额的佣金收回', user_money: (moved / 100).toFixed(2), type: '佣金' })
+    }
   })
 })
 

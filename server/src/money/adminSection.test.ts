@@ -84,4 +84,15 @@ describe('back office withdrawals', () => {
     expect(back).toEqual({ change_cents: 12000, kind: 'withdrawal', note: '提现退回：账号有误' })
     expect((await page('/admin/withdrawals?state=refused')).body).toContain('原因：账号有误')
   })
+
+  it('sets the fee the withdrawal screen announces, and offers to pay the amount less the fee', async () => {
+    const { act, page } = await operator()
+    for (const percent of ['', '-1', '100', '0.123', 'abc']) expect((await act('fee', { percent })).note).toContain('err=')
+    expect((await act('fee', { percent: '1.5' })).note).toContain('msg=提现手续费已设为1.5%')
+    expect(((await shop.get('/api/user/getWithdraw', { token: shop.tokenFor(USER) })).data as { withdraw_fee: string }).withdraw_fee).toBe('1.5')
+    await request()
+    const body = (await page()).body
+    expect(body).toContain('手续费 ¥1.80，实付 ¥118.20')
+    expect(body).toContain('确认打款 ¥118.20')
+  })
 })

@@ -2,7 +2,8 @@ import { int } from '../core/auth.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'
-import { PAYOUT_WECHAT, listWithdrawals, payOut, refusePayout, type DecisionResult, type WithdrawalState } from './withdrawals.ts'
+import { setShopSetting } from '../core/shopSettings.ts'
+import { PAYOUT_WECHAT, listWithdrawals, payOut, payoutFeeRate, refusePayout, type DecisionResult, type WithdrawalState } from './withdrawals.ts'
 
 const STATE_NAMES: Record<WithdrawalState, string> = { pending: '待打款', paid: '已打款', refused: '已拒绝' }
 const STATES = Object.keys(STATE_NAMES) as WithdrawalState[]
@@ -28,9 +29,9 @@ export const withdrawalsSection: AdminSection = {
         const hidden = { id: w.id }
         const act =
           w.state === 'pending'
-            ? view.form('pay', `<input name="reference" placeholder="打款流水号" required> <button type="submit">确认打款 ¥${h(w.amount)}</button>`, {
+            ? view.form('pay', `<input name="reference" placeholder="打款流水号" required> <button type="submit">确认打款 ¥${h(w.pay)}</button>`, {
                 hidden,
-                confirm: `确认已向 ${w.name} 打款 ¥${w.amount}？`,
+                confirm: `确认已向 ${w.name} 打款 ¥${w.pay}？`,
               }) + view.form('refuse', '<input name="reason" placeholder="拒绝原因" required> <button type="submit" class="danger">拒绝</button>', { hidden, confirm: '拒绝后金额退回用户余额，确认？' })
             : ''
         const outcome = w.state === 'paid' ? `流水号 ${w.reference}` : w.state === 'refused' ? `原因：${w.reason}` : ''
@@ -38,17 +39,25 @@ export const withdrawalsSection: AdminSection = {
 <td>${h(w.user_name || w.phone)}<div class="small">${h(w.phone)}</div></td>
 <td>${h(w.name)}<div class="small">${h(w.contact)}</div></td>
 <td>${w.method === PAYOUT_WECHAT ? '微信' : '支付宝'}${w.account ? `<div class="small">${h(w.account)}</div>` : ''}</td>
-<td>¥${h(w.amount)}</td>
+<td>¥${h(w.amount)}<div class="small">手续费 ¥${h(w.fee)}，实付 ¥${h(w.pay)}</div></td>
 <td>${h(STATE_NAMES[w.state])}${outcome ? `<div class="small">${h(outcome)}</div>` : ''}${w.decided_at ? `<div class="small">${h(dateTime(w.decided_at))}</div>` : ''}</td>
 <td>${act}</td></tr>`
       })
       .join('')
-    return `<form method="get" action="/admin/withdrawals" class="filter"><label>状态 <select name="state">${options(FILTERS, isState(f) ? f : '')}</select></label> <button type="submit">筛选</button></form>
+    const fee = view.form('fee', `提现手续费 <input name="percent" class="num" value="${h(payoutFeeRate(ctx).percent)}" required> % <button type="submit">保存</button>`)
+    return `<h2>手续费</h2>${fee}<p class="small">提现页显示此费率；新的提现申请按此从提现金额中扣除，已有申请不变。</p>
+<h2>提现申请</h2><form method="get" action="/admin/withdrawals" class="filter"><label>状态 <select name="state">${options(FILTERS, isState(f) ? f : '')}</select></label> <button type="submit">筛选</button></form>
 <table><thead><tr><th>提现单号</th><th>账户</th><th>姓名 / 联系方式</th><th>方式</th><th>金额</th><th>状态</th><th>操作</th></tr></thead>
 <tbody>${body || '<tr><td colspan="7">没有提现申请</td></tr>'}</tbody></table>`
   },
   actions: {
     pay: (ctx, f) => done(payOut(ctx, int(f.id), (f.reference ?? '').slice(0, 64)), '已打款'),
     refuse: (ctx, f) => done(refusePayout(ctx, int(f.id), (f.reason ?? '').slice(0, 200)), '已拒绝，金额已退回余额'),
+    fee(ctx, f) {
+      const t = (f.percent ?? '').trim()
+      if (!/^\d{1,2}(\.\d{1,2})?$/.test(t)) throw new Answer(refuse('请输入0到99.99之间、最多两位小数的费率'))
+      setShopSetting(ctx, 'withdraw_fee', t)
+      return `提现手续费已设为${payoutFeeRate(ctx).percent}%`
+    },
   },
 }

@@ -1,12 +1,12 @@
 import type { UserRow } from '../core/auth.ts'
 import type { ServerCtx } from '../core/context.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
-import { amountCents, postBalance, postCommission, transferableCents } from './ledger.ts'
+import { transferableCents } from '../distr/commissions.ts'
+import { amountCents, postBalance, postCommission } from './ledger.ts'
 
 /** Held commission: the withdrawal screen's figures, and moving commission into the balance. */
 
-/** A credit of commission waits this long after the order is received before it may be transferred. */
-export const COMMISSION_WAIT_MS = 7 * 86400_000
+export { COMMISSION_WAIT_MS } from '../distr/commissions.ts'
 
 export function withdrawFigures(ctx: ServerCtx, userId: number) {
   const { db } = ctx
@@ -16,17 +16,11 @@ export function withdrawFigures(ctx: ServerCtx, userId: number) {
     'balance_cents' | 'brokerage_cents' | 'pay_hash'
   >
   const earned = db.prepare("SELECT COALESCE(SUM(change_cents), 0) FROM commission_log WHERE user_id = ? AND kind IN ('opening', 'earned')").pluck().get(userId) as number
-  // Commission still to come: the invitees' orders paid or shipped but not yet received.
-  const invitees = (statuses: string) =>
-    db
-      .prepare(
-        `SELECT COUNT(DISTINCT o.order_id) AS n, COALESCE(SUM(g.brokerage_cents * og.goods_amount), 0) AS c
-         FROM orders o JOIN users u ON u.id = o.user_id JOIN order_goods og ON og.order_id = o.order_id JOIN goods g ON g.goods_id = og.goods_id
-         WHERE u.parent_id = ? AND o.order_status IN (${statuses})`,
-      )
-      .get(userId) as { n: number; c: number }
-  const pending = invitees('1, 2')
-  const done = invitees('3')
+  // Commission still to come: the rows of paid orders not yet received; the received ones are the completed orders.
+  const rows = (state: 'pending' | 'posted') =>
+    db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS c FROM commissions WHERE inviter_id = ? AND state = ?').get(userId, state) as { n: number; c: number }
+  const pending = rows('pending')
+  const done = rows('posted')
   return {
     money_bro: cents(u.brokerage_cents),
     user_money: cents(u.balance_cents),

@@ -80,19 +80,6 @@ export function postCommission(db: Db, e: CommissionEntry): Posted {
   return { logId, after }
 }
 
-/**
- * Held commission that may be moved to the balance now: all of it but the credits still waiting. A reversal of a
- * waiting credit carries that credit's available_at, so the pair nets out of the waiting sum.
- */
-export function transferableCents(db: Db, userId: number, now: number): number {
-  const held = db.prepare('SELECT brokerage_cents FROM users WHERE id = ?').pluck().get(userId) as number | undefined
-  const waiting = db
-    .prepare("SELECT COALESCE(SUM(change_cents), 0) FROM commission_log WHERE user_id = ? AND kind IN ('opening', 'earned', 'void') AND available_at > ?")
-    .pluck()
-    .get(userId, now) as number
-  return Math.max(0, (held ?? 0) - waiting)
-}
-
 /** A money amount typed by the user, above 0 with at most two decimals, as cents; null otherwise. */
 export function amountCents(v: unknown): number | null {
   const text = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''

@@ -3,6 +3,7 @@ import { testShop, type TestShop } from '../testing.ts'
 import { rng } from '../db/seed/random.ts'
 import { signParams } from '../buying/paySign.ts'
 import { postBalance } from './ledger.ts'
+import { setShopSetting } from '../core/shopSettings.ts'
 import { listWithdrawals, payOut, refusePayout } from './withdrawals.ts'
 
 let shop: TestShop
@@ -290,6 +291,59 @@ describe('payouts', () => {
     await app.close()
     expect(lines.join('')).toContain('/api/user/withDraw')
     expect(lines.join('')).not.toContain('864213')
+  })
+})
+
+describe('the payout fee', () => {
+  // amount asked, fee setting (percent), fee charged, paid out; the balance always loses the amount asked.
+  it.each([
+    ['100', undefined, 60, 9940],
+    ['100.5', '0.6', 60, 9990],
+    ['0.83', '0.6', 0, 83],
+    ['0.84', '0.6', 1, 83],
+    ['250', '1.25', 313, 24687],
+    ['100', '0', 0, 10000],
+  ])('on %s at %s%% charges %i cents and pays %i cents', async (money, percent, fee, pay) => {
+    if (percent !== undefined) setShopSetting(shop.app.ctx, 'withdraw_fee', percent)
+    const announced = ((await shop.get('/api/user/getWithdraw', { token })).data as Row).withdraw_fee
+    expect(announced).toBe(percent === undefined ? '0.6' : String(Number(percent)))
+    const bal = balance()
+    const r = await ask({ money })
+    expect(r).toMatchObject({ code: 1, data: { fee: (fee / 100).toFixed(2), pay: (pay / 100).toFixed(2) } })
+    expect(r.msg).toBe(`提现申请已提交，手续费${(fee / 100).toFixed(2)}元，实际到账${(pay / 100).toFixed(2)}元，预计2个工作日内到账`)
+    const asked = Math.round(Number(money) * 100)
+    expect(fee + pay).toBe(asked)
+    expect(bal - balance()).toBe(asked)
+    const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+    expect(w).toMatchObject({ amount_cents: asked, fee_cents: fee, pay: (pay / 100).toFixed(2) })
+    ledgerMatches()
+  })
+
+  it('refuses an amount the fee would eat whole', async () => {
+    setShopSetting(shop.app.ctx, 'withdraw_fee', '99.99')
+    expect(await ask({ money: '0.01' })).toMatchObject({ code: 0, msg: '提现金额过低，不足以支付手续费' })
+    expect(listWithdrawals(shop.app.ctx)).toEqual([])
+  })
+
+  it("shows each payout's amount, fee and state in its statement entry, with the reason of a refusal", async () => {
+    const entryOf = async () => {
+      const list = (await shop.get('/api/Account/upChoice', { token, choice_key: 3, timekey: 3, startime: '', overtime: '' })).data as Row[]
+      const held = list.find((e) => e.change_desc === '提现至支付宝')!
+      return ((await shop.get('/api/Account/getAccountDetail', { token, log_id: held.log_id })).data as { info: Row }).info
+    }
+    await ask({ money: '100' })
+    const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+    expect(await entryOf()).toMatchObject({ user_money: '-100.00', withdraw_money: '100.00', withdraw_fee: '0.60', withdraw_pay: '99.40', withdraw_state: '申请中', withdraw_reason: '' })
+    refusePayout(shop.app.ctx, w.id, '账号与姓名不符')
+    expect(await entryOf()).toMatchObject({ withdraw_state: '已拒绝', withdraw_reason: '账号与姓名不符' })
+    await ask({ money: '50', paytext: 7 })
+    const [w2] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+    payOut(shop.app.ctx, w2.id, 'WX9')
+    const list = (await shop.get('/api/Account/getAccountList', { token, type: 0, page: 1 })).data as Row[]
+    const paid = list.find((e) => e.change_desc === '提现至微信')!
+    expect(paid).toMatchObject({ withdraw_state: '已打款', withdraw_fee: '0.30', withdraw_pay: '49.70', trade_no: 'WX9' })
+    // Entries that are not a payout's hold carry no payout lines.
+    expect(list.find((e) => String(e.change_desc).startsWith('提现退回'))).not.toHaveProperty('withdraw_state')
   })
 })
 

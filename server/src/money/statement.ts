@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { cents } from '../core/envelope.ts'
 import type { BalanceKind } from './ledger.ts'
 import { chinaMoment, dateTime } from '../core/chinaTime.ts'
+import { payoutLines, type WithdrawalRow } from './withdrawals.ts'
 
 /** The balance statement as the app reads it: entries newest first, the filter by kind and time, one entry with its orders. */
 
@@ -45,10 +46,15 @@ export interface LogRow {
   trade_no: string
   created_at: number
   payout_ref: string | null
+  payout_amount: number | null
+  payout_fee: number | null
+  payout_state: WithdrawalRow['state'] | null
+  payout_reason: string | null
 }
 
-// A payout's transfer number arrives when the operator pays it, after its entry was posted.
-const SELECT = `SELECT b.*, w.reference AS payout_ref FROM balance_log b LEFT JOIN withdrawals w ON w.hold_log_id = b.id`
+// A payout's transfer number and state arrive when the operator decides it, after its entry was posted.
+const SELECT = `SELECT b.*, w.reference AS payout_ref, w.amount_cents AS payout_amount, w.fee_cents AS payout_fee, w.state AS payout_state, w.reason AS payout_reason
+  FROM balance_log b LEFT JOIN withdrawals w ON w.hold_log_id = b.id`
 
 export const orderIdsOf = (r: Pick<LogRow, 'order_ids'>): number[] => r.order_ids.split(',').filter(Boolean).map(Number)
 
@@ -67,6 +73,7 @@ export function statementEntry(db: Db, r: LogRow) {
     order_sn: r.sn || orderSns.join(','),
     trade_no: r.trade_no || r.payout_ref || '',
     type: KIND_TEXT[r.kind] ?? '',
+    ...payoutLines(r.payout_state === null ? null : { amount_cents: r.payout_amount ?? 0, fee_cents: r.payout_fee ?? 0, state: r.payout_state, reason: r.payout_reason ?? '' }),
   }
 }
 

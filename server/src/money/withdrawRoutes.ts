@@ -4,13 +4,14 @@ import { params, requireUser } from '../core/auth.ts'
 import { cents, ok } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { transferCommission, withdrawFigures } from './commission.ts'
-import { requestPayout } from './withdrawals.ts'
+import { payoutFeeRate, requestPayout } from './withdrawals.ts'
 
 /** The withdrawal screen: its figures, commission into the balance, and payout requests. */
 export default function withdrawRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
 
-  getAndPost(app, '/api/user/getwithdraw', (req) => ok(withdrawFigures(ctx, requireUser(db, req).id)))
+  // The fee the screen announces is the one a payout is charged.
+  getAndPost(app, '/api/user/getwithdraw', (req) => ok({ ...withdrawFigures(ctx, requireUser(db, req).id), withdraw_fee: payoutFeeRate(ctx).percent }))
 
   getAndPost(app, '/api/user/withbro', (req) => {
     const user = requireUser(db, req)
@@ -22,6 +23,7 @@ export default function withdrawRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const user = requireUser(db, req)
     const p = params(req)
     const w = requestPayout(ctx, user, { paytext: p.paytext, drawuser: p.drawuser, name: p.name, contact: p.contact, money: p.money, paypassword: p.paypassword })
-    return ok({ sn: w.sn, money: cents(w.amount_cents) }, '提现申请已提交，预计2个工作日内到账')
+    const pay = cents(w.amount_cents - w.fee_cents)
+    return ok({ sn: w.sn, money: cents(w.amount_cents), fee: cents(w.fee_cents), pay }, `提现申请已提交，手续费${cents(w.fee_cents)}元，实际到账${pay}元，预计2个工作日内到账`)
   })
 }

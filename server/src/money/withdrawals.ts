@@ -1,13 +1,14 @@
 import type { UserRow } from '../core/auth.ts'
 import type { ServerCtx } from '../core/context.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
+import { shopSetting } from '../core/shopSettings.ts'
 import { newSn } from '../buying/checkout.ts'
 import { checkPayPassword } from '../buying/payPassword.ts'
 import { amountCents, postBalance } from './ledger.ts'
 
 /**
  * Payout requests. The amount leaves the balance as soon as the request is made, so it cannot be spent
- * again while it waits; the operator then pays it out or refuses it, which credits it back.
+ * again while it waits; the operator then pays it out less the fee, or refuses it, which credits it all back.
  */
 
 export const PAYOUT_ALIPAY = 5
@@ -25,6 +26,8 @@ export interface WithdrawalRow {
   name: string
   contact: string
   amount_cents: number
+  /** Out of the amount: what is paid out is amount − fee. */
+  fee_cents: number
   state: WithdrawalState
   reference: string
   reason: string
@@ -42,6 +45,20 @@ export interface PayoutInput {
   money: unknown
   paypassword: unknown
 }
+
+/** What the user reads of a payout's state. */
+export const PAYOUT_STATE_TEXT: Record<WithdrawalState, string> = { pending: '申请中', paid: '已打款', refused: '已拒绝' }
+
+/** The payout fee setting: a percent below 100 with at most two decimals ("0.6"); a broken setting charges nothing. */
+export function payoutFeeRate(ctx: ServerCtx): { percent: string; basisPoints: number } {
+  const t = shopSetting(ctx, 'withdraw_fee').trim()
+  const m = /^(\d{1,2})(?:\.(\d{1,2}))?$/.exec(t)
+  if (!m) return { percent: '0', basisPoints: 0 }
+  return { percent: String(Number(t)), basisPoints: Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) }
+}
+
+/** The fee on an amount, in whole cents, rounded half up. */
+export const payoutFee = (amountCents: number, basisPoints: number): number => Math.floor((amountCents * basisPoints + 5000) / 10000)
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
@@ -64,6 +81,8 @@ export function requestPayout(ctx: ServerCtx, user: UserRow, p: PayoutInput): Wi
   if (!name) fail('请填写提现人姓名')
   if (!contact) fail('请填写联系方式')
   if ([account, name, contact].some((t) => t.length > FIELD_MAX)) fail(`填写内容不能超过${FIELD_MAX}个字`)
+  const fee = payoutFee(amount, payoutFeeRate(ctx).basisPoints)
+  if (fee >= amount) fail('提现金额过低，不足以支付手续费')
   // Before the transaction: a wrong try is counted even though nothing is held.
   checkPayPassword(ctx, user, p.paypassword)
   const now = ctx.clock.now()
@@ -78,9 +97,9 @@ export function requestPayout(ctx: ServerCtx, user: UserRow, p: PayoutInput): Wi
     })
     const id = Number(
       db
-        .prepare(`INSERT INTO withdrawals (sn, user_id, method, account, name, contact, amount_cents, hold_log_id, created_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(`tmp-${now}-${logId}`, user.id, method, method === PAYOUT_ALIPAY ? account : '', name, contact, amount, logId, now).lastInsertRowid,
+        .prepare(`INSERT INTO withdrawals (sn, user_id, method, account, name, contact, amount_cents, fee_cents, hold_log_id, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(`tmp-${now}-${logId}`, user.id, method, method === PAYOUT_ALIPAY ? account : '', name, contact, amount, fee, logId, now).lastInsertRowid,
     )
     const sn = newSn('W', now, id)
     db.prepare('UPDATE withdrawals SET sn = ? WHERE id = ?').run(sn, id)
@@ -107,7 +126,7 @@ function decide(ctx: ServerCtx, id: number, apply: (w: WithdrawalRow, now: numbe
   })()
 }
 
-/** Marks a pending payout paid, with the transfer's reference; the money already left the balance. */
+/** Marks a pending payout paid (amount − fee), with the transfer's reference; the money already left the balance. */
 export function payOut(ctx: ServerCtx, id: number, reference: string): DecisionResult {
   const ref = reference.trim()
   if (!ref) return { ok: false, msg: '请填写打款流水号' }
@@ -136,8 +155,10 @@ export interface WithdrawalFilter {
 export interface WithdrawalListItem extends WithdrawalRow {
   user_name: string
   phone: string
-  /** The amount in yuan, two decimals. */
+  /** The amount, the fee and what is paid out, in yuan, two decimals. */
   amount: string
+  fee: string
+  pay: string
 }
 
 /** Payout requests newest first, for the back office. */
@@ -158,5 +179,17 @@ export function listWithdrawals(ctx: ServerCtx, filter: WithdrawalFilter = {}): 
     .prepare(`SELECT w.*, u.user_name, u.phone FROM withdrawals w JOIN users u ON u.id = w.user_id
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as (WithdrawalRow & { user_name: string; phone: string })[]
-  return rows.map((r) => ({ ...r, amount: cents(r.amount_cents) }))
+  return rows.map((r) => ({ ...r, amount: cents(r.amount_cents), fee: cents(r.fee_cents), pay: cents(r.amount_cents - r.fee_cents) }))
+}
+
+/** What a statement entry shows of the payout whose amount it holds; nothing for any other entry. */
+export function payoutLines(w: Pick<WithdrawalRow, 'amount_cents' | 'fee_cents' | 'state' | 'reason'> | null) {
+  if (!w) return {}
+  return {
+    withdraw_money: cents(w.amount_cents),
+    withdraw_fee: cents(w.fee_cents),
+    withdraw_pay: cents(w.amount_cents - w.fee_cents),
+    withdraw_state: PAYOUT_STATE_TEXT[w.state],
+    withdraw_reason: w.state === 'refused' ? w.reason : '',
+  }
 }

@@ -21,6 +21,16 @@ export interface LinkedOrder {
   items: LinkedItem[]
 }
 
+/** A payout's own lines, on the entry that holds its amount. */
+export interface PayoutLines {
+  money: string
+  fee: string
+  pay: string
+  /** "申请中", "已打款" or "已拒绝", as the shop words it. */
+  state: string
+  reason: string
+}
+
 export interface EntryInfo {
   user_money: string
   order_sn: string
@@ -28,6 +38,7 @@ export interface EntryInfo {
   change_time: string
   change_desc: string
   type: string
+  payout: PayoutLines | null
 }
 
 function linkedItem(r: Row): LinkedItem {
@@ -59,6 +70,15 @@ export function entryInfo(r: Row): EntryInfo {
     change_time: asText(r.change_time),
     change_desc: asText(r.change_desc),
     type: asText(r.type),
+    payout: asText(r.withdraw_state)
+      ? {
+          money: asText(r.withdraw_money),
+          fee: asText(r.withdraw_fee),
+          pay: asText(r.withdraw_pay),
+          state: asText(r.withdraw_state),
+          reason: asText(r.withdraw_reason),
+        }
+      : null,
   }
 }
 

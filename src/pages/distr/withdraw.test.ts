@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, type TestApp } from '@/testing'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { createTestApp, flush, mountScreen, type TestApp } from '@/testing'
 import { createWithdrawPage } from './withdraw'
+import WithdrawView from './withdraw.vue'
+
+enableAutoUnmount(afterEach)
 
 let app: TestApp
 const figures = { money_bro: '80.00', user_money: '2000.00', all_bro: '300.00', und_bro: 12.5, end_order: 3, und_order: 1, money_dep: '50', issetpaypassword: 1 }
@@ -33,6 +37,18 @@ describe('withdraw figures', () => {
     await flush()
     expect(app.screen.lastToast()).toEqual({ title: '请重试', icon: 'none', duration: 1500 })
     expect(p.state.info?.und_bro).toBe('12.50')
+  })
+})
+
+describe('the payout fee', () => {
+  it.each([
+    ['0.6', '账户余额:￥2000.00 提现手续费0.6%'],
+    ['1.5', '账户余额:￥2000.00 提现手续费1.5%'],
+  ])('announces the shop’s fee %s%%', async (fee, text) => {
+    app.server.on('GET api/user/getwithdraw', { code: 1, msg: '', data: { ...figures, withdraw_fee: fee } })
+    const { wrapper } = await mountScreen<ReturnType<typeof createWithdrawPage>>(app, '/pages/distr/withdraw?price=2000', WithdrawView)
+    await wrapper.get('[data-test="tab-balance"]').trigger('click')
+    expect(wrapper.get('[data-test="draw-hint"]').text()).toBe(text)
   })
 })
 

@@ -17,6 +17,8 @@ export interface WithdrawInfo {
   und_order: string
   money_dep: string
   issetpaypassword: number
+  /** The payout fee the shop charges, in percent ("0.6"). */
+  withdraw_fee: string
 }
 
 export function withdrawInfo(d: unknown): WithdrawInfo {
@@ -30,6 +32,7 @@ export function withdrawInfo(d: unknown): WithdrawInfo {
     und_order: asText(r.und_order),
     money_dep: asText(r.money_dep),
     issetpaypassword: Number(r.issetpaypassword) === 1 ? 1 : 0,
+    withdraw_fee: asText(r.withdraw_fee),
   }
 }
 

@@ -1,0 +1,2 @@
+-- The payout fee charged on each request, out of its amount (what is paid is amount − fee); 0 for requests made before fees.
+ALTER TABLE withdrawals ADD COLUMN fee_cents INTEGER NOT NULL DEFAULT 0;
