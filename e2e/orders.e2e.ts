@@ -348,6 +348,69 @@ describe('the order journey', () => {
     expect(errors).toEqual([])
     await page.context().close()
   })
+  it('pays unpaid orders by WeChat from the list and from the detail, finished at the simulated cashier', async () => {
+    const { page, errors } = await phone(env.browser)
+    page.setDefaultTimeout(10000)
+    const token = await loginAs(env.shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    const post = async (path: string, body: Row) =>
+      (await (await fetch(env.shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })).json()) as Row
+    const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=6`)).json()).data as { rela: Row[][] }
+    // Two sizes: a second checkout of the same cart line would replace the first unpaid order.
+    const lines = data.rela.flat().filter((r) => Number(r.attr_number) > 1)
+    expect(lines.length).toBeGreaterThanOrEqual(2)
+    /** An unpaid order of one piece, as checkout leaves it before the cashier: its id in the order screens. */
+    const unpaid = async (line: Row) => {
+      const added = await post('/api/goodscate/addclosecart', { list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0 })
+      const host = await post('/api/order/gethostorder', { rec_id: (added.data as number[]).join(',') })
+      expect(host.code).toBe(1)
+      return 'H' + String((host.data as Row).host_id)
+    }
+    const sheet = page.locator('[data-test="paylist"]')
+    const cashier = page.locator('[data-test="sandbox-cashier"]')
+    /** The sheet with WeChat pay, "是否确认支付？", then "确认支付" at the cashier; the shop confirms the payment. */
+    const payByWechat = async (shot: string) => {
+      await sheet.waitFor()
+      await sheet.locator('.vm-paylist-item', { hasText: '微信支付' }).tap()
+      await sheet.locator('[data-test="paylist-btn"]').tap()
+      await confirmDialog(page, '是否确认支付？')
+      await cashier.waitFor()
+      await expect.poll(() => cashier.innerText()).toContain('模拟微信支付收银台')
+      await still(page)
+      await screenshot(page, shot)
+      const confirmed = waitForAnswer(page, 'api/user/payaction')
+      // A tap lands only on a button nothing lies over.
+      await cashier.locator('[data-test="cashier-pay"]', { hasText: '确认支付' }).tap({ timeout: 3000 })
+      expect((await confirmed).body).toMatchObject({ code: 1 })
+      await cashier.waitFor({ state: 'hidden' })
+    }
+    const fromList = await unpaid(lines[0])
+    const fromDetail = await unpaid(lines[1])
+
+    await page.goto(`${env.shop.url}/pages/order/order?currentTab=0`)
+    const row = page.locator('[data-test="order-row"]').filter({ has: page.locator('[data-action="pay"]') })
+    await expect.poll(() => row.count()).toBe(2)
+    await row.last().locator('[data-action="pay"]').tap()
+    await payByWechat('orders-30-list-cashier')
+    await expect.poll(() => routeOf(page)).toMatch(/^\/pages\/order\/orderdetail\?order_id=/)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('卖家未发货')
+    await still(page)
+    await screenshot(page, 'orders-31-list-paid')
+
+    await page.goto(`${env.shop.url}/pages/order/orderdetail?order_id=${fromDetail}`)
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('等待买家付款')
+    await page.locator('[data-action="pay"]').tap()
+    await payByWechat('orders-32-detail-cashier')
+    await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('卖家未发货')
+    await still(page)
+    await screenshot(page, 'orders-33-detail-paid')
+
+    const paid = (id: string) => db().prepare('SELECT status FROM host_orders WHERE host_id = ?').pluck().get(Number(id.slice(1)))
+    expect([paid(fromList), paid(fromDetail)]).toEqual([1, 1])
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('refunds an unshipped order in full; a shipped one is tracked and received from its detail', async () => {
     const { page, errors } = await phone(env.browser)
     page.setDefaultTimeout(10000)

@@ -43,6 +43,16 @@ describe('paged list', () => {
     expect({ rows: list.state.rows, status: list.state.status, asked }).toEqual(want)
   })
 
+  it.each<[string, Partial<PagedListOptions<number>>]>([
+    ['replace', { merge: 'replace', endOn: 'notOne' }],
+    ['append', { endOn: '2' }],
+  ])('a first page without rows empties a %s list whose rows were kept shown', async (_name, opts) => {
+    const { list } = scripted([env(1, [1, 2]), env(2)], opts)
+    await list.refresh()
+    await list.refresh({ keepRows: true })
+    expect({ rows: list.state.rows, status: list.state.status, loaded: list.state.loaded }).toEqual({ rows: [], status: 'done', loaded: true })
+  })
+
   it('asks the failed page again, and nothing once the list has ended', async () => {
     const onFailed = vi.fn()
     const { list, asked } = scripted([env(1, [1, 2]), new Error('net'), env(1, [3])], { pageSize: 2, onFailed })

@@ -21,7 +21,10 @@ export interface PagedListOptions<T> {
   request(page: number): Promise<Envelope>
   /** The rows of an answer, mapped into the screen's own objects (never the answer's objects edited in place). */
   rows(res: Envelope, page: number): T[]
-  /** `append` adds each later page; `replace` shows each answer alone (the server answers every row up to the page). */
+  /**
+   * `append` adds each later page; `replace` shows each answer alone (the server answers every row up to the page).
+   * Either way a first page replaces the rows, even the ones kept shown while it was out.
+   */
   merge?: 'append' | 'replace'
   /** The first page number: 1 unless the server counts from 0. */
   firstPage?: number
@@ -85,11 +88,10 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
 
   function take(res: Envelope, page: number, ends: boolean) {
     const rows = opts.rows(res, page)
-    if (merge === 'replace') {
-      // An ending answer without rows keeps what is shown.
-      if (rows.length || !ends) state.rows = rows
-    } else if (page === first) state.rows = rows
-    else state.rows.push(...rows)
+    // A first page is the whole list now; a later ending answer without rows keeps what is shown.
+    if (page === first) state.rows = rows
+    else if (merge === 'append') state.rows.push(...rows)
+    else if (rows.length || !ends) state.rows = rows
     return rows
   }
 

@@ -244,6 +244,38 @@ async function wxPay(rec: number[][]) {
   return { ...d, orderInfo: JSON.stringify(params) }
 }
 
+describe('a payment password acceptance', () => {
+  const ADDR2 = '上海市浦东新区世纪大道1号 王芳 13900139000'
+  const accept = async () => expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
+  /** An unpaid order of one piece, as the order list offers it ("H" + host id). */
+  async function unpaid(row: Row, shipping: string): Promise<string> {
+    const recs = await addLines([row], [1], shipping)
+    const host = await shop.post('/api/order/getHostOrder', { token, pay_id: 7, money: 0, rec_id: [recs] }, true)
+    expect(host.code).toBe(1)
+    return 'H' + String((host.data as Row).host_id)
+  }
+  const payaction = (order_id: string) => shop.get('/api/user/payaction', { token, order_id, pay_id: 4 })
+
+  it.each([
+    ['a checkout', async (row: Row) => {
+      const [rec] = await addLines([row], [1], ADDR2)
+      return shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '123456' }, true)
+    }],
+    ['the balance payment of another unpaid order', async (row: Row) => payaction(await unpaid(row, ADDR2))],
+  ])('is used up by %s: paying an unpaid order within the five minutes needs the password again', async (_, spend) => {
+    const [a, b] = await twoRows()
+    const order = await unpaid(a, ADDR)
+    await accept()
+    expect((await spend(b)).code).toBe(1)
+    const before = balance()
+    shop.clock.advance(60_000)
+    expect(await payaction(order)).toMatchObject({ code: 0, msg: '请先输入支付密码' })
+    expect(balance()).toBe(before)
+    await accept()
+    expect((await payaction(order)).code).toBe(1)
+  })
+})
+
 describe('WeChat pay and Alipay through the sandbox provider', () => {
   it('pays a host order through the provider’s notification, once', async () => {
     const rows = await twoRows()

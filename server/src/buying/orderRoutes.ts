@@ -4,7 +4,7 @@ import { params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
 import { createHost, dropHost, HOST_PAID, hostBySn, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
-import { checkPayPassword } from './payPassword.ts'
+import { checkPayPassword, spendPayGrant } from './payPassword.ts'
 import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
 import { postBalance } from '../money/ledger.ts'
 
@@ -54,6 +54,8 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
       takeStock(db, rows)
       const ids = createPaidOrders(ctx, user.id, rows, { pay_id: 4, host_id: null }, now)
       postBalance(db, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
+      // The acceptance the app asked for before this checkout is used up by it, or it would pay an unpaid order.
+      spendPayGrant(ctx, user.id)
       return ids
     })()
     return ok({ order_id: orderIds }, '支付成功')

@@ -44,7 +44,10 @@ export function grantPayment(ctx: ServerCtx, userId: number): void {
     .run(userId, ctx.clock.now())
 }
 
-/** Spends a fresh acceptance for one payment; false when there is none. Call inside the payment's transaction. */
+/**
+ * Spends the user's acceptance for one payment (a fresh one allows it); false when there is none fresh. Call
+ * inside the payment's transaction, so a refused payment keeps it and two payments cannot both use it.
+ */
 export function spendPayGrant(ctx: ServerCtx, userId: number): boolean {
   const r = ctx.db.prepare('DELETE FROM pay_grants WHERE user_id = ? AND granted_at >= ?').run(userId, ctx.clock.now() - PAY_GRANT_MS)
   return r.changes === 1

@@ -25,7 +25,7 @@ const ask = (title: string) => ({ title, content: '是否确认', cancelText: '�
 /** The order list by state, with pay, cancel, confirm receipt, tracking and refund entries. */
 export function createOrderPage(app: AppContext) {
   const state = reactive({ currentTab: 0, token: '' })
-  const paging = createOrderPaging(app, () => state.currentTab)
+  const paging = createOrderPaging(app, () => state.currentTab, { laterFailure: '网络错误' })
   const pay = createOrderPay(app, {
     otherMethodsByWechat: true,
     onPaid: (id) => go(app, '/pages/order/orderdetail?order_id=' + id),

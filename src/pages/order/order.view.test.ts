@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createTestApp, heldAnswer, mountScreen } from '@/testing'
+import type { OrderPage } from './order'
 import OrderView from './order.vue'
 import OrderDetailView from './orderdetail.vue'
 
@@ -55,5 +56,31 @@ describe('order screens before their first answer', () => {
     await held.answer({ code: 1, msg: '', data: { orderInfo: order, payList: [] } })
     expect(wrapper.find('[data-test="order-skeleton"]').exists()).toBe(false)
     expect(wrapper.get('[data-test="amounts"]').text()).toContain('￥ 199.00')
+  })
+})
+
+describe('the order list when the tab has emptied', () => {
+  // What the shop answers for a first page of a tab with no orders left.
+  const none = { code: 2, msg: '已经没有订单了~', data: [] }
+  const shipped = { ...order, order_status: 2, order_status_name: '待收货' }
+
+  it.each<[string, (w: VueWrapper, m: OrderPage) => Promise<unknown> | void]>([
+    ['confirming receipt of its last order', (w) => w.get('[data-action="confirm"]').trigger('click')],
+    ['coming back to the screen', (_, m) => m.onShow()],
+    ['pulling down', (_, m) => m.onPullDownRefresh()],
+  ])('after %s the card goes and "没有订单" shows', async (_name, act) => {
+    const { app } = loggedIn()
+    app.server.on('GET api/user/getorderlist', { code: 1, msg: '', data: [shipped] })
+    app.server.on('GET api/user/confirmorder', () => {
+      app.server.on('GET api/user/getorderlist', none)
+      return { code: 1, msg: '已确认收货', data: null }
+    })
+    const { wrapper, model } = await mountScreen<OrderPage>(app, '/pages/order/order?currentTab=3', OrderView)
+    expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(1)
+    app.server.on('GET api/user/getorderlist', none)
+    await act(wrapper, model)
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(0)
+    expect(wrapper.get('[data-test="empty"]').text()).toContain('没有订单')
   })
 })

@@ -10,9 +10,10 @@ export const NO_MORE_ORDERS = '已经没有订单了~'
 
 /**
  * The order list's paging, shared with the after-sales list: six rows a page, each answer shown alone
- * (the server may send every row up to the page), a later page with a code other than 1 ends it.
+ * (the server may send every row up to the page), a later page with a code other than 1 ends it. A first
+ * page that fails says "请检查网络"; each list has its own text for a later one.
  */
-export function createOrderPaging(app: AppContext, filter: () => number) {
+export function createOrderPaging(app: AppContext, filter: () => number, texts: { laterFailure: string }) {
   const no_more = ref('')
   const list = createPagedList<Order>({
     request: (page) => app.http.get('api/user/getorderlist', { token: asText(app.local.get('token')), page, order_status: filter() }),
@@ -24,7 +25,7 @@ export function createOrderPaging(app: AppContext, filter: () => number) {
       if (page > 1 && Number(res.code) !== 1) no_more.value = NO_MORE_ORDERS
     },
     onFailed(err) {
-      toastFailure(app, err, list.state.page > 1 ? '网络错误' : '请检查网络')
+      toastFailure(app, err, list.state.page > 1 ? texts.laterFailure : '请检查网络')
     },
     onSettled: () => app.ui.stopPullDownRefresh(),
   })

@@ -5,6 +5,7 @@ import { toastFailure, toastNone } from '@/common/toast'
 import type { PaymentOutcome } from '@/platform/payment'
 import { settlePayment } from '@/common/payResult'
 import { fetchBalance } from '@/components/paylist/balance'
+import { createPayStep } from '@/components/paylist/payStep'
 import { accepted } from './rows'
 
 export interface OrderPayOptions {
@@ -14,9 +15,9 @@ export interface OrderPayOptions {
   otherMethodsByWechat: boolean
 }
 
-/** The user backed out of the cashier: a known failure. Anything else that is not a success may have paid. */
 /** The answer of a confirmation that was lost on the way: only the shop can say how it ended. */
 const LOST: PaymentOutcome = { ok: false, unknown: true, errMsg: 'payaction lost' }
+const LOADING = { title: '处理中', mask: true }
 
 /** Paying one unpaid order from the order list or the order detail: balance with the password, or WeChat pay. */
 export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
@@ -25,13 +26,13 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
     pay_id: 4,
     select_order_id: '',
     showPaypass: false,
-    passval: '',
     /** A payment step is out: the sheet's and the dialog's buttons do nothing until it ends. */
     paying: false,
     /** The chosen order's amount and the balance, for the sheet and the dialog; the balance is null until known. */
     amount: '',
     balance: null as string | null,
   })
+  const step = createPayStep(app, state, { loading: LOADING, failure: '网络错误' })
 
   const token = () => asText(app.local.get('token'))
 
@@ -40,7 +41,9 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
     state.payShow = false
   }
 
+  /** Confirms the payment with the shop, which pays from the balance (spending the password's acceptance) or finds the WeChat payment. */
   async function payaction(order_id: string, pay_id: number) {
+    app.ui.showLoading(LOADING)
     try {
       const res = await app.http.get('api/user/payaction', { token: token(), order_id, pay_id })
       close()
@@ -68,28 +71,9 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
       void toastNone(app, asText(body.msg))
       return
     }
-    const outcome = await app.device.payment.requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
-    if (outcome.ok) return payaction(order_id, pay_id)
-    if ((await settlePayment(outcome, () => shopSaysPaid(order_id))) === 'paid') {
-      close()
-      return opts.onPaid(order_id)
-    }
-    app.ui.hideLoading()
-    void toastNone(app, '支付失败')
-  }
-
-  async function balance() {
-    state.showPaypass = true
-    try {
-      const res = await app.http.get('api/Findpass/isPaypass')
-      if (!accepted(res)) {
-        state.showPaypass = false
-        const r = await app.ui.showModal({ title: '提示', content: asText(res.msg), cancelText: '取消', confirmText: '确认' })
-        if (r.confirm) void app.nav.navigateTo('/pages/user/paycode').catch(() => {})
-      }
-    } catch {
-      // the dialog stays; the password check reports the network
-    }
+    // An unpaid order is no host order of this screen's making: a failed payment leaves it for another try.
+    const paid = await step.payOutside({ provider: 'wxpay', orderInfo: JSON.stringify(body), askShop: () => shopSaysPaid(order_id) })
+    if (paid) await payaction(order_id, pay_id)
   }
 
   return {
@@ -112,58 +96,29 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
       state.payShow = false
     },
 
-    async payNow() {
-      if (state.paying) return
-      state.paying = true
-      try {
-        const r = await app.ui.showModal({ title: '提示', content: '是否确认支付？', cancelText: '否', confirmText: '是' })
-        if (!r.confirm) return
-        app.ui.showLoading({ title: '处理中', mask: true })
-        const id = Number(state.pay_id)
-        const order_id = state.select_order_id
-        if (id === 4) {
-          close()
-          await balance()
-        } else if (id === 7 || opts.otherMethodsByWechat) await wechat(order_id, id)
-        else app.ui.hideLoading()
-      } catch (err) {
-        app.ui.hideLoading()
-        toastFailure(app, err, '网络错误')
-      } finally {
-        state.paying = false
-      }
-    },
-
-    /** The password dialog's submit. */
-    async paymake(text: string) {
-      if (!text) {
-        void toastNone(app, '密码不能为空')
-        return
-      }
-      if (state.paying) return
-      state.paying = true
-      app.ui.showLoading({ title: '处理中', mask: true })
-      try {
-        const res = await app.http.get('api/user/getPaypass', { token: token(), paypass: text })
-        if (accepted(res)) {
-          state.passval = text
-          state.showPaypass = false
-          await payaction(state.select_order_id, 4)
-        } else {
+    payNow: () =>
+      step.guarded(async () => {
+        try {
+          const r = await app.ui.showModal({ title: '提示', content: '是否确认支付？', cancelText: '否', confirmText: '是' })
+          if (!r.confirm) return
+          app.ui.showLoading(LOADING)
+          const id = Number(state.pay_id)
+          const order_id = state.select_order_id
+          if (id === 4) {
+            close()
+            await step.askPassword()
+          } else if (id === 7 || opts.otherMethodsByWechat) await wechat(order_id, id)
+          else app.ui.hideLoading()
+        } catch (err) {
           app.ui.hideLoading()
-          void toastNone(app, asText(res.msg))
+          toastFailure(app, err, '网络错误')
         }
-      } catch (err) {
-        app.ui.hideLoading()
-        toastFailure(app, err, '网络错误')
-      } finally {
-        state.paying = false
-      }
-    },
+      }),
 
-    cancelPaypass() {
-      state.showPaypass = false
-    },
+    /** The password dialog's submit; the shop's acceptance, not the password, pays the order. */
+    paymake: (text: string) => step.submitPassword(text, () => payaction(state.select_order_id, 4)),
+
+    cancelPaypass: step.cancelPassword,
 
     /** The sheet and the dialog close when the screen hides. */
     onHide() {

@@ -177,6 +177,19 @@ describe('after-sales list and refund detail', () => {
     expect(page.pics.value).toEqual([])
     expect(page.canSendParcel.value).toBe(false)
   })
+
+  it('a transport failure on a later page says "请检查网络", as on the first', async () => {
+    const app = loggedIn()
+    const rows = Array.from({ length: 6 }, (_, k) => ({ order_id: k + 1, order_status: 6, refund_status: 0 }))
+    app.server.on('GET api/user/getorderlist', { code: 1, msg: '', data: rows })
+    const page = await app.openPage('/pages/order/refund', createRefundPage)
+    await flush()
+    app.server.on('GET api/user/getorderlist', new Error('offline'))
+    page.onReachBottom()
+    await flush()
+    expect(app.server.sent('GET api/user/getorderlist').at(-1)!.params).toMatchObject({ page: 2 })
+    expect(app.screen.toasts).toEqual([{ title: '请检查网络', icon: 'none', duration: 1500 }])
+  })
 })
 
 describe('return parcel form', () => {

@@ -10,7 +10,7 @@ const go = (app: AppContext, url: string) => void app.nav.navigateTo(url).catch(
 
 /** The after-sales list: orders under return or refund, with their refund state and the parcel form entry. */
 export function createRefundPage(app: AppContext) {
-  const paging = createOrderPaging(app, () => AFTER_SALES)
+  const paging = createOrderPaging(app, () => AFTER_SALES, { laterFailure: '请检查网络' })
   return {
     paging,
     detail(o: Order) {

@@ -195,6 +195,23 @@ describe('bestPaymentPassword', () => {
     w.unmount()
   })
 
+  it('keeps no typed digits once it is hidden', async () => {
+    const w = mount(BestPaymentPassword, { props: { show: true }, attachTo: document.body })
+    await nextTick()
+    const keys = Array.from(document.body.querySelectorAll<HTMLElement>('.van-number-keyboard__keys .van-key'))
+    const key = keys.find((k) => k.textContent?.trim() === '7')!
+    for (let i = 0; i < 3; i++) {
+      key.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }))
+      key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+    }
+    await nextTick()
+    const entry = () => w.findComponent({ name: 'van-password-input' }).props('value')
+    expect(entry()).toBe('777')
+    await w.setProps({ show: false })
+    expect(entry()).toBe('')
+    w.unmount()
+  })
+
   it('shows what the password confirms, and a balance that cannot cover it', async () => {
     const w = mount(BestPaymentPassword, { props: { show: true, amount: '120.5', balance: '99.9' }, attachTo: document.body })
     await nextTick()

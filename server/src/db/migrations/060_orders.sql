@@ -27,7 +27,7 @@ CREATE TABLE refund_pictures (
 );
 CREATE INDEX refund_pictures_user ON refund_pictures(user_id);
 
--- The payment password was accepted at this time; one balance payment of an unpaid order spends it.
+-- The payment password was accepted at this time; the next balance payment (a checkout or an unpaid order) spends it.
 CREATE TABLE pay_grants (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   granted_at INTEGER NOT NULL

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { settlePayment } from '@/common/payResult'
 import { asNumber, asRow, asText, isOk } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import { fetchBalance } from '@/components/paylist/balance'
+import { createPayStep } from '@/components/paylist/payStep'
 import { denseLists, markShortage, positionalRecIds, type CartGroups } from './selection'
 
 export interface PayMethod {
@@ -32,13 +32,14 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     payShow: false,
     pay_id: 7,
     showPaypass: false,
-    passval: '',
     host_id: 0,
     /** A payment or balance order under way: its buttons do nothing until it ends. */
     paying: false,
     /** The balance shown beside the balance method; null until the shop says. */
     balance: null as string | null,
   })
+  // A transport failure of a checkout call only hides the loading.
+  const step = createPayStep(app, state, { loading: { title: '处理中' } })
 
   async function bindCheckout() {
     state.balance = null
@@ -106,19 +107,9 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     return asNumber(asRow(res.data).paid) === 1
   }
 
-  /**
-   * The payment service's sheet; a payment that did not go through drops its host order again. One whose end
-   * is unknown keeps it, as the provider's late notification may still pay it.
-   */
   async function payOutside(provider: 'wxpay' | 'alipay', orderInfo: string, host_sn: unknown) {
-    const outcome = await app.device.payment.requestPayment({ provider, orderInfo })
-    const result = await settlePayment(outcome, () => hostPaid(host_sn))
-    app.ui.hideLoading()
-    if (result === 'paid') paid()
-    else {
-      void toastNone(app, '支付失败')
-      if (result === 'failed') dehost(host_sn)
-    }
+    const ok = await step.payOutside({ provider, orderInfo, askShop: () => hostPaid(host_sn), dropHost: () => dehost(host_sn) })
+    if (ok) paid()
     state.payShow = false
   }
 
@@ -153,44 +144,27 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     }
   }
 
-  async function balance() {
-    state.payShow = false
-    state.showPaypass = true
-    try {
-      const res = await app.http.get<unknown>('api/Findpass/isPaypass')
-      if (!res.code || Number(res.code) === 0) {
-        state.showPaypass = false
-        const r = await app.ui.showModal({ title: '提示', content: String(res.msg ?? ''), cancelText: '取消', confirmText: '确认' })
-        if (r.confirm) void app.nav.navigateTo('/pages/user/paycode').catch(() => {})
-      }
-    } catch {
-      // the dialog stays; the password check will report the network
-    }
-  }
-
   async function payNow() {
     if (state.paying) return
     const id = Number(state.pay_id)
-    if (id !== 7 && id !== 5 && id !== 4) {
-      void toastNone(app, '支付方式不存在')
-      return
-    }
-    state.paying = true
-    try {
+    if (id !== 7 && id !== 5 && id !== 4) return void toastNone(app, '支付方式不存在')
+    await step.guarded(async () => {
       if (id === 7) await wxpay()
       else if (id === 5) await alipay()
-      else await balance()
-    } finally {
-      state.paying = false
-    }
+      else {
+        state.payShow = false
+        await step.askPassword()
+      }
+    })
   }
 
-  async function payaction() {
+  /** The balance order, with the password the shop has just accepted for it. */
+  async function payaction(pass: string) {
     const { rec_id, money } = denseLists(cart.groups())
     try {
       const res = await app.http.post<unknown>(
         'api/Order/addMyOrder',
-        { token: cart.token(), pay_id: state.pay_id, rec_id, money, host_id: state.host_id, pass: state.passval },
+        { token: cart.token(), pay_id: state.pay_id, rec_id, money, host_id: state.host_id, pass },
         'application/json',
       )
       const code = Number(res.code)
@@ -215,34 +189,7 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
   }
 
   /** The password dialog's submit. */
-  async function paymake(text: string) {
-    if (!text) {
-      void toastNone(app, '密码不能为空')
-      return
-    }
-    if (state.paying) return
-    state.paying = true
-    app.ui.showLoading({ title: '处理中' })
-    try {
-      const res = await app.http.get<unknown>('api/user/getPaypass', { token: cart.token(), paypass: text })
-      if (res.code && Number(res.code) !== 0) {
-        state.passval = text
-        state.showPaypass = false
-        await payaction()
-      } else {
-        app.ui.hideLoading()
-        void toastNone(app, String(res.msg ?? ''))
-      }
-    } catch {
-      app.ui.hideLoading()
-    } finally {
-      state.paying = false
-    }
-  }
-
-  function cancelPaypass() {
-    state.showPaypass = false
-  }
+  const paymake = (text: string) => step.submitPassword(text, payaction)
 
   return {
     state,
@@ -251,7 +198,7 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     hidePayShow,
     payNow,
     paymake,
-    cancelPaypass,
+    cancelPaypass: step.cancelPassword,
     /** The cart went out of sight: its dialogs close. */
     hide() {
       state.showPaypass = false
