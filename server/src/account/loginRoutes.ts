@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import { endOtherSessions, endSession, hashSecret, issueToken, limited, params, str, verifySecret, type UserRow } from '../core/auth.ts'
 import { getAndPost } from '../core/http.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { checkCode, countWrongTry, sendCode, spendCode, type Purpose } from './smsCodes.ts'
+import { checkCode, countWrongTry, keepForAutoLogin, sendCode, spendCode, type Purpose } from './smsCodes.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -154,6 +154,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const bad = checkCode(ctx, phone, 'reg', code)
     if (bad) return refuse(bad)
     createUser(db, { phone, user_name: '用户' + phone.slice(-4), password_hash: hashSecret(pass), parent_id: parentId, created_at: ctx.clock.now() })
+    keepForAutoLogin(ctx, phone)
     return ok(null, '注册成功')
   })
 

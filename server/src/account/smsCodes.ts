@@ -96,6 +96,15 @@ export function countWrongTry(ctx: ServerCtx, phone: string, purpose: Purpose): 
   return tries >= MAX_CODE_TRIES
 }
 
+/** How long a registration's code stays good for the automatic login a couple of seconds later. */
+export const AUTO_LOGIN_MS = 2 * 60_000
+
+/** A code sent near the end of its five minutes must not expire between the registration and that login. */
+export function keepForAutoLogin(ctx: ServerCtx, phone: string) {
+  const row = liveCode(ctx, phone, 'reg')
+  if (row) ctx.db.prepare('UPDATE sms_codes SET expires_at = MAX(expires_at, ?) WHERE id = ?').run(ctx.clock.now() + AUTO_LOGIN_MS, row.id)
+}
+
 export function spendCode(ctx: ServerCtx, phone: string, purpose: Purpose) {
   const row = liveCode(ctx, phone, purpose)
   if (row) ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
