@@ -15,7 +15,7 @@ afterEach(async () => {
 interface Answer {
   code: number
   msg: string
-  data: Record<string, unknown> & { [k: string]: never }
+  data: Record<string, unknown>
 }
 
 interface SeededUser {
