@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { registrationLink } from '../server/src/distr/invite.ts'
 import { journey, loginAs, phone, routeOf, screenshot, still, takeCspViolations } from './support.ts'
 
 
@@ -90,6 +91,35 @@ describe('account journeys', () => {
     await page.getByText('登录成功').waitFor()
     await expect.poll(() => routeOf(page), soon).toBe('/pages/tabBar/me/me')
     await expect.poll(() => screen(page, ME).locator('[data-test="user-name"]').innerText(), soon).toBe('用户0001')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('registers from an invitation link and ends logged in, on its own', async () => {
+    const { page, errors } = await phone(env.browser)
+    const newPhone = '13912340002'
+    // The inviter's QR code opens the registration screen straight away: no login screen lies below it.
+    await page.goto(registrationLink(env.shop.url, 'VM0003'))
+    const rega = screen(page, REGA)
+    await rega.waitFor()
+    expect(await rega.locator('[data-test="invitation"]').inputValue()).toBe('VM0003')
+    await rega.locator('[data-test="phone"]').fill(newPhone)
+    await rega.locator('[data-test="send-code"]').tap()
+    await rega.locator('[data-test="code-count"]').waitFor()
+    await rega.locator('[data-test="code"]').fill(await smsCode(newPhone))
+    await rega.locator('[data-test="password"]').fill('secret12')
+    await rega.locator('[data-test="register"]').tap()
+    await page.getByText('注册成功').waitFor()
+    await page.getByText('登录成功').waitFor(soon)
+    await screenshot(page, 'account-invited-logged-in')
+    // A new account has no full name yet, so the information form opens over the logged-in app.
+    await expect.poll(() => routeOf(page), soon).toBe('/pages/account/bindinfo')
+    const user = env.shop.app.ctx.db.prepare('SELECT id, parent_id FROM users WHERE phone = ?').get(newPhone) as { id: number; parent_id: number }
+    expect(user.parent_id).toBe(3)
+    expect(await page.evaluate(() => localStorage.getItem('velmora:user_id'))).toBe(String(user.id))
+    env.shop.app.ctx.db.prepare("UPDATE users SET real_name = '吴邀' WHERE id = ?").run(user.id)
+    await page.goBack()
+    await expect.poll(() => screen(page, ME).locator('[data-test="user-name"]').innerText(), soon).toBe('用户0002')
     expect(errors).toEqual([])
     await page.context().close()
   })

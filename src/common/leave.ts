@@ -7,9 +7,11 @@ import type { AppContext } from '@/app/context'
 export function createLeaveLater(app: Pick<AppContext, 'nav'>) {
   let timer: ReturnType<typeof setTimeout> | null = null
   return {
-    later(ms: number, delta = 1) {
+    /** Back `to` screens, or by the screen's own way out when it names one. */
+    later(ms: number, to: number | (() => Promise<void>) = 1) {
       if (timer) return
-      timer = setTimeout(() => void app.nav.navigateBack(delta).catch(() => {}), ms)
+      const go = typeof to === 'number' ? () => app.nav.navigateBack(to) : to
+      timer = setTimeout(() => void go().catch(() => {}), ms)
     },
     pending: () => timer !== null,
     /** For the screen's hide or unload; a later call may schedule again. */

@@ -124,12 +124,13 @@ describe('guarded form buttons after a failure the request client has shown', ()
 
   it('after a success the screen goes back once and sends nothing more meanwhile', async () => {
     await app.nav.navigateTo('/pages/tabBar/me/me').catch(() => app.nav.switchTab('/pages/tabBar/me/me'))
-    const form = await forms[0][3]()
-    app.server.on('GET api/reg/index', { code: 1, msg: '注册成功', data: null })
+    // Password recovery: the registration gives way to the login screen instead (its own tests).
+    const form = await forms[1][3]()
+    app.server.on('GET api/findpass/uppassword', { code: 1, msg: '密码已重置，请重新登录', data: null })
     await form.press()
     await form.press()
-    expect(app.server.sent('GET api/reg/index')).toHaveLength(1)
-    expect(app.screen.toasts).toEqual([{ title: '注册成功', icon: 'none', duration: 2000 }])
+    expect(app.server.sent('GET api/findpass/uppassword')).toHaveLength(1)
+    expect(app.screen.toasts).toEqual([{ title: '密码已重置，请重新登录', icon: 'none', duration: 2000 }])
     await vi.advanceTimersByTimeAsync(2000)
     expect(app.stack()).toEqual(['/pages/tabBar/me/me'])
   })

@@ -28,6 +28,8 @@ export interface SubmitOptions<I> {
   /** After a success the screen goes back this much later (and sends nothing more meanwhile). */
   leaveAfterMs?: number
   leaveDelta?: number
+  /** The screen's own way out after a success, in place of going back `leaveDelta` screens. */
+  leaveBy?: () => Promise<void>
   /** The screen's text for a rejected request; none by default. */
   failure?: string
 }
@@ -52,7 +54,7 @@ export function createSubmit<I = void>(app: AppContext, opts: SubmitOptions<I>) 
       if (!ok || opts.showMsg !== 'refused') void toastNone(app, msgOf(res), { duration: opts.msgMs ?? 1500 })
       if (!ok) return
       opts.onOk?.(res, input)
-      if (opts.leaveAfterMs !== undefined) leave.later(opts.leaveAfterMs, opts.leaveDelta ?? 1)
+      if (opts.leaveAfterMs !== undefined) leave.later(opts.leaveAfterMs, opts.leaveBy ?? opts.leaveDelta ?? 1)
     } catch (err) {
       if (opts.failure) toastFailure(app, err, opts.failure)
     } finally {

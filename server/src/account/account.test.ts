@@ -131,6 +131,15 @@ describe('api/reg/index', () => {
     expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: '' })).toMatchObject({ code: 0 })
   })
 
+  it('keeps a code sent near the end of its five minutes good for the automatic login after the registration', async () => {
+    const code = await regCode()
+    shop.clock.advance(CODE_TTL_MS - 1000)
+    expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: 'VM0003' })).toMatchObject({ code: 1 })
+    // The registration screen waits 2000 ms before the login screen logs in.
+    shop.clock.advance(3000)
+    expect(await shop.get('/api/login/login', { user: phone, pass: 'secret1', code })).toMatchObject({ code: 1, data: { phone } })
+  })
+
   it('refuses an unknown invitation, a wrong code and a phone already registered, and keeps no account', async () => {
     const code = await regCode()
     expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: 'VM9999' })).toMatchObject({ code: 0, msg: '邀请码或邀请人手机号不存在' })

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import { endOtherSessions, endSession, hashSecret, issueToken, limited, params, str, verifySecret, type UserRow } from '../core/auth.ts'
 import { getAndPost } from '../core/http.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { checkCode, countWrongTry, sendCode, spendCode, type Purpose } from './smsCodes.ts'
+import { checkCode, countWrongTry, keepForAutoLogin, sendCode, spendCode, type Purpose } from './smsCodes.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -88,11 +88,11 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (!phone || !pass || !code) return refuse('请填写手机号、密码和验证码')
     // The code first: without it a caller could try passwords freely. A wrong password then counts as a
     // wrong try of the code, so one code allows only a few guesses.
-    const bad = checkCode(ctx, phone, 'login', code)
+    const bad = checkCode(ctx, phone, 'login', code, req.ip)
     if (bad) return refuse(bad)
     const user = userByPhone(db, phone)
     if (!user || !user.password_hash || !verifySecret(pass, user.password_hash)) {
-      countWrongTry(ctx, phone, 'login')
+      countWrongTry(ctx, phone, 'login', req.ip)
       return refuse('手机号或密码错误')
     }
     spendCode(ctx, phone, 'login')
@@ -151,9 +151,10 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (!inviter) return refuse('邀请码或邀请人手机号不存在')
       parentId = inviter.id
     }
-    const bad = checkCode(ctx, phone, 'reg', code)
+    const bad = checkCode(ctx, phone, 'reg', code, req.ip)
     if (bad) return refuse(bad)
     createUser(db, { phone, user_name: '用户' + phone.slice(-4), password_hash: hashSecret(pass), parent_id: parentId, created_at: ctx.clock.now() })
+    keepForAutoLogin(ctx, phone)
     return ok(null, '注册成功')
   })
 
@@ -165,7 +166,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (pass.length < 6 || pass.length > 20) return refuse('密码长度应为6-20位')
     const user = userByPhone(db, phone)
     if (!user) return refuse('该手机号未注册')
-    const bad = checkCode(ctx, phone, 'findpass', code)
+    const bad = checkCode(ctx, phone, 'findpass', code, req.ip)
     if (bad) return refuse(bad)
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(pass), user.id)

@@ -26,7 +26,7 @@ export function resendWait(sentAt: number | undefined, now: number): number {
 
 /**
  * Sends a fresh code for one action; at most one code per phone a minute, whatever the action, and the daily
- * limits per phone and per asking address (`codeLimits.ts`).
+ * limits per phone and asking address, per phone and per address (`codeLimits.ts`).
  */
 export function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose, address: string) {
   const now = ctx.clock.now()
@@ -72,28 +72,37 @@ function liveCode(ctx: ServerCtx, phone: string, purpose: Purpose): CodeRow | un
     .get(phone, ...kinds) as CodeRow | undefined
 }
 
-/** Checks a code without spending it; null when it is right, else the refusal to answer. */
-export function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose, code: string): string | null {
+/** Checks a code, tried from `address`, without spending it; null when it is right, else the refusal to answer. */
+export function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose, code: string, address: string): string | null {
   const row = liveCode(ctx, phone, purpose)
   if (!row) return '请先获取验证码'
   // Past the day's wrong tries not even a right code is looked at: guessing must not go on across codes.
-  const limited = wrongLimitRefusal(ctx, phone)
+  const limited = wrongLimitRefusal(ctx, phone, address)
   if (limited) return limited
   if (ctx.clock.now() > row.expires_at) return '验证码已过期，请重新获取'
   if (!/^\d{4}$/.test(code) || !verifySecret(code, row.code_hash)) {
-    return countWrongTry(ctx, phone, purpose) ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    return countWrongTry(ctx, phone, purpose, address) ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
   return null
 }
 
 /** Counts a wrong try against the live code; true when that spent it. */
-export function countWrongTry(ctx: ServerCtx, phone: string, purpose: Purpose): boolean {
+export function countWrongTry(ctx: ServerCtx, phone: string, purpose: Purpose, address: string): boolean {
   const row = liveCode(ctx, phone, purpose)
   if (!row) return false
   const tries = row.tries + 1
   ctx.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_CODE_TRIES ? 1 : 0, row.id)
-  noteWrongTry(ctx, phone)
+  noteWrongTry(ctx, phone, address)
   return tries >= MAX_CODE_TRIES
+}
+
+/** How long a registration's code stays good for the automatic login a couple of seconds later. */
+export const AUTO_LOGIN_MS = 2 * 60_000
+
+/** A code sent near the end of its five minutes must not expire between the registration and that login. */
+export function keepForAutoLogin(ctx: ServerCtx, phone: string) {
+  const row = liveCode(ctx, phone, 'reg')
+  if (row) ctx.db.prepare('UPDATE sms_codes SET expires_at = MAX(expires_at, ?) WHERE id = ?').run(ctx.clock.now() + AUTO_LOGIN_MS, row.id)
 }
 
 export function spendCode(ctx: ServerCtx, phone: string, purpose: Purpose) {

@@ -74,11 +74,11 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
     const row = codeRow(user.id)
     const now = ctx.clock.now()
     if (!row || row.phone !== phone || phone !== user.phone || !row.code_hash) return refuse('请先获取验证码')
-    const limited = wrongLimitRefusal(ctx, phone)
+    const limited = wrongLimitRefusal(ctx, phone, req.ip)
     if (limited) return refuse(limited)
     if (row.expires_at < now) return refuse('验证码已过期，请重新获取')
     if (!/^\d{4}$/.test(yzm) || !verifySecret(yzm, row.code_hash)) {
-      noteWrongTry(ctx, phone)
+      noteWrongTry(ctx, phone, req.ip)
       const tries = row.tries + 1
       // Too many wrong tries use the code up.
       if (tries >= MAX_CODE_TRIES) db.prepare("UPDATE pay_codes SET code_hash = '', tries = ? WHERE user_id = ?").run(tries, user.id)

@@ -33,8 +33,8 @@ export default function phoneRoutes(app: FastifyInstance, ctx: ServerCtx) {
   })
 
   /** Moves the account to `phone` once its code is right. */
-  function takePhone(userId: number, current: string, phone: string, code: string, purpose: Purpose): string | null {
-    const bad = phoneRefusal(userId, current, phone, purpose) ?? checkCode(ctx, phone, purpose, code)
+  function takePhone(userId: number, current: string, phone: string, code: string, purpose: Purpose, address: string): string | null {
+    const bad = phoneRefusal(userId, current, phone, purpose) ?? checkCode(ctx, phone, purpose, code, address)
     if (bad) return bad
     db.transaction(() => {
       db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
@@ -46,7 +46,7 @@ export default function phoneRoutes(app: FastifyInstance, ctx: ServerCtx) {
   getAndPost(app, '/api/user/chgphone', (req) => {
     const user = requireUser(db, req)
     const p = params(req)
-    const bad = takePhone(user.id, user.phone, str(p.phone).trim(), str(p.yzm).trim(), 'chgphone')
+    const bad = takePhone(user.id, user.phone, str(p.phone).trim(), str(p.yzm).trim(), 'chgphone', req.ip)
     return bad ? refuse(bad) : ok(null, '修改成功')
   })
 
@@ -63,7 +63,7 @@ export default function phoneRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (inviter === undefined || inviter === user.id) return refuse('邀请码或邀请人手机号不存在')
       parentId = inviter
     }
-    const bad = takePhone(user.id, user.phone, phone, str(p.yzm).trim(), 'bindphone')
+    const bad = takePhone(user.id, user.phone, phone, str(p.yzm).trim(), 'bindphone', req.ip)
     if (bad) return refuse(bad)
     if (parentId !== null) db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(parentId, user.id)
     return ok(null, '绑定成功')

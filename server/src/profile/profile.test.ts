@@ -167,7 +167,7 @@ describe('WeChat binding', () => {
     const g = await grant('new')
     const res = await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken, unionId: 'wx-union-forged', nickName: '小新', user_id: a.user.id })
     expect(res).toMatchObject({ code: 1, data: { union_id: g.unionId, openid: g.openId } })
-    expect(shop.db.prepare('SELECT union_id FROM users WHERE id IN (?, ?) ORDER BY id').pluck().all(a.user.id, a.noName.id)).toEqual(['', g.unionId])
+    expect(shop.db.prepare('SELECT union_id FROM users WHERE id IN (?, ?) ORDER BY id').pluck().all(a.user.id, a.noName.id)).toEqual([a.user.union_id, g.unionId])
     expect(await shop.get('/api/account/getwxuser', { token, openid: g.openId })).toMatchObject({ code: 1, data: { nickname: '小新', createymd: '2026-12-23' } })
     // A grant is used once.
     expect(await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken })).toMatchObject({ code: 0 })

@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { AutoLogin } from '@/store'
 import { accountFormFields, createSmsCountdown, pactUrl, takeLogin, visibility, wechatLogin } from './common'
-import { createSubmit } from '@/common/submit'
+import { createSubmit, type SubmitOptions } from '@/common/submit'
 
 const HOME = '/pages/tabBar/index/index'
 /** The login screen's phone rule: 11 digits, a 1, then 3 to 9. */
 export const LOGIN_PHONE = /^1[3-9]\d{9}$/
+export const AUTO_LOGIN_FAILED = '注册成功，自动登录失败，请手动登录'
 
 export function createLoginPage(app: AppContext) {
   const state = reactive({
@@ -21,7 +22,7 @@ export function createLoginPage(app: AppContext) {
     Object.assign(state, visibility(app))
   }
 
-  const submit = createSubmit<AutoLogin>(app, {
+  const loginOptions: SubmitOptions<AutoLogin> = {
     guard: state,
     checks: (form) => [
       [!form.user, '请输入您的手机号'],
@@ -34,7 +35,10 @@ export function createLoginPage(app: AppContext) {
     // Success is the login sequence's own "登录成功"; only a refusal shows the server's text.
     showMsg: 'refused',
     onOk: (res) => takeLogin(app, res),
-  })
+  }
+  const submit = createSubmit(app, loginOptions)
+  // The one login after a registration: the user typed nothing here, so a lost answer must not end in silence.
+  const autoSubmit = createSubmit(app, { ...loginOptions, failure: AUTO_LOGIN_FAILED })
 
   return {
     state,
@@ -60,7 +64,7 @@ export function createLoginPage(app: AppContext) {
       if (auto) {
         // Used once: emptied before the request goes out.
         app.store.autologin = null
-        void submit.run({ user: String(auto.user ?? ''), pass: String(auto.pass ?? ''), code: String(auto.code ?? '') })
+        void autoSubmit.run({ user: String(auto.user ?? ''), pass: String(auto.pass ?? ''), code: String(auto.code ?? '') })
       }
     },
     onUnload() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '@/testing'
-import { createLoginPage } from './index'
+import { AUTO_LOGIN_FAILED, createLoginPage } from './index'
 import { createRegaPage } from './rega'
 import { createFindpassPage } from './findpass'
 import { createPactinfoPage } from './pactinfo'
@@ -322,6 +322,51 @@ describe('registration', () => {
     expect(app.store.autologin).toBeNull()
     await vi.advanceTimersByTimeAsync(1500)
     expect(app.stack()).toEqual(['/pages/tabBar/me/me'])
+  })
+
+  /** The login screen a registration gave way to, attached as the page host would. */
+  function attachLogin() {
+    const entry = app.nav.top()!
+    expect(entry.route.path).toBe('pages/login/index')
+    const login = createLoginPage(app)
+    app.nav.attach(entry, login)
+    return login
+  }
+
+  it('opened from an invitation link, gives way to the login screen, which logs in by itself', async () => {
+    app.server.on('GET api/reg/index', { code: 1, msg: '注册成功', data: null })
+    app.server.on('GET api/login/login', { code: 1, msg: '', data: record({ phone: '13912345678' }) })
+    await app.nav.switchTab('/pages/tabBar/index/index', { hidden: true })
+    const page = await app.openPage('/pages/login/rega?invitation=VM0003', createRegaPage)
+    Object.assign(page.state, { username: '13912345678', smscode: '4321', password: 'secret1' })
+    await page.register()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.stack()).toEqual(['/pages/tabBar/index/index', '/pages/login/index'])
+    attachLogin()
+    await flush()
+    expect(app.server.sent('GET api/login/login')).toHaveLength(1)
+    expect(app.server.sent('GET api/login/login')[0].params).toMatchObject({ user: '13912345678', code: '4321', pass: 'secret1' })
+    expect(app.local.get('token')).toBe('tk1')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.stack()).toEqual(['/pages/tabBar/me/me'])
+  })
+
+  it.each([
+    ['refused', () => ({ code: 0, msg: '验证码已过期，请重新获取', data: null }), '验证码已过期，请重新获取'],
+    ['lost on the way', () => new Error('timeout'), AUTO_LOGIN_FAILED],
+  ])('says why when the automatic login is %s', async (_n, answer, text) => {
+    app.server.on('GET api/reg/index', { code: 1, msg: '注册成功', data: null })
+    app.server.on('GET api/login/login', answer)
+    await app.nav.switchTab('/pages/tabBar/index/index', { hidden: true })
+    const page = await app.openPage('/pages/login/rega', createRegaPage)
+    Object.assign(page.state, { username: '13912345678', smscode: '4321', password: 'secret1' })
+    await page.register()
+    await vi.advanceTimersByTimeAsync(2000)
+    const login = attachLogin()
+    await flush()
+    expect(app.screen.lastToast()).toEqual({ title: text, icon: 'none', duration: 1500 })
+    expect(login.state).toMatchObject({ username: '', password: '', smscode: '', submitting: false })
+    expect(app.local.get('token')).toBe('')
   })
 
   it('keeps the screen open and autologin empty when refused', async () => {

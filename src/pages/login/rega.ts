@@ -4,6 +4,8 @@ import type { PageQuery } from '@/platform/navigator'
 import { accountFormFields, codeFormChecks, createSmsCountdown, pactUrl, visibility, wechatLogin } from './common'
 import { createSubmit } from '@/common/submit'
 
+const LOGIN = 'pages/login/index'
+
 export function createRegaPage(app: AppContext) {
   const state = reactive({
     username: '',
@@ -13,6 +15,17 @@ export function createRegaPage(app: AppContext) {
     ...accountFormFields(),
   })
   const sms = createSmsCountdown(app, state)
+
+  // The login screen makes the automatic login with the credentials left in `autologin`. Opened from the
+  // login screen, going back shows it again; opened from an invitation link there is none below (only the
+  // home tab), so this screen gives way to it.
+  function toLoginScreen(): Promise<void> {
+    const pages = app.nav.pages()
+    const below = pages[pages.length - 2]
+    if (below && below.route.replace(/^\//, '') === LOGIN) return app.nav.navigateBack(1)
+    return app.nav.redirectTo('/' + LOGIN)
+  }
+
   const submit = createSubmit(app, {
     guard: state,
     checks: () => codeFormChecks(state),
@@ -23,6 +36,7 @@ export function createRegaPage(app: AppContext) {
       app.store.autologin = { user: state.username.trim(), code: state.smscode.trim(), pass: state.password }
     },
     leaveAfterMs: 2000,
+    leaveBy: toLoginScreen,
   })
 
   return {

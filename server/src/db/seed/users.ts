@@ -4,7 +4,7 @@ import { postBalance, postCommission } from '../../money/ledger.ts'
 
 /** The demo accounts, printed at start. Passwords are demo values, stored only as hashes. */
 export const demoAccounts = {
-  user: { id: 1, phone: '13800138000', password: 'velmora123', paypass: '123456', name: '林小鞋' },
+  user: { id: 1, phone: '13800138000', password: 'velmora123', paypass: '123456', union_id: 'wx-union-demo-user', name: '林小鞋' },
   agent: { id: 2, phone: '13800138001', password: 'velmora123', name: '客服小美' },
   inviter: { id: 3, phone: '13800138002', password: 'velmora123', name: '王团长' },
   invitees: [
@@ -41,7 +41,7 @@ export function seedUsers(db: Db, now: number): void {
   const rows = [
     { ...base, id: a.user.id, phone: a.user.phone, user_name: a.user.name, real_name: '林晓', pay_hash: hashSecret(a.user.paypass),
       balance_cents: 500000, brokerage_cents: 12880, user_plo: 0.95, is_review: 1, invite_code: 'VM0001', parent_id: a.inviter.id,
-      openid: 'wx-openid-demo-user', headimg: 'gen/avatar-f2b84b-0-160.png' },
+      union_id: a.user.union_id, openid: 'wx-openid-demo-user', headimg: 'gen/avatar-f2b84b-0-160.png' },
     { ...base, id: a.agent.id, phone: a.agent.phone, user_name: a.agent.name, real_name: '客服', is_ser: 1, invite_code: 'VM0002',
       headimg: 'gen/avatar-4b9bf2-0-160.png' },
     { ...base, id: a.inviter.id, phone: a.inviter.phone, user_name: a.inviter.name, real_name: '王芳', balance_cents: 100000,
@@ -54,6 +54,8 @@ export function seedUsers(db: Db, now: number): void {
     { ...base, id: a.wechat.id, phone: a.wechat.phone, user_name: a.wechat.name, real_name: '鹿鸣', union_id: a.wechat.union_id,
       openid: 'wx-openid-0001', invite_code: 'VM0009' },
   ]
+  // A bound WeChat account is its union id and open id together: the profile and the payout look at the one,
+  // the binding screen and WeChat payment at the other.
   // Every demo account shares the demo password; the one without a phone logs in by WeChat only.
   // Balances and commission start at 0 and open by ledger entries, so each equals the sum of its entries.
   for (const r of rows) ins.run({ ...r, balance_cents: 0, brokerage_cents: 0, parent_id: null, password_hash: r.phone ? pw : '' })
