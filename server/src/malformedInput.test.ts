@@ -55,15 +55,15 @@ const JSON_VALUES: unknown[] = [1e300, -1, { toString: 1 }, ['1', '2'], null, tr
 /** The path with each parameter (":name", "*") filled with `value`. */
 const pathWith = (url: string, value: string) => url.replace(/:[A-Za-z_]+|\*/g, encodeURIComponent(value))
 
-async function send(method: Method, url: string, fields: Record<string, unknown>, json = false) {
+/** A call of `url` (its path parameters "x" unless given) with `fields` in the query, a form body or a JSON body. */
+async function send(method: Method, url: string, fields: Record<string, unknown>, opts: { json?: boolean; pathValue?: string } = {}) {
   const token = shop.tokenFor(USER)
-  const path = pathWith(url, typeof fields.__path === 'string' ? fields.__path : 'x')
-  delete fields.__path
+  const path = pathWith(url, opts.pathValue ?? 'x')
   if (method === 'GET' || method === 'DELETE') {
     const qs = new URLSearchParams({ token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
     return shop.app.inject({ method, url: `${path}?${qs}` })
   }
-  if (json) return shop.app.inject({ method, url: `${path}?token=${token}`, payload: JSON.stringify(fields), headers: { 'content-type': 'application/json' } })
+  if (opts.json) return shop.app.inject({ method, url: `${path}?token=${token}`, payload: JSON.stringify(fields), headers: { 'content-type': 'application/json' } })
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   return shop.app.inject({ method, url: `${path}?token=${token}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 }
@@ -120,17 +120,16 @@ describe('every route, given input no client sends', () => {
     for (const { method, url } of routes) {
       const m = method as Method
       const fields = await fieldsOf(m, url)
-      const hasPath = /[:*]/.test(url)
       for (const value of TEXT_VALUES) {
         const v = JSON.stringify(value)
-        check(await send(m, url, { ...Object.fromEntries(fields.map((f) => [f, value])), ...(hasPath ? { __path: value } : {}) }), `${m} ${url} with ${v} everywhere`)
-        // The others as in a plain call, so that the malformed one is read
+        check(await send(m, url, Object.fromEntries(fields.map((f) => [f, value])), { pathValue: value }), `${m} ${url} with ${v} everywhere`)
+        // The others at 1, as when they were found, so that the checks before the malformed one pass
         const others = Object.fromEntries(fields.map((f) => [f, '1']))
         for (const f of fields) check(await send(m, url, { ...others, [f]: value }), `${m} ${url} with ${f}=${v}`)
       }
       if (m === 'GET') continue
       for (const value of JSON_VALUES) {
-        check(await send(m, url, Object.fromEntries(fields.map((f) => [f, value])), true), `${m} ${url} with JSON ${JSON.stringify(value)}`)
+        check(await send(m, url, Object.fromEntries(fields.map((f) => [f, value])), { json: true }), `${m} ${url} with JSON ${JSON.stringify(value)}`)
       }
       for (const [name, type, body] of brokenForms) {
         const payload = body.replace('TOKEN_FIELD', `--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\n${shop.tokenFor(USER)}\r\n`)
