@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
-import { Answer } from './core/envelope.ts'
+import { Answer, refuse } from './core/envelope.ts'
 import { createPictureStore } from './core/pictures.ts'
 import { readManifest, withPageHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
@@ -32,6 +32,19 @@ export interface BuildOptions {
 export class StartupError extends Error {}
 
 export type App = FastifyInstance & { ctx: ServerCtx }
+
+/** `value` with every own "toString" and "valueOf" key taken out, at any depth (walked without recursion). */
+function withoutCoercers(value: unknown): unknown {
+  const todo: unknown[] = [value]
+  while (todo.length) {
+    const v = todo.pop()
+    if (!v || typeof v !== 'object') continue
+    const o = v as Partial<Record<string, unknown>>
+    for (const key of ['toString', 'valueOf']) if (Object.hasOwn(o, key)) delete o[key]
+    for (const x of Object.values(o)) todo.push(x)
+  }
+  return value
+}
 
 export async function buildServer(opts: BuildOptions): Promise<App> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
@@ -64,13 +77,21 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
+  // JSON as Fastify reads it, less the keys "toString" and "valueOf": no client sends them, and a value carrying
+  // one throws where any reader turns it into text or a number.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    json(req, String(body), (err, value) => (err ? done(err, undefined) : done(null, withoutCoercers(value))))
+  })
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Answer) return reply.code(200).send(err.envelope)
+    // A request the server cannot read (a body too large, of an unknown type, broken JSON) is the sender's fault:
+    // answered as a refusal, since the app turns any status but 200 into a dialog that says only "网络请求出错".
     const status = (err as { statusCode?: number }).statusCode
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: '请求有误', data: null })
-    req.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'handler failed')
-    return reply.code(500).send({ code: 0, msg: '服务器错误', data: null })
+    if (status && status >= 400 && status < 500) return reply.code(200).send(refuse(status === 413 ? '提交的内容过大' : '请求格式有误'))
+    req.log.error({ err }, 'handler failed')
+    return reply.code(500).send(refuse('服务器错误'))
   })
 
   securityHeaders(app)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { int, str } from './core/auth.ts'
+import { int, pageOf, str } from './core/auth.ts'
 import { parseRecIds } from './buying/checkout.ts'
 import { testShop } from './testing.ts'
 
@@ -32,8 +32,34 @@ describe('outside input that is not what a client sends', () => {
     [' 12 ', ' 12 ', 12],
     [7.9, '7.9', 7],
     [null, '', 0],
+    ['1e20', '1e20', 0],
+    ['-1', '-1', -1],
+    ['abc', 'abc', 0],
+    [2 ** 31 - 1, '2147483647', 2 ** 31 - 1],
+    [2 ** 31, '2147483648', 0],
+    ['-9007199254740993', '-9007199254740993', 0],
+    ['Infinity', 'Infinity', 0],
+    ['1\u00002', '12', 0],
   ])('reads %j as the text %j and the number %j', (v, s, n) => {
     expect(str(v)).toBe(s)
     expect(int(v)).toBe(n)
+  })
+
+  it('reads a number out of range as not given, so its default stands', () => {
+    expect(int('1e20', -1)).toBe(-1)
+    expect(int(-(2 ** 31), 7)).toBe(7)
+  })
+
+  it.each([
+    ['1e20', 1, 100_000],
+    ['1e300', 0, 100_000],
+    ['-1', 1, 1],
+    ['-1', 0, 0],
+    ['abc', 1, 1],
+    ['', 0, 0],
+    [{ toString: 1 }, 1, 1],
+    ['3.7', 1, 3],
+  ])('reads the page %j counted from %i as %i', (v, first, want) => {
+    expect(pageOf(v, first)).toBe(want)
   })
 })

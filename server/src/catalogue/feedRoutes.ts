@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { int, optionalUser, params, requireUser, str } from '../core/auth.ts'
+import { int, optionalUser, pageOf, params, requireUser, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { untilWrite } from '../db/index.ts'
-import { commentRow, homeTile, materialRow, pageOf, paging, userPlo, type GoodsRow } from './rows.ts'
+import { commentRow, homeTile, materialRow, paging, userPlo, type GoodsRow } from './rows.ts'
 
 const HOME_GOODS_PAGE = 10
 const MATERIALS_PAGE = 5

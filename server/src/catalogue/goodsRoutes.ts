@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { int, optionalUser, params, str } from '../core/auth.ts'
+import { int, optionalUser, pageOf, params, str } from '../core/auth.ts'
 import { none, ok, refuse } from '../core/envelope.ts'
 import type { Db } from '../db/index.ts'
 import { pickerData } from './picker.ts'
-import { goodsDetail, listRow, onSaleGoods, pageOf, userPlo, type GoodsRow } from './rows.ts'
+import { goodsDetail, listRow, onSaleGoods, userPlo, type GoodsRow } from './rows.ts'
 
 const GOODS_LIST_PAGE = 10
 const LABEL_PAGE = 5

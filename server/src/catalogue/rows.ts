@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { int, type UserRow } from '../core/auth.ts'
+import type { UserRow } from '../core/auth.ts'
 import { cents } from '../core/envelope.ts'
 import { pictureAtWidth } from '../core/pictures.ts'
 import { dateTime } from '../core/chinaTime.ts'
@@ -47,13 +47,6 @@ export function userPlo(user: UserRow | undefined): number {
 export function paging(page: number, size: number, total: number) {
   const last_page = Math.max(1, Math.ceil(total / size))
   return { total, per_page: size, current_page: page, last_page }
-}
-
-// Far beyond any list the shop has; an OFFSET past it is still a whole number SQLite takes.
-const LAST_PAGE = 100_000
-
-export function pageOf(v: unknown, first = 1): number {
-  return Math.min(LAST_PAGE, Math.max(first, int(v, first)))
 }
 
 /** A goods on sale, or undefined. */

@@ -126,12 +126,29 @@ export function optionalUser(db: Db, req: FastifyRequest): UserRow | undefined {
 
 const primitive = (v: unknown): v is string | number | boolean | bigint => ['string', 'number', 'boolean', 'bigint'].includes(typeof v)
 
-/** A parameter as text; anything that is not a plain value (an object, a list) reads as empty. */
-export const str = (v: unknown): string => (primitive(v) ? String(v) : '')
-/** A parameter as a whole number, or `d`. */
+/** A parameter as text without NUL characters (no client types one, and SQLite's text search ends its query at it); anything that is not a plain value (an object, a list) reads as empty. */
+export const str = (v: unknown): string => (primitive(v) ? String(v).replace(/\0/g, '') : '')
+
+/** A parameter as a number cut to a whole one; NaN when it is not a number. */
+const whole = (v: unknown): number => (primitive(v) && typeof v !== 'bigint' ? Math.trunc(Number(v)) : NaN)
+
+// Every id, count and code the shop takes fits; a number past it is not one of ours.
+const INT_LIMIT = 2 ** 31 - 1
+
+/** A parameter as a whole number; `d` when it is not a number or lies beyond ±2³¹−1, as if it had not been given. */
 export const int = (v: unknown, d = 0): number => {
-  const n = primitive(v) && typeof v !== 'bigint' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : d
+  const n = whole(v)
+  return Number.isFinite(n) && Math.abs(n) <= INT_LIMIT ? n : d
 }
+
+// Far beyond any list the shop has; an OFFSET past it is still a whole number SQLite takes.
+const LAST_PAGE = 100_000
+
+/** A page number counted from `first`: below it (or not a number) is the first page, past the last one the shop could fill it is that page, which has no rows. */
+export const pageOf = (v: unknown, first = 1): number => {
+  const n = whole(v)
+  return Number.isNaN(n) ? first : Math.min(LAST_PAGE, Math.max(first, n))
+}
+
 /** A text parameter trimmed and cut to at most `max` characters. */
 export const limited = (v: unknown, max: number): string => str(v).trim().slice(0, max)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { int, limited, params, requireUser } from '../core/auth.ts'
+import { int, limited, pageOf, params, requireUser } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { orderAnswer, orderById } from '../orders/orders.ts'
@@ -12,7 +12,7 @@ export const NO_BILL = '还没有账单信息~'
 /** The distribution screens' calls; each answers only about the logged-in user's own invitees and commission. */
 export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
-  const page = (req: FastifyRequest) => Math.max(1, int(params(req).page, 1))
+  const page = (req: FastifyRequest) => pageOf(params(req).page)
   const origin = (req: FastifyRequest) => ctx.settings.publicUrl || `${req.protocol}://${req.host}`
 
   getAndPost(app, '/api/distr/mybalance', (req) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { int, params, requireUser, str } from '../core/auth.ts'
+import { int, pageOf, params, requireUser, str } from '../core/auth.ts'
 import { none, ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { CHOICE_KINDS, STATEMENT_PAGE, countEntries, entriesUpTo, filteredEntries, linkedOrders, ownEntry, parsePickedTime, statementEntry } from './statement.ts'
@@ -16,7 +16,7 @@ export default function statementRoutes(app: FastifyInstance, ctx: ServerCtx) {
   // Each answer holds every entry up to the page, since the app replaces its rows with each page; code 2 says the last.
   getAndPost(app, '/api/account/getaccountlist', (req) => {
     const user = requireUser(db, req)
-    const page = Math.min(Math.max(1, int(params(req).page, 1)), MAX_PAGE)
+    const page = Math.min(pageOf(params(req).page), MAX_PAGE)
     const total = countEntries(db, user.id)
     if (!total) return refuse('暂无账户明细', [])
     const rows = entriesUpTo(db, user.id, page)

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { int, params, requireUser, str } from '../core/auth.ts'
+import { int, pageOf, params, requireUser, str } from '../core/auth.ts'
 import { none, ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { HOST_PAID } from '../buying/hostOrders.ts'
@@ -23,7 +23,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const p = params(req)
     const filter = int(p.order_status, 0)
     if (!isFilter(filter)) return refuse('订单类型不存在')
-    const page = Math.max(1, int(p.page, 1))
+    const page = pageOf(p.page)
     settleDue(ctx)
     const rows = listRows(ctx, user.id, filter)
     // The screens replace the shown rows with each answer: a page carries every row up to it.

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { int, limited, params, requireUser, str, userOfToken } from '../core/auth.ts'
-import { Answer, ok, refuse, relogin } from '../core/envelope.ts'
+import { ok, refuse, relogin } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
-import { pictureKind } from '../core/uploads.ts'
+import { pictureKind, readUpload } from '../core/uploads.ts'
 import { applyRefund, reportReturnParcel } from './afterSales.ts'
 import { ownOrder } from './orders.ts'
 import { signedPath, unsignedPath } from '../core/privateFiles.ts'
@@ -15,32 +15,12 @@ import { signedPath, unsignedPath } from '../core/privateFiles.ts'
 export const MAX_REFUND_PICTURE_BYTES = 5 * 1024 * 1024
 export const REFUND_DIR = 'refund'
 
-/** The upload's file and its text fields, whatever order the form sends them in. */
-async function readUpload(req: FastifyRequest): Promise<{ file: Buffer | null; fields: Record<string, string> }> {
-  const fields: Record<string, string> = {}
-  let file: Buffer | null = null
-  try {
-    for await (const part of req.parts({ limits: { fileSize: MAX_REFUND_PICTURE_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'file') file = bytes
-      } else fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Answer(refuse('图片不能超过5MB'))
-    throw new Answer(refuse('上传失败'))
-  }
-  return { file, fields }
-}
-
 /** After-sales: picture uploads, the request, the return parcel. */
 export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
 
   app.post('/api/user/refundupload', async (req) => {
-    if (!req.isMultipart()) return refuse('请选择图片')
-    const { file, fields } = await readUpload(req)
+    const { file, fields } = await readUpload(req, MAX_REFUND_PICTURE_BYTES)
     const user = userOfToken(db, fields.token, req) ?? userOfToken(db, params(req).token, req)
     if (!user) return relogin()
     if (!file || !file.length) return refuse('请选择图片')

@@ -1,43 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { int, limited, params, requireUser, str, userOfToken } from '../core/auth.ts'
 import { getAndPost } from '../core/http.ts'
 import { ok, refuse, relogin } from '../core/envelope.ts'
-import { AVATAR_MAX_BYTES, pictureExt, saveAvatar } from './avatar.ts'
+import { pictureKind, readUpload } from '../core/uploads.ts'
+import { AVATAR_MAX_BYTES, saveAvatar } from './avatar.ts'
 import { isDateWithin } from './record.ts'
 import { isRegionPath } from './regions.ts'
-
-/** The form field and the one file of an avatar upload; null when the upload is not a multipart form. */
-async function readUpload(req: FastifyRequest): Promise<{ token: string; file: Buffer | null; tooLarge: boolean } | null> {
-  if (!req.isMultipart()) return null
-  let token = ''
-  let file: Buffer | null = null
-  let tooLarge = false
-  try {
-    for await (const part of req.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } })) {
-      if (part.type === 'file') file = await part.toBuffer()
-      else if (part.fieldname === 'token') token = str(part.value)
-    }
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
-    tooLarge = true
-  }
-  return { token, file, tooLarge }
-}
 
 /** The profile record: avatar, nickname and the other fields, the information form. */
 export default function profileRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
 
   app.post('/api/user/upheadimg', async (req) => {
-    const up = await readUpload(req)
-    if (!up) return refuse('请选择图片')
-    const user = userOfToken(db, up.token, req)
+    const { file, fields } = await readUpload(req, AVATAR_MAX_BYTES)
+    const user = userOfToken(db, fields.token, req)
     if (!user) return relogin()
-    if (up.tooLarge) return refuse('图片不能超过2MB')
-    const ext = up.file ? pictureExt(up.file) : null
-    if (!up.file || !ext) return refuse('只能上传图片')
-    const rel = saveAvatar(ctx.settings.filesDir, up.file, ext)
+    const kind = file ? pictureKind(file) : null
+    if (!file || !kind) return refuse('只能上传图片')
+    const rel = saveAvatar(ctx.settings.filesDir, file, kind.ext)
     db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(rel, user.id)
     return ok(rel, '修改成功')
   })
