@@ -365,4 +365,29 @@ describe('chat view', () => {
     expect(bubble.find('img').exists()).toBe(false)
     expect(wrapper.find(`#msg${app.store.nowchat[0].msgs[0].msg_id}`).exists()).toBe(true)
   })
+
+  it('asks for older messages when the area is moved up to its top, not when a scroll to the end lands there', async () => {
+    const { app } = await setup(10)
+    await app.nav.navigateTo('/pages/chat/chat?user_id=2')
+    const entry = app.nav.top()!
+    const Host = defineComponent({
+      setup() {
+        provide(pageEntryKey, entry)
+        return () => h(ChatView)
+      },
+    })
+    const wrapper = mount(Host, { global: { provide: { [appContextKey as symbol]: app } }, attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    const area = wrapper.get('[data-test="messages"]').element
+    const scrollAt = (top: number) => {
+      Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => top, set: () => {} })
+      area.dispatchEvent(new Event('scroll'))
+    }
+    scrollAt(0)
+    expect(app.screen.toasts).toEqual([])
+    scrollAt(240)
+    scrollAt(0)
+    expect(app.screen.lastToast()?.title).toBe('已加载完所有消息')
+  })
 })
