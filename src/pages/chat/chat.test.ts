@@ -3,7 +3,7 @@ import { defineComponent, h, provide } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { appContextKey } from '@/app/context'
 import { pageEntryKey } from '@/app/usePage'
-import { createTestApp, fakeImagePicker, fakeIm, flush, imConversation, imMessage } from '@/testing'
+import { createTestApp, fakeImagePicker, fakeIm, flush, imConversation, imMessage, mountScreen } from '@/testing'
 import { createImSession } from '@/im/session'
 import { createServiceTab } from '@/pages/tabBar/service/service'
 import { createChatPage, messageTime, type ChatPage } from './chat'
@@ -368,15 +368,7 @@ describe('chat view', () => {
 
   it('asks for older messages when the area is moved up to its top, not when a scroll to the end lands there', async () => {
     const { app } = await setup(10)
-    await app.nav.navigateTo('/pages/chat/chat?user_id=2')
-    const entry = app.nav.top()!
-    const Host = defineComponent({
-      setup() {
-        provide(pageEntryKey, entry)
-        return () => h(ChatView)
-      },
-    })
-    const wrapper = mount(Host, { global: { provide: { [appContextKey as symbol]: app } }, attachTo: document.body })
+    const { wrapper } = await mountScreen(app, '/pages/chat/chat?user_id=2', ChatView, { attachTo: document.body })
     await vi.advanceTimersByTimeAsync(100)
     await flushPromises()
     const area = wrapper.get('[data-test="messages"]').element
