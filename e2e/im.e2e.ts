@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { journey, loginAs, phone, screenshot, waitForAnswer } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, waitForAnswer } from './support.ts'
 import { issueToken } from '../server/src/core/auth.ts'
 
 const env = journey()
@@ -78,3 +78,47 @@ describe('customer-service unread badge', () => {
     await page.context().close()
   })
 })
+
+describe('a chat opened first', () => {
+  const db = () => env.shop.app.ctx.db
+  /** The demo user's side of its conversation with the agent: the messages and the user's unread count. */
+  const conversation = () =>
+    db()
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM im_messages m WHERE m.conversation_id = c.id) AS n,
+                CASE WHEN c.user_a = 'username1' THEN c.unread_a ELSE c.unread_b END AS unread
+         FROM im_conversations c WHERE (c.user_a = 'username1' AND c.user_b = 'username2') OR (c.user_a = 'username2' AND c.user_b = 'username1')`,
+      )
+      .get() as { n: number; unread: number }
+
+  it('from its address, and again after a reload, shows the history and the agent’s live reply, which counts as read', async () => {
+    const { page, errors } = await phone(env.browser)
+    const bubbles = page.locator('[data-test="messages"] .bubble')
+    await loginAs(env.shop, page, 1)
+    const before = conversation()
+    expect(before.n).toBeGreaterThan(0)
+    await page.goto(`${env.shop.url}/pages/chat/chat?user_id=2`)
+    expect(routeOf(page)).toBe('/pages/chat/chat?user_id=2')
+    await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(Math.min(before.n, 18))
+    await expect.poll(() => conversation().unread, { timeout: 10000 }).toBe(0)
+
+    const agent = await agentClient(2)
+    expect(await agent.call('sendSingleMsg', { target_username: 'username1', content: '您好，38码今天有货', appkey: agent.appkey })).toMatchObject({ ok: true })
+    await expect.poll(() => bubbles.last().innerText(), { timeout: 10000 }).toBe('您好，38码今天有货')
+    await expect.poll(() => conversation().unread, { timeout: 10000 }).toBe(0)
+    // Landing at the end is no scroll to the top: no "已加载完所有消息".
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await screenshot(page, 'im-chat-opened-first')
+
+    await page.reload()
+    await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(Math.min(before.n + 1, 18))
+    await expect.poll(() => bubbles.last().innerText()).toBe('您好，38码今天有货')
+    expect(await agent.call('sendSingleMsg', { target_username: 'username1', content: '需要帮您留一双吗？', appkey: agent.appkey })).toMatchObject({ ok: true })
+    await expect.poll(() => bubbles.last().innerText(), { timeout: 10000 }).toBe('需要帮您留一双吗？')
+    await expect.poll(() => conversation().unread, { timeout: 10000 }).toBe(0)
+    agent.close()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
+

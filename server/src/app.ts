@@ -13,6 +13,7 @@ import { readManifest, withPageHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
+import { IM_MAX_FRAME } from './sandbox/im.ts'
 import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
 import { hostedRoots, MIME, safeFile } from './core/files.ts'
 import { securityHeaders } from './core/headers.ts'
@@ -72,7 +73,8 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
-  await app.register(websocket)
+  // The IM service's picture frames are the longest any socket takes; ws refuses a longer one unread.
+  await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME } })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flush } from '@/testing'
+import { fakeIm, flush, imMessage } from '@/testing'
 import type { SocketLike } from '@/platform/socket'
 import { createImClient, toBase64 } from './client'
+import { lazyImClient } from './lazy'
+import type { ImClient } from './types'
 
 /** A socket the test answers by hand; frames the client sent are parsed. */
 function fakeSocket() {
@@ -93,19 +95,35 @@ describe('IM client', () => {
     expect(h).toHaveBeenLastCalledWith([])
   })
 
-  it('delivers received messages to the last registered handler only', async () => {
+  it('delivers each message to every subscriber in order until it unsubscribes, and one that throws keeps it from no other', async () => {
     const { im, s, answer } = await ready()
     const login = im.login({ username: 'username1', password: 'p' })
     await flush()
     answer()
     await login
-    const first = vi.fn()
-    const second = vi.fn()
-    im.onMsgReceive(first)
-    im.onMsgReceive(second)
-    s.push({ event: 'msg', messages: [{ msg_id: 7, from_username: 'username2' }] })
-    expect(first).not.toHaveBeenCalled()
-    expect(second).toHaveBeenCalledWith({ messages: [{ msg_id: 7, from_username: 'username2' }] })
+    const got: string[] = []
+    const session = vi.fn(() => got.push('session'))
+    const list = vi.fn(() => {
+      got.push('list')
+      throw new Error('a broken screen')
+    })
+    const endChat = im.onMsgReceive(() => got.push('chat'))
+    im.onMsgReceive(session)
+    im.onMsgReceive(list)
+    im.onMsgReceive(() => got.push('last'))
+    const frame = { messages: [{ msg_id: 7, from_username: 'username2' }] }
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {})
+    s.push({ event: 'msg', ...frame })
+    expect(got).toEqual(['chat', 'session', 'list', 'last'])
+    expect(session).toHaveBeenCalledWith(frame)
+    expect(reported).toHaveBeenCalledWith('IM receive handler failed', expect.objectContaining({ message: 'a broken screen' }))
+
+    endChat()
+    endChat()
+    got.length = 0
+    s.push({ event: 'msg', ...frame })
+    expect(got).toEqual(['session', 'list', 'last'])
+    reported.mockRestore()
   })
 
   it('loses init and login when the link drops, fails what was waiting and calls the disconnect handler', async () => {
@@ -170,5 +188,26 @@ describe('IM client', () => {
   it.each([0, 1, 2, 3, 4, 5, 255])('encodes %i bytes as base64', (n) => {
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + 13) & 255)
     expect(toBase64(bytes)).toBe(btoa(String.fromCharCode(...bytes)))
+  })
+})
+
+describe('the IM client fetched on first use', () => {
+  it('hands messages to subscriptions made before it arrived as to later ones, until each unsubscribes', async () => {
+    const fake = fakeIm()
+    let arrive!: (c: ImClient) => void
+    const im = lazyImClient(() => new Promise((resolve) => (arrive = resolve)))
+    const early = vi.fn()
+    const endEarly = im.onMsgReceive(early)
+    const init = im.init(initOpts)
+    arrive(fake.im)
+    await init
+    const late = vi.fn()
+    im.onMsgReceive(late)
+    const first = imMessage({ from: 'username2', text: '在吗' })
+    fake.receive(first)
+    expect([early.mock.calls, late.mock.calls]).toEqual([[[{ messages: [first] }]], [[{ messages: [first] }]]])
+    endEarly()
+    fake.receive(imMessage({ from: 'username2', text: '还在吗' }))
+    expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 2])
   })
 })

@@ -1,5 +1,6 @@
 import type { ReadFile } from '@/platform/files'
 import type { OpenSocket, SocketLike } from '@/platform/socket'
+import { createReceivers } from './receivers'
 import type { Conversation, ImClient, ImMessage } from './types'
 
 export interface ImClientOptions {
@@ -78,7 +79,7 @@ export function createImClient(opts: ImClientOptions): ImClient {
   let seq = 0
   const waiting = new Map<number, Waiting>()
   let onSync: ((list: Conversation[]) => void) | null = null
-  let onMsg: ((data: { messages: ImMessage[] }) => void) | null = null
+  const receivers = createReceivers()
   let onDrop: (() => void) | null = null
   // A sync that came before its handler was registered; handed over on registration.
   let heldSync: Conversation[] | null = null
@@ -113,7 +114,7 @@ export function createImClient(opts: ImClientOptions): ImClient {
     }
     if (f.event === 'msg') {
       const messages = Array.isArray(f.messages) ? (f.messages.filter(isObject) as ImMessage[]) : []
-      if (messages.length && loggedIn) onMsg?.({ messages })
+      if (messages.length && loggedIn) receivers.deliver({ messages })
       return
     }
     const w = typeof f.id === 'number' ? waiting.get(f.id) : undefined
@@ -211,9 +212,7 @@ export function createImClient(opts: ImClientOptions): ImClient {
         h(list)
       }
     },
-    onMsgReceive(h) {
-      onMsg = h
-    },
+    onMsgReceive: (h) => receivers.subscribe(h),
     onDisconnect(h) {
       onDrop = h
     },

@@ -1,5 +1,6 @@
 import type { ImSession } from '@/app/context'
 import { lazy } from '@/common/lazy'
+import { createReceivers } from './receivers'
 import type { ImClient } from './types'
 
 /**
@@ -10,16 +11,17 @@ export function lazyImClient(load: () => Promise<ImClient>): ImClient {
   const im = lazy(() =>
     load().then((c) => {
       if (handlers.sync) c.onSyncConversation(handlers.sync)
-      if (handlers.receive) c.onMsgReceive(handlers.receive)
+      c.onMsgReceive((d) => receivers.deliver(d))
       if (handlers.disconnect) c.onDisconnect(handlers.disconnect)
       return c
     }),
   )
   const handlers: {
     sync?: Parameters<ImClient['onSyncConversation']>[0]
-    receive?: Parameters<ImClient['onMsgReceive']>[0]
     disconnect?: Parameters<ImClient['onDisconnect']>[0]
   } = {}
+  // Subscriptions live here, so one made before the client arrives is as good as one made after.
+  const receivers = createReceivers()
   const now = () => im.now()
   return {
     init: (o) => im.ask((c) => c.init(o)),
@@ -32,10 +34,7 @@ export function lazyImClient(load: () => Promise<ImClient>): ImClient {
       handlers.sync = h
       now()?.onSyncConversation(h)
     },
-    onMsgReceive(h) {
-      handlers.receive = h
-      now()?.onMsgReceive(h)
-    },
+    onMsgReceive: (h) => receivers.subscribe(h),
     onDisconnect(h) {
       handlers.disconnect = h
       now()?.onDisconnect(h)

@@ -15,6 +15,8 @@ function setup(o: { users?: string[]; now?: () => number } = {}) {
   const fake = fakeIm({ users: o.users ?? ['username1'] })
   const app = createTestApp({ im: fake.im })
   app.imSession = createImSession(app, { now: o.now })
+  // The session's receive subscription, made once at its creation (see "IM events of the session").
+  fake.calls.length = 0
   app.local.set('token', 'tok-1')
   app.local.set('user_id', 1)
   app.server.on('GET api/im/credentials', () => ({ code: 1, msg: '', data: credentials }))
@@ -28,7 +30,7 @@ describe('jglogin', () => {
     app.imSession.jglogin()
     expect(app.store.im_login_course).toBe(1)
     await flush(10)
-    expect(fake.ops()).toEqual(['loginOut', 'init', 'onDisconnect', 'onMsgReceive', 'login', 'onSyncConversation'])
+    expect(fake.ops()).toEqual(['loginOut', 'init', 'onDisconnect', 'login', 'onSyncConversation'])
     expect(fake.calls.find((c) => c.op === 'init')!.args).toEqual({
       appkey: credentials.appkey,
       random_str: credentials.random_str,
@@ -45,7 +47,7 @@ describe('jglogin', () => {
     const { app, fake } = setup({ users: [] })
     app.imSession.jglogin()
     await flush(10)
-    expect(fake.ops()).toEqual(['loginOut', 'init', 'onDisconnect', 'onMsgReceive', 'login', 'register'])
+    expect(fake.ops()).toEqual(['loginOut', 'init', 'onDisconnect', 'login', 'register'])
     expect(fake.calls.at(-1)!.args).toEqual({ username: 'username1', password: credentials.password, is_md5: false })
     expect(app.store.nowchat).toEqual([])
     expect(fake.im.isLogin()).toBe(false)
@@ -54,7 +56,7 @@ describe('jglogin', () => {
     fake.calls.length = 0
     app.imSession.jglogin()
     await flush(10)
-    // Already initialised: straight to the login, and no receive handler of its own.
+    // Already initialised: straight to the login.
     expect(fake.ops()).toEqual(['loginOut', 'login', 'onSyncConversation'])
     expect(fake.im.isLogin()).toBe(true)
   })
@@ -169,7 +171,7 @@ describe('jglogin', () => {
     fake.calls.length = 0
     app.imSession.jglogin()
     await flush(10)
-    expect(fake.ops()).toEqual(['loginOut', 'init', 'onDisconnect', 'onMsgReceive', 'login', 'onSyncConversation'])
+    expect(fake.ops()).toEqual(['loginOut', 'init', 'onDisconnect', 'login', 'onSyncConversation'])
   })
 })
 
@@ -192,6 +194,19 @@ describe('IM events of the session', () => {
     fake.sync([])
     expect(app.store.nowchat).toEqual([])
     expect(badge()).toEqual({ tab: undefined, icon: 0 })
+  })
+
+  it('listens to received messages through one subscription for the life of the app, however many logins follow', async () => {
+    const { app, fake } = await loggedIn()
+    fake.disconnect()
+    app.imSession.jglogin()
+    await flush(10)
+    app.imSession.jglogin()
+    await flush(10)
+    expect(fake.handlers().receivers).toBe(1)
+    fake.sync([imConversation('username2', 0)])
+    fake.receive(imMessage({ from: 'username2', text: '在吗' }))
+    expect(app.store.nowchat[0]).toMatchObject({ unread_msg_count: 1, msgs: { length: 1 } })
   })
 
   it('counts a message from a known peer and ignores one from an unknown peer', async () => {

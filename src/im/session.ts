@@ -1,6 +1,7 @@
 import type { AppContext, ImSession } from '@/app/context'
 import { networkTimeout } from '@/app.config'
 import { isSet } from '@/store/local'
+import { keepReceived, unreadCount } from './conversations'
 import { imUserName, type Conversation, type ImMessage } from './types'
 
 /** What GET "api/im/credentials" answers: a signed init made on the server and this user's own IM password. */
@@ -30,11 +31,6 @@ function readCredentials(data: unknown): ImCredentials | null {
   return { appkey, random_str, signature, password, timestamp }
 }
 
-const count = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
-
 /**
  * IM login and unread total, shared app-wide. The init signature and the user's IM password come from
  * the shop server; the master secret never reaches the app.
@@ -46,7 +42,7 @@ export function createImSession(app: AppContext, opts: { now?: () => number } = 
 
   function update_unread_msg_num(): void {
     let sum = 0
-    for (const c of app.store.nowchat) sum += count(c?.unread_msg_count)
+    for (const c of app.store.nowchat) sum += unreadCount(c?.unread_msg_count)
     app.store.unread_msg_num = sum
     if (sum > 0) {
       app.ui.setTabBarBadge(SERVICE_TAB, String(sum))
@@ -62,16 +58,11 @@ export function createImSession(app: AppContext, opts: { now?: () => number } = 
     update_unread_msg_num()
   }
 
+  // A peer without a conversation is not stored here; an open chat takes its own partner's messages off the count.
   function onReceive(data: { messages: ImMessage[] }) {
     const msg = data?.messages?.[0]
     if (!msg) return
-    for (const c of app.store.nowchat) {
-      if (c.from_username === msg.from_username) {
-        if (!Array.isArray(c.msgs)) c.msgs = []
-        c.msgs.push(msg)
-        c.unread_msg_count = count(c.unread_msg_count) + 1
-      }
-    }
+    keepReceived(app.store.nowchat, msg)
     update_unread_msg_num()
   }
 
@@ -100,7 +91,6 @@ export function createImSession(app: AppContext, opts: { now?: () => number } = 
       .then(() => login(username, cred.password))
       .catch(() => {})
     app.im.onDisconnect(() => {})
-    app.im.onMsgReceive(onReceive)
     app.store.im_login_course = 0
   }
 
@@ -134,6 +124,9 @@ export function createImSession(app: AppContext, opts: { now?: () => number } = 
       () => end(),
     )
   }
+
+  // Once for the life of the app, whichever screen listened first.
+  app.im.onMsgReceive(onReceive)
 
   return { jglogin, update_unread_msg_num }
 }

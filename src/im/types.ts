@@ -46,6 +46,11 @@ export interface ImInitOptions {
   flag: number
 }
 
+export type MsgReceiveHandler = (data: { messages: ImMessage[] }) => void
+
+/** Ends a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void
+
 export interface ImClient {
   init(opts: ImInitOptions): Promise<void>
   isInit(): boolean
@@ -54,8 +59,11 @@ export interface ImClient {
   register(opts: { username: string; password: string; is_md5: boolean }): Promise<void>
   loginOut(): void
   onSyncConversation(handler: (list: Conversation[]) => void): void
-  /** A new handler takes the place of the previous one. */
-  onMsgReceive(handler: (data: { messages: ImMessage[] }) => void): void
+  /**
+   * Every subscribed handler receives each message, in the order they subscribed, until it unsubscribes:
+   * the app-wide session keeps the conversations while a screen that listens shows what concerns it.
+   */
+  onMsgReceive(handler: MsgReceiveHandler): Unsubscribe
   onDisconnect(handler: () => void): void
   sendSingleMsg(opts: { target_username: string; content: string; appkey: string }): Promise<ImMessage>
   sendSinglePic(opts: { target_username: string; image: string | Blob; appkey: string }): Promise<ImMessage>

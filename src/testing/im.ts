@@ -1,3 +1,4 @@
+import { createReceivers } from '@/im/receivers'
 import type { Conversation, ImClient, ImError, ImInitOptions, ImMessage } from '@/im/types'
 
 /** An IM client that does nothing until a test drives it; later tests replace it with a scripted fake. */
@@ -11,7 +12,7 @@ export function idleIm(): ImClient {
     register: fail,
     loginOut() {},
     onSyncConversation() {},
-    onMsgReceive() {},
+    onMsgReceive: () => () => {},
     onDisconnect() {},
     sendSingleMsg: fail,
     sendSinglePic: fail,
@@ -64,7 +65,7 @@ export function fakeIm(opts: { users?: string[] } = {}) {
   let loggedIn = false
   let loggedInAs = ''
   let onSync: ((list: Conversation[]) => void) | null = null
-  let onMsg: ((data: { messages: ImMessage[] }) => void) | null = null
+  const receivers = createReceivers()
   let onDrop: (() => void) | null = null
   const resources = new Map<string, string>()
   const unreadReset: string[] = []
@@ -111,7 +112,11 @@ export function fakeIm(opts: { users?: string[] } = {}) {
     },
     onMsgReceive(h) {
       calls.push({ op: 'onMsgReceive' })
-      onMsg = h
+      const end = receivers.subscribe(h)
+      return () => {
+        calls.push({ op: 'unsubscribe' })
+        end()
+      }
     },
     onDisconnect(h) {
       calls.push({ op: 'onDisconnect' })
@@ -166,9 +171,9 @@ export function fakeIm(opts: { users?: string[] } = {}) {
     sync(list: Conversation[]) {
       onSync?.(list)
     },
-    /** Delivers a received message to the handler in force. */
+    /** Delivers a received message to every subscriber, in the order they subscribed. */
     receive(...messages: ImMessage[]) {
-      onMsg?.({ messages })
+      receivers.deliver({ messages })
     },
     /** The link drops: init and login are gone and the disconnect handler runs. */
     disconnect() {
@@ -176,7 +181,7 @@ export function fakeIm(opts: { users?: string[] } = {}) {
       loggedIn = false
       onDrop?.()
     },
-    handlers: () => ({ sync: onSync, receive: onMsg, disconnect: onDrop }),
+    handlers: () => ({ sync: onSync, receivers: receivers.size, disconnect: onDrop }),
   }
 }
 

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createHash } from 'node:crypto'
+import { connect as tcpConnect } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type App } from '../app.ts'
 import { issueToken } from '../core/auth.ts'
 import { manualClock, testDb } from '../testing.ts'
+import { IM_MAX_FRAME } from './im.ts'
 
 interface Frame {
   id?: number
@@ -258,3 +260,53 @@ describe('demo IM service', () => {
     expect(await c.call('init', { ...(await shop.credentials(1)) })).toMatchObject({ ok: true })
   })
 })
+
+/**
+ * A link opened by hand that declares a text frame of `length` bytes and sends only its first kilobyte, as a
+ * slow or hostile client would; resolves with the close code the server sends, or null if it keeps waiting.
+ */
+async function declareFrame(port: number, length: number, waitMs: number): Promise<number | null> {
+  const sock = tcpConnect(port, '127.0.0.1')
+  let got = Buffer.alloc(0)
+  sock.on('data', (d) => (got = Buffer.concat([got, d])))
+  sock.on('error', () => {})
+  sock.write(
+    'GET /sandbox/im/ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  )
+  const until = async (ok: () => boolean, ms: number) => {
+    for (let t = 0; t < ms && !ok(); t += 10) await new Promise((r) => setTimeout(r, 10))
+    return ok()
+  }
+  const headerEnd = () => got.indexOf('\r\n\r\n')
+  expect(await until(() => headerEnd() >= 0, 2000)).toBe(true)
+  expect(got.subarray(0, 12).toString()).toBe('HTTP/1.1 101')
+  const start = headerEnd() + 4
+  const header = Buffer.alloc(14)
+  header[0] = 0x81 // a final text frame
+  header[1] = 0x80 | 127 // masked, 64-bit length
+  header.writeBigUInt64BE(BigInt(length), 2)
+  sock.write(Buffer.concat([header, Buffer.alloc(1024, 0x20)]))
+  const closed = await until(() => got.length >= start + 4, waitMs)
+  sock.destroy()
+  if (!closed) return null
+  expect(got[start]).toBe(0x88)
+  return got.readUInt16BE(start + 2)
+}
+
+describe('demo IM service frame limit', () => {
+  it('refuses a frame longer than the largest picture from its header, and the server and the other links carry on', async () => {
+    const shop = await start()
+    const user = await loggedIn(shop, 1)
+    const agent = await loggedIn(shop, 2)
+    expect(await declareFrame(shop.port, IM_MAX_FRAME + 1, 2000)).toBe(1009)
+    // A frame within the limit is waited for.
+    expect(await declareFrame(shop.port, IM_MAX_FRAME, 300)).toBeNull()
+
+    expect(await agent.call('sendSingleMsg', { target_username: 'username1', content: '还在', appkey: agent.cred.appkey })).toMatchObject({ ok: true })
+    expect((await user.nextEvent('msg'))[0].messages).toMatchObject([{ content: { msg_body: { text: '还在' } } }])
+    const fresh = await connect(shop.port)
+    expect(await fresh.call('init', { ...(await shop.credentials(3)), flag: 1 })).toMatchObject({ ok: true })
+  })
+})
+

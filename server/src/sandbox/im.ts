@@ -16,8 +16,11 @@ interface Connection {
 
 type Op = (c: Connection, args: Record<string, unknown>) => unknown
 
-// Room for a picture of the largest size in base64, with the frame around it.
-const MAX_FRAME = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024
+/**
+ * The longest frame the service takes: a picture of the largest size in base64, with the frame around it.
+ * It is the sockets' `maxPayload`, so a longer frame is refused (1009) from its header, before it is read.
+ */
+export const IM_MAX_FRAME = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024
 
 export function createImHub(service: ImService) {
   const online = new Map<string, Set<Connection>>()
@@ -124,13 +127,7 @@ export function createImHub(service: ImService) {
     accept(socket: WebSocket) {
       const c: Connection = { socket, inited: false, user: null }
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return
-        const raw = data.toString()
-        if (raw.length > MAX_FRAME) {
-          socket.close(1009, 'too big')
-          return
-        }
-        handle(c, raw)
+        if (!isBinary) handle(c, data.toString())
       })
       socket.on('close', () => detach(c))
     },

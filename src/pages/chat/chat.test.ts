@@ -3,8 +3,9 @@ import { defineComponent, h, provide } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { appContextKey } from '@/app/context'
 import { pageEntryKey } from '@/app/usePage'
-import { createTestApp, fakeImagePicker, fakeIm, flush, imConversation, imMessage } from '@/testing'
+import { createTestApp, fakeImagePicker, fakeIm, flush, imConversation, imMessage, mountScreen } from '@/testing'
 import { createImSession } from '@/im/session'
+import { createServiceTab } from '@/pages/tabBar/service/service'
 import { createChatPage, messageTime, type ChatPage } from './chat'
 import ChatView from './chat.vue'
 
@@ -253,12 +254,94 @@ describe('receiving', () => {
     const { app, fake, badge } = await setup(2)
     await app.nav.switchTab('/pages/tabBar/service/service')
     const page = await open(app)
+    expect(fake.handlers().receivers).toBe(2)
     page.state.chatlist.forEach((m) => page.pictureLoaded(m))
     await app.nav.navigateBack()
     expect(page.state.chatlist.map((m) => m.msg_level)).toEqual([0, 0])
+    // Only the session's subscription is left.
+    expect(fake.handlers().receivers).toBe(1)
     fake.receive(imMessage({ from: PARTNER, text: '还在吗' }))
     expect(app.store.nowchat[0].unread_msg_count).toBe(1)
+    expect(app.store.nowchat[0].msgs).toHaveLength(3)
+    expect(page.state.chatlist).toHaveLength(2)
     expect(badge()).toEqual({ tab: '1', icon: 1 })
+  })
+})
+
+describe('opened before the IM login (from its address, after a reload)', () => {
+  const credentials = { appkey: '4f7aa0e1c2b3d4e5f6a7b8c9', random_str: '0a1b2c3d4e5f6a7b8c9d', timestamp: NOW, signature: '5d41402abc4b2a76b9719d911017c592', password: 'f00d' }
+  const history = (n: number) => Array.from({ length: n }, (_, i) => imMessage({ from: i % 2 ? 'username1' : PARTNER, text: `第${i + 1}条`, time: NOW - (n - i) * 60_000 }))
+
+  /** The app as after a reload on the chat's address: no IM login yet; the session comes before or after the chat. */
+  async function reloaded(order: 'session first' | 'chat first') {
+    const fake = fakeIm({ users: ['username1'] })
+    const app = createTestApp({ im: fake.im })
+    app.local.set('token', 'tk')
+    app.local.set('user_id', 1)
+    app.server.on(CHAT_USER, { code: 1, msg: '', data: { user: { user_id: 1, user_name: '林小鞋', headimg: '' }, opuser: { user_id: 2, user_name: '客服小美', headimg: '' } } })
+    app.server.on('GET api/im/credentials', { code: 1, msg: '', data: credentials })
+    if (order === 'session first') app.imSession = createImSession(app)
+    const page = await open(app)
+    if (order === 'chat first') app.imSession = createImSession(app)
+    app.imSession.jglogin()
+    await flush(10)
+    const badge = () => ({ tab: app.nav.state.tabBadges[1], icon: app.deviceRecord.badge })
+    return { app, fake, page, badge }
+  }
+
+  it.each(['session first', 'chat first'] as const)('%s: shows the history once the login’s sync brings it, then the partner’s replies, never counted', async (order) => {
+    const { app, fake, page, badge } = await reloaded(order)
+    expect(fake.im.isLogin()).toBe(true)
+    expect(page.state.chatlist).toEqual([])
+    fake.sync([imConversation(PARTNER, 2, history(20)), imConversation('username10', 1, [imMessage({ from: 'username10', text: '我是小丽' })])])
+    await vi.advanceTimersByTimeAsync(100)
+    expect([page.state.chatlist.length, texts(page)[0], texts(page).at(-1)]).toEqual([18, '第3条', '第20条'])
+    expect(app.store.nowchat[0].unread_msg_count).toBe(0)
+    expect(fake.unreadReset.at(-1)).toBe(PARTNER)
+    expect(badge()).toEqual({ tab: '1', icon: 1 })
+
+    fake.receive(imMessage({ from: PARTNER, text: '有的，38码现货' }))
+    await flush()
+    expect(texts(page).at(-1)).toBe('有的，38码现货')
+    expect(page.state.chatlist.at(-1)!.content.is_send).toBe(1)
+    expect(app.store.nowchat[0]).toMatchObject({ unread_msg_count: 0, msgs: { length: 21 } })
+    expect(badge()).toEqual({ tab: '1', icon: 1 })
+
+    // Somebody else's message still counts, once, and stays out of this chat.
+    fake.receive(imMessage({ from: 'username10', text: '在吗' }))
+    expect(app.store.nowchat[1]).toMatchObject({ unread_msg_count: 2, msgs: { length: 2 } })
+    expect(texts(page).at(-1)).toBe('有的，38码现货')
+    expect(badge()).toEqual({ tab: '2', icon: 2 })
+  })
+
+  it('a reply that comes while the history is on its way is shown below it', async () => {
+    const { app, fake, page } = await reloaded('chat first')
+    fake.sync([imConversation(PARTNER, 0, history(3))])
+    fake.receive(imMessage({ from: PARTNER, text: '刚到的' }))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(texts(page)).toEqual(['第1条', '第2条', '第3条', '刚到的'])
+    expect(app.store.nowchat[0].msgs).toHaveLength(4)
+  })
+
+  it('with the 客服 tab kept below, the partner’s reply is stored once, shown here and not counted, and the hidden tab stays still', async () => {
+    const { app, fake, badge } = await setup(2)
+    app.local.set('my_service', 0)
+    app.server.on('GET api/user/getservicelist', { code: 1, msg: '', data: [{ user_id: 2, user_name: '客服小美', headimg: '' }] })
+    const tab = await app.openPage('/pages/tabBar/service/service', createServiceTab)
+    await vi.advanceTimersByTimeAsync(500)
+    const page = await open(app)
+    expect(fake.handlers().receivers).toBe(3)
+    fake.receive(imMessage({ from: PARTNER, text: '有的' }))
+    await flush()
+    expect(texts(page)).toEqual(['第1条', '第2条', '有的'])
+    expect(app.store.nowchat[0]).toMatchObject({ unread_msg_count: 0, msgs: { length: 3 } })
+    expect(badge()).toEqual({ tab: undefined, icon: 0 })
+    expect(app.deviceRecord.vibrations).toBe(0)
+    // Back on the tab, its row has the reply and no count.
+    await app.nav.navigateBack()
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect(tab.state.serlist.map((r) => [r.content?.msg_body.text, r.unread_msg_count])).toEqual([['有的', 0]])
   })
 })
 
@@ -281,5 +364,22 @@ describe('chat view', () => {
     expect(bubble.text()).toBe('<img src=x onerror="alert(1)"><b>粗</b>')
     expect(bubble.find('img').exists()).toBe(false)
     expect(wrapper.find(`#msg${app.store.nowchat[0].msgs[0].msg_id}`).exists()).toBe(true)
+  })
+
+  it('asks for older messages when the area is moved up to its top, not when a scroll to the end lands there', async () => {
+    const { app } = await setup(10)
+    const { wrapper } = await mountScreen(app, '/pages/chat/chat?user_id=2', ChatView, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    const area = wrapper.get('[data-test="messages"]').element
+    const scrollAt = (top: number) => {
+      Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => top, set: () => {} })
+      area.dispatchEvent(new Event('scroll'))
+    }
+    scrollAt(0)
+    expect(app.screen.toasts).toEqual([])
+    scrollAt(240)
+    scrollAt(0)
+    expect(app.screen.lastToast()?.title).toBe('已加载完所有消息')
   })
 })

@@ -1,11 +1,12 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { avatarUrl, DEFAULT_AVATAR } from '@/common/avatar'
 import { configText } from '@/common/config'
 import { asRow, asText, isRow } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
+import { keepReceived, newConversation } from '@/im/conversations'
 import { conversationWith, isPicture, markMessage, type MarkedContent } from '@/im/display'
-import { imUserName, type Conversation, type ImMessage } from '@/im/types'
+import { imUserName, type ImMessage, type Unsubscribe } from '@/im/types'
 import type { PageEntry, PageQuery } from '@/platform/navigator'
 import { isSet } from '@/store/local'
 import { checkLogin } from '@/store/login'
@@ -54,6 +55,8 @@ export function createChatPage(app: AppContext, page?: PageEntry, opts: { now?: 
   const partner = () => imUserName(state.opuser_id)
   let open = false
   let sending = false
+  // The receive subscription and the watch on the conversations, ended when the chat is left.
+  let listening: Unsubscribe[] = []
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const later = (ms: number, f: () => void) => {
     const t = setTimeout(() => {
@@ -110,9 +113,12 @@ export function createChatPage(app: AppContext, page?: PageEntry, opts: { now?: 
       m.content.is_send = m.content.from_id === partner() ? 1 : 0
       if (isPicture(m) && !m.content.msg_body.img) void fetchPicture(m)
     }
+    const before = new Set(state.chatlist.map((m) => m.msg_id))
     later(delay, () => {
       state.ismess = false
-      state.chatlist = taken
+      // What came or went out meanwhile stays below the history.
+      const kept = new Set(taken.map((m) => m.msg_id))
+      state.chatlist = taken.concat(state.chatlist.filter((m) => !before.has(m.msg_id) && !kept.has(m.msg_id)))
     })
   }
 
@@ -121,10 +127,6 @@ export function createChatPage(app: AppContext, page?: PageEntry, opts: { now?: 
     const conv = conversationWith(app.store.nowchat, partner())
     if (conv) conv.msgs.push(msg)
     else app.store.nowchat.push(newConversation(partner(), msg, 0))
-  }
-
-  function newConversation(from: string, msg: ImMessage, unread: number): Conversation {
-    return { from_username: from, from_appkey: msg.from_appkey, key: msg.key, msg_type: 3, receipt_msgs: [], msgs: [msg], unread_msg_count: unread }
   }
 
   function showOwn(msg: ImMessage): ChatMessage {
@@ -157,21 +159,24 @@ export function createChatPage(app: AppContext, page?: PageEntry, opts: { now?: 
     )
   }
 
-  // A message from the partner shows here; one from anybody else (or after the chat was left) counts as unread.
+  /**
+   * The app-wide session keeps and counts every message too, before or after this handler: storing is done
+   * once by whichever comes first, and the partner's count is cleared here either way, so the open chat shows
+   * its partner's messages and never counts them. Anybody else's counts as unread, with a conversation made
+   * when missing.
+   */
   function onReceive(data: { messages: ImMessage[] }) {
     const msg = data?.messages?.[0] as ChatMessage | undefined
-    if (!msg) return
-    if (!open || msg.from_username !== partner()) {
-      const conv = conversationWith(app.store.nowchat, msg.from_username)
-      if (conv) {
-        conv.msgs.push(msg)
-        conv.unread_msg_count = Number(conv.unread_msg_count) + 1
-      } else app.store.nowchat.unshift(newConversation(msg.from_username, msg, 1))
+    if (!msg || !open) return
+    if (msg.from_username !== partner()) {
+      keepReceived(app.store.nowchat, msg, 'head')
       app.imSession.update_unread_msg_num()
       return
     }
-    store(msg)
+    const conv = keepReceived(app.store.nowchat, msg, 'end')
+    if (conv) conv.unread_msg_count = 0
     app.im.resetUnreadCount({ username: partner() })
+    app.imSession.update_unread_msg_num()
     markMessage(msg, now())
     msg.content.is_send = 1
     const show = () => {
@@ -192,11 +197,21 @@ export function createChatPage(app: AppContext, page?: PageEntry, opts: { now?: 
       state.opuser_id = asText(query.user_id)
       loadUsers()
       showLast(FIRST_PAGE, 100)
-      app.im.onMsgReceive(onReceive)
+      // Opened before the IM login finished (from its address, after a reload), the history comes with the
+      // login's sync, which replaces the conversations; a later sync (a new login) brings what was missed.
+      listening = [
+        app.im.onMsgReceive(onReceive),
+        watch(
+          () => app.store.nowchat,
+          () => showLast(Math.max(FIRST_PAGE, state.chatlist.length), 100),
+          { flush: 'sync' },
+        ),
+      ]
     },
 
     onUnload() {
       open = false
+      for (const stop of listening.splice(0)) stop()
       for (const t of timers) clearTimeout(t)
       timers.clear()
       for (const m of state.chatlist) m.msg_level = 0

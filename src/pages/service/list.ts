@@ -4,8 +4,9 @@ import { avatarUrl } from '@/common/avatar'
 import { configText } from '@/common/config'
 import { asNumber, asRows, asText } from '@/common/rows'
 import { toastFailure } from '@/common/toast'
+import { keepReceived } from '@/im/conversations'
 import { conversationWith, markMessage, type MarkedContent } from '@/im/display'
-import { imUserName, userIdOfImName, type Conversation, type ImMessage } from '@/im/types'
+import { imUserName, userIdOfImName, type Conversation, type ImMessage, type Unsubscribe } from '@/im/types'
 import { isSet } from '@/store/local'
 import { checkLogin } from '@/store/login'
 
@@ -57,6 +58,8 @@ export function createServiceList(app: AppContext, opts: { tab: boolean; now?: (
   // Only the newest build may write the rows; an older answer arriving late is dropped.
   let build = 0
   let gone = false
+  let shown = false
+  let listening: Unsubscribe | null = null
 
   function later(ms: number, f: () => void) {
     const t = setTimeout(() => {
@@ -116,7 +119,6 @@ export function createServiceList(app: AppContext, opts: { tab: boolean; now?: (
       const res = await app.http.post('api/user/getUserList', { user_arr: ids }, 'application/json')
       if (mine !== build) return
       state.serlist = readRows(res.data, true).map(withConversation)
-      listen()
     } catch (err) {
       toastFailure(app, err, NETWORK_FAILED)
     }
@@ -127,32 +129,20 @@ export function createServiceList(app: AppContext, opts: { tab: boolean; now?: (
     return isAgent() ? agentList(mine) : customerList(mine)
   }
 
+  // Stored once with the session's own handler (whichever runs first); a hidden list only keeps the message,
+  // as it is rebuilt when shown, and leaves the buzz to the screen on top (the open chat).
   function onReceive(data: { messages: ImMessage[] }) {
     const msg = data?.messages?.[0]
     if (!msg) return
-    app.device.vibrateShort()
-    const conv = conversationWith(app.store.nowchat, msg.from_username)
-    if (!conv && opts.tab && isAgent()) {
-      app.store.nowchat.unshift({
-        msgs: [msg],
-        from_username: msg.from_username,
-        from_appkey: msg.from_appkey,
-        key: msg.key,
-        msg_type: 3,
-        receipt_msgs: [],
-        unread_msg_count: 1,
-      })
-    }
-    if (conv) {
-      conv.msgs.push(msg)
-      conv.unread_msg_count = asNumber(conv.unread_msg_count) + 1
-    }
-    void rebuild()
+    keepReceived(app.store.nowchat, msg, opts.tab && isAgent() ? 'head' : undefined)
     if (opts.tab) app.imSession.update_unread_msg_num()
+    if (!shown) return
+    app.device.vibrateShort()
+    void rebuild()
   }
 
   function listen() {
-    app.im.onMsgReceive(onReceive)
+    listening ??= app.im.onMsgReceive(onReceive)
   }
 
   return {
@@ -161,6 +151,7 @@ export function createServiceList(app: AppContext, opts: { tab: boolean; now?: (
     rebuild,
 
     onShow() {
+      shown = true
       if (!isSet(app.local.get('user_id'))) {
         checkLogin(app)
         return
@@ -185,8 +176,14 @@ export function createServiceList(app: AppContext, opts: { tab: boolean; now?: (
       }
     },
 
+    onHide() {
+      shown = false
+    },
+
     onUnload() {
       gone = true
+      listening?.()
+      listening = null
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },

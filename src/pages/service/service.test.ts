@@ -177,6 +177,21 @@ describe('an agent’s list of customers', () => {
     expect(badge()).toEqual({ tab: undefined, icon: 0 })
   })
 
+  it('listens through one subscription however often it is shown, stores a message once with the session, and stops on unload', async () => {
+    const { app, fake } = await setup(1)
+    app.store.nowchat = [imConversation('username5', 0, [imMessage({ from: 'username5', text: '在吗' })])]
+    const list = createServicePage(app)
+    await show(list)
+    await show(list)
+    expect(fake.handlers().receivers).toBe(2)
+    fake.receive(imMessage({ from: 'username5', text: '还在吗' }))
+    await flush(10)
+    expect(app.store.nowchat[0]).toMatchObject({ unread_msg_count: 1, msgs: { length: 2 } })
+    expect(list.state.serlist.map((r) => [lastMessageText(r), r.unread_msg_count])).toEqual([['还在吗', 1]])
+    list.onUnload()
+    expect(fake.handlers().receivers).toBe(1)
+  })
+
   it('opens the chat with the row’s user', async () => {
     const { app } = await setup(1)
     app.store.nowchat = [imConversation('username5', 0, [])]
