@@ -5,8 +5,11 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
+import { areaPlugin, shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
+import { sqliteDatabase } from './db/engine.ts'
+import swagger from '@fastify/swagger'
+import { registerApiDocument } from './core/apiDocument.ts'
 import { Answer, refuse } from './core/envelope.ts'
 import { createPictureStore } from './core/pictures.ts'
 import { readManifest, withPageHints } from './catalogue/indexHints.ts'
@@ -55,7 +58,8 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   const base = opts.clock ?? systemClock
   // Outside production the back office may move the shop's time forward (commission waiting times).
   const clock = settings.mode === 'production' || base.advance ? base : shiftableClock(base)
-  const ctx: ServerCtx = { db: opts.db, clock, settings, push, outbox: [] as OutboxEntry[] }
+  const database = sqliteDatabase(opts.db)
+  const ctx: ServerCtx = { db: opts.db, kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: [] as OutboxEntry[] }
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
@@ -96,17 +100,23 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     return reply.code(500).send(refuse('服务器错误'))
   })
 
+  // Before the areas: the document is made from the routes as they register.
+  await app.register(swagger, { openapi: { info: { title: 'Velmora shop API', version: '1' } } })
+  if (settings.mode !== 'production') registerApiDocument(app)
+  // Answers go out as the handlers made them; the answer schemas document them and tests hold answers to them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+
   securityHeaders(app)
   // Shop answers are per user and may carry tokens or figures: no browser or proxy keeps a copy.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
 
-  for (const register of areas) register(app, ctx)
+  for (const register of areas) await app.register(areaPlugin(register), { ctx })
 
   if (settings.mode !== 'production') {
     registerPush(app, push)
-    for (const register of sandboxModules) register(app, ctx)
+    for (const register of sandboxModules) await app.register(areaPlugin(register), { ctx })
   }
 
   // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.

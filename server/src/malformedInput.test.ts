@@ -113,8 +113,8 @@ describe('every route, given input no client sends', () => {
     expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/distr/getdistrlist', '/api/goodscate/getgoodslist', '/api/user/upheadimg']))
     const problems: string[] = []
     const check = (res: Awaited<ReturnType<typeof send>>, what: string) => {
-      // The payment providers' notify paths answer in the provider's own form.
-      const f = fault(res, what.includes(' /api/') && !what.includes('/notify/'))
+      // The payment providers' notify paths answer in the provider's own form; the API document is no shop call.
+      const f = fault(res, what.includes(' /api/') && !what.includes('/notify/') && !what.includes('/api/openapi.json'))
       if (f) problems.push(`${what}: ${f}`)
     }
     for (const { method, url } of routes) {

@@ -118,7 +118,7 @@ export const registerAdmin: AreaModule = (app, ctx) => {
 
   const sectionOf = (req: FastifyRequest) => adminSections.find((s) => s.id === String((req.params as { section: string }).section).toLowerCase())
 
-  app.get('/admin/:section', (req, reply) => {
+  app.get('/admin/:section', async (req, reply) => {
     const s = sessionOf(ctx, req)
     if (!s) return reply.redirect('/admin', 303)
     const section = sectionOf(req)
@@ -140,10 +140,10 @@ export const registerAdmin: AreaModule = (app, ctx) => {
       .map((x) => `<a href="/admin/${h(x.id)}"${x.id === section.id ? ' class="on"' : ''}>${h(x.title)}</a>`)
       .join('')}<form method="post" action="/admin/logout" class="logout"><input type="hidden" name="_csrf" value="${h(s.csrf)}"><button type="submit">退出</button></form></nav>`
     const note = query.err ? `<p class="err">${h(query.err)}</p>` : query.msg ? `<p class="msg">${h(query.msg)}</p>` : ''
-    return send(reply, layout(section.title, `<h1>${h(section.title)}</h1>${note}${section.render(ctx, view)}`, nav))
+    return send(reply, layout(section.title, `<h1>${h(section.title)}</h1>${note}${await section.render(ctx, view)}`, nav))
   })
 
-  app.post('/admin/:section/:action', (req, reply) => {
+  app.post('/admin/:section/:action', async (req, reply) => {
     const s = sessionOf(ctx, req)
     if (!s) return send(reply, layout('请登录', '<p>请先登录</p>'), 401)
     const p = params(req)
@@ -154,7 +154,7 @@ export const registerAdmin: AreaModule = (app, ctx) => {
     const fields: Record<string, string> = {}
     for (const [k, v] of Object.entries(p)) fields[k] = str(v)
     try {
-      return reply.redirect(backTo(section, fields._back ?? '', action(ctx, fields), false), 303)
+      return reply.redirect(backTo(section, fields._back ?? '', await action(ctx, fields), false), 303)
     } catch (err) {
       if (err instanceof Answer) return reply.redirect(backTo(section, fields._back ?? '', err.envelope.msg, true), 303)
       throw err

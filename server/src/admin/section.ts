@@ -11,12 +11,12 @@ export interface AdminSection {
   /** Chinese title in the navigation. */
   title: string
   /** The section's body; every value inside must go through `escapeHtml`. */
-  render(ctx: ServerCtx, view: AdminView): string
+  render(ctx: ServerCtx, view: AdminView): string | Promise<string>
   /**
    * Each action is one step: it checks the current state, changes what it must in one transaction and answers
    * the message to show; a refusal is thrown (`Answer`, as the shop calls do) and shown as an error.
    */
-  actions: Record<string, (ctx: ServerCtx, fields: Record<string, string>) => string>
+  actions: Record<string, (ctx: ServerCtx, fields: Record<string, string>) => string | Promise<string>>
 }
 
 export interface AdminView {

@@ -1,6 +1,9 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { Selectable } from 'kysely'
+import type { UsersTable } from '../db/schema.ts'
+import { endToken, sessionOf, touchToken, userById } from './store.ts'
 import { Answer, relogin } from './envelope.ts'
 import type { ServerCtx } from './context.ts'
 
@@ -38,29 +41,8 @@ export function randomToken(bytes = 24): string {
   return randomBytes(bytes).toString('hex')
 }
 
-export interface UserRow {
-  id: number
-  phone: string
-  user_name: string
-  password_hash: string
-  pay_hash: string
-  pay_fail_count: number
-  pay_locked_until: number
-  balance_cents: number
-  brokerage_cents: number
-  real_name: string
-  headimg: string
-  sex: number
-  union_id: string
-  openid: string
-  is_ser: number
-  is_review: number
-  isprove: number
-  user_plo: number
-  parent_id: number | null
-  invite_code: string
-  created_at: number
-}
+/** A user as the database holds it. */
+export type UserRow = Selectable<UsersTable>
 
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomToken()
@@ -93,6 +75,20 @@ export function userOfToken(db: Db, token: unknown, req: FastifyRequest): UserRo
   }
   if (now - row.used_at > TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token = ?').run(now, token)
   return db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
+}
+
+/** The user of a live session (the same rule as `userOfToken`), through the store: what routes get as `request.user`. */
+export async function liveUser(ctx: ServerCtx, token: unknown): Promise<UserRow | undefined> {
+  if (typeof token !== 'string' || !token) return undefined
+  const session = await sessionOf(ctx.kdb, token)
+  if (!session) return undefined
+  const now = ctx.clock.now()
+  if (now - session.used_at > ctx.settings.sessionDays * DAY_MS) {
+    await endToken(ctx.kdb, token)
+    return undefined
+  }
+  if (now - session.used_at > TOUCH_EVERY_MS) await touchToken(ctx.kdb, token, now)
+  return userById(ctx.kdb, session.user_id)
 }
 
 /** Ends one session (log-out). */

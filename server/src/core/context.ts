@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { Engine, Kdb } from '../db/engine.ts'
 import type { ServerSettings } from './settings.ts'
 import type { PushHub } from '../sandbox/push.ts'
 
@@ -24,7 +25,11 @@ export function shiftableClock(base: Clock): Clock {
 
 /** What every route module is handed. */
 export interface ServerCtx {
+  /** The embedded engine's connection, for code not yet on a store. */
   db: Db
+  /** The query builder every store speaks through, on either engine. */
+  kdb: Kdb
+  engine: Engine
   clock: Clock
   settings: ServerSettings
   push: PushHub
@@ -33,7 +38,14 @@ export interface ServerCtx {
 }
 
 /** An area's calls (or a sandbox service), registered on the app with the context. */
-export type AreaModule = (app: FastifyInstance, ctx: ServerCtx) => void
+export type AreaModule = (app: FastifyInstance, ctx: ServerCtx) => void | Promise<void>
+
+/** An area as a Fastify plugin of its own: its routes, hooks and decorations stay inside it. */
+export const areaPlugin =
+  (register: AreaModule) =>
+  async (app: FastifyInstance, opts: { ctx: ServerCtx }): Promise<void> => {
+    await register(app, opts.ctx)
+  }
 
 export interface OutboxEntry {
   channel: string

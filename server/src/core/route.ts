@@ -2,9 +2,9 @@ import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { optionalUser, params, requireUser, type UserRow } from './auth.ts'
+import { liveUser, params, type UserRow } from './auth.ts'
 import type { ServerCtx } from './context.ts'
-import { Answer, refuse } from './envelope.ts'
+import { Answer, refuse, relogin } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -90,7 +90,8 @@ export function route<I extends TObject, A extends TSchema, Auth extends 'user' 
     validatorCompiler: () => () => true,
     preHandler: async (req) => {
       const fields = params(req)
-      req.user = def.auth === 'user' ? requireUser(ctx.db, req) : def.auth === 'optional' ? (optionalUser(ctx.db, req) ?? null) : null
+      req.user = def.auth ? ((await liveUser(ctx, fields.token)) ?? null) : null
+      if (def.auth === 'user' && !req.user) throw new Answer(relogin())
       req.input = readInput(input, def.upload ? textFields(req) : fields)
     },
     handler: async (req, reply) => handler(req, reply),

@@ -1,13 +1,26 @@
 import type { ServerCtx } from './context.ts'
+import { storedSetting, storeSetting } from './store.ts'
 
-type Key = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee'
+export type SettingKey = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
-export function shopSetting(ctx: ServerCtx, key: Key): string {
+export async function shopSettingOf(ctx: ServerCtx, key: SettingKey): Promise<string> {
+  return (await storedSetting(ctx.kdb, key)) ?? defaultSetting(ctx, key)
+}
+
+export async function saveShopSetting(ctx: ServerCtx, key: SettingKey, value: string | number): Promise<void> {
+  await storeSetting(ctx.kdb, key, String(value))
+}
+
+/** The synchronous form, for code not yet on the store. */
+export function shopSetting(ctx: ServerCtx, key: SettingKey): string {
   const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  if (row) return row.value
+  return row ? row.value : defaultSetting(ctx, key)
+}
+
+function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
   const s = ctx.settings
-  const defaults: Record<Key, string> = {
+  const defaults: Record<SettingKey, string> = {
     stype: String(s.stype),
     maintain: String(s.maintain),
     newest_version: s.newestVersion,
@@ -29,6 +42,6 @@ export function shopSetting(ctx: ServerCtx, key: Key): string {
   return defaults[key]
 }
 
-export function setShopSetting(ctx: ServerCtx, key: Key, value: string | number): void {
+export function setShopSetting(ctx: ServerCtx, key: SettingKey, value: string | number): void {
   ctx.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value))
 }

@@ -1,4 +1,5 @@
-import { shopSetting, setShopSetting } from '../core/shopSettings.ts'
+import { saveShopSetting, shopSettingOf } from '../core/shopSettings.ts'
+import { lastInstalls } from './store.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { h, type AdminSection } from '../admin/section.ts'
 import { VERSION } from './demoPackage.ts'
@@ -10,15 +11,11 @@ const onOff = (v: string) => (v === '1' ? '开启' : '关闭')
 export const upkeepSection: AdminSection = {
   id: 'upkeep',
   title: '设置',
-  render(ctx, view) {
-    const newest = shopSetting(ctx, 'newest_version')
-    const enforces = shopSetting(ctx, 'enforces_update')
-    const maintain = shopSetting(ctx, 'maintain')
-    const installs = ctx.db.prepare('SELECT device, version, installed_at FROM sandbox_installs ORDER BY installed_at DESC LIMIT 20').all() as {
-      device: string
-      version: string
-      installed_at: number
-    }[]
+  async render(ctx, view) {
+    const newest = await shopSettingOf(ctx, 'newest_version')
+    const enforces = await shopSettingOf(ctx, 'enforces_update')
+    const maintain = await shopSettingOf(ctx, 'maintain')
+    const installs = await lastInstalls(ctx.kdb, 20)
     const list = installs.map((r) => `<tr><td>${h(r.device)}</td><td>${h(r.version)}</td><td>${h(dateTime(r.installed_at))}</td></tr>`).join('')
     return `<h2>版本</h2>
 <p>最新版本 <b data-test="newest">${h(newest)}</b>，强制更新：${h(onOff(enforces))}</p>
@@ -30,16 +27,16 @@ ${view.form('maintain', `<input type="hidden" name="maintain" value="${maintain 
 <table><thead><tr><th>设备</th><th>版本</th><th>时间</th></tr></thead><tbody>${list || '<tr><td colspan="3">还没有安装记录</td></tr>'}</tbody></table>`
   },
   actions: {
-    version(ctx, f) {
+    async version(ctx, f) {
       const v = (f.newest_version ?? '').trim()
       if (!VERSION.test(v)) throw new Answer(refuse('版本号格式应为 1.0.23'))
-      setShopSetting(ctx, 'newest_version', v)
-      setShopSetting(ctx, 'enforces_update', f.enforces_update === '1' ? 1 : 0)
+      await saveShopSetting(ctx, 'newest_version', v)
+      await saveShopSetting(ctx, 'enforces_update', f.enforces_update === '1' ? 1 : 0)
       return `最新版本已设为 ${v}`
     },
-    maintain(ctx, f) {
+    async maintain(ctx, f) {
       const on = f.maintain === '1'
-      setShopSetting(ctx, 'maintain', on ? 1 : 0)
+      await saveShopSetting(ctx, 'maintain', on ? 1 : 0)
       return on ? '已开始维护' : '已结束维护'
     },
   },

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
-import { params, str } from '../core/auth.ts'
+import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope.ts'
 import { escapeHtml } from '../core/html.ts'
-import { shopSetting } from '../core/shopSettings.ts'
+import { shopSettingOf } from '../core/shopSettings.ts'
+import { F, route } from '../core/route.ts'
+import { recordInstall } from './store.ts'
 import { demoPackage, paced, VERSION } from './demoPackage.ts'
 
 /**
@@ -12,7 +14,7 @@ import { demoPackage, paced, VERSION } from './demoPackage.ts'
  */
 export default function packageRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/res/api/downjump/iosjumpupdate', async (_req, reply) => {
-    const v = escapeHtml(shopSetting(ctx, 'newest_version'))
+    const v = escapeHtml(await shopSettingOf(ctx, 'newest_version'))
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
@@ -31,14 +33,17 @@ export default function packageRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return reply.send(paced(body, 128 * 1024, 40))
   })
 
-  app.post('/sandbox/install', async (req) => {
-    const p = params(req)
-    const device = str(p.device).slice(0, 64)
-    const version = str(p.version)
-    if (!device || !VERSION.test(version)) return refuse('参数错误')
-    ctx.db
-      .prepare('INSERT INTO sandbox_installs (device, version, installed_at) VALUES (?, ?, ?) ON CONFLICT(device) DO UPDATE SET version = excluded.version, installed_at = excluded.installed_at')
-      .run(device, version, ctx.clock.now())
-    return ok({ version })
+  route(app, ctx, {
+    method: 'POST',
+    url: '/sandbox/install',
+    summary: 'Sandbox installer: records the version a demo device installed',
+    input: Type.Object({ device: F.text(64), version: F.text(32) }),
+    answer: Type.Object({ version: Type.String() }),
+    handler: async (req) => {
+      const { device, version } = req.input
+      if (!device || !VERSION.test(version)) return refuse('参数错误')
+      await recordInstall(ctx.kdb, device, version, ctx.clock.now())
+      return ok({ version })
+    },
   })
 }

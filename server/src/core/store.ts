@@ -1,0 +1,33 @@
+import type { Kdb } from '../db/engine.ts'
+import type { UserRow } from './auth.ts'
+
+/** The shop settings a scenario or the back office stored (key → value). */
+export async function storedSetting(kdb: Kdb, key: string): Promise<string | undefined> {
+  const row = await kdb.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value
+}
+
+export async function storeSetting(kdb: Kdb, key: string, value: string): Promise<void> {
+  await kdb
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
+/** A session's user id and last use. */
+export async function sessionOf(kdb: Kdb, token: string): Promise<{ user_id: number; used_at: number } | undefined> {
+  return kdb.selectFrom('tokens').select(['user_id', 'used_at']).where('token', '=', token).executeTakeFirst()
+}
+
+export async function endToken(kdb: Kdb, token: string): Promise<void> {
+  await kdb.deleteFrom('tokens').where('token', '=', token).execute()
+}
+
+export async function touchToken(kdb: Kdb, token: string, now: number): Promise<void> {
+  await kdb.updateTable('tokens').set({ used_at: now }).where('token', '=', token).execute()
+}
+
+export async function userById(kdb: Kdb, id: number): Promise<UserRow | undefined> {
+  return kdb.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}

@@ -1,0 +1,86 @@
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import pg from 'pg'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from './index.ts'
+import type { Database } from './schema.ts'
+
+export type Engine = 'sqlite' | 'pg'
+
+/** The shop's database as the stores see it: one query builder over either engine. */
+export interface ShopDatabase {
+  kdb: Kysely<Database>
+  engine: Engine
+  /** The embedded engine's own connection (SQLite), for the code not yet on stores; null on PostgreSQL. */
+  sqlite: Db | null
+  close(): Promise<void>
+}
+
+export type Kdb = Kysely<Database>
+export type Trx = Transaction<Database>
+
+/** SQLite through the same better-sqlite3 connection the rest of the server uses. */
+export function sqliteDatabase(db: Db): ShopDatabase {
+  const kdb = new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) })
+  return {
+    kdb,
+    engine: 'sqlite',
+    sqlite: db,
+    // The connection belongs to whoever opened it.
+    close: async () => {},
+  }
+}
+
+// int8 (counts, sums, cents and millisecond times) arrives as a number: every such figure of the shop stays
+// well inside 2^53.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+/** PostgreSQL through a pool; the migrations of its engine are applied first. */
+export async function postgresDatabase(url: string, poolSize = 10): Promise<ShopDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  const kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  await migratePg(pool)
+  return { kdb, engine: 'pg', sqlite: null, close: () => kdb.destroy() }
+}
+
+const migrationsDir = join(import.meta.dirname, 'migrations')
+
+/** The one list of migrations, by name; each engine has its own text of each, under the same name. */
+export function migrationNames(): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+}
+
+/** The PostgreSQL texts, applied in the list's order, each once, recorded as SQLite records its own. */
+export async function migratePg(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    // One process migrates at a time; the others wait here and then find nothing to do.
+    await client.query('SELECT pg_advisory_lock(7463001)')
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
+    for (const name of migrationNames()) {
+      if (done.has(name)) continue
+      const text = readFileSync(join(migrationsDir, 'pg', name), 'utf8')
+      await client.query('BEGIN')
+      try {
+        await client.query(text)
+        await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [name, Date.now()])
+        await client.query('COMMIT')
+      } catch (err) {
+        await client.query('ROLLBACK')
+        throw new Error(`migration ${name} failed on PostgreSQL: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(7463001)').catch(() => {})
+    client.release()
+  }
+}
+
+/** Ledger writes and other steps that must stand or fall together take a transaction, never the bare builder. */
+export function mustBeTransaction(trx: Kdb): asserts trx is Trx {
+  if (!trx.isTransaction) throw new Error('only inside a transaction')
+}
