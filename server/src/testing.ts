@@ -56,6 +56,8 @@ export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<type
   return {
     app,
     db,
+    /** The query builder the stores use, for a test's own setup and checks. */
+    kdb: app.ctx.kdb,
     clock,
     /** A token for a seeded user. */
     tokenFor: (userId: number) => issueToken(db, userId, clock.now()),
