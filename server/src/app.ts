@@ -56,11 +56,17 @@ function withoutCoercers(value: unknown): unknown {
   return value
 }
 
+/** A PostgreSQL bus once its first connection was tried (a failed one keeps trying on its own). */
+async function listening(bus: ReturnType<typeof pgBus>): Promise<ShopBus> {
+  await bus.ready
+  return bus
+}
+
 export async function buildServer(opts: BuildOptions): Promise<App> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
   const problem = startupProblem(settings)
   if (problem) throw new StartupError(problem)
-  const bus = opts.bus ?? (settings.databaseUrl ? pgBus(settings.databaseUrl) : inProcessBus())
+  const bus = opts.bus ?? (settings.databaseUrl ? await listening(pgBus(settings.databaseUrl)) : inProcessBus())
   const closing: (() => unknown)[] = []
   const shared = { bus, node: newNodeId(), onClose: (stop: () => unknown) => void closing.push(stop) }
   const push = createPushHub(shared)
