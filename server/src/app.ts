@@ -4,21 +4,25 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
-import { areaPlugin, shiftableClock, systemClock, type Clock, type OutboxEntry, type ServerCtx } from './core/context.ts'
+import { join } from 'node:path'
+import { areaPlugin, shiftableClock, systemClock, type Clock, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
 import { sqliteDatabase } from './db/engine.ts'
 import swagger from '@fastify/swagger'
 import { registerApiDocument } from './core/apiDocument.ts'
 import { Answer, refuse } from './core/envelope.ts'
-import { createPictureStore } from './core/pictures.ts'
+import { createPictureStore, PICTURE_TRIM_MS, trimPictureCache } from './core/pictures.ts'
 import { readManifest, withPageHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
 import { IM_MAX_FRAME } from './sandbox/im.ts'
 import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
-import { hostedRoots, MIME, safeFile } from './core/files.ts'
+import { cleanUrlPath, MIME, safeFile, staticRoot } from './core/files.ts'
+import { inProcessBus, newNodeId, pgBus, type ShopBus } from './core/bus.ts'
+import { folderStorage } from './core/storage.ts'
+import { every } from './core/periodic.ts'
+import { createOutbox } from './sandbox/sms.ts'
 import { securityHeaders } from './core/headers.ts'
 import { isPrivateFile, signedFor } from './core/privateFiles.ts'
 
@@ -30,6 +34,11 @@ export interface BuildOptions {
   logger?: boolean
   /** Where log lines go when logging is on (stdout unless given). */
   logStream?: { write(line: string): void }
+  /**
+   * The bus to the other server processes; by default one of its own (LISTEN/NOTIFY with a database URL, else in
+   * this process), closed with the server. Tests hand two servers one bus to act as two processes; its owner closes it.
+   */
+  bus?: ShopBus
 }
 
 /** Settings the server refuses to start with; the message names the variables to set. */
@@ -50,16 +59,26 @@ function withoutCoercers(value: unknown): unknown {
   return value
 }
 
+/** A PostgreSQL bus once its first connection was tried (a failed one keeps trying on its own). */
+async function listening(bus: ReturnType<typeof pgBus>): Promise<ShopBus> {
+  await bus.ready
+  return bus
+}
+
 export async function buildServer(opts: BuildOptions): Promise<App> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
   const problem = startupProblem(settings)
   if (problem) throw new StartupError(problem)
-  const push = createPushHub()
+  const bus = opts.bus ?? (settings.databaseUrl ? await listening(pgBus(settings.databaseUrl)) : inProcessBus())
+  const closing: (() => unknown)[] = []
+  const shared = { bus, node: newNodeId(), onClose: (stop: () => unknown) => void closing.push(stop) }
+  const push = createPushHub(shared)
   const base = opts.clock ?? systemClock
   // Outside production the back office may move the shop's time forward (commission waiting times).
-  const clock = settings.mode === 'production' || base.advance ? base : shiftableClock(base)
+  const clock = settings.mode === 'production' || base.advance ? base : shiftableClock(base, shared)
+  const storage = folderStorage(settings.filesDir)
   const database = sqliteDatabase(opts.db)
-  const ctx: ServerCtx = { db: opts.db, kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: [] as OutboxEntry[] }
+  const ctx: ServerCtx = { db: opts.db, kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: createOutbox(shared, push), storage, ...shared }
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
@@ -74,6 +93,11 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
       : false,
   }) as unknown as App
   app.decorate('ctx', ctx)
+  // Last in, first out: timers and subscriptions end before the bus they use.
+  app.addHook('onClose', async () => {
+    for (const stop of closing.reverse()) await stop()
+    if (!opts.bus) await bus.close()
+  })
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
@@ -120,28 +144,31 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   }
 
   // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.
-  const fileRoots = hostedRoots(settings)
-  const pictures = createPictureStore(settings.filesDir)
+  const pictures = createPictureStore(storage)
+  every(ctx, 'picture cache trim', PICTURE_TRIM_MS, () => trimPictureCache(storage))
   const serveFile = async (req: { params: unknown; query: unknown; headers: { accept?: string } }, reply: import('fastify').FastifyReply) => {
     let rel = String((req.params as { '*': string })['*'] ?? '')
     if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)
     if (rel.startsWith('gen/')) {
-      const pic = pictures(rel.slice(4), req.headers.accept)
+      const pic = await pictures(rel.slice(4), req.headers.accept)
       if (!pic) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
       // A name always draws the same picture; only the format depends on the request.
       return reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'Accept').type(pic.type).send(pic.body)
     }
-    const file = safeFile(fileRoots, rel)
-    if (!file) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
-    // Checked on the resolved file, so no spelling of the path can reach a private picture unsigned.
-    const own = relative(settings.filesDir, file).split(sep).join('/')
-    const privateFile = !own.startsWith('..') && isPrivateFile(own)
+    // The shop's files first, then the shipped ones.
+    const own = cleanUrlPath(rel)
+    const stored = own ? await storage.get(own) : null
+    const file = stored ? null : safeFile([staticRoot], rel)
+    const body = stored ?? (file ? readFileSync(file) : null)
+    if (!own || !body) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
+    // Checked on the cleaned path, so no spelling of the path can reach a private picture unsigned.
+    const privateFile = !!stored && isPrivateFile(own)
     if (privateFile && !signedFor(settings, own, req.query, ctx.clock.now())) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
-    const ext = file.slice(file.lastIndexOf('.')).toLowerCase()
+    const ext = own.slice(own.lastIndexOf('.')).toLowerCase()
     return reply
       .header('cache-control', privateFile ? 'private, max-age=3600' : 'public, max-age=3600')
       .type(MIME[ext] ?? 'application/octet-stream')
-      .send(readFileSync(file))
+      .send(body)
   }
   app.get('/res/*', serveFile)
   app.get('/pic/*', serveFile)

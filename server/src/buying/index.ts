@@ -4,6 +4,7 @@ import orderRoutes from './orderRoutes.ts'
 import payPasswordRoutes from './payPasswordRoutes.ts'
 import payRoutes from './payRoutes.ts'
 import { HOLD_SWEEP_MS, releaseExpiredHolds } from './hostOrders.ts'
+import { every } from '../core/periodic.ts'
 
 /** Buying: cart, checkout (balance and host orders), WeChat pay and Alipay, the payment password. */
 export const registerBuying: AreaModule = (app, ctx) => {
@@ -12,7 +13,5 @@ export const registerBuying: AreaModule = (app, ctx) => {
   payRoutes(app, ctx)
   payPasswordRoutes(app, ctx)
   // Holds also expire while nobody asks.
-  const sweep = setInterval(() => releaseExpiredHolds(ctx.db, ctx.clock.now()), HOLD_SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  every(ctx, 'hold sweep', HOLD_SWEEP_MS, () => releaseExpiredHolds(ctx.db, ctx.clock.now()))
 }

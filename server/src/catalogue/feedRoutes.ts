@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int, optionalUser, pageOf, params, requireUser, str } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
-import { untilWrite } from '../db/index.ts'
+import { sharedCache } from '../core/cache.ts'
 import { commentRow, homeTile, materialRow, paging, userPlo, type GoodsRow } from './rows.ts'
 
 const HOME_GOODS_PAGE = 10
@@ -14,7 +14,7 @@ export const COMMENT_MAX = 140
 /** The home page: banners and menu, the feed pages (goods tiles or materials), likes and comments. */
 export default function feedRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { db } = ctx
-  const counted = untilWrite(db)
+  const counted = sharedCache(ctx, 'feed counts')
   const viewerOf = (req: FastifyRequest) => optionalUser(db, req)
 
   app.get('/api/index/getindexdata', async () => {

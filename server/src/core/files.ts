@@ -14,18 +14,30 @@ export const MIME: Record<string, string> = {
 }
 
 /** Where hosted files are looked for, in order: the files folder (uploads), then the shipped static files. */
-export const hostedRoots = (settings: Pick<ServerSettings, 'filesDir'>): string[] => [settings.filesDir, join(rootDir, 'server', 'static')]
+export const staticRoot = join(rootDir, 'server', 'static')
+export const hostedRoots = (settings: Pick<ServerSettings, 'filesDir'>): string[] => [settings.filesDir, staticRoot]
 
-/** Resolves a file path under one of the roots; null when it would leave them or does not exist. */
-export function safeFile(roots: string[], rel: string): string | null {
-  let decoded: string
+/** A relative path with its "." and ".." steps worked out ("a/b.png"); null when it is empty or leaves its folder. */
+export function cleanPath(rel: string): string | null {
+  if (rel.includes('\0')) return null
+  const clean = normalize(rel).replace(/^([/\\])+/, '').replace(/\/+$/, '')
+  if (!clean || clean === '.' || clean === '..' || clean.startsWith('../')) return null
+  return clean
+}
+
+/** A path as it comes in an address (percent-escaped) made clean; null when it cannot be. */
+export function cleanUrlPath(rel: string): string | null {
   try {
-    decoded = decodeURIComponent(rel)
+    return cleanPath(decodeURIComponent(rel))
   } catch {
     return null
   }
-  const clean = normalize(decoded).replace(/^([/\\])+/, '')
-  if (clean.startsWith('..')) return null
+}
+
+/** Resolves a file path under one of the roots; null when it would leave them or does not exist. */
+export function safeFile(roots: string[], rel: string): string | null {
+  const clean = cleanUrlPath(rel)
+  if (!clean) return null
   for (const root of roots) {
     const full = resolve(root, clean)
     if (!full.startsWith(resolve(root) + sep)) continue

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testShop } from '../testing.ts'
-import { createPictureStore, fitHeadline, generatedPicture, PICTURE_WIDTHS, takesWebp } from './pictures.ts'
+import { createPictureStore, fitHeadline, generatedPicture, PICTURE_WIDTHS, takesWebp, trimPictureCache } from './pictures.ts'
+import { folderStorage } from './storage.ts'
 import { SHOE_KINDS } from './shoes.ts'
 
 const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
@@ -106,15 +107,26 @@ describe('the picture store', () => {
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
-  it('keeps each drawing on disk under its one spelling and serves it from there after a restart', () => {
+  it('keeps each drawing on disk under its one spelling and serves it from there after a restart', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-pics-'))
-    const first = createPictureStore(dir)
-    expect(first('chelsea-b08052-1-400.png', CHROMIUM_ACCEPT)?.type).toBe('image/webp')
-    expect(first('chelsea-b08052-1-600.png', undefined)?.type).toBe('image/png')
+    const first = createPictureStore(folderStorage(dir))
+    expect((await first('chelsea-b08052-1-400.png', CHROMIUM_ACCEPT))?.type).toBe('image/webp')
+    expect((await first('chelsea-b08052-1-600.png', undefined))?.type).toBe('image/png')
     const folder = join(dir, 'gen-cache', readdirSync(join(dir, 'gen-cache'))[0])
     expect(readdirSync(folder).sort()).toEqual(['chelsea-b08052-1-600.png', 'chelsea-b08052-1-600.webp'])
     writeFileSync(join(folder, 'chelsea-b08052-1-600.png'), 'kept')
-    expect(String(createPictureStore(dir)('chelsea-b08052-1-600.png', '*/*')?.body)).toBe('kept')
+    expect(String((await createPictureStore(folderStorage(dir))('chelsea-b08052-1-600.png', '*/*'))?.body)).toBe('kept')
+  })
+
+  it('trims the drawings of older versions and keeps the current ones', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-pics-'))
+    const storage = folderStorage(dir)
+    await createPictureStore(storage)('chelsea-b08052-1-600.png', undefined)
+    await storage.put('gen-cache/v1/chelsea-b08052-1-600.png', Buffer.from('old'))
+    await storage.put('avatar/x.png', Buffer.from('mine'))
+    expect(await trimPictureCache(storage)).toBe(1)
+    expect(await storage.list('gen-cache')).toEqual([expect.stringMatching(/^gen-cache\/v\d+\/chelsea-b08052-1-600\.png$/)])
+    expect(await storage.exists('avatar/x.png')).toBe(true)
   })
 })
 

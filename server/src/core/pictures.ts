@@ -1,6 +1,5 @@
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FileStorage } from './storage.ts'
 import { drawShoe, shade, SHOE_KINDS, type ShoeKind } from './shoes.ts'
 
 /**
@@ -276,6 +275,7 @@ export function generatedPicture(name: string): Buffer | null {
 
 // Bumped whenever a drawing changes, so files drawn by an older server are not served again.
 const DRAWING_VERSION = 'v4'
+const CACHE_FOLDER = 'gen-cache'
 // Every colour is a valid name, so the disk copy stops growing here; past it pictures are drawn in memory only.
 const MAX_DISK_FILES = 5000
 
@@ -285,14 +285,14 @@ export interface ServedPicture {
 }
 
 /**
- * Serves generated pictures from a folder under `dir`: each is drawn on its first request in the asked
- * format and kept as a file, so a restart does not draw it again.
+ * Serves generated pictures from the shop's files (`gen-cache/<version>/`): each is drawn on its first request
+ * in the asked format and kept as a file, so a restart, or another process, does not draw it again.
  */
-export function createPictureStore(dir: string) {
-  const folder = join(dir, 'gen-cache', DRAWING_VERSION)
+export function createPictureStore(storage: FileStorage) {
+  const folder = `${CACHE_FOLDER}/${DRAWING_VERSION}`
   const memory = memoryCache()
   let onDisk = -1
-  return (name: string, accept: string | undefined): ServedPicture | null => {
+  return async (name: string, accept: string | undefined): Promise<ServedPicture | null> => {
     const spec = parsePicture(name)
     if (!spec) return null
     const format: PictureFormat = takesWebp(accept) ? 'webp' : spec.native
@@ -300,25 +300,32 @@ export function createPictureStore(dir: string) {
     const type = PICTURE_TYPE[format]
     const hit = memory.get(file)
     if (hit) return { body: hit, type }
-    const path = join(folder, file)
-    if (existsSync(path)) return { body: memory.keep(file, readFileSync(path)), type }
+    const path = `${folder}/${file}`
+    const kept = await storage.get(path).catch(() => null)
+    if (kept) return { body: memory.keep(file, kept), type }
     const body = memory.keep(file, encode(draw(spec), format))
-    if (onDisk < 0) onDisk = existsSync(folder) ? readdirSync(folder).length : 0
-    if (onDisk < MAX_DISK_FILES) {
-      try {
-        mkdirSync(folder, { recursive: true })
-        // Written aside and renamed, so a parallel request never reads half a file.
-        const tmp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}`
-        writeFileSync(tmp, body)
-        renameSync(tmp, path)
+    try {
+      if (onDisk < 0) onDisk = (await storage.list(folder)).length
+      if (onDisk < MAX_DISK_FILES) {
+        await storage.put(path, body)
         onDisk++
-      } catch {
-        // A read-only or full disk only costs a drawing per request.
       }
+    } catch {
+      // A read-only or full disk only costs a drawing per request.
     }
     return { body, type }
   }
 }
+
+/** Takes away the pictures drawn by older versions of the drawings: they are never served again. */
+export async function trimPictureCache(storage: FileStorage): Promise<number> {
+  const old = (await storage.list(CACHE_FOLDER)).filter((p) => !p.startsWith(`${CACHE_FOLDER}/${DRAWING_VERSION}/`))
+  for (const p of old) await storage.remove(p)
+  return old.length
+}
+
+/** How often the old drawings are looked for. */
+export const PICTURE_TRIM_MS = 6 * 3600_000
 
 export function bannerPicture(hex: string, variant: number, width = 750): string {
   return `gen/banner-${hex}-${variant}-${width}.jpg`

@@ -5,9 +5,11 @@ export interface ServerSettings {
   port: number
   host: string
   dbPath: string
+  /** postgres://… : the shop runs on PostgreSQL, possibly as several processes; empty: on SQLite at `dbPath`. */
+  databaseUrl: string
   /** Sandbox calls (SMS codes, push, resets) exist only in demo and test mode. */
   mode: 'demo' | 'test' | 'production'
-  /** Files the server hosts (uploads, generated pictures). */
+  /** Files the server hosts (uploads, generated pictures); every process of one shop shares the folder. */
   filesDir: string
   distDir: string
   imAppKey: string
@@ -81,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dbPath: env.VELMORA_DB || join(rootDir, 'server', 'data', 'velmora.db'),
+    databaseUrl: env.VELMORA_DATABASE_URL || '',
     mode,
     filesDir: env.VELMORA_FILES || join(rootDir, 'server', 'data', 'files'),
     distDir: env.VELMORA_DIST || join(rootDir, 'dist'),

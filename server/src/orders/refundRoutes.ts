@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { int, limited, params, requireUser, str, userOfToken } from '../core/auth.ts'
@@ -27,15 +25,13 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const kind = pictureKind(file)
     if (!kind) return refuse('只能上传图片')
     const path = `${REFUND_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`
-    const dir = join(ctx.settings.filesDir, REFUND_DIR)
-    mkdirSync(dir, { recursive: true })
-    writeFileSync(join(ctx.settings.filesDir, path), file)
+    await ctx.storage.put(path, file)
     db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, ?, ?)').run(path, user.id, file.length, ctx.clock.now())
     // The client shows it and sends it back with the request; the stored name alone opens nothing.
     return ok(signedPath(ctx.settings, path, ctx.clock.now()), '上传成功')
   })
 
-  getAndPost(app, '/api/user/delrefundpic', (req) => {
+  getAndPost(app, '/api/user/delrefundpic', async (req) => {
     const user = requireUser(db, req)
     const img = unsignedPath(str(params(req).img))
     const row = db.prepare('SELECT order_id FROM refund_pictures WHERE path = ? AND user_id = ?').get(img, user.id) as { order_id: number | null } | undefined
@@ -43,7 +39,7 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
     // A picture a request shows stays with it.
     if (row.order_id !== null) return refuse('图片已提交，不能删除')
     db.prepare('DELETE FROM refund_pictures WHERE path = ?').run(img)
-    rmSync(join(ctx.settings.filesDir, img), { force: true })
+    await ctx.storage.remove(img)
     return ok(null, '已删除')
   })
 

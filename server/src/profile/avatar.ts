@@ -1,13 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { randomToken } from '../core/auth.ts'
+import type { FileStorage } from '../core/storage.ts'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 
 /** Stores the picture under a random name; the path relative to the hosted files, as `headimg` keeps it. */
-export function saveAvatar(filesDir: string, bytes: Buffer, ext: string): string {
+export async function saveAvatar(storage: FileStorage, bytes: Buffer, ext: string): Promise<string> {
   const rel = `avatar/${randomToken(12)}.${ext}`
-  mkdirSync(join(filesDir, 'avatar'), { recursive: true })
-  writeFileSync(join(filesDir, rel), bytes)
+  await storage.put(rel, bytes)
   return rel
 }

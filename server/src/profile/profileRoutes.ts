@@ -18,7 +18,7 @@ export default function profileRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (!user) return relogin()
     const kind = file ? pictureKind(file) : null
     if (!file || !kind) return refuse('只能上传图片')
-    const rel = saveAvatar(ctx.settings.filesDir, file, kind.ext)
+    const rel = await saveAvatar(ctx.storage, file, kind.ext)
     db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(rel, user.id)
     return ok(rel, '修改成功')
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerCtx } from '../core/context.ts'
+import { CHANNELS, logError, peerChannel } from '../core/bus.ts'
 import { IM_CODES, ImFailure, MAX_PICTURE_BYTES, createImService, type ImService, type WireMessage } from './im/service.ts'
 
 /**
@@ -22,7 +23,19 @@ type Op = (c: Connection, args: Record<string, unknown>) => unknown
  */
 export const IM_MAX_FRAME = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024
 
-export function createImHub(service: ImService) {
+/** A message on its way to a peer connected to any process: whom and which, read from the database by id. */
+interface Delivery {
+  to: string
+  id: number
+}
+
+function readDelivery(m: unknown): Delivery | null {
+  if (typeof m !== 'object' || m === null) return null
+  const o = m as { to?: unknown; id?: unknown }
+  return typeof o.to === 'string' && o.to.length <= 128 && Number.isSafeInteger(o.id) && (o.id as number) > 0 ? { to: o.to, id: o.id as number } : null
+}
+
+export function createImHub(service: ImService, ctx: Pick<ServerCtx, 'bus' | 'node' | 'onClose'>) {
   const online = new Map<string, Set<Connection>>()
 
   const send = (c: Connection, frame: unknown) => {
@@ -37,11 +50,22 @@ export function createImHub(service: ImService) {
     c.user = null
   }
 
-  function deliver(to: string, message: WireMessage): number {
+  function deliverHere(to: string, message: WireMessage | null): void {
     const set = online.get(to)
-    if (!set) return 0
+    if (!set || !message) return
     for (const c of set) send(c, { event: 'msg', messages: [message] })
-    return set.size
+  }
+
+  // Each process hands a sent message to the peer's connections it holds; this one's at once.
+  const deliveries = peerChannel<Delivery>(ctx.bus, ctx.node, CHANNELS.im, readDelivery, (d) => {
+    if (online.has(d.to)) deliverHere(d.to, service.message(d.id))
+  })
+  ctx.onClose(deliveries.stop)
+  function deliver(message: WireMessage): void {
+    const to = message.content.target_id
+    deliverHere(to, message)
+    // By id only: a text may be longer than a bus message takes, and the others read it from the database.
+    deliveries.tell({ to, id: message.msg_id }).catch(logError)
   }
 
   const needInit = (c: Connection) => {
@@ -85,13 +109,13 @@ export function createImHub(service: ImService) {
     sendSingleMsg(c, args) {
       const from = needUser(c)
       const msg = service.sendText(from, args)
-      deliver(msg.content.target_id, msg)
+      deliver(msg)
       return msg
     },
-    sendSinglePic(c, args) {
+    async sendSinglePic(c, args) {
       const from = needUser(c)
-      const msg = service.sendPicture(from, args)
-      deliver(msg.content.target_id, msg)
+      const msg = await service.sendPicture(from, args)
+      deliver(msg)
       return msg
     },
     getResource(c, args) {
@@ -103,7 +127,7 @@ export function createImHub(service: ImService) {
     },
   }
 
-  function handle(c: Connection, raw: string) {
+  async function handle(c: Connection, raw: string) {
     let frame: { id?: unknown; op?: unknown; args?: unknown }
     try {
       frame = JSON.parse(raw)
@@ -116,7 +140,7 @@ export function createImHub(service: ImService) {
     const args = typeof frame.args === 'object' && frame.args !== null ? (frame.args as Record<string, unknown>) : {}
     try {
       if (!op) throw new ImFailure(IM_CODES.badRequest, '未知请求')
-      send(c, { id, ok: true, data: op(c, args) })
+      send(c, { id, ok: true, data: await op(c, args) })
     } catch (e) {
       if (e instanceof ImFailure) send(c, { id, ok: false, code: e.code, message: e.message })
       else send(c, { id, ok: false, code: IM_CODES.badRequest, message: '服务错误' })
@@ -127,16 +151,15 @@ export function createImHub(service: ImService) {
     accept(socket: WebSocket) {
       const c: Connection = { socket, inited: false, user: null }
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) handle(c, data.toString())
+        if (!isBinary) void handle(c, data.toString())
       })
       socket.on('close', () => detach(c))
     },
-    deliver,
     online: (name: string) => online.get(name)?.size ?? 0,
   }
 }
 
 export function imSandbox(app: FastifyInstance, ctx: ServerCtx) {
-  const hub = createImHub(createImService(ctx))
+  const hub = createImHub(createImService(ctx), ctx)
   app.get('/sandbox/im/ws', { websocket: true }, (socket) => hub.accept(socket))
 }

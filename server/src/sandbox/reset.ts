@@ -8,6 +8,7 @@ import { ordersScenario } from '../orders/scenario.ts'
 import { moneyScenario } from '../money/scenario.ts'
 import { distrScenario } from '../distr/scenario.ts'
 import { localOnly } from './local.ts'
+import { invalidateCaches } from '../core/cache.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
 export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
@@ -35,7 +36,8 @@ export default function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
     const apply = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
     if (typeof apply !== 'function') return reply.code(400).send(refuse('unknown scenario'))
     reseed(ctx.db, ctx.clock.now())
-    ctx.outbox.length = 0
+    ctx.outbox.clear()
+    invalidateCaches(ctx)
     apply(ctx)
     return ok({ scenario: name })
   })

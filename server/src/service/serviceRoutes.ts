@@ -38,7 +38,7 @@ export default function serviceRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return ok({ user: person(user), opuser: person(partner) })
   })
 
-  getAndPost(app, '/api/ayncdeal/sendnotify', (req) => {
+  getAndPost(app, '/api/ayncdeal/sendnotify', async (req) => {
     const user = requireUser(db, req)
     const partner = userRow(db, int(params(req).opuser))
     if (!mayTalkTo(db, user.id, partner)) return refuse('用户不存在')
@@ -49,7 +49,7 @@ export default function serviceRoutes(app: FastifyInstance, ctx: ServerCtx) {
     let pushed = 0
     if (!recent) {
       const cid = db.prepare('SELECT clientid FROM user_clients WHERE user_id = ?').pluck().get(partner.id) as string | undefined
-      if (cid) pushed = ctx.push.deliver(cid, { title: '新消息', content: `${user.user_name}给您发来了一条消息`, payload: { type: 'service' } }) > 0 ? 1 : 0
+      if (cid) pushed = (await ctx.push.deliver(cid, { title: '新消息', content: `${user.user_name}给您发来了一条消息`, payload: { type: 'service' } })) > 0 ? 1 : 0
     }
     db.prepare('INSERT INTO service_notices (from_user, to_user, pushed, created_at) VALUES (?, ?, ?, ?)').run(user.id, partner.id, pushed, now)
     return ok({ pushed })

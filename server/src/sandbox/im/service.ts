@@ -1,5 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { ServerCtx } from '../../core/context.ts'
 import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../im/credentials.ts'
@@ -214,8 +212,15 @@ export function createImService(ctx: ServerCtx) {
       return toWire(store(from, target, 'text', text, ''))
     },
 
+    /** A stored message as the wire carries it, or null. */
+    message(id: number): WireMessage | null {
+      const m = db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined
+      if (!m) return null
+      return toWire(m, m.msg_type === 'image' ? (mediaInfo(m.media_id)?.size ?? 0) : 0)
+    },
+
     /** Stores the picture as a file under a random name and sends it; only real pictures are taken. */
-    sendPicture(from: string, opts: Record<string, unknown>): WireMessage {
+    async sendPicture(from: string, opts: Record<string, unknown>): Promise<WireMessage> {
       const target = checkTarget(from, opts.target_username, opts.appkey)
       const data = typeof opts.image === 'string' ? opts.image : ''
       if (!data || data.length > Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4) throw new ImFailure(IM_CODES.badPicture, '图片不合法')
@@ -223,9 +228,7 @@ export function createImService(ctx: ServerCtx) {
       const kind = pictureKind(bytes)
       if (!kind || bytes.length > MAX_PICTURE_BYTES) throw new ImFailure(IM_CODES.badPicture, '图片不合法')
       const mediaId = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const dir = join(ctx.settings.filesDir, 'im')
-      mkdirSync(dir, { recursive: true })
-      writeFileSync(join(dir, mediaId), bytes)
+      await ctx.storage.put('im/' + mediaId, bytes)
       db.prepare('INSERT INTO im_media (media_id, owner, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         mediaId,
         from,
