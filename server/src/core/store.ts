@@ -40,3 +40,9 @@ export async function insertToken(kdb: Kdb, token: string, userId: number, now: 
 export async function endTokensOfUser(kdb: Kdb, userId: number, keep = ''): Promise<void> {
   await kdb.deleteFrom('tokens').where('user_id', '=', userId).where('token', '!=', keep).execute()
 }
+
+/** A write refused by a unique index (SQLite's and PostgreSQL's own codes): what a check made just before could not see. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = err && typeof err === 'object' && 'code' in err ? err.code : undefined
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

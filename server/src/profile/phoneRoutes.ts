@@ -8,6 +8,7 @@ import { checkCode, sendCode, spendCode, type Purpose } from '../account/smsCode
 import { inviterId, userByPhone } from '../account/store.ts'
 import { PHONE } from './record.ts'
 import { setPhone, updateProfile } from './store.ts'
+import { isUniqueViolation } from '../core/store.ts'
 
 /** Changing the account's phone, and binding one to an account that has none. Codes go to the new number. */
 export default function phoneRoutes(app: FastifyInstance, ctx: ServerCtx) {
@@ -52,14 +53,20 @@ export default function phoneRoutes(app: FastifyInstance, ctx: ServerCtx) {
   async function takePhone(userId: number, current: string, phone: string, code: string, purpose: Purpose, address: string, parentId: number | null = null) {
     const bad = (await phoneRefusal(kdb, userId, current, phone, purpose)) ?? (await checkCode(ctx, phone, purpose, code, address))
     if (bad) return bad
-    return kdb.transaction().execute(async (trx) => {
-      const taken = await phoneRefusal(trx, userId, current, phone, purpose)
-      if (taken) return taken
-      await setPhone(trx, userId, phone)
-      if (parentId !== null) await updateProfile(trx, userId, { parent_id: parentId })
-      await spendCode(ctx, phone, purpose, trx)
-      return null
-    })
+    try {
+      return await kdb.transaction().execute(async (trx) => {
+        const taken = await phoneRefusal(trx, userId, current, phone, purpose)
+        if (taken) return taken
+        await setPhone(trx, userId, phone)
+        if (parentId !== null) await updateProfile(trx, userId, { parent_id: parentId })
+        await spendCode(ctx, phone, purpose, trx)
+        return null
+      })
+    } catch (err) {
+      // Several server processes: another one's transaction took the phone after ours looked.
+      if (isUniqueViolation(err)) return '该手机号已被其他账号使用'
+      throw err
+    }
   }
 
   route(app, ctx, {

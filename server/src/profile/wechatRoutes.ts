@@ -8,6 +8,7 @@ import { dayText } from '../core/chinaTime.ts'
 import { claimGrant, userByUnionId } from '../account/store.ts'
 import { WechatProfile } from '../account/loginRoutes.ts'
 import { bindWechat } from './store.ts'
+import { isUniqueViolation } from '../core/store.ts'
 
 /** The WeChat account bound to the shop account. */
 export default function wechatRoutes(app: FastifyInstance, ctx: ServerCtx) {
@@ -44,7 +45,13 @@ export default function wechatRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const owner = await userByUnionId(kdb, grant.union_id)
       if (owner && owner.id !== user.id) return refuse('该微信已绑定其他账号')
       if (user.union_id && user.union_id !== grant.union_id) return refuse('该账号已绑定其他微信')
-      await bindWechat(kdb, user.id, { union_id: grant.union_id, openid: grant.openid, wechat_nickname: limited(req.input.nickName, 30), wechat_bound_at: ctx.clock.now() })
+      try {
+        await bindWechat(kdb, user.id, { union_id: grant.union_id, openid: grant.openid, wechat_nickname: limited(req.input.nickName, 30), wechat_bound_at: ctx.clock.now() })
+      } catch (err) {
+        // Another account bound this WeChat account after the look above.
+        if (isUniqueViolation(err)) return refuse('该微信已绑定其他账号')
+        throw err
+      }
       return ok({ union_id: grant.union_id, openid: grant.openid }, '绑定成功')
     },
   })
