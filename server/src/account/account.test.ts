@@ -40,8 +40,8 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{4}$/)
     expect(JSON.stringify(res)).not.toContain(code)
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining(code))
-    const stored = shop.db.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[]
-    expect(stored.join()).not.toContain(code)
+    const stored = await shop.kdb.selectFrom('sms_codes').select('code_hash').execute()
+    expect(stored.map((r) => r.code_hash).join()).not.toContain(code)
   })
 
   it('refuses a second code for the same phone within 60 s, whatever the screen, and sends one after', async () => {
@@ -74,8 +74,8 @@ describe('api/login/login', () => {
       data: { user_id: 1, user_name: user.name, phone: user.phone, real_name: '林晓', aite_id: 'wx-openid-demo-user', is_review: 1, is_ser: 0 },
     })
     const token = (res.data as { token: string }).token
-    expect(shop.db.prepare('SELECT user_id FROM tokens WHERE token = ?').pluck().get(token)).toBe(1)
-    expect(shop.db.prepare('SELECT clientid FROM user_clients WHERE user_id = 1').pluck().get()).toBe('cid42')
+    expect(await shop.kdb.selectFrom('tokens').select('user_id').where('token', '=', token).executeTakeFirst()).toEqual({ user_id: 1 })
+    expect(await shop.kdb.selectFrom('user_clients').select('clientid').where('user_id', '=', 1).executeTakeFirst()).toEqual({ clientid: 'cid42' })
     expect(JSON.stringify(res)).not.toContain('scrypt')
     // the code is spent
     expect(await shop.get('/api/login/login', { user: user.phone, pass: user.password, code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
@@ -111,7 +111,7 @@ describe('api/reg/index', () => {
     expect(await shop.get('/api/reg/code', { user: phone })).toMatchObject({ code: 1 })
     return lastCode(phone)
   }
-  const parentOf = (p: string) => shop.db.prepare('SELECT parent_id FROM users WHERE phone = ?').pluck().get(p)
+  const accountOf = (p: string) => shop.kdb.selectFrom('users').select(['parent_id', 'password_hash', 'invite_code']).where('phone', '=', p).executeTakeFirst()
 
   it.each([
     ['an invitation code', 'VM0003', 3],
@@ -121,8 +121,8 @@ describe('api/reg/index', () => {
   ])('registers with %s and links the inviter', async (_n, invitation, parent) => {
     const code = await regCode()
     expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: invitation })).toMatchObject({ code: 1 })
-    expect(parentOf(phone)).toBe(parent)
-    const row = shop.db.prepare('SELECT password_hash, invite_code FROM users WHERE phone = ?').get(phone) as { password_hash: string; invite_code: string }
+    const row = (await accountOf(phone))!
+    expect(row.parent_id).toBe(parent)
     expect(row.password_hash).not.toContain('secret1')
     expect(row.invite_code).toMatch(/^VM\d{4,}$/)
     // the automatic login that follows takes the registration code once
@@ -140,11 +140,20 @@ describe('api/reg/index', () => {
     expect(await shop.get('/api/login/login', { user: phone, pass: 'secret1', code })).toMatchObject({ code: 1, data: { phone } })
   })
 
+  it('makes one account of two registrations of the same phone sent together', async () => {
+    const code = await regCode()
+    const q = { user: phone, code, pass: 'secret1', invitation_code: '' }
+    const answers = await Promise.all([shop.get('/api/reg/index', q), shop.get('/api/reg/index', q)])
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(answers.find((r) => r.code === 0)).toMatchObject({ msg: '该手机号已注册，请直接登录' })
+    expect(await shop.kdb.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
+  })
+
   it('refuses an unknown invitation, a wrong code and a phone already registered, and keeps no account', async () => {
     const code = await regCode()
     expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: 'VM9999' })).toMatchObject({ code: 0, msg: '邀请码或邀请人手机号不存在' })
     expect(await shop.get('/api/reg/index', { user: phone, code: wrong(code), pass: 'secret1', invitation_code: '' })).toMatchObject({ code: 0, msg: '验证码错误' })
-    expect(shop.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+    expect(await accountOf(phone)).toBeUndefined()
     expect(await shop.get('/api/reg/index', { user: user.phone, code, pass: 'secret1', invitation_code: '' })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
   })
 })
@@ -182,6 +191,13 @@ describe('api/login/appUpdateuser', () => {
     expect(res).toMatchObject({ code: 1, data: { phone: '', user_name: '新微信用户', union_id: p.unionId } })
   })
 
+  it('logs in once with a grant that two calls bring together', async () => {
+    const p = await authorize('new')
+    const answers = await Promise.all([shop.get('/api/login/appUpdateuser', wx(p)), shop.get('/api/login/appUpdateuser', wx(p))])
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(await shop.kdb.selectFrom('users').select('id').where('union_id', '=', p.unionId).execute()).toHaveLength(1)
+  })
+
   it('refuses a union id without a live authorisation, a reused one and a mismatched one', async () => {
     const forged = { unionId: demoAccounts.wechat.union_id, openId: 'x', nickName: 'x' }
     expect(await shop.get('/api/login/appUpdateuser', forged)).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
@@ -209,33 +225,36 @@ describe('api/user/getuserinfo', () => {
   it('counts orders by state and the invitees’ figures', async () => {
     const now = shop.clock.now()
     const { day } = dayAndMonthStart(now)
-    shop.db.exec('DELETE FROM order_goods; DELETE FROM orders')
-    const price = (id: number) => (shop.db.prepare('SELECT brokerage_cents AS b FROM goods WHERE goods_id = ?').get(id) as { b: number }).b
+    await shop.kdb.deleteFrom('order_goods').execute()
+    await shop.kdb.deleteFrom('orders').execute()
+    const price = async (id: number) => (await shop.kdb.selectFrom('goods').select('brokerage_cents').where('goods_id', '=', id).executeTakeFirstOrThrow()).brokerage_cents
     let sn = 0
-    const order = (user: number, status: number, paid: number, payTime: number, goods?: [number, number]) => {
-      const id = Number(
-        shop.db
-          .prepare('INSERT INTO orders (order_sn, user_id, order_status, money_paid_cents, order_all_num, add_time, pay_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(`T${++sn}`, user, status, paid, goods?.[1] ?? 0, payTime, payTime).lastInsertRowid,
-      )
+    const order = async (user: number, status: number, paid: number, payTime: number, goods?: [number, number]) => {
+      const { order_id: id } = await shop.kdb
+        .insertInto('orders')
+        .values({ order_sn: `T${++sn}`, user_id: user, order_status: status, money_paid_cents: paid, order_all_num: goods?.[1] ?? 0, add_time: payTime, pay_time: payTime })
+        .returning('order_id')
+        .executeTakeFirstOrThrow()
       if (goods) {
-        shop.db
-          .prepare('INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_name, goods_price_cents, goods_amount) VALUES (?, ?, 0, ?, 0, ?)')
-          .run(id, goods[0], 'x', goods[1])
+        await shop.kdb
+          .insertInto('order_goods')
+          .values({ order_id: id, goods_id: goods[0], goods_attr_id: 0, goods_name: 'x', goods_price_cents: 0, goods_amount: goods[1] })
+          .execute()
         // A paid order's commission row, as payment makes it.
-        if (status > 0) shop.db.transaction(() => commissionsForPaidOrders(shop.app.ctx, [id], payTime))()
+        if (status > 0) shop.db.transaction(() => commissionsForPaidOrders(shop.app.ctx, [id], payTime))() // seam: sync distr/commissions
       }
     }
-    for (const s of [1, 1, 2, 3, 4, 7, 0]) order(3, s, 1000, now)
-    order(4, 1, 25000, now, [1, 2]) // an invitee of user 3, today: two pieces of goods 1
-    order(5, 2, 10000, day - 1000, [2, 1]) // yesterday: counts for the month only (the clock is mid-month)
-    order(6, 0, 9900, now, [3, 5]) // unpaid: neither a sale nor a commission
+    for (const s of [1, 1, 2, 3, 4, 7, 0]) await order(3, s, 1000, now)
+    await order(4, 1, 25000, now, [1, 2]) // an invitee of user 3, today: two pieces of goods 1
+    await order(5, 2, 10000, day - 1000, [2, 1]) // yesterday: counts for the month only (the clock is mid-month)
+    await order(6, 0, 9900, now, [3, 5]) // unpaid: neither a sale nor a commission
     const res = await shop.get('/api/user/getuserinfo', { token: shop.tokenFor(3) })
     const cents = (c: number) => (c / 100).toFixed(2)
+    const [p1, p2] = [await price(1), await price(2)]
     expect(res.data).toMatchObject({
       order_dfh: 2, order_dsh: 1, order_ysh: 1, order_yqx: 1, order_ytk: 1,
       // Each piece earns its goods' commission plus the inviter's user_plo of 1 yuan.
-      brokerage: { dayprice: '250.00', daymoney: cents((price(1) + 100) * 2), allmoney: cents((price(1) + 100) * 2 + price(2) + 100) },
+      brokerage: { dayprice: '250.00', daymoney: cents((p1 + 100) * 2), allmoney: cents((p1 + 100) * 2 + p2 + 100) },
     })
   })
 
@@ -258,7 +277,7 @@ describe('agreements and feedback', () => {
     const token = shop.tokenFor(1)
     expect(await shop.get('/api/user/userOpinion', { token, title: '建议', content: '很好', contact: '' })).toMatchObject({ code: 0, msg: '请填写联系方式' })
     expect(await shop.get('/api/user/userOpinion', { token, title: '建议', content: '很好', contact: 'qq123' })).toMatchObject({ code: 1 })
-    expect(shop.db.prepare('SELECT user_id, title, contact FROM opinions').all()).toEqual([{ user_id: 1, title: '建议', contact: 'qq123' }])
+    expect(await shop.kdb.selectFrom('opinions').select(['user_id', 'title', 'contact']).execute()).toEqual([{ user_id: 1, title: '建议', contact: 'qq123' }])
     expect(await shop.get('/api/user/userOpinion', { title: 'a', content: 'b', contact: 'c' })).toMatchObject({ code: 401 })
   })
 })

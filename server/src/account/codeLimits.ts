@@ -1,5 +1,7 @@
 import type { ServerCtx } from '../core/context.ts'
 import { minuteText } from '../core/chinaTime.ts'
+import type { Kdb } from '../db/engine.ts'
+import { addEvent, eventTimes } from './storeCodes.ts'
 
 /**
  * Daily limits on top of one code a minute and five tries a code, so four digits cannot be worn down over a day.
@@ -26,44 +28,43 @@ type Kind = 'sent' | 'sent_from' | 'wrong' | 'wrong_from' | 'address'
 const pair = (phone: string, address: string) => `${phone}|${address}`
 
 /** When `key` may next add a `kind` event under `limit`; 0 when it may now. */
-function freeAt(ctx: ServerCtx, kind: Kind, key: string, limit: number): number {
-  const since = ctx.clock.now() - LIMIT_WINDOW_MS
-  const times = ctx.db.prepare('SELECT at FROM code_events WHERE kind = ? AND key = ? AND at > ? ORDER BY at').pluck().all(kind, key, since) as number[]
+async function freeAt(ctx: ServerCtx, kind: Kind, key: string, limit: number): Promise<number> {
+  const times = await eventTimes(ctx.kdb, kind, key, ctx.clock.now() - LIMIT_WINDOW_MS)
   if (times.length < limit) return 0
   return times[times.length - limit] + LIMIT_WINDOW_MS
 }
 
-function note(ctx: ServerCtx, kind: Kind, key: string) {
+async function note(ctx: ServerCtx, db: Kdb, kind: Kind, key: string): Promise<void> {
   const now = ctx.clock.now()
-  ctx.db.prepare('INSERT INTO code_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, now)
   // Old events count for nothing; dropping them keeps the table to a day's worth.
-  ctx.db.prepare('DELETE FROM code_events WHERE kind = ? AND key = ? AND at <= ?').run(kind, key, now - LIMIT_WINDOW_MS)
+  await addEvent(db, kind, key, now, now - LIMIT_WINDOW_MS)
 }
 
 /** The refusal for sending one more code to `phone` asked from `address`, or null. */
-export function sendLimitRefusal(ctx: ServerCtx, phone: string, address: string): string | null {
-  const byAddress = freeAt(ctx, 'address', address, CODE_LIMITS.sentPerAddress)
+export async function sendLimitRefusal(ctx: ServerCtx, phone: string, address: string): Promise<string | null> {
+  const byAddress = await freeAt(ctx, 'address', address, CODE_LIMITS.sentPerAddress)
   if (byAddress) return `获取验证码过于频繁，请于${minuteText(byAddress)}后再试`
-  const byPair = freeAt(ctx, 'sent_from', pair(phone, address), CODE_LIMITS.sentPerPhoneAddress)
+  const byPair = await freeAt(ctx, 'sent_from', pair(phone, address), CODE_LIMITS.sentPerPhoneAddress)
   if (byPair) return `今日验证码发送次数已达上限，请于${minuteText(byPair)}后再试`
-  const byPhone = freeAt(ctx, 'sent', phone, CODE_LIMITS.sentPerPhone)
+  const byPhone = await freeAt(ctx, 'sent', phone, CODE_LIMITS.sentPerPhone)
   if (byPhone) return `该手机号今日获取验证码次数过多，请于${minuteText(byPhone)}后再试`
   return wrongLimitRefusal(ctx, phone, address)
 }
 
 /** The refusal for checking one more code of `phone` from `address` after too many wrong tries today, or null. */
-export function wrongLimitRefusal(ctx: ServerCtx, phone: string, address: string): string | null {
-  const at = freeAt(ctx, 'wrong_from', pair(phone, address), CODE_LIMITS.wrongPerPhoneAddress) || freeAt(ctx, 'wrong', phone, CODE_LIMITS.wrongPerPhone)
+export async function wrongLimitRefusal(ctx: ServerCtx, phone: string, address: string): Promise<string | null> {
+  const at = (await freeAt(ctx, 'wrong_from', pair(phone, address), CODE_LIMITS.wrongPerPhoneAddress)) || (await freeAt(ctx, 'wrong', phone, CODE_LIMITS.wrongPerPhone))
   return at ? `验证码错误次数过多，请于${minuteText(at)}后再试` : null
 }
 
-export function noteCodeSent(ctx: ServerCtx, phone: string, address: string) {
-  note(ctx, 'sent', phone)
-  note(ctx, 'sent_from', pair(phone, address))
-  note(ctx, 'address', address)
+/** `db`: the caller's transaction when the code is recorded in one. */
+export async function noteCodeSent(ctx: ServerCtx, phone: string, address: string, db: Kdb = ctx.kdb): Promise<void> {
+  await note(ctx, db, 'sent', phone)
+  await note(ctx, db, 'sent_from', pair(phone, address))
+  await note(ctx, db, 'address', address)
 }
 
-export function noteWrongTry(ctx: ServerCtx, phone: string, address: string) {
-  note(ctx, 'wrong', phone)
-  note(ctx, 'wrong_from', pair(phone, address))
+export async function noteWrongTry(ctx: ServerCtx, phone: string, address: string, db: Kdb = ctx.kdb): Promise<void> {
+  await note(ctx, db, 'wrong', phone)
+  await note(ctx, db, 'wrong_from', pair(phone, address))
 }

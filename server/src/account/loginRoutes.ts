@@ -1,29 +1,39 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import type { Db } from '../db/index.ts'
-import { endOtherSessions, endSession, hashSecret, issueToken, limited, params, str, verifySecret, type UserRow } from '../core/auth.ts'
-import { getAndPost } from '../core/http.ts'
+import { endOtherSessions, endSession, hashSecret, limited, startSession, verifySecret, type UserRow } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
+import { F, route } from '../core/route.ts'
 import { checkCode, countWrongTry, keepForAutoLogin, sendCode, spendCode, type Purpose } from './smsCodes.ts'
+import { userById } from '../core/store.ts'
+import { claimGrant, createUser, inviterId, noteClient, setOpenid, setPasswordHash, userByPhone, userByUnionId } from './store.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 
-function userByPhone(db: Db, phone: string): UserRow | undefined {
-  if (!phone) return undefined
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
-}
-
-function noteClient(ctx: ServerCtx, userId: number, clientid: string) {
-  if (!clientid) return
-  ctx.db
-    .prepare('INSERT INTO user_clients (user_id, clientid, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET clientid = excluded.clientid, updated_at = excluded.updated_at')
-    .run(userId, clientid.slice(0, 64), ctx.clock.now())
-}
+// Longer texts than a field keeps are cut, not refused: the app sends what the user typed or WeChat handed over.
+const LONG = 2000
 
 /** The login answer record the client's saveLogin reads. */
-function loginRecord(ctx: ServerCtx, user: UserRow) {
-  return {
-    token: issueToken(ctx.db, user.id, ctx.clock.now()),
+export const LoginRecord = Type.Object({
+  token: Type.String(),
+  user_id: Type.Integer(),
+  user_name: Type.String(),
+  union_id: Type.String(),
+  aite_id: Type.String({ description: 'the WeChat open id' }),
+  isprove: Type.Integer(),
+  is_ser: Type.Integer({ description: '1 for a customer-service agent' }),
+  user_plo: Type.Number(),
+  is_review: Type.Integer({ description: '1 for a verified account' }),
+  phone: Type.String({ description: 'empty when the account has none' }),
+  real_name: Type.String(),
+})
+
+/** A login that succeeded: a new session, the installation's push id noted, and the login record answered. */
+async function loggedIn(ctx: ServerCtx, user: UserRow, clientid: string) {
+  const now = ctx.clock.now()
+  if (clientid) await noteClient(ctx.kdb, user.id, clientid.slice(0, 64), now)
+  const record = {
+    token: await startSession(ctx.kdb, user.id, now),
     user_id: user.id,
     user_name: user.user_name,
     union_id: user.union_id,
@@ -35,145 +45,180 @@ function loginRecord(ctx: ServerCtx, user: UserRow) {
     phone: user.phone,
     real_name: user.real_name,
   }
-}
-
-/** A login that succeeded: the installation's push id is noted and the login record answered. */
-function loggedIn(ctx: ServerCtx, user: UserRow, clientid: string) {
-  noteClient(ctx, user.id, clientid)
-  return ok(loginRecord(ctx, user), '登录成功')
-}
-
-function inviteCodeFor(id: number): string {
-  return 'VM' + String(id).padStart(4, '0')
-}
-
-/** A new account with its invite code; its id. Column names come from this file only. */
-function createUser(db: Db, row: Record<string, string | number | null>): number {
-  const cols = Object.keys(row)
-  return db.transaction(() => {
-    const id = Number(db.prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row).lastInsertRowid)
-    db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCodeFor(id), id)
-    return id
-  })()
+  return ok(record, '登录成功')
 }
 
 // Which code each screen asks for, and whether its phone must already have an account.
-const CODE_CALLS: { path: string; purpose: Purpose; registered: boolean }[] = [
-  { path: '/api/login/code', purpose: 'login', registered: true },
-  { path: '/api/reg/code', purpose: 'reg', registered: false },
-  { path: '/api/findpass/getcode', purpose: 'findpass', registered: true },
+const CODE_CALLS: { url: string; purpose: Purpose; registered: boolean; summary: string }[] = [
+  { url: '/api/login/code', purpose: 'login', registered: true, summary: 'SMS code for the login' },
+  { url: '/api/reg/code', purpose: 'reg', registered: false, summary: 'SMS code for a registration' },
+  { url: '/api/findpass/getcode', purpose: 'findpass', registered: true, summary: 'SMS code for the password recovery' },
 ]
+
+/** The WeChat profile the app sends with its WeChat calls; only the grant is trusted. */
+export const WechatProfile = {
+  access_token: F.text(200, 'the grant of the WeChat authorisation'),
+  unionId: F.text(200),
+  openId: F.text(200),
+  nickName: F.text(LONG),
+  avatarUrl: F.text(LONG),
+  gender: F.text(16, '1 male, 2 female'),
+  city: F.text(LONG),
+  country: F.text(LONG),
+  province: F.text(LONG),
+}
 
 /** SMS codes, login by phone or WeChat, registration and password recovery. */
 export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
-  const { db } = ctx
-  const route = (path: string, h: Parameters<typeof getAndPost>[2]) => getAndPost(app, path, h)
+  const { kdb } = ctx
 
-  for (const { path, purpose, registered } of CODE_CALLS) {
-    route(path, (req) => {
-      const phone = str(params(req).user).trim()
-      if (!PHONE.test(phone)) return refuse('手机号格式有误')
-      const known = !!userByPhone(db, phone)
-      if (registered && !known) return refuse('该手机号未注册')
-      if (!registered && known) return refuse('该手机号已注册，请直接登录')
-      return sendCode(ctx, phone, purpose, req.ip)
+  for (const { url, purpose, registered, summary } of CODE_CALLS) {
+    route(app, ctx, {
+      method: 'GET+POST',
+      url,
+      summary,
+      input: Type.Object({ user: F.text(100, 'phone') }),
+      answer: Type.Null(),
+      handler: async (req) => {
+        const phone = req.input.user.trim()
+        if (!PHONE.test(phone)) return refuse('手机号格式有误')
+        const known = !!(await userByPhone(kdb, phone))
+        if (registered && !known) return refuse('该手机号未注册')
+        if (!registered && known) return refuse('该手机号已注册，请直接登录')
+        return sendCode(ctx, phone, purpose, req.ip)
+      },
     })
   }
 
-  route('/api/login/login', (req) => {
-    const p = params(req)
-    const phone = str(p.user).trim()
-    const pass = str(p.pass)
-    const code = str(p.code).trim()
-    if (!phone || !pass || !code) return refuse('请填写手机号、密码和验证码')
-    // The code first: without it a caller could try passwords freely. A wrong password then counts as a
-    // wrong try of the code, so one code allows only a few guesses.
-    const bad = checkCode(ctx, phone, 'login', code, req.ip)
-    if (bad) return refuse(bad)
-    const user = userByPhone(db, phone)
-    if (!user || !user.password_hash || !verifySecret(pass, user.password_hash)) {
-      countWrongTry(ctx, phone, 'login', req.ip)
-      return refuse('手机号或密码错误')
-    }
-    spendCode(ctx, phone, 'login')
-    return loggedIn(ctx, user, str(p.clientid))
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/login/login',
+    summary: 'Login with phone, password and SMS code',
+    input: Type.Object({ user: F.text(100, 'phone'), pass: F.text(LONG), code: F.text(32), clientid: F.text(LONG, 'push client id') }),
+    answer: LoginRecord,
+    handler: async (req) => {
+      const { pass } = req.input
+      const phone = req.input.user.trim()
+      const code = req.input.code.trim()
+      if (!phone || !pass || !code) return refuse('请填写手机号、密码和验证码')
+      // The code first: without it a caller could try passwords freely. A wrong password then counts as a
+      // wrong try of the code, so one code allows only a few guesses.
+      const bad = await checkCode(ctx, phone, 'login', code, req.ip)
+      if (bad) return refuse(bad)
+      const user = await userByPhone(kdb, phone)
+      if (!user || !user.password_hash || !verifySecret(pass, user.password_hash)) {
+        await countWrongTry(ctx, phone, 'login', req.ip)
+        return refuse('手机号或密码错误')
+      }
+      await spendCode(ctx, phone, 'login')
+      return loggedIn(ctx, user, req.input.clientid)
+    },
   })
 
   // Log-out ends the session here too, so a copied token stops working. It always answers success: the app
   // logs out whatever happens, and an unknown or already ended token must not send it to the login screen.
-  route('/api/login/logout', (req) => {
-    endSession(db, params(req).token)
-    return ok(null, '已退出登录')
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/login/logout',
+    summary: 'Ends the session of the token',
+    input: Type.Object({ token: F.text(LONG) }),
+    answer: Type.Null(),
+    handler: async (req) => {
+      await endSession(kdb, req.input.token)
+      return ok(null, '已退出登录')
+    },
   })
 
-  route('/api/login/appupdateuser', (req) => {
-    const p = params(req)
-    // The union id is taken from the authorisation the server verified, never from what the client names.
-    const grant = db
-      .prepare('SELECT * FROM wechat_grants WHERE access_token = ? AND used = 0 AND expires_at >= ?')
-      .get(str(p.access_token), ctx.clock.now()) as { access_token: string; union_id: string; openid: string } | undefined
-    if (!grant || (str(p.unionId) && str(p.unionId) !== grant.union_id)) return refuse('微信授权已失效，请重新授权')
-    db.prepare('UPDATE wechat_grants SET used = 1 WHERE access_token = ?').run(grant.access_token)
-    let user = db.prepare('SELECT * FROM users WHERE union_id = ?').get(grant.union_id) as UserRow | undefined
-    if (!user) {
-      const id = createUser(db, {
-        phone: '',
-        user_name: limited(p.nickName, 20) || '微信用户',
-        real_name: '',
-        headimg: limited(p.avatarUrl, 500),
-        sex: Number(p.gender) === 1 ? 1 : Number(p.gender) === 2 ? 2 : 0,
-        union_id: grant.union_id,
-        openid: grant.openid,
-        created_at: ctx.clock.now(),
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/login/appupdateuser',
+    summary: 'Login with WeChat; a new WeChat user gets an account without a phone',
+    input: Type.Object({ ...WechatProfile, clientid: F.text(LONG, 'push client id') }),
+    answer: LoginRecord,
+    handler: async (req) => {
+      const p = req.input
+      // The union id is taken from the authorisation the server verified, never from what the client names;
+      // a grant named with another union id is refused and stays unused.
+      const grant = await claimGrant(kdb, p.access_token, ctx.clock.now(), p.unionId)
+      if (!grant) return refuse('微信授权已失效，请重新授权')
+      let user = await userByUnionId(kdb, grant.union_id)
+      if (!user) {
+        const id = await kdb.transaction().execute((trx) =>
+          createUser(trx, {
+            phone: '',
+            user_name: limited(p.nickName, 20) || '微信用户',
+            real_name: '',
+            headimg: limited(p.avatarUrl, 500),
+            sex: Number(p.gender) === 1 ? 1 : Number(p.gender) === 2 ? 2 : 0,
+            union_id: grant.union_id,
+            openid: grant.openid,
+            created_at: ctx.clock.now(),
+          }),
+        )
+        // Another call made the account of this union id meanwhile: that one logs in.
+        user = await (id === null ? userByUnionId(kdb, grant.union_id) : userById(kdb, id))
+        if (!user) return refuse('微信授权已失效，请重新授权')
+      } else if (!user.openid) {
+        await setOpenid(kdb, user.id, grant.openid)
+        user = { ...user, openid: grant.openid }
+      }
+      return loggedIn(ctx, user, p.clientid)
+    },
+  })
+
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/reg/index',
+    summary: 'Registration with phone, SMS code, password and an optional invitation',
+    input: Type.Object({ user: F.text(100, 'phone'), pass: F.text(LONG), code: F.text(32), invitation_code: F.text(LONG, "an invite code or the inviter's phone") }),
+    answer: Type.Null(),
+    handler: async (req) => {
+      const { pass } = req.input
+      const phone = req.input.user.trim()
+      const code = req.input.code.trim()
+      const invitation = req.input.invitation_code.trim()
+      if (!PHONE.test(phone)) return refuse('手机号格式有误')
+      if (pass.length < 6 || pass.length > 20) return refuse('密码长度应为6-20位')
+      if (await userByPhone(kdb, phone)) return refuse('该手机号已注册，请直接登录')
+      let parentId: number | null = null
+      if (invitation) {
+        const inviter = await inviterId(kdb, invitation)
+        if (inviter === undefined) return refuse('邀请码或邀请人手机号不存在')
+        parentId = inviter
+      }
+      const bad = await checkCode(ctx, phone, 'reg', code, req.ip)
+      if (bad) return refuse(bad)
+      const row = { phone, user_name: '用户' + phone.slice(-4), password_hash: hashSecret(pass), parent_id: parentId, created_at: ctx.clock.now() }
+      const id = await kdb.transaction().execute((trx) => createUser(trx, row))
+      if (id === null) return refuse('该手机号已注册，请直接登录')
+      await keepForAutoLogin(ctx, phone)
+      return ok(null, '注册成功')
+    },
+  })
+
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/findpass/uppassword',
+    summary: 'Password recovery: a new login password after an SMS code',
+    input: Type.Object({ phone: F.text(100), pass: F.text(LONG), code: F.text(32) }),
+    answer: Type.Null(),
+    handler: async (req) => {
+      const { pass } = req.input
+      const phone = req.input.phone.trim()
+      const code = req.input.code.trim()
+      if (pass.length < 6 || pass.length > 20) return refuse('密码长度应为6-20位')
+      const user = await userByPhone(kdb, phone)
+      if (!user) return refuse('该手机号未注册')
+      const bad = await checkCode(ctx, phone, 'findpass', code, req.ip)
+      if (bad) return refuse(bad)
+      const hash = hashSecret(pass)
+      await kdb.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, user.id, hash, false)
+        // A new password ends the logins made with the old one.
+        await endOtherSessions(trx, user.id)
+        await spendCode(ctx, phone, 'findpass', trx)
       })
-      user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-    } else if (!user.openid) {
-      db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(grant.openid, user.id)
-      user = { ...user, openid: grant.openid }
-    }
-    return loggedIn(ctx, user, str(p.clientid))
-  })
-
-  route('/api/reg/index', (req) => {
-    const p = params(req)
-    const phone = str(p.user).trim()
-    const pass = str(p.pass)
-    const code = str(p.code).trim()
-    const invitation = str(p.invitation_code).trim()
-    if (!PHONE.test(phone)) return refuse('手机号格式有误')
-    if (pass.length < 6 || pass.length > 20) return refuse('密码长度应为6-20位')
-    if (userByPhone(db, phone)) return refuse('该手机号已注册，请直接登录')
-    let parentId: number | null = null
-    if (invitation) {
-      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE OR (phone != \'\' AND phone = ?)').get(invitation, invitation) as
-        | { id: number }
-        | undefined
-      if (!inviter) return refuse('邀请码或邀请人手机号不存在')
-      parentId = inviter.id
-    }
-    const bad = checkCode(ctx, phone, 'reg', code, req.ip)
-    if (bad) return refuse(bad)
-    createUser(db, { phone, user_name: '用户' + phone.slice(-4), password_hash: hashSecret(pass), parent_id: parentId, created_at: ctx.clock.now() })
-    keepForAutoLogin(ctx, phone)
-    return ok(null, '注册成功')
-  })
-
-  route('/api/findpass/uppassword', (req) => {
-    const p = params(req)
-    const phone = str(p.phone).trim()
-    const pass = str(p.pass)
-    const code = str(p.code).trim()
-    if (pass.length < 6 || pass.length > 20) return refuse('密码长度应为6-20位')
-    const user = userByPhone(db, phone)
-    if (!user) return refuse('该手机号未注册')
-    const bad = checkCode(ctx, phone, 'findpass', code, req.ip)
-    if (bad) return refuse(bad)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(pass), user.id)
-      // A new password ends the logins made with the old one.
-      endOtherSessions(db, user.id)
-      spendCode(ctx, phone, 'findpass')
-    })()
-    return ok(null, '密码已重置，请重新登录')
+      return ok(null, '密码已重置，请重新登录')
+    },
   })
 }

@@ -29,7 +29,7 @@ describe('sessions', () => {
     expect(await me(idle)).toMatchObject({ code: 401 })
     shop.clock.advance(31 * DAY)
     expect(await me(used)).toMatchObject({ code: 401 })
-    expect(shop.db.prepare('SELECT COUNT(*) FROM tokens WHERE token IN (?, ?)').pluck().get(idle, used)).toBe(0)
+    expect(await shop.kdb.selectFrom('tokens').select('token').where('token', 'in', [idle, used]).execute()).toEqual([])
   })
 
   it('takes the session length from the settings', async () => {

@@ -6,7 +6,7 @@ import { ADMIN_COOKIE } from './index.ts'
 let shop: TestShop
 beforeEach(async () => {
   shop = (await testShop({ settings: { adminPassword: 'op-secret' } })) as TestShop
-  ordersScenario(shop.app.ctx)
+  ordersScenario(shop.app.ctx) // seam: sync orders/scenario
 })
 afterEach(() => shop.close())
 
@@ -23,8 +23,9 @@ async function page(cookie: string, url = '/admin/orders') {
   return shop.app.inject({ method: 'GET', url, headers: { cookie } })
 }
 
-const paidOrder = () =>
-  shop.db.prepare('SELECT order_id FROM orders WHERE order_status = 1 AND refund_status = 9 ORDER BY order_id LIMIT 1').pluck().get() as number
+const paidOrder = async () =>
+  (await shop.kdb.selectFrom('orders').select('order_id').where('order_status', '=', 1).where('refund_status', '=', 9).orderBy('order_id').limit(1).executeTakeFirstOrThrow()).order_id
+const orderRow = (id: number) => shop.kdb.selectFrom('orders').select(['order_status', 'shipping_no']).where('order_id', '=', id).executeTakeFirstOrThrow()
 
 describe('back office', () => {
   it('logs in only with the operator password, into an HttpOnly SameSite=Strict session', async () => {
@@ -43,23 +44,23 @@ describe('back office', () => {
   it('runs an action only with the session and its CSRF token', async () => {
     const { cookie } = await login()
     const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec((await page(cookie)).body)![1]
-    const id = paidOrder()
+    const id = await paidOrder()
     const ship = (headers: Record<string, string>, token: string) =>
       shop.app.inject({ method: 'POST', url: '/admin/orders/ship', headers: { ...FORM, ...headers }, payload: form({ _csrf: token, order_id: id, carrier: '顺丰快递', number: 'SF42' }) })
     expect((await ship({}, csrf)).statusCode).toBe(401)
     expect((await ship({ cookie }, 'f'.repeat(48))).statusCode).toBe(403)
-    expect(shop.db.prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(id)).toBe(1)
+    expect((await orderRow(id)).order_status).toBe(1)
     const done = await ship({ cookie }, csrf)
     expect(done.statusCode).toBe(303)
     expect(decodeURIComponent(String(done.headers.location))).toContain('msg=已发货')
-    expect(shop.db.prepare('SELECT order_status, shipping_no FROM orders WHERE order_id = ?').get(id)).toEqual({ order_status: 2, shipping_no: 'SF42' })
+    expect(await orderRow(id)).toEqual({ order_status: 2, shipping_no: 'SF42' })
     // the same step again is refused by the state machine and shown as an error
     const again = await ship({ cookie }, csrf)
     expect(decodeURIComponent(String(again.headers.location))).toContain('err=只有待发货的订单可以发货')
   })
 
   it('escapes every value it shows', async () => {
-    shop.db.prepare("UPDATE orders SET shipping = '<img src=x onerror=alert(1)>' WHERE order_id = ?").run(paidOrder())
+    await shop.kdb.updateTable('orders').set({ shipping: '<img src=x onerror=alert(1)>' }).where('order_id', '=', await paidOrder()).execute()
     const { cookie } = await login()
     const body = (await page(cookie)).body
     expect(body).not.toContain('<img src=x')

@@ -5,6 +5,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaModule, ServerCtx } from '../core/context.ts'
 import { params, str } from '../core/auth.ts'
 import { Answer } from '../core/envelope.ts'
+import { F, readInput } from '../core/route.ts'
+import { Type } from '@sinclair/typebox'
+import { adminSessionOf, endAdminSession, openAdminSession } from './store.ts'
 import { adminSections } from './sections.ts'
 import { h, type AdminSection, type AdminView } from './section.ts'
 
@@ -40,13 +43,16 @@ interface Session {
   csrf: string
 }
 
-function sessionOf(ctx: ServerCtx, req: FastifyRequest): Session | null {
+async function sessionOf(ctx: ServerCtx, req: FastifyRequest): Promise<Session | null> {
   const id = cookieOf(req, ADMIN_COOKIE)
   if (!/^[0-9a-f]{64}$/.test(id)) return null
-  const row = ctx.db.prepare('SELECT csrf, expires_at FROM admin_sessions WHERE id = ?').get(hashId(id)) as { csrf: string; expires_at: number } | undefined
-  if (!row || row.expires_at < ctx.clock.now()) return null
-  return { id, csrf: row.csrf }
+  const row = await adminSessionOf(ctx.kdb, hashId(id), ctx.clock.now())
+  return row ? { id, csrf: row.csrf } : null
 }
+
+// What the shell itself reads of its forms; a section's own fields go to its action as texts.
+const LoginForm = Type.Object({ password: F.text(1000) })
+const ShellForm = Type.Object({ _csrf: F.text(200), _back: F.text(4000, "the section page's query to return to") })
 
 function layout(title: string, body: string, nav = ''): string {
   return `<!doctype html>
@@ -86,32 +92,31 @@ function backTo(section: AdminSection, query: string, msg: string, err: boolean)
 
 export const registerAdmin: AreaModule = (app, ctx) => {
   if (ctx.settings.mode === 'production') return
-  const { db } = ctx
+  const { kdb } = ctx
   const css = staticFile('admin.css')
   const js = staticFile('admin.js')
 
   app.get('/admin/admin.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css))
   app.get('/admin/admin.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js))
 
-  app.get('/admin', (req, reply) => {
-    if (!sessionOf(ctx, req)) return send(reply, loginPage())
+  app.get('/admin', async (req, reply) => {
+    if (!(await sessionOf(ctx, req))) return send(reply, loginPage())
     return reply.redirect(`/admin/${adminSections[0]?.id ?? ''}`, 303)
   })
 
-  app.post('/admin/login', (req, reply) => {
-    const password = str(params(req).password)
+  app.post('/admin/login', async (req, reply) => {
+    const { password } = readInput(LoginForm, params(req))
     if (!password || !sameText(password, ctx.settings.adminPassword)) return send(reply, loginPage('密码错误'), 401)
     const id = randomBytes(32).toString('hex')
     const now = ctx.clock.now()
-    db.prepare('DELETE FROM admin_sessions WHERE expires_at < ?').run(now)
-    db.prepare('INSERT INTO admin_sessions (id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashId(id), randomBytes(24).toString('hex'), now, now + SESSION_MS)
+    await openAdminSession(kdb, hashId(id), randomBytes(24).toString('hex'), now, now + SESSION_MS)
     reply.header('set-cookie', `${ADMIN_COOKIE}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`)
     return reply.redirect('/admin', 303)
   })
 
-  app.post('/admin/logout', (req, reply) => {
-    const s = sessionOf(ctx, req)
-    if (s && sameText(str(params(req)._csrf), s.csrf)) db.prepare('DELETE FROM admin_sessions WHERE id = ?').run(hashId(s.id))
+  app.post('/admin/logout', async (req, reply) => {
+    const s = await sessionOf(ctx, req)
+    if (s && sameText(readInput(ShellForm, params(req))._csrf, s.csrf)) await endAdminSession(kdb, hashId(s.id))
     reply.header('set-cookie', `${ADMIN_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`)
     return reply.redirect('/admin', 303)
   })
@@ -119,7 +124,7 @@ export const registerAdmin: AreaModule = (app, ctx) => {
   const sectionOf = (req: FastifyRequest) => adminSections.find((s) => s.id === String((req.params as { section: string }).section).toLowerCase())
 
   app.get('/admin/:section', async (req, reply) => {
-    const s = sessionOf(ctx, req)
+    const s = await sessionOf(ctx, req)
     if (!s) return reply.redirect('/admin', 303)
     const section = sectionOf(req)
     if (!section) return send(reply, layout('未找到', '<p>没有这个栏目</p>'), 404)
@@ -144,19 +149,20 @@ export const registerAdmin: AreaModule = (app, ctx) => {
   })
 
   app.post('/admin/:section/:action', async (req, reply) => {
-    const s = sessionOf(ctx, req)
+    const s = await sessionOf(ctx, req)
     if (!s) return send(reply, layout('请登录', '<p>请先登录</p>'), 401)
     const p = params(req)
-    if (!sameText(str(p._csrf), s.csrf)) return send(reply, layout('请求无效', '<p>请求无效，请刷新页面后重试</p>'), 403)
+    const shell = readInput(ShellForm, p)
+    if (!sameText(shell._csrf, s.csrf)) return send(reply, layout('请求无效', '<p>请求无效，请刷新页面后重试</p>'), 403)
     const section = sectionOf(req)
     const action = section?.actions[String((req.params as { action: string }).action)]
     if (!section || !action) return send(reply, layout('未找到', '<p>没有这个操作</p>'), 404)
     const fields: Record<string, string> = {}
     for (const [k, v] of Object.entries(p)) fields[k] = str(v)
     try {
-      return reply.redirect(backTo(section, fields._back ?? '', await action(ctx, fields), false), 303)
+      return reply.redirect(backTo(section, shell._back, await action(ctx, fields), false), 303)
     } catch (err) {
-      if (err instanceof Answer) return reply.redirect(backTo(section, fields._back ?? '', err.envelope.msg, true), 303)
+      if (err instanceof Answer) return reply.redirect(backTo(section, shell._back, err.envelope.msg, true), 303)
       throw err
     }
   })

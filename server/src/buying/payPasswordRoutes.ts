@@ -59,10 +59,10 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
     const now = ctx.clock.now()
     const wait = resendWait(last?.sent_at, now)
     if (wait) return refuse(`发送太频繁，请${wait}秒后再试`)
-    const limited = sendLimitRefusal(ctx, phone, req.ip)
+    const limited = await sendLimitRefusal(ctx, phone, req.ip)
     if (limited) return refuse(limited)
     if (!sendPayCode(ctx, user.id, phone)) return refuse('短信服务暂不可用')
-    noteCodeSent(ctx, phone, req.ip)
+    await noteCodeSent(ctx, phone, req.ip)
     return ok(null, '验证码已发送')
   })
 
@@ -74,11 +74,11 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
     const row = codeRow(user.id)
     const now = ctx.clock.now()
     if (!row || row.phone !== phone || phone !== user.phone || !row.code_hash) return refuse('请先获取验证码')
-    const limited = wrongLimitRefusal(ctx, phone, req.ip)
+    const limited = await wrongLimitRefusal(ctx, phone, req.ip)
     if (limited) return refuse(limited)
     if (row.expires_at < now) return refuse('验证码已过期，请重新获取')
     if (!/^\d{4}$/.test(yzm) || !verifySecret(yzm, row.code_hash)) {
-      noteWrongTry(ctx, phone, req.ip)
+      await noteWrongTry(ctx, phone, req.ip)
       const tries = row.tries + 1
       // Too many wrong tries use the code up.
       if (tries >= MAX_CODE_TRIES) db.prepare("UPDATE pay_codes SET code_hash = '', tries = ? WHERE user_id = ?").run(tries, user.id)

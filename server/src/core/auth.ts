@@ -1,9 +1,10 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { Kdb } from '../db/engine.ts'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema.ts'
-import { endToken, sessionOf, touchToken, userById } from './store.ts'
+import { endToken, endTokensOfUser, insertToken, sessionOf, touchToken, userById } from './store.ts'
 import { Answer, relogin } from './envelope.ts'
 import type { ServerCtx } from './context.ts'
 
@@ -44,6 +45,14 @@ export function randomToken(bytes = 24): string {
 /** A user as the database holds it. */
 export type UserRow = Selectable<UsersTable>
 
+/** A new session of the user; its token. */
+export async function startSession(kdb: Kdb, userId: number, now: number): Promise<string> {
+  const token = randomToken()
+  await insertToken(kdb, token, userId, now)
+  return token
+}
+
+/** The synchronous form, for code not yet on the store. */
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomToken()
   db.prepare('INSERT INTO tokens (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now)
@@ -61,7 +70,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const TOUCH_EVERY_MS = 60 * 1000
 
 /**
- * The user of a token still in use: a token unused for longer than the session length is ended (deleted) and
+ * The synchronous form of `liveUser`, for code not yet on the store. The user of a token still in use: a token unused for longer than the session length is ended (deleted) and
  * reads as unknown; a live one slides on.
  */
 export function userOfToken(db: Db, token: unknown, req: FastifyRequest): UserRow | undefined {
@@ -91,14 +100,14 @@ export async function liveUser(ctx: ServerCtx, token: unknown): Promise<UserRow 
   return userById(ctx.kdb, session.user_id)
 }
 
-/** Ends one session (log-out). */
-export function endSession(db: Db, token: unknown): void {
-  if (typeof token === 'string' && token) db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+/** Ends one session (log-out); an empty token ends nothing. */
+export async function endSession(kdb: Kdb, token: string): Promise<void> {
+  if (token) await endToken(kdb, token)
 }
 
 /** Ends every session of a user but `keep` (a password change keeps the session that made it). */
-export function endOtherSessions(db: Db, userId: number, keep = ''): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token != ?').run(userId, keep)
+export async function endOtherSessions(kdb: Kdb, userId: number, keep = ''): Promise<void> {
+  await endTokensOfUser(kdb, userId, keep)
 }
 
 /** Merged query and body parameters of a call. */

@@ -31,3 +31,18 @@ export async function touchToken(kdb: Kdb, token: string, now: number): Promise<
 export async function userById(kdb: Kdb, id: number): Promise<UserRow | undefined> {
   return kdb.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+export async function insertToken(kdb: Kdb, token: string, userId: number, now: number): Promise<void> {
+  await kdb.insertInto('tokens').values({ token, user_id: userId, created_at: now, used_at: now }).execute()
+}
+
+/** Ends every session of a user but the token `keep`. */
+export async function endTokensOfUser(kdb: Kdb, userId: number, keep = ''): Promise<void> {
+  await kdb.deleteFrom('tokens').where('user_id', '=', userId).where('token', '!=', keep).execute()
+}
+
+/** A write refused by a unique index (SQLite's and PostgreSQL's own codes): what a check made just before could not see. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = err && typeof err === 'object' && 'code' in err ? err.code : undefined
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

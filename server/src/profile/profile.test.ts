@@ -17,7 +17,8 @@ afterEach(async () => {
 })
 
 const a = demoAccounts
-const phoneOf = (id: number) => shop.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(id) as string
+const userRow = (id: number) => shop.kdb.selectFrom('users').select(['phone', 'parent_id', 'union_id']).where('id', '=', id).executeTakeFirstOrThrow()
+const phoneOf = async (id: number) => (await userRow(id)).phone
 
 async function lastCode(phone: string): Promise<string> {
   const rows = (await shop.get('/sandbox/outbox', { channel: 'sms', to: phone })).data as { text: string }[]
@@ -35,7 +36,7 @@ describe('phone change', () => {
     const code = await lastCode('13700001111')
     expect(await shop.get('/sandbox/outbox', { channel: 'sms', to: a.user.phone })).toMatchObject({ data: [] })
     expect(await shop.get('/api/user/chgphone', { token, phone: '13700001111', yzm: code })).toMatchObject({ code: 1 })
-    expect([phoneOf(a.user.id), phoneOf(a.agent.id)]).toEqual(['13700001111', a.agent.phone])
+    expect([await phoneOf(a.user.id), await phoneOf(a.agent.id)]).toEqual(['13700001111', a.agent.phone])
     // Spent once used.
     expect(await shop.get('/api/user/chgphone', { token, phone: '13700001111', yzm: code })).toMatchObject({ code: 0 })
   })
@@ -45,7 +46,7 @@ describe('phone change', () => {
     await shop.get('/api/user/getcode', { token, phone: '13700001111' })
     const code = await lastCode('13700001111')
     expect(await shop.get('/api/user/chgphone', { token, phone: '13700002222', yzm: code })).toMatchObject({ code: 0 })
-    expect(phoneOf(a.user.id)).toBe(a.user.phone)
+    expect(await phoneOf(a.user.id)).toBe(a.user.phone)
   })
 
   it.each([
@@ -66,7 +67,7 @@ describe('phone change', () => {
     expect(await shop.get('/api/user/chgphone', { token, phone: '13700001111', yzm: code })).toMatchObject({ code: 0 })
     shop.clock.advance(RESEND_MS)
     expect(await shop.get('/api/user/getcode', { token, phone: '13700001111' })).toMatchObject({ code: 1 })
-    expect(shop.db.prepare("SELECT code_hash FROM sms_codes WHERE phone = '13700001111'").pluck().all()).not.toContain(code)
+    expect((await shop.kdb.selectFrom('sms_codes').select('code_hash').where('phone', '=', '13700001111').execute()).map((r) => r.code_hash)).not.toContain(code)
   })
 
   it('answers 401 without a token', async () => {
@@ -81,10 +82,26 @@ describe('phone binding', () => {
     const code = await lastCode('13700003333')
     const res = await shop.get('/api/user/bindphone', { token, phone: '13700003333', yzm: code, invitation_code: 'VM0003', loginscene: 'weixin' })
     expect(res).toMatchObject({ code: 1 })
-    expect(shop.db.prepare('SELECT phone, parent_id FROM users WHERE id = ?').get(a.noPhone.id)).toEqual({ phone: '13700003333', parent_id: a.inviter.id })
+    expect(await userRow(a.noPhone.id)).toMatchObject({ phone: '13700003333', parent_id: a.inviter.id })
     expect(await shop.get('/api/user/getcode', { token: shop.tokenFor(a.user.id), phone: '13700004444', check_authbind: 1 })).toMatchObject({
       msg: '该账号已绑定手机号',
     })
+  })
+
+  it('gives a phone to one account when a change and a binding to it are sent together', async () => {
+    const [changer, binder] = [shop.tokenFor(a.user.id), shop.tokenFor(a.noPhone.id)]
+    await shop.get('/api/user/getcode', { token: changer, phone: '13700005555' })
+    const changeCode = await lastCode('13700005555')
+    shop.clock.advance(RESEND_MS)
+    await shop.get('/api/user/getcode', { token: binder, phone: '13700005555', check_authbind: 1 })
+    const bindCode = await lastCode('13700005555')
+    const answers = await Promise.all([
+      shop.get('/api/user/chgphone', { token: changer, phone: '13700005555', yzm: changeCode }),
+      shop.get('/api/user/bindphone', { token: binder, phone: '13700005555', yzm: bindCode }),
+    ])
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(answers.find((r) => r.code === 0)).toMatchObject({ msg: '该手机号已被其他账号使用' })
+    expect(await shop.kdb.selectFrom('users').select('id').where('phone', '=', '13700005555').execute()).toHaveLength(1)
   })
 
   it('does not take a change code for a binding', async () => {
@@ -92,7 +109,7 @@ describe('phone binding', () => {
     await shop.get('/api/user/getcode', { token, phone: '13700003333' })
     const code = await lastCode('13700003333')
     expect(await shop.get('/api/user/bindphone', { token, phone: '13700003333', yzm: code })).toMatchObject({ code: 0 })
-    expect(phoneOf(a.noPhone.id)).toBe('')
+    expect(await phoneOf(a.noPhone.id)).toBe('')
   })
 })
 
@@ -167,7 +184,7 @@ describe('WeChat binding', () => {
     const g = await grant('new')
     const res = await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken, unionId: 'wx-union-forged', nickName: '小新', user_id: a.user.id })
     expect(res).toMatchObject({ code: 1, data: { union_id: g.unionId, openid: g.openId } })
-    expect(shop.db.prepare('SELECT union_id FROM users WHERE id IN (?, ?) ORDER BY id').pluck().all(a.user.id, a.noName.id)).toEqual([a.user.union_id, g.unionId])
+    expect([(await userRow(a.user.id)).union_id, (await userRow(a.noName.id)).union_id]).toEqual([a.user.union_id, g.unionId])
     expect(await shop.get('/api/account/getwxuser', { token, openid: g.openId })).toMatchObject({ code: 1, data: { nickname: '小新', createymd: '2026-12-23' } })
     // A grant is used once.
     expect(await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken })).toMatchObject({ code: 0 })
@@ -178,6 +195,6 @@ describe('WeChat binding', () => {
     const g = await grant('bound')
     expect(await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken })).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })
     expect(await shop.get('/api/account/appUpdateuser', { token, unionId: 'wx-union-new' })).toMatchObject({ code: 0 })
-    expect(shop.db.prepare('SELECT union_id FROM users WHERE id = ?').pluck().get(a.noName.id)).toBe('')
+    expect((await userRow(a.noName.id)).union_id).toBe('')
   })
 })

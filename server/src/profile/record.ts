@@ -1,21 +1,23 @@
-import type { Db } from '../db/index.ts'
+import { Type } from '@sinclair/typebox'
+import type { UserRow } from '../core/auth.ts'
 import { chinaMoment } from '../core/chinaTime.ts'
 
-export interface ProfileRow {
-  weixin: string
-  birthday: string
-  my_citys: string
-  province: number
-  city: number
-  district: number
-  sex: number
-}
-
 /** The profile part of the user record "api/user/getuser" answers. */
-export function profileFields(db: Db, userId: number) {
-  const r = db.prepare('SELECT weixin, birthday, my_citys, province, city, district, sex FROM users WHERE id = ?').get(userId) as ProfileRow
+export const ProfileRecord = Type.Object({
+  weixin: Type.String(),
+  birthday: Type.String({ description: "'YYYY-MM-DD', '0000-00-00' while never set" }),
+  my_citys: Type.String(),
+  province: Type.Integer(),
+  city: Type.Integer(),
+  district: Type.Integer(),
+  sex: Type.Integer({ description: '1 male, 0 female' }),
+  country: Type.Integer({ description: '1 when a region is chosen' }),
+})
+
+export function profileFields(user: UserRow) {
+  const { weixin, birthday, my_citys, province, city, district, sex } = user
   // `country` tells the region selector whether the ids are worth presetting.
-  return { ...r, country: r.province ? 1 : 0 }
+  return { weixin, birthday, my_citys, province, city, district, sex, country: province ? 1 : 0 }
 }
 
 /** Phones of this screen family: 11 digits, "1" then 3 to 8. */
