@@ -348,7 +348,7 @@ describe('demo scenario', () => {
   it('gives the inviter rows in every state, each one posted through the ledger, share orders among them', async () => {
     const { distrScenario } = await import('./scenario.ts')
     const before = held()
-    distrScenario(ctx())
+    await distrScenario(ctx())
     const states = shop.db.prepare('SELECT state, COUNT(*) AS n FROM commissions WHERE inviter_id = ? GROUP BY state ORDER BY state').all(INVITER)
     expect(states).toEqual([
       { state: 'pending', n: 3 },

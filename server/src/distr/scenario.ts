@@ -12,7 +12,7 @@ const DAY = 86400_000
  * be payable) and refunded, made through the same order steps the calls take, so every commission row and
  * ledger entry comes from the engine.
  */
-export function distrScenario(ctx: ServerCtx): void {
+export async function distrScenario(ctx: ServerCtx): Promise<void> {
   const { db } = ctx
   const start = ctx.clock.now()
   let t = start
@@ -55,18 +55,18 @@ export function distrScenario(ctx: ServerCtx): void {
 
   // End customers buying through the inviter's shared goods pages, placed and paid as the page and the provider do.
   const inviter = demoAccounts.inviter.id
-  const shareOrder = (daysAgo: number, goodsId: number, pieces: number, who: Receiver): number | null => {
+  const shareOrder = async (daysAgo: number, goodsId: number, pieces: number, who: Receiver): Promise<number | null> => {
     t = start - daysAgo * DAY
     const shareId = newShareId()
     db.prepare('INSERT INTO shares (share_id, user_id, goods_id, markup_cents, created_at) VALUES (?, ?, ?, 1500, ?)').run(shareId, inviter, goodsId, t)
     const spec = specs.find((x) => x.goods_id === goodsId)
-    const share = findShare(db, shareId)
+    const share = await findShare(ctx.kdb, shareId)
     if (!spec || !share) return null
-    const co = placeShareCheckout(c, share, spec.goods_attr_id, pieces, who)
-    markSharePaid(c, co.sn, co.money_cents, `4200SEED${co.id}`)
+    const co = await placeShareCheckout(c, share, spec.goods_attr_id, pieces, who)
+    await markSharePaid(c, co.sn, co.money_cents, `4200SEED${co.id}`)
     return db.prepare('SELECT order_id FROM share_checkouts WHERE id = ?').pluck().get(co.id) as number
   }
-  const shipped1 = shareOrder(10, byGoods[0].goods_id, 1, { real_name: '陈女士', mobile: '13912340001', province: '广东省', city: '广州市', district: '天河区', address: '体育西路100号' })
+  const shipped1 = await shareOrder(10, byGoods[0].goods_id, 1, { real_name: '陈女士', mobile: '13912340001', province: '广东省', city: '广州市', district: '天河区', address: '体育西路100号' })
   if (shipped1) step(9, () => ship(c, shipped1, '顺丰快递', 'SF2026101'))
-  shareOrder(1, byGoods[1 % byGoods.length].goods_id, 2, { real_name: '刘先生', mobile: '13912340002', province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路8号' })
+  await shareOrder(1, byGoods[1 % byGoods.length].goods_id, 2, { real_name: '刘先生', mobile: '13912340002', province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路8号' })
 }

@@ -42,12 +42,12 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
 
   getAndPost(app, '/api/user/getdis', () => ok(rechargeTiers(ctx)))
 
-  getAndPost(app, '/api/recharge/wxpay', (req) => {
+  getAndPost(app, '/api/recharge/wxpay', async (req) => {
     const user = requireUser(db, req)
     const amount = rechargeCents(params(req).money)
     if (!providerReady()) return refuse('支付通道未开通')
     const r = createRecharge(ctx, user.id, RECHARGE_WX, amount)
-    const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: WX_NOTIFY })
+    const prepay = await sandboxUnifiedOrder(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: WX_NOTIFY })
     return { code: 1, msg: '成功', data: null, out_trade_no: r.out_trade_no, ...wxAppParams(ctx, prepay) }
   })
 

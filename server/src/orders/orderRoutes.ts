@@ -75,12 +75,12 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return ok(null, '支付成功')
   })
 
-  getAndPost(app, '/api/user/getdetailexpress', (req) => {
+  getAndPost(app, '/api/user/getdetailexpress', async (req) => {
     const user = requireUser(db, req)
     const p = params(req)
     const type = str(p.order_type) || 'app'
     // A share order's parcel is tracked by the reseller whose page sold it.
-    const shareId = type === 'share' ? resellerOrderId(db, user.id, int(p.order_id, 0)) : undefined
+    const shareId = type === 'share' ? await resellerOrderId(ctx.kdb, user.id, int(p.order_id, 0)) : undefined
     if (type === 'share' && shareId === undefined) return refuse('订单不存在')
     const o = shareId !== undefined ? orderById(db, shareId)! : ownOrder(ctx, user.id, str(p.order_id))
     if (!o.shipping_time) return refuse('订单尚未发货')

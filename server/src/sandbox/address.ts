@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import { params, str } from '../core/auth.ts'
+import { params } from '../core/auth.ts'
+import { Answer } from '../core/envelope.ts'
+import { F, readInput } from '../core/route.ts'
 
 const PROVINCES = [
   '北京', '天津', '上海', '重庆', '河北', '山西', '辽宁', '吉林', '黑龙江', '江苏', '浙江', '安徽', '福建', '江西', '山东', '河南',
@@ -55,10 +58,22 @@ export function resolveAddress(text: string): AddressParts {
   return out
 }
 
-/** The courier's address recognition service, answered the way its web service does. */
+// The address text; a longer one than the service reads is cut, not refused.
+const Resolution = Type.Object({ address: F.text(20_000) })
+
+/**
+ * The courier's address recognition service, answered the way its web service does (its own answer form, not
+ * the shop's envelope).
+ */
 export default function sandboxAddress(app: FastifyInstance, _ctx: ServerCtx) {
   app.post('/sandbox/address/cx-wechat-order/order/address/inteladdressresolution', async (req) => {
-    const text = str(params(req).address).slice(0, 200)
+    let text: string
+    try {
+      text = readInput(Resolution, params(req)).address.slice(0, 200)
+    } catch (e) {
+      if (e instanceof Answer) return { success: false, errorMessage: e.envelope.msg, obj: {} }
+      throw e
+    }
     if (!text.trim()) return { success: false, errorMessage: '地址为空', obj: {} }
     return { success: true, errorCode: null, obj: resolveAddress(text) }
   })

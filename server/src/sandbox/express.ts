@@ -1,7 +1,10 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import { int, params, str } from '../core/auth.ts'
+import { params } from '../core/auth.ts'
+import { Answer } from '../core/envelope.ts'
+import { F, readInput } from '../core/route.ts'
 import { escapeHtml as h } from '../core/html.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { orderById } from '../orders/orders.ts'
@@ -30,15 +33,28 @@ time{display:block;font-size:12px}.none{padding:40px 16px;text-align:center;colo
 </style></head><body>${body}</body></html>`
 }
 
+// What the shop's tracking reference carries.
+const TrackingQuery = Type.Object({ order_id: F.id(), sig: F.text(64) })
+
+/** The reference's fields; one the shop did not make names no parcel. */
+function trackingOf(req: FastifyRequest): { order_id: number; sig: string } {
+  try {
+    return readInput(TrackingQuery, params(req))
+  } catch (e) {
+    if (e instanceof Answer) return { order_id: 0, sig: '' }
+    throw e
+  }
+}
+
 /** The sandbox parcel-tracking page the app's `kuaidi` points at: a timeline for a shipment the shop recorded. */
 export default function sandboxExpress(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/sandbox/express', async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', PAGE_CSP)
-    const p = params(req)
-    const id = int(p.order_id)
-    const sig = Buffer.from(str(p.sig))
+    const p = trackingOf(req)
+    const id = p.order_id
+    const sig = Buffer.from(p.sig)
     const want = Buffer.from(trackingSig(ctx, id))
-    const o = id > 0 && sig.length === want.length && timingSafeEqual(sig, want) ? orderById(ctx.db, id) : undefined
+    const o = id > 0 && sig.length === want.length && timingSafeEqual(sig, want) ? orderById(ctx.db, id) : undefined // seam: sync orders/orders
     if (!o || !o.shipping_time) return reply.code(404).send(page('物流信息', '<p class="none">暂无物流信息</p>'))
     const now = ctx.clock.now()
     const steps = STEPS.filter((s) => o.shipping_time + s.after * 3600_000 <= now).map((s) => ({ at: o.shipping_time + s.after * 3600_000, text: s.text(o.shipping_name) }))

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
 import { refuse } from '../core/envelope.ts'
 
@@ -15,4 +15,12 @@ export function localOnly(ctx: ServerCtx) {
     if (ctx.settings.mode === 'demo' && LOOPBACK.has(req.socket.remoteAddress ?? '')) return
     return reply.code(403).send(refuse('only from this machine'))
   }
+}
+
+/** Registers calls behind `localOnly`: the guard runs before each call reads its fields. */
+export async function localCalls(app: FastifyInstance, ctx: ServerCtx, register: (local: FastifyInstance) => void): Promise<void> {
+  await app.register(async (local) => {
+    local.addHook('preHandler', localOnly(ctx))
+    register(local)
+  })
 }

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import { params, str } from '../core/auth.ts'
+import { str } from '../core/auth.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
+import { F, route } from '../core/route.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { signParams, verifyParams } from '../buying/paySign.ts'
+import { insertPrepay, markPrepayPaid, prepayById, recordPaid, tradePaid } from './storeProviders.ts'
 
 /**
  * The sandbox payment provider: it stands in for WeChat pay and Alipay. The shop registers a payment with it
@@ -12,17 +15,6 @@ import { signParams, verifyParams } from '../buying/paySign.ts'
  * and pays or cancels; paying sends the shop a signed notification on the shop's own notify path, as the
  * provider's server would.
  */
-
-interface PrepayRow {
-  prepay_id: string
-  provider: string
-  out_trade_no: string
-  amount_cents: number
-  subject: string
-  state: string
-  trade_no: string
-  notify_url: string
-}
 
 const nonce = () => randomBytes(12).toString('hex')
 
@@ -39,12 +31,18 @@ const notifyPath = (o: ProviderOrder, provider: 'wxpay' | 'alipay') => o.notify_
 const shopPath = (url: string) => /^\/api\/[a-z0-9/_-]+$/i.test(url)
 
 /** WeChat's unified order: the provider keeps the payment and hands out a prepay id. */
-export function sandboxUnifiedOrder(ctx: ServerCtx, o: ProviderOrder): string {
+export async function sandboxUnifiedOrder(ctx: ServerCtx, o: ProviderOrder): Promise<string> {
   const prepayId = 'wx' + randomBytes(14).toString('hex')
-  ctx.db
-    .prepare(`INSERT INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, created_at, notify_url)
-      VALUES (?, 'wxpay', ?, ?, ?, 'created', ?, ?)`)
-    .run(prepayId, o.out_trade_no, o.amount_cents, o.subject, ctx.clock.now(), notifyPath(o, 'wxpay'))
+  await insertPrepay(ctx.kdb, {
+    prepay_id: prepayId,
+    provider: 'wxpay',
+    out_trade_no: o.out_trade_no,
+    amount_cents: o.amount_cents,
+    subject: o.subject,
+    state: 'created',
+    created_at: ctx.clock.now(),
+    notify_url: notifyPath(o, 'wxpay'),
+  })
   return prepayId
 }
 
@@ -88,7 +86,7 @@ interface Pending {
 }
 
 /** Reads what the cashier is asked to pay; null when the order info is not one this provider signed. */
-function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string): Pending | null {
+async function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string): Promise<Pending | null> {
   const key = ctx.settings.paySecret
   if (provider === 'wxpay') {
     let p: Record<string, unknown>
@@ -101,7 +99,7 @@ function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string): Pen
     const fields = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']
     const signed = Object.fromEntries(fields.map((k) => [k, p[k]]))
     if (!verifyParams(signed, key)) return null
-    const row = ctx.db.prepare('SELECT * FROM sandbox_prepay WHERE prepay_id = ?').get(str(p.prepayid)) as PrepayRow | undefined
+    const row = await prepayById(ctx.kdb, str(p.prepayid))
     if (!row) return null
     return { provider, out_trade_no: row.out_trade_no, amount_cents: row.amount_cents, subject: row.subject, prepay_id: row.prepay_id, notify_url: row.notify_url }
   }
@@ -122,34 +120,51 @@ function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string): Pen
   return null
 }
 
+// What the cashier sends: the provider and the order info the shop handed the app (JSON for WeChat, a query
+// text for Alipay).
+const CashierCall = Type.Object({
+  provider: F.text(16, '"wxpay" or "alipay"'),
+  orderInfo: F.text(8000, 'the order info the shop handed the app'),
+})
+
 export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
-  const { db } = ctx
-
-  app.post('/sandbox/pay/preview', async (req) => {
-    const p = params(req)
-    const o = readOrderInfo(ctx, str(p.provider), str(p.orderInfo))
-    if (!o) return refuse('支付参数无效')
-    return ok({ amount: cents(o.amount_cents), subject: o.subject, merchant: 'Velmora 官方店', out_trade_no: o.out_trade_no })
+  route(app, ctx, {
+    method: 'POST',
+    url: '/sandbox/pay/preview',
+    summary: 'Sandbox cashier: what an order info asks to be paid',
+    input: CashierCall,
+    answer: Type.Object({ amount: Type.String(), subject: Type.String(), merchant: Type.String(), out_trade_no: Type.String() }),
+    handler: async (req) => {
+      const o = await readOrderInfo(ctx, req.input.provider, req.input.orderInfo)
+      if (!o) return refuse('支付参数无效')
+      return ok({ amount: cents(o.amount_cents), subject: o.subject, merchant: 'Velmora 官方店', out_trade_no: o.out_trade_no })
+    },
   })
 
-  // Orders whose confirmation is under way: a second tap must not charge again while the shop is told.
+  // Orders whose confirmation is under way in this process: a second tap must not charge again while the shop is
+  // told. Another process may still tell the shop twice; its notify paths take a payment once.
   const confirming = new Set<string>()
-  app.post('/sandbox/pay/confirm', async (req) => {
-    const p = params(req)
-    const o = readOrderInfo(ctx, str(p.provider), str(p.orderInfo))
-    if (!o) return refuse('支付参数无效')
-    const done = db.prepare("SELECT 1 FROM sandbox_prepay WHERE out_trade_no = ? AND state = 'paid'").get(o.out_trade_no)
-    if (done) return refuse('该订单已支付，请勿重复支付')
-    if (confirming.has(o.out_trade_no)) return refuse('支付处理中，请稍候')
-    confirming.add(o.out_trade_no)
-    try {
-      return await confirm(o)
-    } finally {
-      confirming.delete(o.out_trade_no)
-    }
+  route(app, ctx, {
+    method: 'POST',
+    url: '/sandbox/pay/confirm',
+    summary: 'Sandbox cashier: pays an order info, telling the shop on its notify path',
+    input: CashierCall,
+    answer: Type.Object({ trade_no: Type.String() }),
+    handler: async (req) => {
+      const o = await readOrderInfo(ctx, req.input.provider, req.input.orderInfo)
+      if (!o) return refuse('支付参数无效')
+      if (await tradePaid(ctx.kdb, o.out_trade_no)) return refuse('该订单已支付，请勿重复支付')
+      if (confirming.has(o.out_trade_no)) return refuse('支付处理中，请稍候')
+      confirming.add(o.out_trade_no)
+      try {
+        return await confirm(o)
+      } finally {
+        confirming.delete(o.out_trade_no)
+      }
+    },
   })
 
-  async function confirm(o: NonNullable<ReturnType<typeof readOrderInfo>>) {
+  async function confirm(o: Pending) {
     const tradeNo = (o.provider === 'wxpay' ? '4200' : '2026') + Date.now().toString().slice(-10) + randomBytes(4).toString('hex')
     // Tell the shop, signed, on its notify path; only its acknowledgement makes the payment count here.
     const notify =
@@ -163,11 +178,10 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
     })
     const accepted = o.provider === 'wxpay' ? res.json<{ return_code?: string }>().return_code === 'SUCCESS' : res.body === 'success'
     if (!accepted) return refuse('商户订单已失效，支付未完成')
-    if (o.provider === 'wxpay') {
-      db.prepare("UPDATE sandbox_prepay SET state = 'paid', trade_no = ? WHERE prepay_id = ?").run(tradeNo, o.prepay_id)
-    } else {
-      db.prepare(`INSERT OR REPLACE INTO sandbox_prepay (prepay_id, provider, out_trade_no, amount_cents, subject, state, trade_no, created_at, notify_url)
-        VALUES (?, 'alipay', ?, ?, ?, 'paid', ?, ?, ?)`).run(o.prepay_id, o.out_trade_no, o.amount_cents, o.subject, tradeNo, ctx.clock.now(), o.notify_url)
+    if (o.provider === 'wxpay') await markPrepayPaid(ctx.kdb, o.prepay_id, tradeNo)
+    else {
+      const { prepay_id, out_trade_no, amount_cents, subject, notify_url } = o
+      await recordPaid(ctx.kdb, { prepay_id, provider: 'alipay', out_trade_no, amount_cents, subject, trade_no: tradeNo, created_at: ctx.clock.now(), notify_url })
     }
     return ok({ trade_no: tradeNo }, '支付成功')
   }

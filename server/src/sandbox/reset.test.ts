@@ -4,18 +4,19 @@ import { testShop } from '../testing.ts'
 let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(() => shop?.close())
 
-const userCount = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const userCount = async () => (await shop.kdb.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const realName = async () => shop.kdb.selectFrom('users').select('real_name').where('id', '=', 1).executeTakeFirst()
 
 describe('sandbox reset', () => {
   it.each(['__proto__', 'hasOwnProperty', 'toString', 'constructor', 'nope'])('refuses "%s" before anything is wiped', async (scenario) => {
     shop = await testShop()
-    shop.db.prepare("UPDATE users SET real_name = 'kept' WHERE id = 1").run()
-    const before = userCount()
+    await shop.kdb.updateTable('users').set({ real_name: 'kept' }).where('id', '=', 1).execute()
+    const before = await userCount()
     const res = await shop.app.inject({ method: 'POST', url: '/sandbox/reset', payload: { scenario } })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 0 })
-    expect(userCount()).toBe(before)
-    expect(shop.db.prepare('SELECT real_name FROM users WHERE id = 1').get()).toEqual({ real_name: 'kept' })
+    expect(await userCount()).toBe(before)
+    expect(await realName()).toEqual({ real_name: 'kept' })
   })
 
   const calls = [

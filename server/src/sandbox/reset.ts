@@ -1,52 +1,68 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../core/context.ts'
-import { params, str } from '../core/auth.ts'
+import { Type } from '@sinclair/typebox'
+import type { OutboxEntry, ServerCtx } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
+import { F, route } from '../core/route.ts'
 import { reseed } from '../db/seed/index.ts'
-import { setShopSetting } from '../core/shopSettings.ts'
+import { saveShopSetting } from '../core/shopSettings.ts'
 import { ordersScenario } from '../orders/scenario.ts'
 import { moneyScenario } from '../money/scenario.ts'
 import { distrScenario } from '../distr/scenario.ts'
-import { localOnly } from './local.ts'
+import { localCalls } from './local.ts'
 import { invalidateCaches } from '../core/cache.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
-export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
+export const scenarios: Record<string, (ctx: ServerCtx) => void | Promise<void>> = {
   default: () => {},
-  unrestricted: (ctx) => setShopSetting(ctx, 'stype', 0),
-  maintenance: (ctx) => setShopSetting(ctx, 'maintain', 1),
-  newversion: (ctx) => setShopSetting(ctx, 'newest_version', '1.0.23'),
-  forceupdate: (ctx) => {
-    setShopSetting(ctx, 'newest_version', '1.0.23')
-    setShopSetting(ctx, 'enforces_update', 1)
+  unrestricted: (ctx) => saveShopSetting(ctx, 'stype', 0),
+  maintenance: (ctx) => saveShopSetting(ctx, 'maintain', 1),
+  newversion: (ctx) => saveShopSetting(ctx, 'newest_version', '1.0.23'),
+  forceupdate: async (ctx) => {
+    await saveShopSetting(ctx, 'newest_version', '1.0.23')
+    await saveShopSetting(ctx, 'enforces_update', 1)
   },
   /** The demo user's orders in every state, after-sales requests at each stage. */
-  orders: ordersScenario,
-  money: moneyScenario,
+  orders: ordersScenario, // seam: sync orders/scenario
+  money: moneyScenario, // seam: sync money/scenario
   /** The inviter's invitees' orders in each commission state. */
   distr: distrScenario,
 }
 
-/** Resetting the shop to a scenario, and what the sandbox gateways "sent". */
-export default function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
-  const guard = { preHandler: localOnly(ctx) }
-  app.post('/sandbox/reset', guard, async (req, reply) => {
-    const name = str(params(req).scenario) || 'default'
-    // Own names only: "__proto__" or "hasOwnProperty" must not pass for a scenario and wipe the shop.
-    const apply = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
-    if (typeof apply !== 'function') return reply.code(400).send(refuse('unknown scenario'))
-    reseed(ctx.db, ctx.clock.now())
-    ctx.outbox.clear()
-    invalidateCaches(ctx)
-    apply(ctx)
-    return ok({ scenario: name })
-  })
+const Outboxed = Type.Object({ channel: Type.String(), to: Type.String(), text: Type.String(), at: Type.Integer() }, { additionalProperties: true })
 
-  // What the sandbox gateways "sent", newest last; tests read SMS codes from here.
-  app.get('/sandbox/outbox', guard, async (req) => {
-    const p = params(req)
-    const channel = str(p.channel)
-    const to = str(p.to)
-    return ok(ctx.outbox.filter((m) => (!channel || m.channel === channel) && (!to || m.to === to)))
+/** Resetting the shop to a scenario, and what the sandbox gateways "sent". */
+export default async function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
+  await localCalls(app, ctx, (local) => {
+    route(local, ctx, {
+      method: 'POST',
+      url: '/sandbox/reset',
+      summary: 'Resets the shop to the seed and then to a named scenario',
+      input: Type.Object({ scenario: F.text(40, 'default when absent') }),
+      answer: Type.Object({ scenario: Type.String() }),
+      handler: async (req, reply) => {
+        const name = req.input.scenario || 'default'
+        // Own names only: "__proto__" or "hasOwnProperty" must not pass for a scenario and wipe the shop.
+        const apply = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
+        if (typeof apply !== 'function') return reply.code(400).send(refuse('unknown scenario'))
+        reseed(ctx.db, ctx.clock.now()) // seam: sync db/seed
+        ctx.outbox.clear()
+        invalidateCaches(ctx)
+        await apply(ctx)
+        return ok({ scenario: name })
+      },
+    })
+
+    // What the sandbox gateways "sent", newest last; tests read SMS codes from here.
+    route(local, ctx, {
+      method: 'GET',
+      url: '/sandbox/outbox',
+      summary: 'What the sandbox gateways sent, newest last',
+      input: Type.Object({ channel: F.text(16), to: F.text(64) }),
+      answer: Type.Array(Outboxed),
+      handler: async (req) => {
+        const { channel, to } = req.input
+        return ok(ctx.outbox.filter((m: OutboxEntry) => (!channel || m.channel === channel) && (!to || m.to === to)))
+      },
+    })
   })
 }

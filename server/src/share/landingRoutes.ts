@@ -2,20 +2,57 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { int, params, str } from '../core/auth.ts'
+import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { params, str } from '../core/auth.ts'
 import type { ServerCtx } from '../core/context.ts'
 import { Answer, cents } from '../core/envelope.ts'
+import { F, readInput } from '../core/route.ts'
 import { escapeHtml as h } from '../core/html.ts'
 import { postageCents } from '../buying/checkout.ts'
 import { verifyParams } from '../buying/paySign.ts'
 import { sameText } from '../admin/index.ts'
 import { sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
-import { checkoutByToken, markSharePaid, placeShareCheckout, readReceiver, SHARE_NOTIFY_PATH, specChoices, type ShareCheckout } from './shareOrders.ts'
+import { checkoutByToken, markSharePaid, placeShareCheckout, readReceiver, SHARE_NOTIFY_PATH, specChoices, type Receiver, type ShareCheckout } from './shareOrders.ts'
 import { coloursText, findShare, segmentsText, sharePictures, type ShareRow } from './shares.ts'
+import { goodsName } from './store.ts'
 
 const CSRF_COOKIE = 'velmora_buy'
 const staticFile = (name: string) => readFileSync(join(import.meta.dirname, 'static', name), 'utf8')
-const FIELDS = ['real_name', 'mobile', 'province', 'city', 'district', 'address'] as const
+
+// The receiver's texts are cut to their lengths when read, so a longer one is not refused here.
+const receiverText = () => F.text(500)
+const OrderForm = Type.Object({
+  share: F.text(200),
+  _csrf: F.text(64),
+  spec: F.int(0, -2_147_483_647),
+  amount: F.int(0, -2_147_483_647),
+  real_name: receiverText(),
+  mobile: receiverText(),
+  province: receiverText(),
+  city: receiverText(),
+  district: receiverText(),
+  address: receiverText(),
+})
+const ShareLink = Type.Object({ share: F.text(200) })
+const MerchantLink = Type.Object({ share_id: F.text(200) })
+const CheckoutLink = Type.Object({ t: F.text(64) })
+// The provider's notification; its signature covers every field it sent, so that is checked on them all first.
+const Notify = Type.Object({
+  out_trade_no: F.text(64),
+  transaction_id: F.text(64),
+  total_fee: F.int(-1, -1),
+  result_code: F.text(32),
+})
+
+/** A page's fields, or the refusal naming the first one its own links and form would not send. */
+function pageInput<I extends TObject>(schema: I, req: FastifyRequest): { input: Static<I> } | { problem: string } {
+  try {
+    return { input: readInput(schema, params(req)) }
+  } catch (e) {
+    if (e instanceof Answer) return { problem: e.envelope.msg }
+    throw e
+  }
+}
 
 function cookieOf(req: FastifyRequest, name: string): string {
   for (const part of String(req.headers.cookie ?? '').split(';')) {
@@ -37,23 +74,23 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/res/mobile/goods/share.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css))
   app.get('/res/mobile/goods/share.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js))
 
-  const goodsPage = (reply: FastifyReply, row: ShareRow, opts: { error?: string; values?: Record<string, string>; status?: number } = {}) => {
+  const goodsPage = async (reply: FastifyReply, row: ShareRow, opts: { error?: string; values?: Partial<Static<typeof OrderForm>>; status?: number } = {}) => {
     const csrf = randomBytes(18).toString('hex')
     reply.header('set-cookie', `${CSRF_COOKIE}=${csrf}; Path=/res; HttpOnly; SameSite=Strict`)
     const v = opts.values ?? {}
     const pics = sharePictures(db, row.goods_id)
     const img = (path: string) => `<img src="/res/${h(path)}" alt="">`
-    const specs = specChoices(db, row.goods_id)
-    const chosen = int(v.spec, 0)
+    const specs = await specChoices(ctx.kdb, row.goods_id)
+    const chosen = v.spec ?? 0
     const firstInStock = specs.find((s) => s.stock > 0)?.goods_attr_id
     const spec = (s: (typeof specs)[number]) => {
       const checked = s.stock > 0 && (s.goods_attr_id === chosen || (!chosen && s.goods_attr_id === firstInStock))
       return `<label class="spec${s.stock > 0 ? '' : ' out'}"><input type="radio" name="spec" value="${s.goods_attr_id}" data-stock="${s.stock}" data-price="${s.price_cents + row.markup_cents}"${checked ? ' checked' : ''}${s.stock > 0 ? '' : ' disabled'}> ${h(s.color)} ${h(s.size)}码<small>${s.stock > 0 ? `库存${s.stock}` : '无货'}</small></label>`
     }
-    const field = (name: (typeof FIELDS)[number], label: string, attrs: string) =>
+    const field = (name: keyof Receiver, label: string, attrs: string) =>
       `<label class="field"><span>${label}</span><input name="${name}" value="${h(v[name] ?? '')}" ${attrs}></label>`
     const region = (name: 'province' | 'city' | 'district', label: string) => `<input name="${name}" value="${h(v[name] ?? '')}" placeholder="${label}" required maxlength="20" aria-label="${label}">`
-    const post = postageCents(ctx)
+    const post = postageCents(ctx) // seam: sync buying/checkout
     const body = `${opts.error ? `<p class="err" role="alert">${h(opts.error)}</p>` : ''}
       <div class="pics">${pics.map(img).join('')}</div>
       <div class="card">
@@ -67,7 +104,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
         <input type="hidden" name="share" value="${h(row.share_id)}"><input type="hidden" name="_csrf" value="${csrf}">
         <h2>选择尺码</h2>
         <div class="specs">${specs.map(spec).join('')}</div>
-        <label class="field"><span>数量</span><input type="number" name="amount" min="1" max="99" value="${h(v.amount ?? '1')}" required></label>
+        <label class="field"><span>数量</span><input type="number" name="amount" min="1" max="99" value="${h(String(v.amount || 1))}" required></label>
         <h2 class="small">收货信息</h2>
         ${field('real_name', '收货人', 'required maxlength="20" autocomplete="name"')}
         ${field('mobile', '手机号', 'required inputmode="numeric" maxlength="11" pattern="1[0-9]{10}" autocomplete="tel"')}
@@ -79,27 +116,40 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return send(reply, row.goods_name, body, opts.status)
   }
 
-  const landingPage = (key: 'share' | 'share_id') => async (req: FastifyRequest, reply: FastifyReply) => {
-    const row = findShare(db, params(req)[key])
-    if (!row) return send(reply, '分享已失效', '<p class="gone">分享不存在或已失效</p>', 404)
-    return goodsPage(reply, row)
-  }
-  app.get('/res/mobile/goods/index', landingPage('share'))
-  app.get('/res/merchant/index/index', landingPage('share_id'))
+  const gone = (reply: FastifyReply) => send(reply, '分享已失效', '<p class="gone">分享不存在或已失效</p>', 404)
+  const orderGone = (reply: FastifyReply) => send(reply, '订单不存在', '<p class="gone">订单不存在</p>', 404)
+
+  // The home feed's moments link names the share "share", the goods detail's "share_id".
+  app.get('/res/mobile/goods/index', async (req, reply) => {
+    const read = pageInput(ShareLink, req)
+    const row = 'input' in read ? await findShare(ctx.kdb, read.input.share) : undefined
+    return row ? goodsPage(reply, row) : gone(reply)
+  })
+  app.get('/res/merchant/index/index', async (req, reply) => {
+    const read = pageInput(MerchantLink, req)
+    const row = 'input' in read ? await findShare(ctx.kdb, read.input.share_id) : undefined
+    return row ? goodsPage(reply, row) : gone(reply)
+  })
 
   app.post('/res/mobile/goods/order', async (req, reply) => {
-    const p = params(req)
-    const row = findShare(db, p.share)
-    if (!row) return send(reply, '分享已失效', '<p class="gone">分享不存在或已失效</p>', 404)
-    const values = Object.fromEntries(['spec', 'amount', ...FIELDS].map((k) => [k, str(p[k])]))
+    const read = pageInput(OrderForm, req)
+    if ('problem' in read) {
+      // A form the page did not make: shown again empty, with the field named, when its share is still good.
+      const link = pageInput(ShareLink, req)
+      const row = 'input' in link ? await findShare(ctx.kdb, link.input.share) : undefined
+      return row ? goodsPage(reply, row, { error: read.problem, status: 400 }) : gone(reply)
+    }
+    const values = read.input
+    const row = await findShare(ctx.kdb, values.share)
+    if (!row) return gone(reply)
     // Another site cannot post this form: its token must match the cookie only this page set.
     const cookie = cookieOf(req, CSRF_COOKIE)
     const origin = str(req.headers.origin)
-    if (!/^[0-9a-f]{36}$/.test(cookie) || !sameText(cookie, str(p._csrf)) || (origin && origin !== `${req.protocol}://${req.host}`)) {
+    if (!/^[0-9a-f]{36}$/.test(cookie) || !sameText(cookie, values._csrf) || (origin && origin !== `${req.protocol}://${req.host}`)) {
       return goodsPage(reply, row, { error: '页面已过期，请重新提交', values, status: 403 })
     }
     try {
-      const c = placeShareCheckout(ctx, row, int(p.spec, 0), int(p.amount, 0), readReceiver(p))
+      const c = await placeShareCheckout(ctx, row, values.spec, values.amount, readReceiver(values))
       return reply.redirect(`/res/mobile/goods/pay?t=${c.token}`, 303)
     } catch (e) {
       if (e instanceof Answer) return goodsPage(reply, row, { error: e.envelope.msg, values, status: 400 })
@@ -107,9 +157,9 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     }
   })
 
-  const summary = (c: ShareCheckout) => {
-    const spec = specChoices(db, c.goods_id).find((s) => s.goods_attr_id === c.goods_attr_id)
-    const name = db.prepare('SELECT goods_name FROM goods WHERE goods_id = ?').pluck().get(c.goods_id) as string
+  const summary = async (c: ShareCheckout) => {
+    const spec = (await specChoices(ctx.kdb, c.goods_id)).find((s) => s.goods_attr_id === c.goods_attr_id)
+    const name = await goodsName(ctx.kdb, c.goods_id)
     return `<div class="card rows"><h2>${h(name)}</h2>
       <p>${h(spec ? `${spec.color} ${spec.size}码` : '')}\u3000x${c.goods_amount}\u3000￥${cents(c.unit_cents)}</p>
       <p>收货人：${h(c.real_name)} ${h(c.mobile)}</p>
@@ -117,15 +167,20 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
       <p>订单号：${h(c.sn)}</p></div>`
   }
 
+  const checkoutOf = async (req: FastifyRequest) => {
+    const read = pageInput(CheckoutLink, req)
+    return 'input' in read ? checkoutByToken(ctx.kdb, read.input.t) : undefined
+  }
+
   app.get('/res/mobile/goods/pay', async (req, reply) => {
-    const c = checkoutByToken(db, str(params(req).t))
-    if (!c) return send(reply, '订单不存在', '<p class="gone">订单不存在</p>', 404)
+    const c = await checkoutOf(req)
+    if (!c) return orderGone(reply)
     if (c.status === 1) return reply.redirect(`/res/mobile/goods/paid?t=${c.token}`, 303)
     // Only the sandbox provider is wired in this server.
-    if (ctx.settings.mode === 'production') return send(reply, '确认支付', `${summary(c)}<p class="gone">支付通道未开通</p>`)
-    const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: c.sn, amount_cents: c.money_cents, subject: 'Velmora 分享订单', notify_url: SHARE_NOTIFY_PATH })
+    if (ctx.settings.mode === 'production') return send(reply, '确认支付', `${await summary(c)}<p class="gone">支付通道未开通</p>`)
+    const prepay = await sandboxUnifiedOrder(ctx, { out_trade_no: c.sn, amount_cents: c.money_cents, subject: 'Velmora 分享订单', notify_url: SHARE_NOTIFY_PATH })
     const info = JSON.stringify(wxAppParams(ctx, prepay))
-    const body = `${summary(c)}
+    const body = `${await summary(c)}
       <div class="card cashier" data-order-info="${h(info)}" data-done="/res/mobile/goods/paid?t=${c.token}">
         <h2>模拟收银台 · 微信支付</h2><p class="small">Velmora 官方店</p>
         <p class="amount">￥${cents(c.money_cents)}</p>
@@ -135,17 +190,18 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   })
 
   app.get('/res/mobile/goods/paid', async (req, reply) => {
-    const c = checkoutByToken(db, str(params(req).t))
-    if (!c) return send(reply, '订单不存在', '<p class="gone">订单不存在</p>', 404)
-    if (c.status !== 1) return send(reply, '订单未支付', `${summary(c)}<p class="gone">订单未支付，<a href="/res/mobile/goods/pay?t=${c.token}">去支付</a></p>`)
-    return send(reply, '支付成功', `<p class="ok">支付成功</p>${summary(c)}<p class="gone">卖家将尽快为您发货</p>`)
+    const c = await checkoutOf(req)
+    if (!c) return orderGone(reply)
+    if (c.status !== 1) return send(reply, '订单未支付', `${await summary(c)}<p class="gone">订单未支付，<a href="/res/mobile/goods/pay?t=${c.token}">去支付</a></p>`)
+    return send(reply, '支付成功', `<p class="ok">支付成功</p>${await summary(c)}<p class="gone">卖家将尽快为您发货</p>`)
   })
 
   // The provider's signed notification for share checkouts; a repeat is acknowledged and changes nothing.
   app.post(SHARE_NOTIFY_PATH, async (req) => {
-    const p = params(req)
-    if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = markSharePaid(ctx, str(p.out_trade_no), int(p.total_fee, -1), str(p.transaction_id))
+    const read = verifyParams(params(req), ctx.settings.paySecret) ? pageInput(Notify, req) : null
+    if (!read || 'problem' in read || read.input.result_code !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
+    const n = read.input
+    const r = await markSharePaid(ctx, n.out_trade_no, n.total_fee, n.transaction_id)
     return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
   })
 }

@@ -22,7 +22,11 @@ describe('saving a share', () => {
     const { res, id } = await saved(3, '12.50')
     expect(res).toMatchObject({ code: 1 })
     expect(id).toMatch(/^[0-9a-f]{8}\+[\w-]{8}$/)
-    expect(shop.db.prepare('SELECT user_id, goods_id, markup_cents FROM shares WHERE share_id = ?').get(id)).toEqual({ user_id: 1, goods_id: 3, markup_cents: 1250 })
+    expect(await shop.kdb.selectFrom('shares').select(['user_id', 'goods_id', 'markup_cents']).where('share_id', '=', id).executeTakeFirst()).toEqual({
+      user_id: 1,
+      goods_id: 3,
+      markup_cents: 1250,
+    })
     // The goods detail asks with GET.
     expect(await shop.get('/api/index/saveShare', { token: shop.tokenFor(1), goods_id: 3, price: 0 })).toMatchObject({ code: 1 })
   })
@@ -98,7 +102,7 @@ describe('the composed share picture', () => {
 describe('pictures and video to download', () => {
   it('lists the goods pictures, or composed ones when the watermark or QR code is asked', async () => {
     const { id } = await saved(3)
-    const gallery = shop.db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = 3 ORDER BY sort').pluck().all()
+    const gallery = (await shop.kdb.selectFrom('goods_gallery').select('img_url').where('goods_id', '=', 3).orderBy('sort').orderBy('id').execute()).map((g) => g.img_url)
     expect(await shop.get('/api/index/downImg', { share_id: id, addCode: 0, addWater: 0 })).toMatchObject({ code: 1, data: gallery })
     const composed = (await shop.get('/api/index/downImg', { share_id: id.replace('+', '%2B'), addCode: 1, addWater: 1, size: '34-37', color: '黑色' })).data as string[]
     expect(composed).toHaveLength(gallery.length)
@@ -110,8 +114,9 @@ describe('pictures and video to download', () => {
 
   it('answers the goods video, and refuses a goods without one', async () => {
     shop = await testShop()
-    const withVideo = shop.db.prepare("SELECT goods_id, video_url FROM goods WHERE video_url != '' LIMIT 1").get() as { goods_id: number; video_url: string }
-    const without = shop.db.prepare("SELECT goods_id FROM goods WHERE video_url = '' LIMIT 1").pluck().get()
+    const goods = shop.kdb.selectFrom('goods').select(['goods_id', 'video_url'])
+    const withVideo = await goods.where('video_url', '!=', '').executeTakeFirstOrThrow()
+    const without = (await goods.where('video_url', '=', '').executeTakeFirstOrThrow()).goods_id
     expect(await shop.get('/api/index/downVideo', { goods_id: withVideo.goods_id })).toMatchObject({ code: 1, data: [withVideo.video_url] })
     expect(await shop.get('/api/index/downVideo', { goods_id: without })).toMatchObject({ code: 0, msg: '该商品暂无视频' })
   })
@@ -120,7 +125,7 @@ describe('pictures and video to download', () => {
 describe('landing pages of shared links', () => {
   it('show the goods at the marked-up price, with every value escaped', async () => {
     const { id } = await saved(3, 10)
-    shop.db.prepare("UPDATE goods SET goods_name = '<script>alert(1)</script>鞋', shop_price_cents = 19990 WHERE goods_id = 3").run()
+    await shop.kdb.updateTable('goods').set({ goods_name: '<script>alert(1)</script>鞋', shop_price_cents: 19990 }).where('goods_id', '=', 3).execute()
     for (const url of [`/res/mobile/goods/index?share=${id.replace('+', '%2B')}`, `/res/merchant/index/index?share_id=${encodeURIComponent(id)}`]) {
       const res = await shop.app.inject({ url })
       expect(res.statusCode).toBe(200)

@@ -16,11 +16,18 @@ beforeEach(async () => {
 })
 afterEach(() => shop.close())
 
-type Row = Record<string, unknown>
 const unescape = (s: string) => s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
-const spec = () => shop.db.prepare('SELECT goods_attr_id, price_cents, attr_number FROM goods_specs WHERE goods_id = 3 AND attr_number >= 3 ORDER BY goods_attr_id LIMIT 1').get() as Row
-const stockOf = (id: unknown) => shop.db.prepare('SELECT attr_number FROM goods_specs WHERE goods_attr_id = ?').pluck().get(id) as number
-const shareOrders = () => shop.db.prepare("SELECT * FROM orders WHERE order_type = 'share'").all() as Row[]
+const spec = () =>
+  shop.kdb
+    .selectFrom('goods_specs')
+    .select(['goods_attr_id', 'price_cents', 'attr_number'])
+    .where('goods_id', '=', 3)
+    .where('attr_number', '>=', 3)
+    .orderBy('goods_attr_id')
+    .executeTakeFirstOrThrow()
+const stockOf = async (id: number) => (await shop.kdb.selectFrom('goods_specs').select('attr_number').where('goods_attr_id', '=', id).executeTakeFirstOrThrow()).attr_number
+const shareOrders = () => shop.kdb.selectFrom('orders').selectAll().where('order_type', '=', 'share').execute()
+const checkoutCount = async () => (await shop.kdb.selectFrom('share_checkouts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 const receiver = { real_name: '李<b>顾客</b>', mobile: '13900001111', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号' }
 
 async function landing(markup = '10') {
@@ -44,7 +51,7 @@ async function placeOrder(fields: Record<string, unknown>, cookie: string) {
 /** Places a checkout of `amount` pieces and answers its pay page's token and cashier order text. */
 async function checkout(amount = 2, extra: Record<string, unknown> = {}) {
   const { share, cookie, csrf } = await landing()
-  const s = spec()
+  const s = await spec()
   const res = await placeOrder({ share, _csrf: csrf, spec: s.goods_attr_id, amount, ...receiver, ...extra }, cookie)
   expect(res.statusCode).toBe(303)
   const token = /t=([0-9a-f]{32})$/.exec(String(res.headers.location))![1]
@@ -54,7 +61,7 @@ async function checkout(amount = 2, extra: Record<string, unknown> = {}) {
 }
 
 const confirm = (info: string) => shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: info })
-const sn = (token: string) => shop.db.prepare('SELECT sn, money_cents FROM share_checkouts WHERE token = ?').get(token) as { sn: string; money_cents: number }
+const sn = (token: string) => shop.kdb.selectFrom('share_checkouts').select(['sn', 'money_cents']).where('token', '=', token).executeTakeFirstOrThrow()
 function notify(out_trade_no: string, totalCents: number) {
   const n = { out_trade_no, transaction_id: '4200T1', total_fee: String(totalCents), result_code: 'SUCCESS', nonce_str: 'n1' }
   return shop.post(SHARE_NOTIFY_PATH, { ...n, sign: signParams(n, shop.app.ctx.settings.paySecret) }, true) as unknown as Promise<{ return_code: string }>
@@ -67,16 +74,20 @@ describe('buying through a shared goods page', () => {
     const before = Number(s.attr_number)
     expect(pay.body).toContain('模拟收银台')
     expect(pay.body).toContain('李&lt;b&gt;顾客&lt;/b&gt;')
-    expect(stockOf(s.goods_attr_id)).toBe(before)
+    expect(await stockOf(s.goods_attr_id)).toBe(before)
     expect(await confirm(info)).toMatchObject({ code: 1 })
-    expect(stockOf(s.goods_attr_id)).toBe(before - 2)
+    expect(await stockOf(s.goods_attr_id)).toBe(before - 2)
     const unit = Number(s.price_cents) + 1000
-    const [o] = shareOrders()
-    expect(shareOrders()).toHaveLength(1)
+    const [o] = await shareOrders()
+    expect(await shareOrders()).toHaveLength(1)
     expect(o).toMatchObject({ reseller_id: RESELLER, order_status: 1, real_name: receiver.real_name, province: '广东省', address: '科技园1号', goods_amount_cents: unit * 2 })
-    expect(o.money_paid_cents).toBe(sn(token).money_cents)
-    expect(shop.db.prepare('SELECT goods_price_cents, goods_amount FROM order_goods WHERE order_id = ?').all(o.order_id)).toEqual([{ goods_price_cents: unit, goods_amount: 2 }])
-    expect(shop.db.prepare('SELECT inviter_id, state, pairs FROM commissions WHERE order_id = ?').all(o.order_id)).toEqual([{ inviter_id: RESELLER, state: 'pending', pairs: 2 }])
+    expect(o.money_paid_cents).toBe((await sn(token)).money_cents)
+    expect(await shop.kdb.selectFrom('order_goods').select(['goods_price_cents', 'goods_amount']).where('order_id', '=', o.order_id).execute()).toEqual([
+      { goods_price_cents: unit, goods_amount: 2 },
+    ])
+    expect(await shop.kdb.selectFrom('commissions').select(['inviter_id', 'state', 'pairs']).where('order_id', '=', o.order_id).execute()).toEqual([
+      { inviter_id: RESELLER, state: 'pending', pairs: 2 },
+    ])
     // The share customer's account is nobody's invitee and nobody's order list.
     expect((await shop.get('/api/distr/getDistrList', { token: shop.tokenFor(RESELLER) })).data).not.toMatchObject({ list: [{ user_name: '分享订单顾客' }] })
     expect((await shop.app.inject({ url: `/res/mobile/goods/paid?t=${token}` })).body).toContain('支付成功')
@@ -84,24 +95,44 @@ describe('buying through a shared goods page', () => {
 
   it('pays nothing for a wrong amount, a bad signature or a replayed notification', async () => {
     const { token, info, spec: s } = await checkout(1)
-    const before = stockOf(s.goods_attr_id)
-    const c = sn(token)
+    const before = await stockOf(s.goods_attr_id)
+    const c = await sn(token)
     expect(await notify(c.sn, c.money_cents - 1)).toMatchObject({ return_code: 'FAIL' })
     expect(await shop.post(SHARE_NOTIFY_PATH, { out_trade_no: c.sn, total_fee: c.money_cents, result_code: 'SUCCESS', sign: 'X' }, true)).toMatchObject({ return_code: 'FAIL' })
-    expect(shareOrders()).toHaveLength(0)
-    expect(stockOf(s.goods_attr_id)).toBe(before)
+    expect(await shareOrders()).toHaveLength(0)
+    expect(await stockOf(s.goods_attr_id)).toBe(before)
     expect(await confirm(info)).toMatchObject({ code: 1 })
     expect(await confirm(info)).toMatchObject({ code: 0, msg: '该订单已支付，请勿重复支付' })
     // The provider's notification sent once more is acknowledged and changes nothing.
     expect(await notify(c.sn, c.money_cents)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(shareOrders()).toHaveLength(1)
-    expect(stockOf(s.goods_attr_id)).toBe(before - 1)
-    expect(shop.db.prepare("SELECT COUNT(*) FROM commissions c JOIN orders o ON o.order_id = c.order_id WHERE o.order_type = 'share'").pluck().get()).toBe(1)
+    expect(await shareOrders()).toHaveLength(1)
+    expect(await stockOf(s.goods_attr_id)).toBe(before - 1)
+    const shareCommissions = await shop.kdb
+      .selectFrom('commissions as c')
+      .innerJoin('orders as o', 'o.order_id', 'c.order_id')
+      .select('c.id')
+      .where('o.order_type', '=', 'share')
+      .execute()
+    expect(shareCommissions).toHaveLength(1)
+  })
+
+  it('takes nothing when the stock ran out before the payment, and pays once it is back', async () => {
+    const { token, info, spec: s } = await checkout(2)
+    const setStock = (n: number) => shop.kdb.updateTable('goods_specs').set({ attr_number: n }).where('goods_attr_id', '=', s.goods_attr_id).execute()
+    await setStock(1)
+    expect(await confirm(info)).toMatchObject({ code: 0 })
+    expect(await shareOrders()).toHaveLength(0)
+    expect(await stockOf(s.goods_attr_id)).toBe(1)
+    expect((await shop.kdb.selectFrom('share_checkouts').select(['status', 'order_id']).where('token', '=', token).executeTakeFirstOrThrow())).toEqual({ status: 0, order_id: null })
+    await setStock(5)
+    expect(await confirm(info)).toMatchObject({ code: 1 })
+    expect(await shareOrders()).toHaveLength(1)
+    expect(await stockOf(s.goods_attr_id)).toBe(3)
   })
 
   it('refuses a form without its cookie token, a bad phone and more than the stock, placing nothing', async () => {
     const { share, cookie, csrf } = await landing()
-    const s = spec()
+    const s = await spec()
     const base = { share, _csrf: csrf, spec: s.goods_attr_id, amount: 1, ...receiver }
     const cases: [Record<string, unknown>, string, number, string][] = [
       [base, '', 403, '页面已过期'],
@@ -109,18 +140,20 @@ describe('buying through a shared goods page', () => {
       [{ ...base, mobile: '123' }, cookie, 400, '请填写正确的手机号'],
       [{ ...base, amount: Number(s.attr_number) + 1 }, cookie, 400, '库存不足'],
       [{ ...base, district: '' }, cookie, 400, '请填写省、市、区'],
+      // A form the page never sends is shown again with the field named.
+      [{ ...base, amount: 'abc' }, cookie, 400, '参数有误：amount'],
     ]
     for (const [fields, c, status, text] of cases) {
       const res = await placeOrder(fields, c)
       expect([res.statusCode, res.body.includes(text)]).toEqual([status, true])
     }
-    expect(shop.db.prepare('SELECT COUNT(*) FROM share_checkouts').pluck().get()).toBe(0)
+    expect(await checkoutCount()).toBe(0)
   })
 
   it('is shown and tracked for its reseller only, and its commission is payable 14 days after payment once shipped', async () => {
     const { info } = await checkout(1)
     await confirm(info)
-    const [o] = shareOrders()
+    const [o] = await shareOrders()
     const mine = shop.tokenFor(RESELLER)
     const other = shop.tokenFor(OTHER)
     const detail = await shop.get('/api/distr/getorderdetail', { token: mine, order_sn: o.order_sn, order_type: 'share' })
@@ -133,12 +166,15 @@ describe('buying through a shared goods page', () => {
     ship(shop.app.ctx, Number(o.order_id), '顺丰快递', 'SF900')
     expect(await shop.get('/api/user/getdetailexpress', { token: mine, ...track })).toMatchObject({ code: 1 })
     expect(await shop.get('/api/user/getdetailexpress', { token: other, ...track })).toMatchObject({ code: 0 })
-    expect(shop.db.prepare('SELECT state, payable_at FROM commissions WHERE order_id = ?').get(o.order_id)).toEqual({ state: 'posted', payable_at: Number(o.pay_time) + SHARE_COMMISSION_WAIT_MS })
+    expect(await shop.kdb.selectFrom('commissions').select(['state', 'payable_at']).where('order_id', '=', o.order_id).executeTakeFirst()).toEqual({
+      state: 'posted',
+      payable_at: o.pay_time + SHARE_COMMISSION_WAIT_MS,
+    })
     const day = await shop.get('/api/distr/getCarefulDay', { token: mine, star_day: '2026-03-01' })
     expect(day.data).toMatchObject({ day: [{ order_type: 'share', shareorder: { order_status: 2, pay_time: String(Math.floor(Number(o.pay_time) / 1000)), real_name: receiver.real_name } }] })
     // Shipped share orders are complete: the automatic receipt leaves them be.
     clock.advance(11 * 86400_000)
     await shop.get('/api/user/getorderlist', { token: other, type: 0, page: 1 })
-    expect(shop.db.prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(o.order_id)).toBe(2)
+    expect((await shop.kdb.selectFrom('orders').select('order_status').where('order_id', '=', o.order_id).executeTakeFirstOrThrow()).order_status).toBe(2)
   })
 })

@@ -1,19 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import type { Kdb } from '../db/engine.ts'
 import { str } from '../core/auth.ts'
 import { goodsColours, goodsGallery, segmentNames } from '../catalogue/rows.ts'
+import { shareById, type ShareRow } from './store.ts'
 
-export interface ShareRow {
-  share_id: string
-  user_id: number
-  goods_id: number
-  markup_cents: number
-  goods_name: string
-  goods_sn: string
-  shop_price_cents: number
-  shop_name: string
-  des: string
-}
+export type { ShareRow } from './store.ts'
 
 /** Share ids carry a "+" between their two parts, so a client that forgets to escape it is caught at once. */
 export function newShareId(): string {
@@ -38,20 +30,20 @@ export function markupCents(v: unknown): number | null {
 }
 
 /** A saved share with the goods it is of; ids are read however their "+" travelled. */
-export function findShare(db: Db, raw: unknown): ShareRow | undefined {
+export async function findShare(kdb: Kdb, raw: unknown): Promise<ShareRow | undefined> {
   const id = normaliseShareId(raw)
-  if (!id) return undefined
-  return db
-    .prepare(
-      `SELECT s.share_id, s.user_id, s.goods_id, s.markup_cents, g.goods_name, g.goods_sn, g.shop_price_cents, g.shop_name, g.des
-       FROM shares s JOIN goods g ON g.goods_id = s.goods_id WHERE s.share_id = ?`,
-    )
-    .get(id) as ShareRow | undefined
+  return id ? shareById(kdb, id) : undefined
 }
 
 /** The goods pictures a share shows and composes, in gallery order. */
-export const sharePictures = (db: Db, goodsId: number): string[] => goodsGallery(db, goodsId).map((g) => g.img_url).filter(Boolean)
+export const sharePictures = (db: Db, goodsId: number): string[] =>
+  goodsGallery(db, goodsId) // seam: sync catalogue/rows
+    .map((g) => g.img_url)
+    .filter(Boolean)
 
-export const segmentsText = (db: Db, goodsId: number): string => segmentNames(db, goodsId).join('|')
+export const segmentsText = (db: Db, goodsId: number): string => segmentNames(db, goodsId).join('|') // seam: sync catalogue/rows
 
-export const coloursText = (db: Db, goodsId: number): string => goodsColours(db, goodsId).map((c) => c.attr_value).join('/')
+export const coloursText = (db: Db, goodsId: number): string =>
+  goodsColours(db, goodsId) // seam: sync catalogue/rows
+    .map((c) => c.attr_value)
+    .join('/')
