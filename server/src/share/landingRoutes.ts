@@ -37,11 +37,13 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/res/mobile/goods/share.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css))
   app.get('/res/mobile/goods/share.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js))
 
-  const goodsPage = (reply: FastifyReply, row: ShareRow, opts: { error?: string; values?: Record<string, string>; status?: number } = {}) => {
+  const goodsPage = async (reply: FastifyReply, row: ShareRow, opts: { error?: string; values?: Record<string, string>; status?: number } = {}) => {
     const csrf = randomBytes(18).toString('hex')
     reply.header('set-cookie', `${CSRF_COOKIE}=${csrf}; Path=/res; HttpOnly; SameSite=Strict`)
     const v = opts.values ?? {}
-    const pics = sharePictures(db, row.goods_id)
+    const pics = await sharePictures(ctx.kdb, row.goods_id)
+    const segments = await segmentsText(ctx.kdb, row.goods_id)
+    const colours = await coloursText(ctx.kdb, row.goods_id)
     const img = (path: string) => `<img src="/res/${h(path)}" alt="">`
     const specs = specChoices(db, row.goods_id)
     const chosen = int(v.spec, 0)
@@ -59,7 +61,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
       <div class="card">
         <h1>${h(row.goods_name)}</h1>
         <p class="price"><small>￥</small>${cents(row.shop_price_cents + row.markup_cents)}</p>
-        <p class="sn"><span>货号：${h(row.goods_sn)}</span><span>码段：${h(segmentsText(db, row.goods_id))}</span><span>颜色：${h(coloursText(db, row.goods_id))}</span></p>
+        <p class="sn"><span>货号：${h(row.goods_sn)}</span><span>码段：${h(segments)}</span><span>颜色：${h(colours)}</span></p>
         <pre class="des">${h(row.des)}</pre>
         <p class="shop">${h(row.shop_name)}</p>
       </div>

@@ -4,7 +4,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { getAndPost } from '../core/http.ts'
 import { readHosted } from '../core/files.ts'
-import { onSaleGoods } from '../catalogue/rows.ts'
+import { onSaleGoods } from '../catalogue/store.ts'
 import { composeSharePicture, type ShareCard } from './sharePicture.ts'
 import { coloursText, findShare, markupCents, newShareId, segmentsText, sharePictures } from './shares.ts'
 
@@ -23,7 +23,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const p = params(req)
     const row = findShare(db, p.share_id)
     if (!row) return reply.code(404).send(refuse('分享不存在'))
-    const pics = sharePictures(db, row.goods_id)
+    const pics = await sharePictures(ctx.kdb, row.goods_id)
     if (!pics.length || index < 0 || index >= pics.length) return reply.code(404).send(refuse('暂无图片素材'))
     const card: ShareCard = {
       picture: pics[index],
@@ -31,8 +31,8 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
       price_cents: row.shop_price_cents + row.markup_cents,
       shop_name: row.shop_name || 'Velmora',
       goods_sn: row.goods_sn,
-      size: clip(p.size) || segmentsText(db, row.goods_id),
-      color: clip(p.color) || coloursText(db, row.goods_id),
+      size: clip(p.size) || (await segmentsText(ctx.kdb, row.goods_id)),
+      color: clip(p.color) || (await coloursText(ctx.kdb, row.goods_id)),
       watermark: flag(p.addWater),
       qr: flag(p.addCode) ? landing(req, row.share_id) : null,
     }
@@ -50,7 +50,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const user = requireUser(db, req)
     const p = params(req)
     const goodsId = Number(p.goods_id)
-    const goods = Number.isInteger(goodsId) && goodsId > 0 ? onSaleGoods(db, goodsId) : undefined
+    const goods = Number.isInteger(goodsId) && goodsId > 0 ? await onSaleGoods(ctx.kdb, goodsId) : undefined
     if (!goods) return refuse('商品不存在或已下架')
     const markup = markupCents(p.price)
     if (markup === null) return refuse('加价金额有误')
@@ -69,7 +69,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const p = params(req)
     const row = findShare(db, p.share_id)
     if (!row) return refuse('分享不存在，请重新分享')
-    const pics = sharePictures(db, row.goods_id)
+    const pics = await sharePictures(ctx.kdb, row.goods_id)
     if (!pics.length) return refuse('暂无图片素材')
     if (!flag(p.addWater) && !flag(p.addCode)) return ok(pics)
     const q = (i: number) =>

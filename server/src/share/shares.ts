@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { str } from '../core/auth.ts'
-import { goodsColours, goodsGallery, segmentNames } from '../catalogue/rows.ts'
+import type { Kdb } from '../db/engine.ts'
+import { goodsColours, goodsGallery, segmentNames } from '../catalogue/store.ts'
 
 export interface ShareRow {
   share_id: string
@@ -50,8 +51,8 @@ export function findShare(db: Db, raw: unknown): ShareRow | undefined {
 }
 
 /** The goods pictures a share shows and composes, in gallery order. */
-export const sharePictures = (db: Db, goodsId: number): string[] => goodsGallery(db, goodsId).map((g) => g.img_url).filter(Boolean)
+export const sharePictures = async (kdb: Kdb, goodsId: number): Promise<string[]> => (await goodsGallery(kdb, goodsId)).map((g) => g.img_url).filter(Boolean)
 
-export const segmentsText = (db: Db, goodsId: number): string => segmentNames(db, goodsId).join('|')
+export const segmentsText = async (kdb: Kdb, goodsId: number): Promise<string> => (await segmentNames(kdb, goodsId)).join('|')
 
-export const coloursText = (db: Db, goodsId: number): string => goodsColours(db, goodsId).map((c) => c.attr_value).join('/')
+export const coloursText = async (kdb: Kdb, goodsId: number): Promise<string> => (await goodsColours(kdb, goodsId)).map((c) => c.attr_value).join('/')
