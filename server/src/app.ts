@@ -185,11 +185,11 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     })
     const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8')
     const manifest = readManifest(dist)
-    const sendIndex = (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
+    const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(withPageHints(ctx.db, manifest, indexHtml, req.url.split('?')[0], req.query as Record<string, unknown>))
+        .send(await withPageHints(ctx.kdb, manifest, indexHtml, req.url.split('?')[0], req.query as Record<string, unknown>))
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
   }

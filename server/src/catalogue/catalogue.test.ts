@@ -150,31 +150,31 @@ describe('goods detail and picker data', () => {
     }
     expect(d.size).toHaveLength(d.color.length)
     expect(d.color_img).toHaveLength(d.color.length)
-    const specs = shop.db.prepare('SELECT COUNT(*) FROM goods_specs WHERE goods_id = 3').pluck().get() as number
+    const specs = (await shop.kdb.selectFrom('goods_specs').select('goods_attr_id').where('goods_id', '=', 3).execute()).length
     expect(d.rela.flat()).toHaveLength(specs)
     for (const segs of d.size) for (const s of segs) expect(d.rela[s.index].length).toBeGreaterThan(0)
     const row = d.rela[d.size[1][0].index][0]
     expect(Object.keys(row)).toEqual(expect.arrayContaining(['goods_attr_id', 'size', 'attr_weight', 'price', 'attr_number', 'num']))
     expect(row.num).toBe(0)
-    const db = shop.db.prepare('SELECT price_cents, attr_number FROM goods_specs WHERE goods_attr_id = ?').get(row.goods_attr_id) as Row
+    const db = await shop.kdb.selectFrom('goods_specs').select(['price_cents', 'attr_number']).where('goods_attr_id', '=', Number(row.goods_attr_id)).executeTakeFirstOrThrow()
     expect(row.price).toBe((Number(db.price_cents) / 100).toFixed(2))
     expect(row.attr_number).toBe(db.attr_number)
   })
 })
 
 describe('keyword search', () => {
-  type Goods = { goods_id: number; goods_name: string; goods_sn: string; goods_subname: string }
   // What the list promised before it had search indexes: a substring of the name, number or subtitle,
-  // ASCII letters in either case, in the list's order.
-  const expected = (db: typeof shop.db, kw: string, order = 'sort DESC, goods_id') => {
+  // ASCII letters in either case, in the list's order (by sort, or by price).
+  const expected = async (kw: string, order: 'sort' | 'price' = 'sort') => {
     const low = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
     const k = low(kw)
-    const rows = db.prepare(`SELECT goods_id, goods_name, goods_sn, goods_subname FROM goods WHERE is_on_sale = 1 ORDER BY ${order}`).all() as Goods[]
+    const q = shop.kdb.selectFrom('goods').select(['goods_id', 'goods_name', 'goods_sn', 'goods_subname']).where('is_on_sale', '=', 1)
+    const rows = await (order === 'sort' ? q.orderBy('sort', 'desc') : q.orderBy('shop_price_cents')).orderBy('goods_id').execute()
     return rows.filter((g) => [g.goods_name, g.goods_sn, g.goods_subname].some((t) => low(t).includes(k))).map((g) => g.goods_id)
   }
   // The last page holds every row up to it; one page further is past the end.
   const found = async (kw: string) => {
-    const last = Math.max(1, Math.ceil(expected(shop.db, kw).length / 10))
+    const last = Math.max(1, Math.ceil((await expected(kw)).length / 10))
     const r = await shop.get('/api/goodscate/getgoodslist', { page: last, keywords: kw })
     expect(await shop.get('/api/goodscate/getgoodslist', { page: last + 1, keywords: kw })).toMatchObject({ code: 2 })
     return r.code === 2 ? [] : (r.data as Row[]).map((g) => g.goods_id)
@@ -192,25 +192,21 @@ describe('keyword search', () => {
     ['nothing like it', '不存在'],
   ])('finds %s as a substring would', async (_, kw) => {
     shop = await testShop()
-    const want = expected(shop.db, kw)
+    const want = await expected(kw)
     expect(await found(kw)).toEqual(want)
     if (kw !== '不存在') expect(want.length).toBeGreaterThan(0)
   })
 
   it('follows goods renamed, added and taken away', async () => {
     shop = await testShop()
-    shop.db.prepare("UPDATE goods SET goods_name = '踏雪寻梅靴' WHERE goods_id = 3").run()
-    shop.db.prepare("DELETE FROM goods_labels WHERE goods_id = 5").run()
-    shop.db.prepare('DELETE FROM goods_gallery WHERE goods_id = 5').run()
-    shop.db.prepare('DELETE FROM goods_specs WHERE goods_id = 5').run()
-    shop.db.prepare('DELETE FROM goods_colors WHERE goods_id = 5').run()
-    const gone = shop.db.prepare('SELECT goods_name FROM goods WHERE goods_id = 5').pluck().get() as string
-    shop.db.prepare('DELETE FROM goods WHERE goods_id = 5').run()
-    shop.db
-      .prepare("INSERT INTO goods (goods_id, cat_id, goods_name, goods_sn, shop_price_cents, add_time) VALUES (900, 1, '寻梅新品', 'XM900', 100, 0)")
-      .run()
+    const { kdb } = shop
+    await kdb.updateTable('goods').set({ goods_name: '踏雪寻梅靴' }).where('goods_id', '=', 3).execute()
+    for (const t of ['goods_labels', 'goods_gallery', 'goods_specs', 'goods_colors'] as const) await kdb.deleteFrom(t).where('goods_id', '=', 5).execute()
+    const { goods_name: gone } = await kdb.selectFrom('goods').select('goods_name').where('goods_id', '=', 5).executeTakeFirstOrThrow()
+    await kdb.deleteFrom('goods').where('goods_id', '=', 5).execute()
+    await kdb.insertInto('goods').values({ goods_id: 900, cat_id: 1, goods_name: '寻梅新品', goods_sn: 'XM900', shop_price_cents: 100, add_time: 0 }).execute()
     expect(await found('踏雪')).toEqual([3])
-    expect(await found('寻梅')).toEqual(expected(shop.db, '寻梅'))
+    expect(await found('寻梅')).toEqual(await expected('寻梅'))
     expect(await found('寻梅')).toHaveLength(2)
     expect(await found('xm9')).toEqual([900])
     expect(await found(gone)).not.toContain(5)
@@ -219,14 +215,23 @@ describe('keyword search', () => {
   it('gives a common keyword the same pages, in each order, as a rare one', async () => {
     shop = await testShop()
     // Enough goods holding the word that the list reads along its order instead of through the index.
-    const add = shop.db.prepare("INSERT INTO goods (goods_id, cat_id, goods_name, goods_sn, shop_price_cents, sort, sales, add_time) VALUES (?, 1, ?, ?, ?, ?, ?, ?)")
-    shop.db.transaction(() => {
-      for (let i = 0; i < 1100; i++) add.run(1000 + i, i % 2 ? `常见款凉鞋 ${i}` : `常见款 ${i}`, `CJ${i}`, 100 + (i % 37), i % 101, i % 53, i % 17)
-    })()
+    const many = Array.from({ length: 1100 }, (_, i) => ({
+      goods_id: 1000 + i,
+      cat_id: 1,
+      goods_name: i % 2 ? `常见款凉鞋 ${i}` : `常见款 ${i}`,
+      goods_sn: `CJ${i}`,
+      shop_price_cents: 100 + (i % 37),
+      sort: i % 101,
+      sales: i % 53,
+      add_time: i % 17,
+    }))
+    await shop.kdb.transaction().execute(async (trx) => {
+      for (let i = 0; i < many.length; i += 100) await trx.insertInto('goods').values(many.slice(i, i + 100)).execute()
+    })
     for (const kw of ['常见', '常见款', '凉鞋', '见']) {
       const first = await shop.get('/api/goodscate/getgoodslist', { page: 1, keywords: kw, sort: 2, sort_type: 0 })
-      expect((first.data as Row[]).map((g) => g.goods_id)).toEqual(expected(shop.db, kw, 'shop_price_cents, goods_id').slice(0, 10))
-      expect(await found(kw)).toEqual(expected(shop.db, kw))
+      expect((first.data as Row[]).map((g) => g.goods_id)).toEqual((await expected(kw, 'price')).slice(0, 10))
+      expect(await found(kw)).toEqual(await expected(kw))
     }
   })
 })
@@ -237,9 +242,9 @@ describe('home list total', () => {
     const total = async () => ((await shop.post('/api/index/getlistdata', { datatype: 0, page: 1 })).data as { list: { total: number } }).list.total
     expect(await total()).toBe(60)
     expect(await total()).toBe(60)
-    shop.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE goods_id IN (1, 2)').run()
+    await shop.kdb.updateTable('goods').set({ is_on_sale: 0 }).where('goods_id', 'in', [1, 2]).execute()
     expect(await total()).toBe(58)
-    shop.db.prepare("INSERT INTO goods (goods_id, cat_id, goods_name, goods_sn, shop_price_cents, add_time) VALUES (901, 1, '新款', 'N901', 100, 0)").run()
+    await shop.kdb.insertInto('goods').values({ goods_id: 901, cat_id: 1, goods_name: '新款', goods_sn: 'N901', shop_price_cents: 100, add_time: 0 }).execute()
     expect(await total()).toBe(59)
   })
 })

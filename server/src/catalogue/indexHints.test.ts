@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testDb } from '../testing.ts'
+import { sqliteDatabase } from '../db/engine.ts'
 import { withPageHints, type BuildManifest } from './indexHints.ts'
 
 const page = '<html><head></head><body><div id="app"><!--vm-boot-hero--></div></body></html>'
@@ -17,30 +18,35 @@ const manifest: BuildManifest = {
 }
 
 const head = (html: string) => html.slice(0, html.indexOf('</head>'))
+const seeded = () => sqliteDatabase(testDb()).kdb
+
 const hrefs = (html: string, rel: string) => [...head(html).matchAll(new RegExp(`<link rel="${rel}"[^>]*href="([^"]+)"`, 'g'))].map((m) => m[1])
 
 describe('page hints', () => {
-  it("names a goods detail's chunks and its first slide, nothing the entry already loads", () => {
-    const db = testDb()
-    const g = db
-      .prepare("SELECT goods_id FROM goods WHERE is_on_sale = 1 AND (goods_videopic IS NULL OR goods_videopic = '') AND goods_id IN (SELECT goods_id FROM goods_gallery) LIMIT 1")
-      .pluck()
-      .get() as number
-    const firstPic = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id LIMIT 1').pluck().get(g) as string
-    const html = withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: String(g) })
+  it("names a goods detail's chunks and its first slide, nothing the entry already loads", async () => {
+    const kdb = seeded()
+    const { goods_id: g } = await kdb
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('is_on_sale', '=', 1)
+      .where('goods_videopic', '=', '')
+      .where('goods_id', 'in', kdb.selectFrom('goods_gallery').select('goods_id'))
+      .executeTakeFirstOrThrow()
+    const { img_url: firstPic } = await kdb.selectFrom('goods_gallery').select('img_url').where('goods_id', '=', g).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const html = await withPageHints(kdb, manifest, page, '/pages/goods/info', { goods_id: String(g) })
     expect(hrefs(html, 'modulepreload')).toEqual(['/assets/screens-S.js', '/assets/info-I.js', '/assets/rows-R.js'])
     expect(hrefs(html, 'preload" as="style')).toEqual(['/assets/info-I.css', '/assets/rows-R.css'])
     expect(hrefs(html, 'preload" as="image')).toEqual(['/res/' + firstPic.replace(/^\/+/, '')])
     expect(html).toContain('<!--vm-boot-hero-->')
   })
 
-  it('takes the video cover first, and names no picture for goods it cannot show', () => {
-    const db = testDb()
-    db.prepare("UPDATE goods SET goods_videopic = 'upload/v/cover.jpg' WHERE goods_id = 1").run()
-    expect(hrefs(withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: '1' }), 'preload" as="image')).toEqual(['/res/upload/v/cover.jpg'])
-    db.prepare('UPDATE goods SET is_on_sale = 0 WHERE goods_id = 1').run()
+  it('takes the video cover first, and names no picture for goods it cannot show', async () => {
+    const kdb = seeded()
+    await kdb.updateTable('goods').set({ goods_videopic: 'upload/v/cover.jpg' }).where('goods_id', '=', 1).execute()
+    expect(hrefs(await withPageHints(kdb, manifest, page, '/pages/goods/info', { goods_id: '1' }), 'preload" as="image')).toEqual(['/res/upload/v/cover.jpg'])
+    await kdb.updateTable('goods').set({ is_on_sale: 0 }).where('goods_id', '=', 1).execute()
     for (const id of ['1', '0', 'x', '99999999']) {
-      const html = withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: id })
+      const html = await withPageHints(kdb, manifest, page, '/pages/goods/info', { goods_id: id })
       expect(hrefs(html, 'preload" as="image')).toEqual([])
       expect(hrefs(html, 'modulepreload')).toEqual(['/assets/screens-S.js', '/assets/info-I.js', '/assets/rows-R.js'])
     }
@@ -52,18 +58,18 @@ describe('page hints', () => {
     ['/pages/tabBar/cart/cart', ['/assets/screens-S.js', '/assets/cart-C.js', '/assets/rows-R.js']],
     ['/pages/nowhere/x', []],
     ['/pages/../../etc/passwd', []],
-  ])('%s preloads its own chunks', (path, scripts) => {
-    expect(hrefs(withPageHints(testDb(), manifest, page, path), 'modulepreload')).toEqual(scripts)
+  ])('%s preloads its own chunks', async (path, scripts) => {
+    expect(hrefs(await withPageHints(seeded(), manifest, page, path), 'modulepreload')).toEqual(scripts)
   })
 
-  it('puts the first banner in the home page head and its boot picture, on the home addresses only', () => {
-    const db = testDb()
-    const banner = db.prepare('SELECT filename FROM banners ORDER BY sort, adid LIMIT 1').pluck().get() as string
+  it('puts the first banner in the home page head and its boot picture, on the home addresses only', async () => {
+    const kdb = seeded()
+    const { filename: banner } = await kdb.selectFrom('banners').select('filename').orderBy('sort').orderBy('adid').executeTakeFirstOrThrow()
     const src = '/pic/' + banner.replace(/^\/+/, '')
-    const home = withPageHints(db, manifest, page, '/')
+    const home = await withPageHints(kdb, manifest, page, '/')
     expect(hrefs(home, 'preload" as="image')).toEqual([src])
     expect(home).toContain(`<div class="vm-boot-hero"><img src="${src}"`)
-    expect(withPageHints(db, manifest, page, '/pages/tabBar/cart/cart')).not.toContain('/pic/')
-    expect(withPageHints(db, {}, page, '/api/x')).toBe(page)
+    expect(await withPageHints(kdb, manifest, page, '/pages/tabBar/cart/cart')).not.toContain('/pic/')
+    expect(await withPageHints(kdb, {}, page, '/api/x')).toBe(page)
   })
 })

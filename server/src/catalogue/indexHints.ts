@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/index.ts'
+import type { Kdb } from '../db/engine.ts'
 import { escapeHtml } from '../core/html.ts'
+import { detailPictures, firstBannerPicture } from './store.ts'
 
 /** The client build's manifest (`build.manifest`): source module → its file, its static imports and its CSS. */
 export type BuildManifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>
@@ -53,20 +54,17 @@ export function screenFiles(manifest: BuildManifest, route: string): { scripts: 
 const isLocal = (p: string) => !/^[a-z]+:/i.test(p) && !p.startsWith('//')
 const local = (base: string, p: string) => base + p.replace(/^\/+/, '')
 
-function homePicture(db: Db): string | undefined {
-  const first = db.prepare('SELECT filename FROM banners ORDER BY sort, adid LIMIT 1').pluck().get() as string | undefined
+async function homePicture(kdb: Kdb): Promise<string | undefined> {
+  const first = await firstBannerPicture(kdb)
   return first && isLocal(first) ? local('/pic/', first) : undefined
 }
 
 /** The detail's first slide, as the screen draws it: the video's cover, else the first gallery picture, else the goods picture. */
-function goodsPicture(db: Db, goodsId: number): string | undefined {
+async function goodsPicture(kdb: Kdb, goodsId: number): Promise<string | undefined> {
   if (!Number.isSafeInteger(goodsId) || goodsId <= 0) return undefined
-  const g = db.prepare('SELECT goods_videopic, goods_img FROM goods WHERE goods_id = ? AND is_on_sale = 1').get(goodsId) as
-    | { goods_videopic: string | null; goods_img: string | null }
-    | undefined
+  const g = await detailPictures(kdb, goodsId)
   if (!g) return undefined
-  const gallery = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id LIMIT 1').pluck().get(goodsId) as string | undefined
-  const first = g.goods_videopic || gallery || g.goods_img
+  const first = g.goods_videopic || g.gallery || g.goods_img
   return first && isLocal(first) ? local('/res/', first) : undefined
 }
 
@@ -82,14 +80,14 @@ export function routeOf(path: string): string | null {
  * they load beside the entry instead of after it and its first answer. On the home tab the first banner is
  * also put into the boot picture the app replaces when it mounts.
  */
-export function withPageHints(db: Db, manifest: BuildManifest, html: string, path: string, query: Record<string, unknown> = {}): string {
+export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: string, path: string, query: Record<string, unknown> = {}): Promise<string> {
   const route = routeOf(path)
   if (!route) return html
   const { scripts, styles } = screenFiles(manifest, route)
   let picture: string | undefined
   try {
-    if (route === HOME) picture = homePicture(db)
-    else if (route === 'pages/goods/info') picture = goodsPicture(db, Number(query.goods_id))
+    if (route === HOME) picture = await homePicture(kdb)
+    else if (route === 'pages/goods/info') picture = await goodsPicture(kdb, Number(query.goods_id))
   } catch {
     picture = undefined
   }

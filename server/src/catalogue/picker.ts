@@ -1,21 +1,13 @@
-import type { Db } from '../db/index.ts'
+import type { Kdb } from '../db/engine.ts'
 import { cents } from '../core/envelope.ts'
-import { goodsColours, onSaleGoods } from './rows.ts'
+import { goodsColours, goodsSpecs, onSaleGoods } from './store.ts'
 
 /** The picker data: colours, their size segments and one group of size rows per colour × segment. */
-export function pickerData(db: Db, goodsId: number) {
-  const g = onSaleGoods(db, goodsId)
+export async function pickerData(kdb: Kdb, goodsId: number) {
+  const g = await onSaleGoods(kdb, goodsId)
   if (!g) return null
-  const colours = goodsColours(db, goodsId)
-  const specs = db.prepare('SELECT * FROM goods_specs WHERE goods_id = ? ORDER BY color_id, sort, goods_attr_id').all(goodsId) as {
-    goods_attr_id: number
-    color_id: number
-    segment: string
-    size: string
-    attr_weight: number
-    price_cents: number
-    attr_number: number
-  }[]
+  const colours = await goodsColours(kdb, goodsId)
+  const specs = await goodsSpecs(kdb, goodsId)
   const size: { size: string; index: number }[][] = []
   const rela: Record<string, unknown>[][] = []
   for (const c of colours) {

@@ -8,6 +8,9 @@ afterEach(() => shop?.close())
 type Row = Record<string, unknown>
 type Shoe = Extract<PictureSpec, { what: 'shoe' }>
 
+const gallery = async (goodsId: number) =>
+  (await shop.kdb.selectFrom('goods_gallery').select('img_url').where('goods_id', '=', goodsId).execute()).map((g) => g.img_url)
+
 const shoe = (path: unknown): Shoe => {
   const spec = parsePicture(String(path).replace(/^gen\//, ''))
   if (spec?.what !== 'shoe') throw new Error(`not a drawn shoe: ${String(path)}`)
@@ -26,10 +29,10 @@ describe('the seeded goods pictures', () => {
     ['学步鞋', 'kids'],
   ])('draws goods named %s as %s, in each of their colours', async (part, kind) => {
     shop = await testShop()
-    const goods = shop.db.prepare('SELECT goods_id, goods_img, goods_thumb FROM goods WHERE goods_name LIKE ?').all(`%${part}%`) as Row[]
+    const goods = await shop.kdb.selectFrom('goods').select(['goods_id', 'goods_img', 'goods_thumb']).where('goods_name', 'like', `%${part}%`).execute()
     expect(goods.length).toBeGreaterThan(0)
     for (const g of goods) {
-      const pictures = [g.goods_img, g.goods_thumb, ...(shop.db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ?').pluck().all(g.goods_id) as string[])]
+      const pictures = [g.goods_img, g.goods_thumb, ...(await gallery(g.goods_id))]
       for (const p of pictures) expect(shoe(p).kind, String(p)).toBe(kind)
     }
   })
@@ -48,11 +51,11 @@ describe('the seeded goods pictures', () => {
 
   it('shows in each material post pictures of the goods it is about', async () => {
     shop = await testShop()
-    const posts = shop.db.prepare('SELECT push_id, goods_id, thumb_img FROM materials').all() as Row[]
+    const posts = await shop.kdb.selectFrom('materials').select(['push_id', 'goods_id', 'thumb_img']).execute()
     let seen = 0
     for (const m of posts) {
-      const own = (shop.db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ?').pluck().all(m.goods_id) as string[]).map(shoe)
-      const pics = shop.db.prepare('SELECT img_url, thumb_url FROM material_gallery WHERE push_id = ?').all(m.push_id) as Row[]
+      const own = (await gallery(m.goods_id ?? 0)).map(shoe)
+      const pics = await shop.kdb.selectFrom('material_gallery').select(['img_url', 'thumb_url']).where('push_id', '=', m.push_id).execute()
       const shown = [...pics.flatMap((p) => [p.img_url, p.thumb_url]), ...(m.thumb_img ? [m.thumb_img] : [])].map(shoe)
       for (const s of shown) {
         expect(s.kind).toBe(own[0].kind)
@@ -65,7 +68,11 @@ describe('the seeded goods pictures', () => {
 
   it('puts each post beside the goods its text speaks of', async () => {
     shop = await testShop()
-    const posts = shop.db.prepare('SELECT m.des, g.goods_name, g.cat_id FROM materials m JOIN goods g ON g.goods_id = m.goods_id').all() as Row[]
+    const posts = await shop.kdb
+      .selectFrom('materials as m')
+      .innerJoin('goods as g', 'g.goods_id', 'm.goods_id')
+      .select(['m.des', 'g.goods_name', 'g.cat_id'])
+      .execute()
     const about: [string, (g: Row) => boolean][] = [
       ['小白鞋', (g) => String(g.goods_name).includes('小白鞋')],
       ['学步鞋', (g) => String(g.goods_name).includes('学步鞋')],

@@ -1,8 +1,9 @@
-import type { Db } from '../db/index.ts'
 import type { UserRow } from '../core/auth.ts'
 import { cents } from '../core/envelope.ts'
 import { pictureAtWidth } from '../core/pictures.ts'
 import { dateTime } from '../core/chinaTime.ts'
+import type { GoodsParts, GoodsRow } from './store.ts'
+import type { CommentWithAuthor, MaterialRow } from './storeFeed.ts'
 
 const TILE_WIDTH = 360
 
@@ -18,29 +19,8 @@ export function agoText(ms: number, now: number): string {
   return dateTime(ms).slice(5, 16)
 }
 
-export interface GoodsRow {
-  goods_id: number
-  cat_id: number
-  goods_name: string
-  goods_subname: string
-  goods_sn: string
-  shop_price_cents: number
-  market_price_cents: number
-  brokerage_cents: number
-  goods_img: string
-  goods_thumb: string
-  goods_desc: string
-  des: string
-  video_url: string
-  goods_videopic: string
-  shop_name: string
-  shop_headimg: string
-  sales: number
-  add_time: number
-}
-
 /** The user's discount: what every goods answer carries as `user_plo`; 0 for a guest. */
-export function userPlo(user: UserRow | undefined): number {
+export function userPlo(user: UserRow | null | undefined): number {
   return user ? Number(user.user_plo) || 0 : 0
 }
 
@@ -49,37 +29,12 @@ export function paging(page: number, size: number, total: number) {
   return { total, per_page: size, current_page: page, last_page }
 }
 
-/** A goods on sale, or undefined. */
-export function onSaleGoods(db: Db, goodsId: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE goods_id = ? AND is_on_sale = 1').get(goodsId) as GoodsRow | undefined
-}
-
-/** The goods' size segments ("35-39"), in picker order. */
-export function segmentNames(db: Db, goodsId: number): string[] {
-  return db.prepare('SELECT segment FROM goods_specs WHERE goods_id = ? GROUP BY segment ORDER BY MIN(sort)').pluck().all(goodsId) as string[]
-}
-
-export function goodsSegments(db: Db, goodsId: number): { star_section: string; over_section: string }[] {
-  return segmentNames(db, goodsId).map((s) => {
+/** Segment names ("35-39") as the answers' size ranges. */
+export function sizeSections(segments: string[]): { star_section: string; over_section: string }[] {
+  return segments.map((s) => {
     const [a, b] = s.split('-')
     return { star_section: a ?? s, over_section: b ?? a ?? s }
   })
-}
-
-export function goodsColours(db: Db, goodsId: number) {
-  return db.prepare('SELECT id, attr_value, goods_thumb FROM goods_colors WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as {
-    id: number
-    attr_value: string
-    goods_thumb: string
-  }[]
-}
-
-export function goodsGallery(db: Db, goodsId: number) {
-  return db.prepare('SELECT id AS img_id, img_url, thumb_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as {
-    img_id: number
-    img_url: string
-    thumb_url: string
-  }[]
 }
 
 /** Tiles are drawn about 170 CSS px wide: a generated picture is answered at 360 px (2×) rather than the detail's 750. */
@@ -88,7 +43,7 @@ export function tilePicture(path: string): string {
 }
 
 /** A goods tile of the home feed, with what the share flow reads. */
-export function homeTile(db: Db, g: GoodsRow) {
+export function homeTile(g: GoodsRow, parts: GoodsParts) {
   return {
     goods_id: g.goods_id,
     goods_name: g.goods_name,
@@ -102,11 +57,9 @@ export function homeTile(db: Db, g: GoodsRow) {
     brokerage: cents(g.brokerage_cents),
     add_time: dateTime(g.add_time),
     des: g.des,
-    galleryitems: goodsGallery(db, g.goods_id).map(({ img_url, thumb_url }) => ({ img_url, thumb_url })),
-    size: goodsSegments(db, g.goods_id),
-    color: goodsColours(db, g.goods_id)
-      .map((c) => c.attr_value)
-      .join(','),
+    galleryitems: parts.gallery.map(({ img_url, thumb_url }) => ({ img_url, thumb_url })),
+    size: sizeSections(parts.segments),
+    color: parts.colours.map((c) => c.attr_value).join(','),
     shop_name: g.shop_name,
     shop_headimg: g.shop_headimg,
   }
@@ -129,8 +82,8 @@ export function listRow(g: GoodsRow, plo: number) {
 }
 
 /** The goods detail answer. */
-export function goodsDetail(db: Db, g: GoodsRow, plo: number) {
-  const colours = goodsColours(db, g.goods_id)
+export function goodsDetail(g: GoodsRow, parts: GoodsParts, plo: number) {
+  const { colours } = parts
   return {
     goods_id: g.goods_id,
     cat_id: g.cat_id,
@@ -146,9 +99,9 @@ export function goodsDetail(db: Db, g: GoodsRow, plo: number) {
     goods_videopic: g.goods_videopic,
     goods_video: g.video_url,
     video_url: g.video_url,
-    galleryitems: goodsGallery(db, g.goods_id).map(({ img_id, img_url }) => ({ img_id, img_url })),
+    galleryitems: parts.gallery.map(({ img_id, img_url }) => ({ img_id, img_url })),
     attr: [{ attr_name: '颜色', child: colours.map((c) => ({ attr_value: c.attr_value })) }],
-    size: goodsSegments(db, g.goods_id),
+    size: sizeSections(parts.segments),
     color: colours.map((c) => c.attr_value).join(','),
     goods_desc: g.goods_desc,
     des: g.des,
@@ -158,48 +111,49 @@ export function goodsDetail(db: Db, g: GoodsRow, plo: number) {
   }
 }
 
-export function commentRow(db: Db, c: { push_comment_id: number; user_id: number; content: string; add_time: number }, viewer: number, now: number) {
-  const u = db.prepare('SELECT user_name, headimg FROM users WHERE id = ?').get(c.user_id) as { user_name: string; headimg: string } | undefined
-  const reply = db
-    .prepare(
-      `SELECT r.push_reply_id, u.user_name, r.content FROM comment_replies r JOIN users u ON u.id = r.user_id
-       WHERE r.push_comment_id = ? ORDER BY r.push_reply_id DESC`,
-    )
-    .all(c.push_comment_id)
-  const zan_num = db.prepare('SELECT COUNT(*) FROM comment_likes WHERE push_comment_id = ?').pluck().get(c.push_comment_id) as number
-  const is_zan = viewer ? (db.prepare('SELECT 1 FROM comment_likes WHERE push_comment_id = ? AND user_id = ?').get(c.push_comment_id, viewer) ? 1 : 0) : 0
+/** What a comment shows beside its row. */
+export interface CommentFigures {
+  replies: Map<number, { push_reply_id: number; user_name: string; content: string }[]>
+  likes: Map<number, number>
+  liked: Set<number>
+}
+
+export function commentRow(c: CommentWithAuthor, f: CommentFigures, now: number) {
   return {
     push_comment_id: c.push_comment_id,
-    headimg: u?.headimg ?? '',
-    user_name: u?.user_name ?? '',
+    headimg: c.headimg ?? '',
+    user_name: c.user_name ?? '',
     content: c.content,
-    reply,
+    reply: f.replies.get(c.push_comment_id) ?? [],
     add_time: { text: agoText(c.add_time, now), time: dateTime(c.add_time) },
-    is_zan,
-    zan_num,
+    is_zan: f.liked.has(c.push_comment_id) ? 1 : 0,
+    zan_num: f.likes.get(c.push_comment_id) ?? 0,
   }
 }
 
-export function materialRow(db: Db, m: Record<string, unknown>, viewer: number) {
-  const push_id = Number(m.push_id)
-  const galleryitems = db.prepare('SELECT img_url, thumb_url FROM material_gallery WHERE push_id = ? ORDER BY sort, id').all(push_id)
-  const zan_num = db.prepare('SELECT COUNT(*) FROM material_likes WHERE push_id = ?').pluck().get(push_id) as number
-  const is_zan = viewer ? (db.prepare('SELECT 1 FROM material_likes WHERE push_id = ? AND user_id = ?').get(push_id, viewer) ? 1 : 0) : 0
-  const comment_num = db.prepare('SELECT COUNT(*) FROM material_comments WHERE push_id = ?').pluck().get(push_id) as number
+/** What a material shows beside its row. */
+export interface MaterialFigures {
+  gallery: Map<number, { img_url: string; thumb_url: string }[]>
+  likes: Map<number, number>
+  liked: Set<number>
+  comments: Map<number, number>
+}
+
+export function materialRow(m: MaterialRow, f: MaterialFigures) {
   return {
-    push_id,
+    push_id: m.push_id,
     goods_id: m.goods_id ?? 0,
     shop_name: m.shop_name,
     shop_headimg: m.shop_headimg,
     des: m.des,
-    galleryitems,
+    galleryitems: f.gallery.get(m.push_id) ?? [],
     video_url: m.video_url,
     thumb_img: m.thumb_img,
-    add_time: dateTime(Number(m.add_time)),
+    add_time: dateTime(m.add_time),
     read: m.read_count,
-    is_zan,
-    zan_num,
-    comment_num,
+    is_zan: f.liked.has(m.push_id) ? 1 : 0,
+    zan_num: f.likes.get(m.push_id) ?? 0,
+    comment_num: f.comments.get(m.push_id) ?? 0,
     comment_list: [],
     show_comment: false,
   }

@@ -80,7 +80,7 @@ describe('chat partner', () => {
 
 describe('notices to the partner', () => {
   it('pushes once per burst to the partner’s phone, opening the service tab', async () => {
-    shop.db.prepare('INSERT INTO user_clients (user_id, clientid, updated_at) VALUES (?, ?, ?)').run(agent, 'cid-agent-01', shop.clock.now())
+    await shop.kdb.insertInto('user_clients').values({ user_id: agent, clientid: 'cid-agent-01', updated_at: shop.clock.now() }).execute()
     const deliver = vi.spyOn(shop.app.ctx.push, 'deliver').mockResolvedValue(1)
     const token = shop.tokenFor(customer)
     expect(await shop.post('/api/Ayncdeal/sendnotify', { token, opuser: agent })).toMatchObject({ code: 1, data: { pushed: 1 } })

@@ -68,7 +68,6 @@ function cookieOf(req: FastifyRequest, name: string): string {
  * escaped, one script file, no inline script or style; the order form carries a token matching its cookie.
  */
 export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
-  const { db } = ctx
   const css = staticFile('share.css')
   const js = staticFile('share.js')
   app.get('/res/mobile/goods/share.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css))
@@ -78,7 +77,9 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const csrf = randomBytes(18).toString('hex')
     reply.header('set-cookie', `${CSRF_COOKIE}=${csrf}; Path=/res; HttpOnly; SameSite=Strict`)
     const v = opts.values ?? {}
-    const pics = sharePictures(db, row.goods_id)
+    const pics = await sharePictures(ctx.kdb, row.goods_id)
+    const segments = await segmentsText(ctx.kdb, row.goods_id)
+    const colours = await coloursText(ctx.kdb, row.goods_id)
     const img = (path: string) => `<img src="/res/${h(path)}" alt="">`
     const specs = await specChoices(ctx.kdb, row.goods_id)
     const chosen = v.spec ?? 0
@@ -96,7 +97,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
       <div class="card">
         <h1>${h(row.goods_name)}</h1>
         <p class="price"><small>￥</small>${cents(row.shop_price_cents + row.markup_cents)}</p>
-        <p class="sn"><span>货号：${h(row.goods_sn)}</span><span>码段：${h(segmentsText(db, row.goods_id))}</span><span>颜色：${h(coloursText(db, row.goods_id))}</span></p>
+        <p class="sn"><span>货号：${h(row.goods_sn)}</span><span>码段：${h(segments)}</span><span>颜色：${h(colours)}</span></p>
         <pre class="des">${h(row.des)}</pre>
         <p class="shop">${h(row.shop_name)}</p>
       </div>

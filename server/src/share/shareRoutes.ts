@@ -5,7 +5,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { Answer, ok, refuse } from '../core/envelope.ts'
 import { F, readInput, route } from '../core/route.ts'
 import { readHosted } from '../core/files.ts'
-import { onSaleGoods } from '../catalogue/rows.ts'
+import { onSaleGoods } from '../catalogue/store.ts'
 import { composeSharePicture, type ShareCard } from './sharePicture.ts'
 import { coloursText, findShare, markupCents, newShareId, segmentsText, sharePictures } from './shares.ts'
 import { goodsVideo, insertShare } from './store.ts'
@@ -26,7 +26,6 @@ const clip = (v: string) => v.slice(0, 40)
 
 /** Saving a share, composed share pictures, and the lists of pictures and the video to download. */
 export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
-  const { db } = ctx
   const origin = (req: FastifyRequest) => ctx.settings.publicUrl || `${req.protocol}://${req.host}`
   const landing = (req: FastifyRequest, shareId: string) => `${origin(req)}/res/mobile/goods/index?share=${encodeURIComponent(shareId)}`
 
@@ -35,7 +34,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
   async function picture(req: FastifyRequest, reply: FastifyReply, p: Static<typeof ComposedQuery>) {
     const row = await findShare(ctx.kdb, p.share_id)
     if (!row) return reply.code(404).send(refuse('分享不存在'))
-    const pics = sharePictures(db, row.goods_id)
+    const pics = await sharePictures(ctx.kdb, row.goods_id)
     if (!pics.length || p.i >= pics.length) return reply.code(404).send(refuse('暂无图片素材'))
     const card: ShareCard = {
       picture: pics[p.i],
@@ -43,8 +42,8 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
       price_cents: row.shop_price_cents + row.markup_cents,
       shop_name: row.shop_name || 'Velmora',
       goods_sn: row.goods_sn,
-      size: clip(p.size) || segmentsText(db, row.goods_id),
-      color: clip(p.color) || coloursText(db, row.goods_id),
+      size: clip(p.size) || (await segmentsText(ctx.kdb, row.goods_id)),
+      color: clip(p.color) || (await coloursText(ctx.kdb, row.goods_id)),
       watermark: flag(p.addWater),
       qr: flag(p.addCode) ? landing(req, row.share_id) : null,
     }
@@ -83,7 +82,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       const { goods_id, price } = req.input
-      const goods = goods_id > 0 ? onSaleGoods(db, goods_id) : undefined // seam: sync catalogue/rows
+      const goods = goods_id > 0 ? await onSaleGoods(ctx.kdb, goods_id) : undefined
       if (!goods) return refuse('商品不存在或已下架')
       const markup = markupCents(price)
       if (markup === null) return refuse('加价金额有误')
@@ -103,7 +102,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const p = req.input
       const row = await findShare(ctx.kdb, p.share_id)
       if (!row) return refuse('分享不存在，请重新分享')
-      const pics = sharePictures(db, row.goods_id)
+      const pics = await sharePictures(ctx.kdb, row.goods_id)
       if (!pics.length) return refuse('暂无图片素材')
       if (!flag(p.addWater) && !flag(p.addCode)) return ok(pics)
       const q = (i: number) =>

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
 import type { Kdb } from '../db/engine.ts'
 import { str } from '../core/auth.ts'
-import { goodsColours, goodsGallery, segmentNames } from '../catalogue/rows.ts'
+import { goodsColours, goodsGallery, segmentNames } from '../catalogue/store.ts'
 import { shareById, type ShareRow } from './store.ts'
 
 export type { ShareRow } from './store.ts'
@@ -36,14 +35,8 @@ export async function findShare(kdb: Kdb, raw: unknown): Promise<ShareRow | unde
 }
 
 /** The goods pictures a share shows and composes, in gallery order. */
-export const sharePictures = (db: Db, goodsId: number): string[] =>
-  goodsGallery(db, goodsId) // seam: sync catalogue/rows
-    .map((g) => g.img_url)
-    .filter(Boolean)
+export const sharePictures = async (kdb: Kdb, goodsId: number): Promise<string[]> => (await goodsGallery(kdb, goodsId)).map((g) => g.img_url).filter(Boolean)
 
-export const segmentsText = (db: Db, goodsId: number): string => segmentNames(db, goodsId).join('|') // seam: sync catalogue/rows
+export const segmentsText = async (kdb: Kdb, goodsId: number): Promise<string> => (await segmentNames(kdb, goodsId)).join('|')
 
-export const coloursText = (db: Db, goodsId: number): string =>
-  goodsColours(db, goodsId) // seam: sync catalogue/rows
-    .map((c) => c.attr_value)
-    .join('/')
+export const coloursText = async (kdb: Kdb, goodsId: number): Promise<string> => (await goodsColours(kdb, goodsId)).map((c) => c.attr_value).join('/')

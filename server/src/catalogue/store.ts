@@ -1,0 +1,197 @@
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import type { Engine, Kdb } from '../db/engine.ts'
+import type { GoodsTable, GoodsSpecsTable } from '../db/schema.ts'
+import { keywordCondition } from './storeSearch.ts'
+
+export type GoodsRow = Selectable<GoodsTable>
+export type SpecRow = Selectable<GoodsSpecsTable>
+
+// Sort columns: 0 综合, 1 最新, 2 价格, 3 销量; sort_type 1 is descending. Fixed columns, never from input.
+const SORT_COLUMNS = ['g.sort', 'g.add_time', 'g.shop_price_cents', 'g.sales'] as const
+
+export interface GoodsOrder {
+  sort: number
+  sortType: number
+}
+
+/** Named search conditions the menu and banners may ask for; anything else lists every goods. */
+export type SearchName = 'hot' | 'new' | 'video' | 'cheap'
+
+export const isSearchName = (v: string): v is SearchName => v === 'hot' || v === 'new' || v === 'video' || v === 'cheap'
+
+function searchCondition(name: SearchName, now: number): Expression<SqlBool> {
+  switch (name) {
+    case 'hot':
+      // "+" keeps the sales index out: half the goods qualify, so the list's order index reaches a page first
+      return sql<SqlBool>`+${sql.ref('g.sales')} >= ${1500}`
+    case 'new':
+      return sql<SqlBool>`${sql.ref('g.add_time')} >= ${now - 30 * 86400_000}`
+    case 'video':
+      return sql<SqlBool>`${sql.ref('g.video_url')} != ''`
+    case 'cheap':
+      return sql<SqlBool>`${sql.ref('g.shop_price_cents')} < ${15000}`
+  }
+}
+
+/** The goods on sale, in a list's order; the order index of each column serves it. */
+function onSaleInOrder(kdb: Kdb, order: GoodsOrder) {
+  const col = SORT_COLUMNS[order.sort]
+  const q = kdb.selectFrom('goods as g').selectAll('g').where('g.is_on_sale', '=', 1)
+  if (!col) return q.orderBy('g.sort', 'desc').orderBy('g.goods_id')
+  return q.orderBy(col, order.sortType === 1 ? 'desc' : 'asc').orderBy('g.goods_id')
+}
+
+/**
+ * A goods list: on sale, of a category (0 every one), holding a keyword, meeting a named condition, in its
+ * order, the first `limit` rows.
+ */
+export async function goodsList(
+  kdb: Kdb,
+  engine: Engine,
+  f: { cat: number; keyword: string; search: SearchName | null; now: number; order: GoodsOrder; limit: number },
+): Promise<GoodsRow[]> {
+  let q = onSaleInOrder(kdb, f.order)
+  if (f.cat > 0) q = q.where('g.cat_id', '=', f.cat)
+  if (f.keyword) q = q.where(await keywordCondition(kdb, engine, f.keyword))
+  if (f.search) q = q.where(searchCondition(f.search, f.now))
+  return q.limit(f.limit).execute()
+}
+
+/** A label's goods (0: every goods on sale), one page. */
+export async function labelGoods(kdb: Kdb, label: number, order: GoodsOrder, limit: number, offset: number): Promise<GoodsRow[]> {
+  let q = onSaleInOrder(kdb, order)
+  if (label > 0) q = q.innerJoin('goods_labels as l', (j) => j.onRef('l.goods_id', '=', 'g.goods_id').on('l.label_id', '=', label))
+  return q.limit(limit).offset(offset).execute()
+}
+
+export async function labels(kdb: Kdb) {
+  return kdb.selectFrom('labels').select(['id', 'textcontent']).orderBy('sort').orderBy('id').execute()
+}
+
+/** A home list's page: one category on sale, by sort then id. */
+export async function homeGoods(kdb: Kdb, cat: number, limit: number, offset: number): Promise<GoodsRow[]> {
+  return kdb
+    .selectFrom('goods as g')
+    .selectAll('g')
+    .where('g.cat_id', '=', cat)
+    .where('g.is_on_sale', '=', 1)
+    .orderBy('g.sort', 'desc')
+    .orderBy('g.goods_id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countHomeGoods(kdb: Kdb, cat: number): Promise<number> {
+  const r = await kdb
+    .selectFrom('goods')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('cat_id', '=', cat)
+    .where('is_on_sale', '=', 1)
+    .executeTakeFirst()
+  return r?.n ?? 0
+}
+
+/** A goods on sale, or undefined. */
+export async function onSaleGoods(kdb: Kdb, goodsId: number): Promise<GoodsRow | undefined> {
+  return kdb.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('is_on_sale', '=', 1).executeTakeFirst()
+}
+
+const byGoods = <R extends { goods_id: number }>(ids: readonly number[], rows: R[]): Map<number, R[]> => {
+  const out = new Map<number, R[]>(ids.map((id) => [id, []]))
+  for (const r of rows) out.get(r.goods_id)?.push(r)
+  return out
+}
+
+export type GalleryRow = { goods_id: number; img_id: number; img_url: string; thumb_url: string }
+export type ColourRow = { goods_id: number; id: number; attr_value: string; goods_thumb: string }
+
+/** Each goods' gallery, in gallery order. */
+export async function galleriesOf(kdb: Kdb, ids: readonly number[]): Promise<Map<number, GalleryRow[]>> {
+  if (!ids.length) return new Map()
+  const rows = await kdb
+    .selectFrom('goods_gallery')
+    .select(['goods_id', 'id as img_id', 'img_url', 'thumb_url'])
+    .where('goods_id', 'in', ids)
+    .orderBy('goods_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return byGoods(ids, rows)
+}
+
+/** Each goods' colours, in picker order. */
+export async function coloursOf(kdb: Kdb, ids: readonly number[]): Promise<Map<number, ColourRow[]>> {
+  if (!ids.length) return new Map()
+  const rows = await kdb
+    .selectFrom('goods_colors')
+    .select(['goods_id', 'id', 'attr_value', 'goods_thumb'])
+    .where('goods_id', 'in', ids)
+    .orderBy('goods_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return byGoods(ids, rows)
+}
+
+/** Each goods' size segments ("35-39"), in picker order. */
+export async function segmentsOf(kdb: Kdb, ids: readonly number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>(ids.map((id) => [id, []]))
+  if (!ids.length) return out
+  const rows = await kdb
+    .selectFrom('goods_specs')
+    .select(['goods_id', 'segment'])
+    .where('goods_id', 'in', ids)
+    .groupBy(['goods_id', 'segment'])
+    .orderBy('goods_id')
+    .orderBy((e) => e.fn.min('sort'))
+    .orderBy('segment')
+    .execute()
+  for (const r of rows) out.get(r.goods_id)?.push(r.segment)
+  return out
+}
+
+const one = async <T>(of: (kdb: Kdb, ids: readonly number[]) => Promise<Map<number, T[]>>, kdb: Kdb, goodsId: number): Promise<T[]> =>
+  (await of(kdb, [goodsId])).get(goodsId) ?? []
+
+export const goodsGallery = (kdb: Kdb, goodsId: number) => one(galleriesOf, kdb, goodsId)
+export const goodsColours = (kdb: Kdb, goodsId: number) => one(coloursOf, kdb, goodsId)
+export const segmentNames = (kdb: Kdb, goodsId: number) => one(segmentsOf, kdb, goodsId)
+
+/** What a goods answer shows beside the goods row. */
+export interface GoodsParts {
+  gallery: GalleryRow[]
+  colours: ColourRow[]
+  segments: string[]
+}
+
+/** The pictures, colours and segments of each goods of a page, in three queries for the page. */
+export async function goodsPartsOf(kdb: Kdb, ids: readonly number[]): Promise<Map<number, GoodsParts>> {
+  const gallery = await galleriesOf(kdb, ids)
+  const colours = await coloursOf(kdb, ids)
+  const segments = await segmentsOf(kdb, ids)
+  return new Map(ids.map((id) => [id, { gallery: gallery.get(id) ?? [], colours: colours.get(id) ?? [], segments: segments.get(id) ?? [] }]))
+}
+
+export async function goodsParts(kdb: Kdb, goodsId: number): Promise<GoodsParts> {
+  return (await goodsPartsOf(kdb, [goodsId])).get(goodsId) ?? { gallery: [], colours: [], segments: [] }
+}
+
+/** The size rows of a goods, by colour, then in picker order. */
+export async function goodsSpecs(kdb: Kdb, goodsId: number): Promise<SpecRow[]> {
+  return kdb.selectFrom('goods_specs').selectAll().where('goods_id', '=', goodsId).orderBy('color_id').orderBy('sort').orderBy('goods_attr_id').execute()
+}
+
+/** The first banner's picture (the home page's largest). */
+export async function firstBannerPicture(kdb: Kdb): Promise<string | undefined> {
+  const r = await kdb.selectFrom('banners').select('filename').orderBy('sort').orderBy('adid').limit(1).executeTakeFirst()
+  return r?.filename
+}
+
+/** The goods' video cover, goods picture and first gallery picture, when it is on sale. */
+export async function detailPictures(kdb: Kdb, goodsId: number) {
+  const g = await kdb.selectFrom('goods').select(['goods_videopic', 'goods_img']).where('goods_id', '=', goodsId).where('is_on_sale', '=', 1).executeTakeFirst()
+  if (!g) return undefined
+  const first = await kdb.selectFrom('goods_gallery').select('img_url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+  return { ...g, gallery: first?.img_url }
+}
