@@ -3,6 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int, optionalUser, pageOf, params, str } from '../core/auth.ts'
 import { none, ok, refuse } from '../core/envelope.ts'
 import type { Db } from '../db/index.ts'
+import { likeContains } from '../db/like.ts'
 import { pickerData } from './picker.ts'
 import { goodsDetail, listRow, onSaleGoods, userPlo, type GoodsRow } from './rows.ts'
 
@@ -17,8 +18,6 @@ function orderBy(sort: number, sortType: number): string {
   if (!col) return 'g.sort DESC, g.goods_id'
   return `${col} ${sortType === 1 ? 'DESC' : 'ASC'}, g.goods_id`
 }
-
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 // Above this many goods holding a keyword, reading the list in its order meets a page of them sooner than
 // fetching and sorting them all.
@@ -42,7 +41,7 @@ export function keywordWhere(db: Db, kw: string): { sql: string; args: unknown[]
         : { sql: 'SELECT goods_id FROM goods_grams WHERE gram >= ? AND gram < ?', args: [piece, piece + '\u{10ffff}'] }
   const many = db.prepare(`SELECT COUNT(*) FROM (${found.sql} LIMIT ?)`).pluck().get(...found.args, COMMON_KEYWORD + 1) as number
   if (many <= COMMON_KEYWORD) return { sql: `g.goods_id IN (${found.sql})`, args: found.args }
-  const like = `%${likeEscape(kw)}%`
+  const like = likeContains(kw)
   return { sql: "(g.goods_name LIKE ? ESCAPE '\\' OR g.goods_sn LIKE ? ESCAPE '\\' OR g.goods_subname LIKE ? ESCAPE '\\')", args: [like, like, like] }
 }
 
