@@ -13,7 +13,8 @@ CREATE INDEX materials_by_time ON materials(add_time, push_id);
 CREATE INDEX material_comments_by_time ON material_comments(push_id, add_time, push_comment_id);
 
 -- Keywords of three characters or more: trigram indexes over the searched columns (SQLite's FTS5 trigram table).
--- They serve ILIKE '%…%' directly and stay in step by themselves.
+-- They serve ILIKE '%…%' directly and stay in step by themselves. pg_trgm takes Chinese characters for letters
+-- only under a UTF-8 LC_CTYPE (C.UTF-8 in the test clusters); under plain C it finds no trigrams in them.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE INDEX goods_name_trgm ON goods USING gin (goods_name gin_trgm_ops);
 CREATE INDEX goods_sn_trgm ON goods USING gin (goods_sn gin_trgm_ops);
