@@ -32,6 +32,7 @@ export default mergeConfig(
             env: { TZ },
             environment: 'node',
             setupFiles: ['server/src/test-setup.ts'],
+            globalSetup: ['server/src/db/pgGlobalSetup.ts'],
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           },
         },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
-import { pgBin, startPgCluster, type PgCluster } from '../../../scripts/pg-cluster.ts'
+import { freshPgDatabase, pgAvailable } from '../db/pgTesting.ts'
 import { sqliteDatabase, type Engine, type Kdb } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { testDb } from '../testing.ts'
@@ -54,32 +54,19 @@ describe('keyword search on SQLite', () => {
   })
 })
 
-describe.runIf(pgBin())('keyword search on PostgreSQL', () => {
-  let cluster: PgCluster
+describe.runIf(pgAvailable())('keyword search on PostgreSQL', () => {
+  let fresh: Awaited<ReturnType<typeof freshPgDatabase>>
   let kdb: Kysely<Database>
   beforeAll(async () => {
-    cluster = await startPgCluster()
-    kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: cluster.url, max: 2 }) }) })
-    // The columns the goods lists read and order by.
-    await kdb.schema
-      .createTable('goods')
-      .addColumn('goods_id', 'bigint', (c) => c.primaryKey())
-      .addColumn('cat_id', 'bigint', (c) => c.notNull())
-      .addColumn('goods_name', 'text', (c) => c.notNull())
-      .addColumn('goods_subname', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('goods_sn', 'text', (c) => c.notNull())
-      .addColumn('shop_price_cents', 'bigint', (c) => c.notNull())
-      .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('sales', 'bigint', (c) => c.notNull().defaultTo(0))
-      .addColumn('sort', 'bigint', (c) => c.notNull().defaultTo(0))
-      .addColumn('is_on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('add_time', 'bigint', (c) => c.notNull())
-      .execute()
+    // The shop's own PostgreSQL schema: trigram indexes and the table of pieces kept by its triggers.
+    fresh = await freshPgDatabase()
+    kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 2 }) }) })
+    await kdb.insertInto('categories').values({ id: 1, name: '女鞋' }).execute()
     await fill(kdb)
   }, 60_000)
   afterAll(async () => {
     await kdb?.destroy()
-    cluster?.stop()
+    await fresh?.drop()
   })
 
   it.each(CASES)('finds %j as SQLite does', async (kw, ids) => {

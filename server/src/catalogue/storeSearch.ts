@@ -1,11 +1,11 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Engine, Kdb } from '../db/engine.ts'
 import type { Database, GoodsTable } from '../db/schema.ts'
+import { likeContains } from '../db/like.ts'
+import { keywordWherePg } from '../db/pgSearch.ts'
 
 // The goods lists query goods as "g".
 const eb = expressionBuilder<Database & { g: GoodsTable }, 'g'>()
-
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 // Above this many goods holding a keyword, reading the list in its order meets a page of them sooner than
 // fetching and sorting them all.
@@ -13,7 +13,7 @@ const COMMON_KEYWORD = 1000
 
 /** The keyword anywhere in the name, number or subtitle, as LIKE '%…%' reads it, row by row. */
 function substringOf(kw: string, op: 'LIKE' | 'ILIKE'): Expression<SqlBool> {
-  const like = `%${likeEscape(kw)}%`
+  const like = likeContains(kw)
   const cols = (['g.goods_name', 'g.goods_sn', 'g.goods_subname'] as const).map((c) => sql`${sql.ref(c)} ${sql.raw(op)} ${like} ESCAPE '\\'`)
   return sql<SqlBool>`(${sql.join(cols, sql` OR `)})`
 }
@@ -57,12 +57,10 @@ async function sqliteKeyword(kdb: Kdb, kw: string): Promise<Expression<SqlBool>>
 }
 
 /**
- * The goods list's condition for a search keyword, on either engine.
- *
- * PostgreSQL: ILIKE on the three columns (a trigram index on them serves it). ILIKE folds every letter's case,
- * not only ASCII as SQLite's LIKE does.
+ * The goods list's condition for a search keyword, on either engine. PostgreSQL: `db/pgSearch.ts` (trigram
+ * indexes and the same table of pieces; ILIKE folds every letter's case, not only ASCII as SQLite's LIKE does).
  */
 export async function keywordCondition(kdb: Kdb, engine: Engine, keyword: string): Promise<Expression<SqlBool>> {
-  if (engine === 'pg') return substringOf(keyword, 'ILIKE')
+  if (engine === 'pg') return keywordWherePg(keyword)
   return sqliteKeyword(kdb, keyword)
 }

@@ -1,0 +1,144 @@
+// PostgreSQL for tests: one cluster per run (started by pgGlobalSetup.ts, or named by VELMORA_TEST_DATABASE_URL),
+// one migrated template database in it, and a fresh copy of the template per test that wants one.
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import pg from 'pg'
+import { pgBin, startPgCluster } from '../../../scripts/pg-cluster.ts'
+
+export const pgMigrationsDir = join(import.meta.dirname, 'migrations', 'pg')
+export const TEMPLATE_DB = 'velmora_template'
+/** Set by pgGlobalSetup.ts: asking this address starts the run's cluster, once, and answers its URL. */
+export const BROKER_ENV = 'VELMORA_TEST_PG_BROKER'
+export const URL_ENV = 'VELMORA_TEST_DATABASE_URL'
+
+export function pgAvailable(): boolean {
+  return pgBin() !== null || !!process.env[URL_ENV]
+}
+
+function pgMigrationFiles(): string[] {
+  return readdirSync(pgMigrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+}
+
+/** Applies the PostgreSQL migrations not yet applied, in name order, each in its own transaction. */
+export async function migratePg(client: pg.ClientBase): Promise<void> {
+  await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+  const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
+  for (const f of pgMigrationFiles()) {
+    if (done.has(f)) continue
+    const text = readFileSync(join(pgMigrationsDir, f), 'utf8')
+    await client.query('BEGIN')
+    try {
+      await client.query(text)
+      await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [f, Date.now()])
+      await client.query('COMMIT')
+    } catch (err) {
+      await client.query('ROLLBACK')
+      throw new Error(`migration ${f} failed: ${(err as Error).message}`, { cause: err })
+    }
+  }
+}
+
+export function databaseUrl(clusterUrl: string, name: string): string {
+  const u = new URL(clusterUrl)
+  u.pathname = '/' + name
+  return u.toString()
+}
+
+/** The cluster's admin URL: the run's (env or broker), else one of this process's own, stopped when it exits. */
+async function clusterUrl(): Promise<string> {
+  const known = process.env[URL_ENV]
+  if (known) return known
+  const broker = process.env[BROKER_ENV]
+  let url: string
+  if (broker) {
+    const res = await fetch(broker)
+    if (!res.ok) throw new Error(`test cluster: ${await res.text()}`)
+    url = await res.text()
+  } else {
+    const cluster = await startPgCluster()
+    process.once('exit', () => cluster.stop())
+    url = cluster.url
+  }
+  // Kept in the environment: a module re-imported in this process (test files are isolated) finds it.
+  process.env[URL_ENV] = url
+  return url
+}
+
+/** What the template must hold: the migration files, by name and content. */
+function migrationsStamp(): string {
+  const h = createHash('sha256')
+  for (const f of pgMigrationFiles()) h.update(f).update('\0').update(readFileSync(join(pgMigrationsDir, f))).update('\0')
+  return 'velmora migrations ' + h.digest('hex').slice(0, 16)
+}
+
+// Any fixed number: the key of the advisory lock under which one worker at a time checks or builds the template.
+const TEMPLATE_LOCK = 580_117
+
+async function withAdmin<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    return await work(c)
+  } finally {
+    await c.end()
+  }
+}
+
+/**
+ * Builds the migrated template database once per cluster and migration set. Workers race here: the first
+ * under the lock builds it, the others find it stamped. A template left by other migrations (a shared
+ * cluster named by VELMORA_TEST_DATABASE_URL), or half-built by a killed worker, is built again.
+ */
+async function ensureTemplate(url: string): Promise<void> {
+  const stamp = migrationsStamp()
+  await withAdmin(url, async (admin) => {
+    await admin.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK])
+    try {
+      const found = await admin.query<{ stamp: string | null }>(
+        "SELECT shobj_description(oid, 'pg_database') AS stamp FROM pg_database WHERE datname = $1",
+        [TEMPLATE_DB],
+      )
+      if (found.rows[0]?.stamp === stamp) return
+      if (found.rows.length) {
+        await admin.query(`ALTER DATABASE ${TEMPLATE_DB} WITH IS_TEMPLATE false`)
+        await admin.query(`DROP DATABASE ${TEMPLATE_DB} WITH (FORCE)`)
+      }
+      await admin.query(`CREATE DATABASE ${TEMPLATE_DB}`)
+      await withAdmin(databaseUrl(url, TEMPLATE_DB), migratePg)
+      // No connections: a session left in the template would make every copy of it fail.
+      await admin.query(`ALTER DATABASE ${TEMPLATE_DB} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`)
+      await admin.query(`COMMENT ON DATABASE ${TEMPLATE_DB} IS ${pg.escapeLiteral(stamp)}`)
+    } finally {
+      await admin.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK])
+    }
+  })
+}
+
+const TEMPLATE_KEY = Symbol.for('velmora.pgTemplate')
+type WithTemplate = typeof globalThis & { [TEMPLATE_KEY]?: Promise<string> }
+
+/** The run's cluster URL, with the migrated template database in it; once per test process. */
+export function pgTemplate(): Promise<string> {
+  const g = globalThis as WithTemplate
+  g[TEMPLATE_KEY] ??= clusterUrl().then(async (url) => {
+    await ensureTemplate(url)
+    return url
+  })
+  return g[TEMPLATE_KEY]
+}
+
+let made = 0
+
+/** A new database copied from the template: its URL, and `drop()` to remove it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const cluster = await pgTemplate()
+  const name = `velmora_t${process.pid}_${++made}_${Date.now().toString(36)}`
+  await withAdmin(cluster, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`))
+  return {
+    url: databaseUrl(cluster, name),
+    drop: () => withAdmin(cluster, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  }
+}
