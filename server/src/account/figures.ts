@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { UserRow } from '../core/auth.ts'
 import { dayStart, monthBounds } from '../core/chinaTime.ts'
-import { sums } from '../distr/bills.ts'
+import { sums } from '../distr/billsSync.ts' // seam: sync distr/bills
 
 /** Start of the shop's day and month (China time), in ms. */
 export function dayAndMonthStart(now: number): { day: number; month: number } {
