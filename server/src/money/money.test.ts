@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { rng } from '../db/seed/random.ts'
 import { signParams } from '../buying/paySign.ts'
-import { postBalance } from './ledger.ts'
+import { postBalance, postCommission } from './ledger.ts'
 import { saveShopSetting } from '../core/shopSettings.ts'
 import { figureOf, usersOffTheirEntries } from './store.ts'
 import { listWithdrawals, payOut, refusePayout } from './withdrawals.ts'
@@ -345,6 +345,22 @@ describe('the payout fee', () => {
 })
 
 describe('the ledger', () => {
+  it('posts only inside a transaction, and a refused debit leaves figure and log as they were', async () => {
+    const entry = { userId: USER, cents: -100, kind: 'order', note: 't', at: shop.clock.now() } as const
+    await expect(postBalance(shop.kdb, entry)).rejects.toThrow('only inside a transaction')
+    await expect(postCommission(shop.kdb, { ...entry, kind: 'transfer' })).rejects.toThrow('only inside a transaction')
+    const before = await balance()
+    const entries = async () => (await shop.kdb.selectFrom('balance_log').select('id').where('user_id', '=', USER).execute()).length
+    const logged = await entries()
+    const short = shop.kdb.transaction().execute((trx) => postBalance(trx, { ...entry, cents: -(before + 1), refuseShort: '余额不足' }))
+    await expect(short).rejects.toThrow('余额不足')
+    expect([await balance(), await entries()]).toEqual([before, logged])
+    // The same debit without the refusal is a debt the user sees.
+    await shop.kdb.transaction().execute((trx) => postBalance(trx, { ...entry, cents: -(before + 1) }))
+    expect(await balance()).toBe(-1)
+    await ledgerMatches()
+  })
+
   it('keeps every balance and held commission equal to the sum of its entries after a random sequence', async () => {
     const r = rng(20261223)
     const users = [1, 3]
