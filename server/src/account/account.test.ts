@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { demoAccounts } from '../db/seed/users.ts'
-import { commissionsForPaidOrders } from '../distr/commissions.ts'
+import { commissionsForPaidOrders } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
 import { dayAndMonthStart } from './figures.ts'
 import { CODE_TTL_MS, MAX_CODE_TRIES, RESEND_MS } from './smsCodes.ts'
 

@@ -21,7 +21,7 @@ export async function orderFigures(ctx: ServerCtx, user: UserRow, now: number) {
   }
   const { day, month } = dayAndMonthStart(now)
   // The same commission rows the bills add up: what the invitees' orders earn by the shop's rule, voids left out.
-  const today = sums(ctx.db, user.id, day) // seam: sync distr/bills
-  const thisMonth = sums(ctx.db, user.id, month) // seam: sync distr/bills
+  const today = await sums(ctx.kdb, user.id, day)
+  const thisMonth = await sums(ctx.kdb, user.id, month)
   return { counts, money: { day_sales: today.sales, day_income: today.commission, month_income: thisMonth.commission } }
 }

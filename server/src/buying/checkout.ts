@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { shopSetting } from '../core/shopSettings.ts'
 import { stampText } from '../core/chinaTime.ts'
-import { commissionsForPaidOrders } from '../distr/commissions.ts'
+import { commissionsForPaidOrders } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
 
 /** A cart line with what the cart and the orders show of its goods, priced from the shop's own rows. */
 export interface CartRow {

@@ -6,7 +6,7 @@ import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkou
 import { createHost, dropHost, HOST_PAID, hostBySn, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
 import { checkPayPassword, spendPayGrant } from './payPassword.ts'
 import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
-import { postBalance } from '../money/ledger.ts'
+import { postBalance } from '../money/ledgerSync.ts' // seam: sync money/ledger
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
 export default function orders(app: FastifyInstance, ctx: ServerCtx) {

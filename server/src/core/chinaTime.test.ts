@@ -1,12 +1,17 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { chinaMoment, dateTime, dayStart, dayText, minuteText, monthBounds, monthText, sqlPeriodText, stampText } from './chinaTime.ts'
+import pg from 'pg'
+import { chinaMoment, dateTime, dayStart, dayText, minuteText, monthBounds, monthText, pgPeriodText, sqlPeriodText, stampText } from './chinaTime.ts'
+import { pgBin, startPgCluster } from '../../../scripts/pg-cluster.ts'
 import { manualClock, testShop, type TestShop } from '../testing.ts'
 import { ship } from '../orders/afterSales.ts'
 
 // These tests run with the host in UTC and in Los Angeles (see vitest.config.ts); China's wall clock must not move.
 
 const utc = (y: number, mo: number, d: number, h: number, mi = 0, s = 0, ms = 0) => Date.UTC(y, mo - 1, d, h, mi, s, ms)
+
+// The last moment of a China year and the first of the next, the end of February, the host's midnight.
+const PERIOD_EDGES = [utc(2026, 12, 31, 15, 59, 59, 999), utc(2026, 12, 31, 16), utc(2026, 2, 28, 16), utc(2026, 12, 22, 23, 18)]
 
 describe('the shop clock', () => {
   it.each([
@@ -53,11 +58,26 @@ describe('the shop clock', () => {
 
   it('groups rows in SQLite by the same China day and month as dayText / monthText', () => {
     const db = new Database(':memory:')
-    const at = [utc(2026, 12, 31, 15, 59, 59, 999), utc(2026, 12, 31, 16), utc(2026, 2, 28, 16), utc(2026, 12, 22, 23, 18)]
+    const at = PERIOD_EDGES
     const read = db.prepare(`SELECT ${sqlPeriodText('t', 'day')} AS day, ${sqlPeriodText('t', 'month')} AS month FROM (SELECT ? AS t)`)
     for (const ms of at) expect(read.get(ms)).toEqual({ day: dayText(ms), month: monthText(ms) })
     db.close()
   })
+
+  it.runIf(pgBin())('groups rows in PostgreSQL by the same China day and month', async () => {
+    const cluster = await startPgCluster()
+    const client = new pg.Client({ connectionString: cluster.url })
+    try {
+      await client.connect()
+      for (const ms of PERIOD_EDGES) {
+        const r = await client.query(`SELECT ${pgPeriodText('t', 'day')} AS day, ${pgPeriodText('t', 'month')} AS month FROM (SELECT $1::bigint AS t) s`, [ms])
+        expect(r.rows[0]).toEqual({ day: dayText(ms), month: monthText(ms) })
+      }
+    } finally {
+      await client.end().catch(() => {})
+      cluster.stop()
+    }
+  }, 60_000)
 })
 
 describe('times the shop answers', () => {

@@ -79,3 +79,9 @@ export function sqlPeriodText(column: string, kind: 'day' | 'month'): string {
   // 'unixepoch' without 'localtime' is UTC in SQLite, so the shift alone gives China's calendar.
   return `strftime('${kind === 'day' ? '%Y-%m-%d' : '%Y-%m'}', (${column} + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch')`
 }
+
+/** PostgreSQL's text of the same China day or month of a ms column (bigint), equal to sqlPeriodText's. */
+export function pgPeriodText(column: string, kind: 'day' | 'month'): string {
+  // The shifted moment read back at UTC is China's wall clock, as on SQLite; whole seconds suffice for a day.
+  return `to_char(to_timestamp((${column} + ${CHINA_OFFSET_MS}) / 1000) AT TIME ZONE 'UTC', '${kind === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM'}')`
+}

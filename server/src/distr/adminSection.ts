@@ -1,9 +1,10 @@
 import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
-import { setShopSetting, shopSetting } from '../core/shopSettings.ts'
+import { saveShopSetting, shopSettingOf } from '../core/shopSettings.ts'
 import { settleDue } from '../orders/orders.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'
-import { isPayable, parseRule, ruleText, type CommissionRow } from './commissions.ts'
+import { isPayable, parseRule, ruleText } from './commissions.ts'
+import { extendAdminSessions, newestRowsWithNames } from './store.ts'
 
 const STATES: Record<string, string> = { pending: '待确认', posted: '已入账', void: '已作废' }
 const PER = [
@@ -13,22 +14,18 @@ const PER = [
   { value: 'rate', text: '商品金额百分比' },
 ]
 
-type Row = { order_sn: string; order_status: number; inviter: string; buyer: string; amount_cents: number; sales_cents: number; state: CommissionRow['state']; created_at: number; payable_at: number; voiddesc: string }
+type Row = Awaited<ReturnType<typeof newestRowsWithNames>>[number]
 
 /** The commission rows of every inviter, and the rule that prices new ones. */
 export const commissionSection: AdminSection = {
   id: 'commission',
   title: '佣金',
-  render(ctx, view) {
-    settleDue(ctx)
+  async render(ctx, view) {
+    settleDue(ctx) // seam: sync orders/orders
     const now = ctx.clock.now()
-    const rule = parseRule(shopSetting(ctx, 'commission_rule'))
+    const rule = parseRule(await shopSettingOf(ctx, 'commission_rule'))
     const value = rule.per === 'goods' ? '' : rule.per === 'rate' ? rule.percent : rule.cents
-    const rows = ctx.db
-      .prepare(`SELECT o.order_sn, o.order_status, i.user_name AS inviter, b.user_name AS buyer, c.amount_cents, c.sales_cents, c.state, c.created_at, c.payable_at, c.voiddesc
-        FROM commissions c JOIN orders o ON o.order_id = c.order_id JOIN users i ON i.id = c.inviter_id JOIN users b ON b.id = c.buyer_id
-        ORDER BY c.created_at DESC, c.id DESC LIMIT 200`)
-      .all() as Row[]
+    const rows = await newestRowsWithNames(ctx.kdb, 200)
     const state = (r: Row) =>
       r.state !== 'posted'
         ? h(STATES[r.state] ?? r.state)
@@ -55,23 +52,22 @@ export const commissionSection: AdminSection = {
 <h2>佣金记录</h2><table><thead><tr><th>订单</th><th>邀请人</th><th>买家</th><th>销售额</th><th>佣金</th><th>状态</th></tr></thead><tbody>${body || '<tr><td colspan="6">暂无</td></tr>'}</tbody></table>`
   },
   actions: {
-    advance(ctx, fields) {
+    async advance(ctx, fields) {
       const days = Number((fields.days ?? '').trim())
       if (!ctx.clock.advance || !Number.isInteger(days) || days < 1 || days > 60) throw new Answer(refuse('请输入1到60之间的天数'))
       const ms = days * 86400_000
-      // Operator sessions keep their remaining time: moving the shop's time must not log the operator out.
-      ctx.db.transaction(() => {
-        ctx.clock.advance?.(ms)
-        ctx.db.prepare('UPDATE admin_sessions SET expires_at = expires_at + ?').run(ms)
-      })()
-      settleDue(ctx)
+      // Operator sessions keep their remaining time: moving the shop's time must not log the operator out. They
+      // are lengthened first, so a failure leaves the clock where it was.
+      await extendAdminSessions(ctx.kdb, ms)
+      ctx.clock.advance(ms)
+      settleDue(ctx) // seam: sync orders/orders
       return `店铺时间已拨快${days}天`
     },
-    rule(ctx, fields) {
+    async rule(ctx, fields) {
       const text = fields.per === 'goods' ? 'goods' : `${fields.per ?? ''}:${(fields.value ?? '').trim()}`
       const parsed = parseRule(text)
       if (parsed.per !== fields.per || text !== ruleText(parsed)) throw new Answer(refuse('规则无效'))
-      setShopSetting(ctx, 'commission_rule', text)
+      await saveShopSetting(ctx, 'commission_rule', text)
       return '佣金规则已保存'
     },
   },

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { manualClock, testShop, type TestShop } from '../testing.ts'
 import { createPaidOrders, type PricedLine } from '../buying/checkout.ts'
 import { agreeRefund, applyRefund, refuseRequest, ship } from '../orders/afterSales.ts'
-import { setShopSetting } from '../core/shopSettings.ts'
+import { saveShopSetting } from '../core/shopSettings.ts'
+import { figureOf, usersOffTheirEntries } from '../money/store.ts'
 import { COMMISSION_WAIT_MS } from '../money/commission.ts'
 import { commissionCents, parseRule, transferableCents } from './commissions.ts'
 import { maskPhone, periodRange } from './bills.ts'
@@ -23,51 +24,55 @@ beforeEach(async () => {
   shop = (await testShop({ clock })) as TestShop
   token = shop.tokenFor(INVITER)
   // A flat yuan an order keeps the sums below readable; the goods rule, the default, has its own tests.
-  setShopSetting(ctx(), 'commission_rule', 'order:100')
+  await saveShopSetting(ctx(), 'commission_rule', 'order:100')
 })
 afterEach(() => shop.close())
 
 type Row = Record<string, unknown>
 const ctx = () => shop.app.ctx
-const rows = (orderId?: number) =>
-  shop.db.prepare(`SELECT * FROM commissions ${orderId ? 'WHERE order_id = ?' : ''} ORDER BY id`).all(...(orderId ? [orderId] : [])) as Row[]
-const held = (id = INVITER) => shop.db.prepare('SELECT brokerage_cents FROM users WHERE id = ?').pluck().get(id) as number
+const rows = async (orderId?: number) => {
+  let q = shop.kdb.selectFrom('commissions').selectAll().orderBy('id')
+  if (orderId) q = q.where('order_id', '=', orderId)
+  return q.execute()
+}
+const held = async (id = INVITER) => (await figureOf(shop.kdb, 'brokerage_cents', id)) ?? NaN
+const transferable = (now = clock.now()) => transferableCents(shop.kdb, INVITER, now)
 
 /** A paid order of `pieces` pieces by the buyer, made as checkout makes it. */
-function pay(buyer: number, pieces = 2): number {
-  const spec = shop.db.prepare('SELECT goods_attr_id, goods_id, price_cents FROM goods_specs WHERE attr_number >= ? ORDER BY goods_attr_id LIMIT 1').get(pieces) as Row
-  const line: PricedLine = {
-    rec_id: 0,
-    goods_id: Number(spec.goods_id),
-    goods_attr_id: Number(spec.goods_attr_id),
-    goods_amount: pieces,
-    price_cents: Number(spec.price_cents),
-    shipping: '北京市朝阳区 赵一 13800138003',
-  }
-  return shop.db.transaction(() => createPaidOrders(ctx(), buyer, [line], { pay_id: 4, host_id: null }, clock.now()))()[0]
+async function pay(buyer: number, pieces = 2): Promise<number> {
+  const spec = await shop.kdb
+    .selectFrom('goods_specs')
+    .select(['goods_attr_id', 'goods_id', 'price_cents'])
+    .where('attr_number', '>=', pieces)
+    .orderBy('goods_attr_id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const line: PricedLine = { rec_id: 0, goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, goods_amount: pieces, price_cents: spec.price_cents, shipping: '北京市朝阳区 赵一 13800138003' }
+  // seam: sync buying/checkout
+  return shop.kdb.transaction().execute(async () => createPaidOrders(ctx(), buyer, [line], { pay_id: 4, host_id: null }, clock.now())[0])
 }
 
 async function receive(orderId: number, buyer = INVITEE) {
-  ship(ctx(), orderId, '顺丰快递', 'SF100')
+  ship(ctx(), orderId, '顺丰快递', 'SF100') // seam: sync orders/afterSales
   const r = await shop.get('/api/User/confirmorder', { token: shop.tokenFor(buyer), order_id: orderId })
   expect(r.code).toBe(1)
 }
 
 describe('commission engine', () => {
-  it('gives the inviter one pending row per paid invitee order, none for a buyer without an inviter', () => {
-    const id = pay(INVITEE, 3)
-    pay(STRANGER)
-    expect(rows()).toMatchObject([{ order_id: id, inviter_id: INVITER, buyer_id: INVITEE, amount_cents: 100, pairs: 3, state: 'pending' }])
+  it('gives the inviter one pending row per paid invitee order, none for a buyer without an inviter', async () => {
+    const id = await pay(INVITEE, 3)
+    await pay(STRANGER)
+    expect(await rows()).toMatchObject([{ order_id: id, inviter_id: INVITER, buyer_id: INVITEE, amount_cents: 100, pairs: 3, state: 'pending' }])
     // Paying the same order again (a repeated notification) adds nothing.
-    shop.db.transaction(() => createPaidOrders(ctx(), INVITEE, [], { pay_id: 4, host_id: null }, clock.now()))()
-    expect(rows()).toHaveLength(1)
-    expect(held()).toBe(56820)
+    await shop.kdb.transaction().execute(async () => createPaidOrders(ctx(), INVITEE, [], { pay_id: 4, host_id: null }, clock.now()))
+    expect(await rows()).toHaveLength(1)
+    expect(await held()).toBe(56820)
   })
 
-  it('takes the amount from the shop rule', () => {
-    setShopSetting(ctx(), 'commission_rule', 'pair:150')
-    const id = pay(INVITEE, 3)
-    expect(rows(id)[0].amount_cents).toBe(450)
+  it('takes the amount from the shop rule', async () => {
+    await saveShopSetting(ctx(), 'commission_rule', 'pair:150')
+    const id = await pay(INVITEE, 3)
+    expect((await rows(id))[0].amount_cents).toBe(450)
   })
 
   // 3 pieces of 100.00 in all whose goods' own commission adds up to 30.00, for an earner whose user_plo is 1 yuan.
@@ -84,14 +89,14 @@ describe('commission engine', () => {
   })
 
   it('by default pays on each piece what the tile promises the inviter', async () => {
-    shop.db.prepare("DELETE FROM settings WHERE key = 'commission_rule'").run()
-    shop.db.prepare('UPDATE users SET user_plo = 0.95 WHERE id = ?').run(INVITER)
-    const spec = shop.db.prepare('SELECT goods_id FROM goods_specs WHERE attr_number >= 3 ORDER BY goods_attr_id LIMIT 1').get() as Row
+    await shop.kdb.deleteFrom('settings').where('key', '=', 'commission_rule').execute()
+    await shop.kdb.updateTable('users').set({ user_plo: 0.95 }).where('id', '=', INVITER).execute()
+    const spec = await shop.kdb.selectFrom('goods_specs').select('goods_id').where('attr_number', '>=', 3).orderBy('goods_attr_id').limit(1).executeTakeFirstOrThrow()
     const tile = (await shop.get('/api/goodscate/getgoodsinfo', { token, goods_id: spec.goods_id })).data as Row
     const label = Math.round((Number(tile.user_plo) + Number(tile.brokerage)) * 100)
     expect(label).toBeGreaterThan(95)
-    const id = pay(INVITEE, 3)
-    expect(rows(id)[0]).toMatchObject({ amount_cents: 3 * label, pairs: 3 })
+    const id = await pay(INVITEE, 3)
+    expect((await rows(id))[0]).toMatchObject({ amount_cents: 3 * label, pairs: 3 })
     // The me tab's figures of the day are the same rows.
     const me = (await shop.get('/api/user/getuserinfo', { token })).data as { brokerage: Row }
     expect(me.brokerage).toMatchObject({ daymoney: (3 * label / 100).toFixed(2), allmoney: (3 * label / 100).toFixed(2) })
@@ -100,70 +105,66 @@ describe('commission engine', () => {
     expect(w).toMatchObject({ und_bro: (3 * label / 100).toFixed(2), und_order: 1 })
   })
 
-  it('a refund before receipt voids the row with its reason and leaves the ledger alone', () => {
-    const id = pay(INVITEE)
+  it('a refund before receipt voids the row with its reason and leaves the ledger alone', async () => {
+    const id = await pay(INVITEE)
     applyRefund(ctx(), INVITEE, id, { reason: '质量问题', des: '', isuse: 0, pics: [] })
     agreeRefund(ctx(), id)
-    expect(rows(id)[0]).toMatchObject({ state: 'void', voiddesc: '已退款，佣金作废' })
-    expect(held()).toBe(56820)
+    expect((await rows(id))[0]).toMatchObject({ state: 'void', voiddesc: '已退款，佣金作废' })
+    expect(await held()).toBe(56820)
   })
 
   it('receipt credits held commission, payable only after the waiting time', async () => {
-    const id = pay(INVITEE)
-    const before = transferableCents(shop.db, INVITER, clock.now())
+    const id = await pay(INVITEE)
+    const before = await transferable()
     clock.advance(DAY)
     await receive(id)
-    expect(rows(id)[0]).toMatchObject({ state: 'posted', received_at: clock.now(), payable_at: clock.now() + COMMISSION_WAIT_MS })
-    expect(held()).toBe(56820 + 100)
-    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+    expect((await rows(id))[0]).toMatchObject({ state: 'posted', received_at: clock.now(), payable_at: clock.now() + COMMISSION_WAIT_MS })
+    expect(await held()).toBe(56820 + 100)
+    expect(await transferable()).toBe(before)
     const bill = async () => ((await shop.get('/api/distr/getCarefulDay', { token, star_day: '2026-03-01' })).data as { day: Row[] }).day[0]
     expect(await bill()).toMatchObject({ is_confirm: 0, is_void: 0 })
     clock.advance(COMMISSION_WAIT_MS)
-    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before + 100)
+    expect(await transferable()).toBe(before + 100)
     expect(await bill()).toMatchObject({ is_confirm: 1, orderinfo: { order_status: 3 } })
   })
 
   it('a return after receipt takes the credit back and the waiting figure stays exact', async () => {
-    const id = pay(INVITEE)
-    const before = transferableCents(shop.db, INVITER, clock.now())
+    const id = await pay(INVITEE)
+    const before = await transferable()
     await receive(id)
-    shop.db.prepare('UPDATE orders SET refund_prior_status = 3, order_status = 6, refund_status = 0 WHERE order_id = ?').run(id)
+    await shop.kdb.updateTable('orders').set({ refund_prior_status: 3, order_status: 6, refund_status: 0 }).where('order_id', '=', id).execute()
     agreeRefund(ctx(), id)
-    expect(rows(id)[0].state).toBe('void')
-    expect(held()).toBe(56820)
-    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+    expect((await rows(id))[0].state).toBe('void')
+    expect(await held()).toBe(56820)
+    expect(await transferable()).toBe(before)
     clock.advance(COMMISSION_WAIT_MS + 1)
-    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+    expect(await transferable()).toBe(before)
   })
 
   it('automatic receipt after shipping also credits it', async () => {
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     ship(ctx(), id, '顺丰快递', 'SF1')
     clock.advance(11 * DAY)
     await shop.get('/api/user/getorderlist', { token: shop.tokenFor(INVITEE), page: 1, order_status: 0 })
-    expect(rows(id)[0].state).toBe('posted')
+    expect((await rows(id))[0].state).toBe('posted')
   })
 })
 
 /** The buyer asks to return a received order, with the six photographs a return needs. */
-function askReturn(orderId: number, buyer = INVITEE) {
+async function askReturn(orderId: number, buyer = INVITEE) {
   const pics = Array.from({ length: 6 }, (_, i) => `refund/${orderId}-${i}.jpg`)
-  const add = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, size, created_at) VALUES (?, ?, 1, ?)')
-  for (const p of pics) add.run(p, buyer, clock.now())
+  await shop.kdb
+    .insertInto('refund_pictures')
+    .values(pics.map((path) => ({ path, user_id: buyer, size: 1, created_at: clock.now() })))
+    .execute()
+  // seam: sync orders/afterSales
   applyRefund(ctx(), buyer, orderId, { reason: '质量问题', des: '', isuse: 0, pics })
 }
 
-const balanceOf = (id = INVITER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
+const balanceOf = async (id = INVITER) => (await figureOf(shop.kdb, 'balance_cents', id)) ?? NaN
 
-function ledgerMatches() {
-  const off = shop.db
-    .prepare(
-      `SELECT u.id FROM users u WHERE u.balance_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM balance_log WHERE user_id = u.id)
-         OR u.brokerage_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM commission_log WHERE user_id = u.id)`,
-    )
-    .pluck()
-    .all()
-  expect(off).toEqual([])
+async function ledgerMatches() {
+  expect(await usersOffTheirEntries(shop.kdb)).toEqual([])
 }
 
 describe('a refund or return under way', () => {
@@ -171,14 +172,14 @@ describe('a refund or return under way', () => {
     ['refused', 100],
     ['refunded', 0],
   ] as const)('holds a payable credit until the request ends (%s: %i cents more to transfer)', async (outcome, gain) => {
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     await receive(id)
-    const before = transferableCents(shop.db, INVITER, clock.now())
+    const before = await transferable()
     clock.advance(COMMISSION_WAIT_MS - DAY)
-    askReturn(id)
+    await askReturn(id)
     clock.advance(2 * DAY)
     // Past its waiting time, yet neither transferable nor shown as paid while the return is open.
-    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
+    expect(await transferable()).toBe(before)
     expect(((await shop.get('/api/user/getWithdraw', { token })).data as Row).money_dep).toBe((before / 100).toFixed(2))
     const bill = async () => ((await shop.get('/api/distr/getCarefulDay', { token, star_day: '2026-03-01' })).data as { day: Row[] }).day[0]
     expect(await bill()).toMatchObject({ is_confirm: 0 })
@@ -186,9 +187,9 @@ describe('a refund or return under way', () => {
 
     if (outcome === 'refused') refuseRequest(ctx(), id, '商品无质量问题')
     else agreeRefund(ctx(), id)
-    expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before + gain)
+    expect(await transferable()).toBe(before + gain)
     expect(await bill()).toMatchObject({ is_confirm: outcome === 'refused' ? 1 : 0, is_void: outcome === 'refused' ? 0 : 1 })
-    ledgerMatches()
+    await ledgerMatches()
   })
 })
 
@@ -201,31 +202,31 @@ describe('a void after the commission was moved to the balance', () => {
     { name: 'all but 0.40 moved', keep: 40, waiting: false, held: 0, balance: -60 },
     { name: 'all moved, another credit waiting', keep: 0, waiting: true, held: 100, balance: -100 },
   ])('$name: held ends at $held, the balance moves by $balance', async ({ keep, waiting, held: heldAfter, balance: moved }) => {
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     await receive(id)
     clock.advance(COMMISSION_WAIT_MS + DAY)
     if (keep !== null) {
-      const all = transferableCents(shop.db, INVITER, clock.now())
+      const all = await transferable()
       expect(all).toBe(56820 + 100)
       const r = await shop.get('/api/user/withBro', { token, price_money: ((all - keep) / 100).toFixed(2) })
       expect(r.code).toBe(1)
     }
-    if (waiting) await receive(pay(5), 5)
-    const bal = balanceOf()
+    if (waiting) await receive(await pay(5), 5)
+    const bal = await balanceOf()
     // Past the return window only the shop opens a return (or one was opened before credits under one were held).
-    shop.db.prepare('UPDATE orders SET refund_prior_status = 3, order_status = 6, refund_status = 0 WHERE order_id = ?').run(id)
+    await shop.kdb.updateTable('orders').set({ refund_prior_status: 3, order_status: 6, refund_status: 0 }).where('order_id', '=', id).execute()
     agreeRefund(ctx(), id)
 
-    expect(held()).toBe(heldAfter)
-    expect(held()).toBeGreaterThanOrEqual(0)
-    expect(balanceOf() - bal).toBe(moved)
+    expect(await held()).toBe(heldAfter)
+    expect(await held()).toBeGreaterThanOrEqual(0)
+    expect((await balanceOf()) - bal).toBe(moved)
     // The waiting credit of the other order is still owed in full once its time has passed.
     if (waiting) {
       clock.advance(COMMISSION_WAIT_MS)
-      expect(transferableCents(shop.db, INVITER, clock.now())).toBe(100)
+      expect(await transferable()).toBe(100)
     }
-    ledgerMatches()
-    const back = shop.db.prepare("SELECT change_cents, kind, note FROM balance_log WHERE user_id = ? AND note LIKE '%佣金收回%'").all(INVITER)
+    await ledgerMatches()
+    const back = await shop.kdb.selectFrom('balance_log').select(['change_cents', 'kind', 'note']).where('user_id', '=', INVITER).where('note', 'like', '%佣金收回%').execute()
     expect(back).toEqual(moved ? [{ change_cents: moved, kind: 'commission', note: '订单退款，已转入余额的佣金收回' }] : [])
     if (moved) {
       // The user sees it in the statement, under the commission filter.
@@ -237,20 +238,21 @@ describe('a void after the commission was moved to the balance', () => {
 
 describe('bills are sums over the rows', () => {
   it('day and month bills, statement totals and rewards add up to the rows', async () => {
-    setShopSetting(ctx(), 'commission_rule', 'pair:100')
-    pay(INVITEE, 1)
-    pay(USER, 2)
+    await saveShopSetting(ctx(), 'commission_rule', 'pair:100')
+    await pay(INVITEE, 1)
+    await pay(USER, 2)
     clock.set(Date.UTC(2026, 2, 2, 3, 0, 0))
-    const refunded = pay(INVITEE, 4)
-    pay(5, 3)
+    const refunded = await pay(INVITEE, 4)
+    await pay(5, 3)
     applyRefund(ctx(), INVITEE, refunded, { reason: '质量问题', des: '', isuse: 0, pics: [] })
     agreeRefund(ctx(), refunded)
     clock.set(Date.UTC(2026, 3, 5, 3, 0, 0))
-    pay(6, 5)
+    await pay(6, 5)
     // A month has passed without a request: the old login has ended, so the inviter logs in again.
     token = shop.tokenFor(INVITER)
 
-    const live = shop.db.prepare("SELECT SUM(amount_cents) AS a, SUM(sales_cents) AS s FROM commissions WHERE state != 'void'").get() as { a: number; s: number }
+    const liveRows = await shop.kdb.selectFrom('commissions').select(['amount_cents', 'sales_cents']).where('state', '!=', 'void').execute()
+    const live = { a: liveRows.reduce((t, r) => t + r.amount_cents, 0), s: liveRows.reduce((t, r) => t + r.sales_cents, 0) }
     const r = await shop.get('/api/Distr/myBalance', { token })
     const d = r.data as { all_money: string; all_points: string; day: Row[]; month: Row[] }
     expect(d.all_points).toBe((live.a / 100).toFixed(2))
@@ -296,8 +298,8 @@ describe('bills are sums over the rows', () => {
 
 describe('own downline only', () => {
   it('lists the invitees and their orders, and refuses another user\'s invitee or order', async () => {
-    const id = pay(INVITEE, 2)
-    const sn = shop.db.prepare('SELECT order_sn FROM orders WHERE order_id = ?').pluck().get(id) as string
+    const id = await pay(INVITEE, 2)
+    const { order_sn: sn } = await shop.kdb.selectFrom('orders').select('order_sn').where('order_id', '=', id).executeTakeFirstOrThrow()
     const list = (await shop.get('/api/distr/getDistrList', { token, page: 1 })).data as { list: Row[] }
     expect(list.list.map((u) => u.user_id).sort()).toEqual([1, 4, 5, 6])
     expect(list.list.find((u) => u.user_id === INVITEE)).toMatchObject({ pairs: 2, income: '1.00' })
@@ -347,16 +349,28 @@ describe('invitation', () => {
 describe('demo scenario', () => {
   it('gives the inviter rows in every state, each one posted through the ledger, share orders among them', async () => {
     const { distrScenario } = await import('./scenario.ts')
-    const before = held()
+    const before = await held()
     await distrScenario(ctx())
-    const states = shop.db.prepare('SELECT state, COUNT(*) AS n FROM commissions WHERE inviter_id = ? GROUP BY state ORDER BY state').all(INVITER)
+    const states = await shop.kdb
+      .selectFrom('commissions')
+      .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
+      .where('inviter_id', '=', INVITER)
+      .groupBy('state')
+      .orderBy('state')
+      .execute()
     expect(states).toEqual([
       { state: 'pending', n: 3 },
       { state: 'posted', n: 4 },
       { state: 'void', n: 1 },
     ])
-    expect(held()).toBe(before + 400)
-    const shares = shop.db.prepare("SELECT o.order_status, o.reseller_id, c.state FROM orders o JOIN commissions c ON c.order_id = o.order_id WHERE o.order_type = 'share' ORDER BY o.order_id").all()
+    expect(await held()).toBe(before + 400)
+    const shares = await shop.kdb
+      .selectFrom('orders as o')
+      .innerJoin('commissions as c', 'c.order_id', 'o.order_id')
+      .select(['o.order_status', 'o.reseller_id', 'c.state'])
+      .where('o.order_type', '=', 'share')
+      .orderBy('o.order_id')
+      .execute()
     expect(shares).toEqual([
       { order_status: 2, reseller_id: INVITER, state: 'posted' },
       { order_status: 1, reseller_id: INVITER, state: 'pending' },
@@ -369,27 +383,27 @@ describe('demo scenario', () => {
 describe('back office commission section', () => {
   it('lists the rows with their state, escaped, and saves only a valid rule', async () => {
     const { commissionSection } = await import('./adminSection.ts')
-    shop.db.prepare("UPDATE users SET user_name = '<b>赵一</b>' WHERE id = ?").run(INVITEE)
-    pay(INVITEE)
+    await shop.kdb.updateTable('users').set({ user_name: '<b>赵一</b>' }).where('id', '=', INVITEE).execute()
+    await pay(INVITEE)
     const view = { query: {}, form: (action: string, inner: string) => `<form data-action="${action}">${inner}</form>` }
-    const html = commissionSection.render(ctx(), view)
+    const html = await commissionSection.render(ctx(), view)
     expect(html).toContain('&lt;b&gt;赵一&lt;/b&gt;')
     expect(html).toContain('待确认')
-    expect(() => commissionSection.actions.rule(ctx(), { per: 'pair', value: '-5' })).toThrow()
-    expect(() => commissionSection.actions.rule(ctx(), { per: 'rate', value: '500' })).toThrow()
-    expect(commissionSection.actions.rule(ctx(), { per: 'pair', value: '150' })).toBe('佣金规则已保存')
-    expect(rows(pay(INVITEE, 2))[0].amount_cents).toBe(300)
+    await expect(commissionSection.actions.rule(ctx(), { per: 'pair', value: '-5' })).rejects.toThrow()
+    await expect(commissionSection.actions.rule(ctx(), { per: 'rate', value: '500' })).rejects.toThrow()
+    expect(await commissionSection.actions.rule(ctx(), { per: 'pair', value: '150' })).toBe('佣金规则已保存')
+    expect((await rows(await pay(INVITEE, 2)))[0].amount_cents).toBe(300)
   })
   it('moves the shop clock forward so a waiting commission becomes payable, and refuses a bad number of days', async () => {
     const { commissionSection } = await import('./adminSection.ts')
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     await receive(id)
-    const before = transferableCents(shop.db, INVITER, ctx().clock.now())
-    for (const days of ['0', '-1', '1.5', '61', '']) expect(() => commissionSection.actions.advance(ctx(), { days })).toThrow()
-    shop.db.prepare("INSERT INTO admin_sessions (id, csrf, created_at, expires_at) VALUES ('h', 'c', 0, ?)").run(ctx().clock.now() + 3600_000)
-    expect(commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
+    const before = await transferable()
+    for (const days of ['0', '-1', '1.5', '61', '']) await expect(commissionSection.actions.advance(ctx(), { days })).rejects.toThrow()
+    await shop.kdb.insertInto('admin_sessions').values({ id: 'h', csrf: 'c', created_at: 0, expires_at: ctx().clock.now() + 3600_000 }).execute()
+    expect(await commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
     // The operator's session keeps its hour.
-    expect(shop.db.prepare("SELECT expires_at FROM admin_sessions WHERE id = 'h'").pluck().get()).toBe(ctx().clock.now() + 3600_000)
-    expect(transferableCents(shop.db, INVITER, ctx().clock.now())).toBe(before + 100)
+    expect((await shop.kdb.selectFrom('admin_sessions').select('expires_at').where('id', '=', 'h').executeTakeFirst())?.expires_at).toBe(ctx().clock.now() + 3600_000)
+    expect(await transferable()).toBe(before + 100)
   })
 })

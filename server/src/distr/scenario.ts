@@ -4,6 +4,7 @@ import { demoAccounts } from '../db/seed/users.ts'
 import { agreeRefund, applyRefund, confirmReceipt, ship } from '../orders/afterSales.ts'
 import { newShareId, findShare } from '../share/shares.ts'
 import { markSharePaid, placeShareCheckout, type Receiver } from '../share/shareOrders.ts'
+import { addShare, checkoutOrderId, specsInStock } from './storeScenario.ts'
 
 const DAY = 86400_000
 
@@ -13,58 +14,57 @@ const DAY = 86400_000
  * ledger entry comes from the engine.
  */
 export async function distrScenario(ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { db, kdb } = ctx
   const start = ctx.clock.now()
   let t = start
   const c: ServerCtx = { ...ctx, clock: { now: () => t } }
-  const specs = db
-    .prepare('SELECT goods_attr_id, goods_id, price_cents FROM goods_specs WHERE attr_number >= 5 ORDER BY goods_id, goods_attr_id')
-    .all() as { goods_attr_id: number; goods_id: number; price_cents: number }[]
+  const specs = await specsInStock(kdb, 5)
   const byGoods = [...new Map(specs.map((s) => [s.goods_id, s])).values()]
   let n = 0
   const [zhao, qian, sun] = demoAccounts.invitees.map((u) => u.id)
-  const order = (buyer: number, daysAgo: number, pieces: number): number => {
+  const order = async (buyer: number, daysAgo: number, pieces: number): Promise<number> => {
     t = start - daysAgo * DAY
     const s = byGoods[n++ % byGoods.length]
     const l: PricedLine = { rec_id: 0, goods_id: s.goods_id, goods_attr_id: s.goods_attr_id, goods_amount: pieces, price_cents: s.price_cents, shipping: '浙江省杭州市西湖区文三路90号 收货人 13800138003' }
-    return db.transaction(() => {
-      takeStock(db, [l])
-      return createPaidOrders(c, buyer, [l], { pay_id: 4, host_id: null }, t)[0]
-    })()
+    return kdb.transaction().execute(async () => {
+      takeStock(db, [l]) // seam: sync buying/checkout
+      return createPaidOrders(c, buyer, [l], { pay_id: 4, host_id: null }, t)[0] // seam: sync buying/checkout
+    })
   }
   const step = (daysAgo: number, fn: () => void) => {
     t = start - daysAgo * DAY
     fn()
   }
 
-  const old = order(zhao, 40, 2)
+  // seam: sync orders/afterSales (ship, confirmReceipt, applyRefund, agreeRefund)
+  const old = await order(zhao, 40, 2)
   step(38, () => ship(c, old, '顺丰快递', 'SF2026001'))
   step(36, () => confirmReceipt(c, old))
-  const received = order(zhao, 20, 1)
+  const received = await order(zhao, 20, 1)
   step(19, () => ship(c, received, '中通快递', 'ZT2026002'))
   step(17, () => confirmReceipt(c, received))
-  const waiting = order(qian, 9, 3)
+  const waiting = await order(qian, 9, 3)
   step(8, () => ship(c, waiting, '圆通快递', 'YT2026003'))
   step(2, () => confirmReceipt(c, waiting))
-  const refunded = order(qian, 6, 1)
+  const refunded = await order(qian, 6, 1)
   step(5, () => applyRefund(c, qian, refunded, { reason: '拍错/少拍', des: '', isuse: 0, pics: [] }))
   step(4, () => agreeRefund(c, refunded))
-  const shipped = order(sun, 3, 2)
+  const shipped = await order(sun, 3, 2)
   step(1, () => ship(c, shipped, '顺丰快递', 'SF2026005'))
-  order(sun, 0, 1)
+  await order(sun, 0, 1)
 
   // End customers buying through the inviter's shared goods pages, placed and paid as the page and the provider do.
   const inviter = demoAccounts.inviter.id
   const shareOrder = async (daysAgo: number, goodsId: number, pieces: number, who: Receiver): Promise<number | null> => {
     t = start - daysAgo * DAY
     const shareId = newShareId()
-    db.prepare('INSERT INTO shares (share_id, user_id, goods_id, markup_cents, created_at) VALUES (?, ?, ?, 1500, ?)').run(shareId, inviter, goodsId, t)
+    await addShare(kdb, { share_id: shareId, user_id: inviter, goods_id: goodsId, markup_cents: 1500, created_at: t })
     const spec = specs.find((x) => x.goods_id === goodsId)
-    const share = await findShare(ctx.kdb, shareId)
+    const share = await findShare(kdb, shareId)
     if (!spec || !share) return null
     const co = await placeShareCheckout(c, share, spec.goods_attr_id, pieces, who)
     await markSharePaid(c, co.sn, co.money_cents, `4200SEED${co.id}`)
-    return db.prepare('SELECT order_id FROM share_checkouts WHERE id = ?').pluck().get(co.id) as number
+    return checkoutOrderId(kdb, co.id)
   }
   const shipped1 = await shareOrder(10, byGoods[0].goods_id, 1, { real_name: '陈女士', mobile: '13912340001', province: '广东省', city: '广州市', district: '天河区', address: '体育西路100号' })
   if (shipped1) step(9, () => ship(c, shipped1, '顺丰快递', 'SF2026101'))

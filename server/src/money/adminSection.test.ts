@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { listWithdrawals } from './withdrawals.ts'
+import { figureOf } from './store.ts'
 
 let shop: TestShop
 const USER = 1
 
 beforeEach(async () => {
   shop = (await testShop({ settings: { adminPassword: 'op-secret' } })) as TestShop
-  shop.db.prepare("UPDATE users SET union_id = 'wx-union-test' WHERE id = ?").run(USER)
+  await shop.kdb.updateTable('users').set({ union_id: 'wx-union-test' }).where('id', '=', USER).execute()
 })
 afterEach(() => shop.close())
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-const balance = () => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(USER) as number
+const balance = async () => (await figureOf(shop.kdb, 'balance_cents', USER)) ?? NaN
 
 async function operator() {
   const r = await shop.app.inject({ method: 'POST', url: '/admin/login', headers: FORM, payload: form({ password: 'op-secret' }) })
@@ -32,7 +33,7 @@ async function request(over: Record<string, unknown> = {}) {
     token: shop.tokenFor(USER), paytext: 5, drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '120', paypassword: '123456', ...over,
   })) as { code: number }
   expect(r.code).toBe(1)
-  return listWithdrawals(shop.app.ctx, { userId: USER, state: 'pending' })[0]
+  return (await listWithdrawals(shop.app.ctx, { userId: USER, state: 'pending' }))[0]
 }
 
 describe('back office withdrawals', () => {
@@ -59,28 +60,28 @@ describe('back office withdrawals', () => {
     const { act } = await operator()
     expect((await act('pay', { id: w.id, reference: 'ZFB1' }, {})).status).toBe(401)
     expect((await act('pay', { id: w.id, reference: 'ZFB1' }, undefined, 'f'.repeat(48))).status).toBe(403)
-    expect(listWithdrawals(shop.app.ctx, { userId: USER })[0].state).toBe('pending')
+    expect((await listWithdrawals(shop.app.ctx, { userId: USER }))[0].state).toBe('pending')
     expect((await act('pay', { id: w.id, reference: ' ' })).note).toContain('err=请填写打款流水号')
-    const bal = balance()
+    const bal = await balance()
     expect((await act('pay', { id: w.id, reference: 'ZFB1' })).note).toContain('msg=已打款')
-    expect(listWithdrawals(shop.app.ctx, { userId: USER })[0]).toMatchObject({ state: 'paid', reference: 'ZFB1' })
+    expect((await listWithdrawals(shop.app.ctx, { userId: USER }))[0]).toMatchObject({ state: 'paid', reference: 'ZFB1' })
     expect((await act('pay', { id: w.id, reference: 'ZFB2' })).note).toContain('err=该提现已打款')
     expect((await act('refuse', { id: w.id, reason: '晚了' })).note).toContain('err=该提现已打款')
-    expect(balance()).toBe(bal)
+    expect(await balance()).toBe(bal)
   })
 
   it('refuses once with a reason, and the money comes back as a statement entry', async () => {
-    const before = balance()
+    const before = await balance()
     const w = await request()
-    expect(balance()).toBe(before - 12000)
+    expect(await balance()).toBe(before - 12000)
     const { act, page } = await operator()
     expect((await act('refuse', { id: w.id, reason: '' })).note).toContain('err=请填写拒绝原因')
     expect((await act('refuse', { id: w.id, reason: '账号有误' })).note).toContain('msg=已拒绝')
-    expect(balance()).toBe(before)
+    expect(await balance()).toBe(before)
     expect((await act('refuse', { id: w.id, reason: '账号有误' })).note).toContain('err=该提现已拒绝')
     expect((await act('pay', { id: w.id, reference: 'ZFB1' })).note).toContain('err=该提现已拒绝')
-    expect(balance()).toBe(before)
-    const back = shop.db.prepare('SELECT change_cents, kind, note FROM balance_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(USER)
+    expect(await balance()).toBe(before)
+    const back = await shop.kdb.selectFrom('balance_log').select(['change_cents', 'kind', 'note']).where('user_id', '=', USER).orderBy('id', 'desc').limit(1).executeTakeFirst()
     expect(back).toEqual({ change_cents: 12000, kind: 'withdrawal', note: '提现退回：账号有误' })
     expect((await page('/admin/withdrawals?state=refused')).body).toContain('原因：账号有误')
   })

@@ -2,7 +2,7 @@ import { int } from '../core/auth.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'
-import { setShopSetting } from '../core/shopSettings.ts'
+import { saveShopSetting } from '../core/shopSettings.ts'
 import { PAYOUT_WECHAT, listWithdrawals, payOut, payoutFeeRate, refusePayout, type DecisionResult, type WithdrawalState } from './withdrawals.ts'
 
 const STATE_NAMES: Record<WithdrawalState, string> = { pending: '待打款', paid: '已打款', refused: '已拒绝' }
@@ -21,9 +21,9 @@ function done(r: DecisionResult, msg: string): string {
 export const withdrawalsSection: AdminSection = {
   id: 'withdrawals',
   title: '提现',
-  render(ctx, view) {
+  async render(ctx, view) {
     const f = view.query.state ?? 'pending'
-    const rows = listWithdrawals(ctx, { state: isState(f) ? f : undefined, limit: 200 })
+    const rows = await listWithdrawals(ctx, { state: isState(f) ? f : undefined, limit: 200 })
     const body = rows
       .map((w) => {
         const hidden = { id: w.id }
@@ -44,20 +44,20 @@ export const withdrawalsSection: AdminSection = {
 <td>${act}</td></tr>`
       })
       .join('')
-    const fee = view.form('fee', `提现手续费 <input name="percent" class="num" value="${h(payoutFeeRate(ctx).percent)}" required> % <button type="submit">保存</button>`)
+    const fee = view.form('fee', `提现手续费 <input name="percent" class="num" value="${h((await payoutFeeRate(ctx)).percent)}" required> % <button type="submit">保存</button>`)
     return `<h2>手续费</h2>${fee}<p class="small">提现页显示此费率；新的提现申请按此从提现金额中扣除，已有申请不变。</p>
 <h2>提现申请</h2><form method="get" action="/admin/withdrawals" class="filter"><label>状态 <select name="state">${options(FILTERS, isState(f) ? f : '')}</select></label> <button type="submit">筛选</button></form>
 <table><thead><tr><th>提现单号</th><th>账户</th><th>姓名 / 联系方式</th><th>方式</th><th>金额</th><th>状态</th><th>操作</th></tr></thead>
 <tbody>${body || '<tr><td colspan="7">没有提现申请</td></tr>'}</tbody></table>`
   },
   actions: {
-    pay: (ctx, f) => done(payOut(ctx, int(f.id), (f.reference ?? '').slice(0, 64)), '已打款'),
-    refuse: (ctx, f) => done(refusePayout(ctx, int(f.id), (f.reason ?? '').slice(0, 200)), '已拒绝，金额已退回余额'),
-    fee(ctx, f) {
+    pay: async (ctx, f) => done(await payOut(ctx, int(f.id), (f.reference ?? '').slice(0, 64)), '已打款'),
+    refuse: async (ctx, f) => done(await refusePayout(ctx, int(f.id), (f.reason ?? '').slice(0, 200)), '已拒绝，金额已退回余额'),
+    async fee(ctx, f) {
       const t = (f.percent ?? '').trim()
       if (!/^\d{1,2}(\.\d{1,2})?$/.test(t)) throw new Answer(refuse('请输入0到99.99之间、最多两位小数的费率'))
-      setShopSetting(ctx, 'withdraw_fee', t)
-      return `提现手续费已设为${payoutFeeRate(ctx).percent}%`
+      await saveShopSetting(ctx, 'withdraw_fee', t)
+      return `提现手续费已设为${(await payoutFeeRate(ctx)).percent}%`
     },
   },
 }

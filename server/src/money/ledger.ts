@@ -1,5 +1,7 @@
-import type { Db } from '../db/index.ts'
+import type { Kdb } from '../db/engine.ts'
+import { mustBeTransaction } from '../db/engine.ts'
 import { Answer, refuse } from '../core/envelope.ts'
+import { addBalanceEntry, addCommissionEntry, addToFigure, figureOf, type Figure } from './store.ts'
 
 /**
  * The one place a balance or held commission changes: the user's figure and its log entry move together,
@@ -42,41 +44,49 @@ export interface Posted {
   after: number
 }
 
-function guard(db: Db, e: { cents: number }) {
-  // Outside a transaction a failure between the two writes would split figure and log.
-  if (!db.inTransaction) throw new Error('ledger entries are posted inside a transaction')
+export function checkCents(e: { cents: number }): void {
   if (!Number.isSafeInteger(e.cents)) throw new Error(`not whole cents: ${e.cents}`)
 }
 
-export function postBalance(db: Db, e: BalanceEntry): Posted {
-  guard(db, e)
-  const before = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(e.userId) as number | undefined
-  if (before === undefined) throw new Error(`no user ${e.userId}`)
-  const after = before + e.cents
-  if (e.refuseShort !== undefined && e.cents < 0 && after < 0) throw new Answer(refuse(e.refuseShort))
-  db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(after, e.userId)
-  const logId = Number(
-    db
-      .prepare(`INSERT INTO balance_log (user_id, change_cents, balance_after_cents, kind, note, order_ids, sn, trade_no, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(e.userId, e.cents, after, e.kind, e.note, (e.orderIds ?? []).join(','), e.sn ?? '', e.tradeNo ?? '', e.at).lastInsertRowid,
-  )
+async function move(trx: Kdb, figure: Figure, e: BalanceEntry | CommissionEntry): Promise<number> {
+  // Outside a transaction a failure between the two writes would split figure and log.
+  mustBeTransaction(trx)
+  checkCents(e)
+  const refusing = e.refuseShort !== undefined && e.cents < 0
+  const after = await addToFigure(trx, figure, e.userId, e.cents, refusing)
+  if (after !== undefined) return after
+  if ((await figureOf(trx, figure, e.userId)) === undefined) throw new Error(`no user ${e.userId}`)
+  throw new Answer(refuse(e.refuseShort ?? ''))
+}
+
+export async function postBalance(trx: Kdb, e: BalanceEntry): Promise<Posted> {
+  const after = await move(trx, 'balance_cents', e)
+  const logId = await addBalanceEntry(trx, {
+    user_id: e.userId,
+    change_cents: e.cents,
+    balance_after_cents: after,
+    kind: e.kind,
+    note: e.note,
+    order_ids: (e.orderIds ?? []).join(','),
+    sn: e.sn ?? '',
+    trade_no: e.tradeNo ?? '',
+    created_at: e.at,
+  })
   return { logId, after }
 }
 
-export function postCommission(db: Db, e: CommissionEntry): Posted {
-  guard(db, e)
-  const before = db.prepare('SELECT brokerage_cents FROM users WHERE id = ?').pluck().get(e.userId) as number | undefined
-  if (before === undefined) throw new Error(`no user ${e.userId}`)
-  const after = before + e.cents
-  if (e.refuseShort !== undefined && e.cents < 0 && after < 0) throw new Answer(refuse(e.refuseShort))
-  db.prepare('UPDATE users SET brokerage_cents = ? WHERE id = ?').run(after, e.userId)
-  const logId = Number(
-    db
-      .prepare(`INSERT INTO commission_log (user_id, change_cents, balance_after_cents, kind, note, order_ids, available_at, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(e.userId, e.cents, after, e.kind, e.note, (e.orderIds ?? []).join(','), e.availableAt ?? e.at, e.at).lastInsertRowid,
-  )
+export async function postCommission(trx: Kdb, e: CommissionEntry): Promise<Posted> {
+  const after = await move(trx, 'brokerage_cents', e)
+  const logId = await addCommissionEntry(trx, {
+    user_id: e.userId,
+    change_cents: e.cents,
+    balance_after_cents: after,
+    kind: e.kind,
+    note: e.note,
+    order_ids: (e.orderIds ?? []).join(','),
+    available_at: e.availableAt ?? e.at,
+    created_at: e.at,
+  })
   return { logId, after }
 }
 

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { rng } from '../db/seed/random.ts'
 import { signParams } from '../buying/paySign.ts'
-import { postBalance } from './ledger.ts'
-import { setShopSetting } from '../core/shopSettings.ts'
+import { postBalance, postCommission } from './ledger.ts'
+import { saveShopSetting } from '../core/shopSettings.ts'
+import { figureOf, usersOffTheirEntries } from './store.ts'
 import { listWithdrawals, payOut, refusePayout } from './withdrawals.ts'
 
 let shop: TestShop
@@ -15,13 +16,16 @@ beforeEach(async () => {
   shop = (await testShop()) as TestShop
   token = shop.tokenFor(USER)
   // Payouts need a bound WeChat account.
-  shop.db.prepare("UPDATE users SET union_id = 'wx-union-test-' || id WHERE id IN (1, 3)").run()
+  for (const id of [1, 3]) await shop.kdb.updateTable('users').set({ union_id: `wx-union-test-${id}` }).where('id', '=', id).execute()
 })
 afterEach(() => shop.close())
 
 type Row = Record<string, unknown>
-const balance = (id = USER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
-const setBalance = (c: number, id = USER) => shop.db.transaction(() => postBalance(shop.db, { userId: id, cents: c - balance(id), kind: 'recharge', note: 'test', at: shop.clock.now() }))()
+const balance = async (id = USER) => (await figureOf(shop.kdb, 'balance_cents', id)) ?? NaN
+const setBalance = async (c: number, id = USER) => {
+  const cents = c - (await balance(id))
+  await shop.kdb.transaction().execute((trx) => postBalance(trx, { userId: id, cents, kind: 'recharge', note: 'test', at: shop.clock.now() }))
+}
 
 async function recharge(provider: 'wxpay' | 'alipay', money: unknown, tk = token) {
   if (provider === 'wxpay') {
@@ -44,41 +48,34 @@ async function wxNotify(body: Record<string, string>, sign = true) {
 const ask = (over: Record<string, unknown> = {}, tk = token) =>
   shop.get('/api/user/withDraw', { token: tk, paytext: 5, drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '100', paypassword: '123456', ...over })
 
-function ledgerMatches() {
-  const off = shop.db
-    .prepare(
-      `SELECT u.id FROM users u WHERE u.balance_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM balance_log WHERE user_id = u.id)
-         OR u.brokerage_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM commission_log WHERE user_id = u.id)`,
-    )
-    .pluck()
-    .all()
-  expect(off).toEqual([])
+async function ledgerMatches() {
+  expect(await usersOffTheirEntries(shop.kdb)).toEqual([])
 }
 
 describe('recharge', () => {
   it.each(['wxpay', 'alipay'] as const)('is credited once, by the %s provider’s signed notification', async (provider) => {
-    const before = balance()
+    const before = await balance()
     const { res, sn, orderInfo } = await recharge(provider, 300)
     expect(res.code).toBe(1)
     // Nothing arrives until the provider says so, whatever the app reports.
     expect(await shop.get('/api/Recharge/rechargeFinish', { token, payid: 7, out_trade_no: sn, money: 300 })).toMatchObject({ code: 0 })
-    expect(balance()).toBe(before)
+    expect(await balance()).toBe(before)
     expect((await confirm(provider, orderInfo)).code).toBe(1)
-    expect(balance()).toBe(before + 30000)
+    expect(await balance()).toBe(before + 30000)
     expect((await confirm(provider, orderInfo)).code).toBe(0)
     expect(await shop.get('/api/Recharge/rechargeFinish', { token, payid: 7, out_trade_no: sn, money: 99999 })).toMatchObject({ code: 1 })
     expect(await shop.get('/api/Recharge/rechargeFinish', { token, payid: 7, out_trade_no: sn, money: 300 })).toMatchObject({ code: 1 })
-    expect(balance()).toBe(before + 30000)
+    expect(await balance()).toBe(before + 30000)
     const list = (await shop.get('/api/Account/getAccountList', { token, type: 0, page: 1 })).data as Row[]
     expect(list[0]).toMatchObject({ user_money: '+300.00', order_sn: sn, type: '充值' })
     expect(String(list[0].trade_no)).not.toBe('')
-    ledgerMatches()
+    await ledgerMatches()
   })
 
   it('credits nothing for a replayed, tampered, unsigned or wrong-amount notification', async () => {
     const { sn } = await recharge('wxpay', 100)
     const base = { out_trade_no: sn, transaction_id: '4200-1', total_fee: '10000', result_code: 'SUCCESS', nonce_str: 'n1' }
-    const before = balance()
+    const before = await balance()
     const signed = { ...base, sign: signParams(base, shop.app.ctx.settings.paySecret) }
     const tampered = await shop.app.inject({ method: 'POST', url: '/api/recharge/notify/wxpay', payload: { ...signed, total_fee: '1000000' } })
     expect(tampered.json()).toMatchObject({ return_code: 'FAIL' })
@@ -87,10 +84,10 @@ describe('recharge', () => {
     // An amount only in its exact form: "10000.9" or "1e4" is not read as 10000.
     for (const total_fee of ['10000.9', '1e4', '+10000', ' 10000']) expect(await wxNotify({ ...base, total_fee })).toBe('FAIL')
     expect(await wxNotify({ ...base, out_trade_no: 'R-unknown' })).toBe('FAIL')
-    expect(balance()).toBe(before)
+    expect(await balance()).toBe(before)
     expect(await wxNotify(base)).toBe('SUCCESS')
     expect(await wxNotify({ ...base, nonce_str: 'n2' })).toBe('SUCCESS')
-    expect(balance()).toBe(before + 10000)
+    expect(await balance()).toBe(before + 10000)
     // An Alipay report cannot pay a WeChat recharge, nor a host order's path a recharge.
     const other = await recharge('wxpay', 50)
     const ali = { out_trade_no: other.sn, trade_no: 't', total_amount: '50.00', trade_status: 'TRADE_SUCCESS' }
@@ -98,14 +95,14 @@ describe('recharge', () => {
     expect(res.body).toBe('failure')
     const host = { out_trade_no: other.sn, transaction_id: 'x', total_fee: '5000', result_code: 'SUCCESS' }
     await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { ...host, sign: signParams(host, shop.app.ctx.settings.paySecret) } })
-    expect(balance()).toBe(before + 10000)
-    ledgerMatches()
+    expect(await balance()).toBe(before + 10000)
+    await ledgerMatches()
   })
 
   it.each(['0', '', '12.5', '-5', '1e3', 'abc', '50001'])('refuses the amount %j', async (money) => {
     const { res } = await recharge('alipay', money)
     expect(res.code).toBe(0)
-    expect(shop.db.prepare('SELECT COUNT(*) FROM recharges').pluck().get()).toBe(0)
+    expect(await shop.kdb.selectFrom('recharges').select('id').execute()).toEqual([])
   })
 
   it('reports another user’s recharge as unknown', async () => {
@@ -114,7 +111,7 @@ describe('recharge', () => {
   })
 
   it('answers the figures, the methods, and the tiers from the shop setting', async () => {
-    shop.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('recharge_tiers', ?)").run(JSON.stringify([{ money: 6000, money_plo: 80 }, { money: 5000, money_plo: 20 }]))
+    await saveShopSetting(shop.app.ctx, 'recharge_tiers', JSON.stringify([{ money: 6000, money_plo: 80 }, { money: 5000, money_plo: 20 }]))
     expect((await shop.get('/api/user/getDis')).data).toEqual([{ money: 6000, money_plo: 80 }, { money: 5000, money_plo: 20 }])
     const r = await shop.get('/api/Recharge/getPayUser', { token })
     expect(r.data).toEqual({ user: { user_money: '5000.00', discounts: 20 }, payList: [{ pay_id: 7, pay_name: '微信支付' }, { pay_id: 5, pay_name: '支付宝' }] })
@@ -123,9 +120,9 @@ describe('recharge', () => {
 
 describe('statement', () => {
   async function seedEntries(n: number, kind: 'order' | 'recharge' = 'recharge') {
-    shop.db.transaction(() => {
-      for (let i = 0; i < n; i++) postBalance(shop.db, { userId: USER, cents: 100 + i, kind, note: `e${i}`, at: shop.clock.now() + i * 1000 })
-    })()
+    await shop.kdb.transaction().execute(async (trx) => {
+      for (let i = 0; i < n; i++) await postBalance(trx, { userId: USER, cents: 100 + i, kind, note: `e${i}`, at: shop.clock.now() + i * 1000 })
+    })
   }
 
   it('answers every entry up to the page asked, newest first, code 2 once the end is reached', async () => {
@@ -201,51 +198,51 @@ describe('commission into the balance', () => {
     const f = await fig()
     // 128.80 opening + 36.00 − 20.00 transferred + 58.60 still waiting.
     expect(f).toMatchObject({ money_bro: '203.40', money_dep: '144.80', all_bro: '223.40', issetpaypassword: 1 })
-    const bal = balance()
+    const bal = await balance()
     for (const [price_money, msg] of [['', '请输入金额'], ['0', '请输入金额'], ['144.81', '金额不能大于可提现金额'], ['1.234', '金额须大于0，最多两位小数'], ['-3', '金额须大于0，最多两位小数']]) {
       expect(await shop.get('/api/user/withBro', { token, price_money })).toMatchObject({ code: 0, msg })
     }
     expect((await shop.get('/api/user/withBro', { token, price_money: '144.80' })).code).toBe(1)
-    expect(balance()).toBe(bal + 14480)
+    expect(await balance()).toBe(bal + 14480)
     expect((await fig()).money_dep).toBe('0.00')
     // The waiting credit becomes transferable after its seven days.
     shop.clock.advance(6 * DAY)
     expect((await fig()).money_dep).toBe('58.60')
-    ledgerMatches()
+    await ledgerMatches()
   })
 })
 
 describe('payouts', () => {
   it('holds the amount at once, and refusing it credits it back through the ledger', async () => {
-    const bal = balance()
+    const bal = await balance()
     const r = await ask({ money: '100.5' })
     expect(r.code).toBe(1)
-    expect(balance()).toBe(bal - 10050)
-    const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+    expect(await balance()).toBe(bal - 10050)
+    const [w] = await listWithdrawals(shop.app.ctx, { state: 'pending' })
     expect(w).toMatchObject({ user_id: USER, method: 5, account: 'a@b.cn', name: '林晓', amount: '100.50', state: 'pending' })
-    expect(refusePayout(shop.app.ctx, w.id, '')).toMatchObject({ ok: false })
-    expect(refusePayout(shop.app.ctx, w.id, '账号有误')).toMatchObject({ ok: true, withdrawal: { state: 'refused' } })
-    expect(balance()).toBe(bal)
-    expect(refusePayout(shop.app.ctx, w.id, '账号有误')).toMatchObject({ ok: false, msg: '该提现已拒绝' })
-    expect(payOut(shop.app.ctx, w.id, 'REF1')).toMatchObject({ ok: false })
-    expect(balance()).toBe(bal)
+    expect(await refusePayout(shop.app.ctx, w.id, '')).toMatchObject({ ok: false })
+    expect(await refusePayout(shop.app.ctx, w.id, '账号有误')).toMatchObject({ ok: true, withdrawal: { state: 'refused' } })
+    expect(await balance()).toBe(bal)
+    expect(await refusePayout(shop.app.ctx, w.id, '账号有误')).toMatchObject({ ok: false, msg: '该提现已拒绝' })
+    expect(await payOut(shop.app.ctx, w.id, 'REF1')).toMatchObject({ ok: false })
+    expect(await balance()).toBe(bal)
     // WeChat payouts keep no account.
     expect((await ask({ paytext: 7, drawuser: 'ignored' })).code).toBe(1)
-    const [w2] = listWithdrawals(shop.app.ctx, { state: 'pending', userId: USER })
+    const [w2] = await listWithdrawals(shop.app.ctx, { state: 'pending', userId: USER })
     expect(w2.account).toBe('')
-    expect(payOut(shop.app.ctx, w2.id, 'REF2')).toMatchObject({ ok: true, withdrawal: { state: 'paid', reference: 'REF2' } })
-    expect(payOut(shop.app.ctx, w2.id, 'REF3')).toMatchObject({ ok: false, msg: '该提现已打款' })
-    expect(balance()).toBe(bal - 10000)
-    ledgerMatches()
+    expect(await payOut(shop.app.ctx, w2.id, 'REF2')).toMatchObject({ ok: true, withdrawal: { state: 'paid', reference: 'REF2' } })
+    expect(await payOut(shop.app.ctx, w2.id, 'REF3')).toMatchObject({ ok: false, msg: '该提现已打款' })
+    expect(await balance()).toBe(bal - 10000)
+    await ledgerMatches()
   })
 
   it('lets only one of two payouts racing for the same balance pass', async () => {
-    setBalance(15000)
+    await setBalance(15000)
     const [a, b] = await Promise.all([ask({ money: '100' }), ask({ money: '100' })])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a, b].find((r) => r.code === 0)!.msg).toBe('余额不足，请检查')
-    expect(balance()).toBe(5000)
-    expect(listWithdrawals(shop.app.ctx)).toHaveLength(1)
+    expect(await balance()).toBe(5000)
+    expect(await listWithdrawals(shop.app.ctx)).toHaveLength(1)
   })
 
   it.each([
@@ -261,17 +258,17 @@ describe('payouts', () => {
     [{ name: '名'.repeat(21) }, '填写内容不能超过20个字'],
     [{ paypassword: '654321' }, '支付密码错误，还可尝试4次'],
   ])('refuses %j: %s, holding nothing', async (over, msg) => {
-    const bal = balance()
+    const bal = await balance()
     expect(await ask(over)).toMatchObject({ code: 0, msg })
-    expect(balance()).toBe(bal)
-    expect(listWithdrawals(shop.app.ctx)).toEqual([])
+    expect(await balance()).toBe(bal)
+    expect(await listWithdrawals(shop.app.ctx)).toEqual([])
   })
 
   it('needs a payment password and a bound WeChat account, and locks after five wrong passwords', async () => {
     expect((await ask({}, shop.tokenFor(4))).msg).toBe('您还没有设置支付密码，请先设置')
-    shop.db.prepare("UPDATE users SET union_id = '' WHERE id = 1").run()
+    await shop.kdb.updateTable('users').set({ union_id: '' }).where('id', '=', 1).execute()
     expect((await ask()).msg).toBe('请先绑定微信')
-    shop.db.prepare("UPDATE users SET union_id = 'wx' WHERE id = 1").run()
+    await shop.kdb.updateTable('users').set({ union_id: 'wx' }).where('id', '=', 1).execute()
     for (let i = 0; i < 5; i++) await ask({ paypassword: '000000' })
     expect((await ask()).msg).toContain('分钟后再试')
   })
@@ -304,25 +301,25 @@ describe('the payout fee', () => {
     ['250', '1.25', 313, 24687],
     ['100', '0', 0, 10000],
   ])('on %s at %s%% charges %i cents and pays %i cents', async (money, percent, fee, pay) => {
-    if (percent !== undefined) setShopSetting(shop.app.ctx, 'withdraw_fee', percent)
+    if (percent !== undefined) await saveShopSetting(shop.app.ctx, 'withdraw_fee', percent)
     const announced = ((await shop.get('/api/user/getWithdraw', { token })).data as Row).withdraw_fee
     expect(announced).toBe(percent === undefined ? '0.6' : String(Number(percent)))
-    const bal = balance()
+    const bal = await balance()
     const r = await ask({ money })
     expect(r).toMatchObject({ code: 1, data: { fee: (fee / 100).toFixed(2), pay: (pay / 100).toFixed(2) } })
     expect(r.msg).toBe(`提现申请已提交，手续费${(fee / 100).toFixed(2)}元，实际到账${(pay / 100).toFixed(2)}元，预计2个工作日内到账`)
     const asked = Math.round(Number(money) * 100)
     expect(fee + pay).toBe(asked)
-    expect(bal - balance()).toBe(asked)
-    const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+    expect(bal - (await balance())).toBe(asked)
+    const [w] = await listWithdrawals(shop.app.ctx, { state: 'pending' })
     expect(w).toMatchObject({ amount_cents: asked, fee_cents: fee, pay: (pay / 100).toFixed(2) })
-    ledgerMatches()
+    await ledgerMatches()
   })
 
   it('refuses an amount the fee would eat whole', async () => {
-    setShopSetting(shop.app.ctx, 'withdraw_fee', '99.99')
+    await saveShopSetting(shop.app.ctx, 'withdraw_fee', '99.99')
     expect(await ask({ money: '0.01' })).toMatchObject({ code: 0, msg: '提现金额过低，不足以支付手续费' })
-    expect(listWithdrawals(shop.app.ctx)).toEqual([])
+    expect(await listWithdrawals(shop.app.ctx)).toEqual([])
   })
 
   it("shows each payout's amount, fee and state in its statement entry, with the reason of a refusal", async () => {
@@ -332,13 +329,13 @@ describe('the payout fee', () => {
       return ((await shop.get('/api/Account/getAccountDetail', { token, log_id: held.log_id })).data as { info: Row }).info
     }
     await ask({ money: '100' })
-    const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
+    const [w] = await listWithdrawals(shop.app.ctx, { state: 'pending' })
     expect(await entryOf()).toMatchObject({ user_money: '-100.00', withdraw_money: '100.00', withdraw_fee: '0.60', withdraw_pay: '99.40', withdraw_state: '申请中', withdraw_reason: '' })
-    refusePayout(shop.app.ctx, w.id, '账号与姓名不符')
+    await refusePayout(shop.app.ctx, w.id, '账号与姓名不符')
     expect(await entryOf()).toMatchObject({ withdraw_state: '已拒绝', withdraw_reason: '账号与姓名不符' })
     await ask({ money: '50', paytext: 7 })
-    const [w2] = listWithdrawals(shop.app.ctx, { state: 'pending' })
-    payOut(shop.app.ctx, w2.id, 'WX9')
+    const [w2] = await listWithdrawals(shop.app.ctx, { state: 'pending' })
+    await payOut(shop.app.ctx, w2.id, 'WX9')
     const list = (await shop.get('/api/Account/getAccountList', { token, type: 0, page: 1 })).data as Row[]
     const paid = list.find((e) => e.change_desc === '提现至微信')!
     expect(paid).toMatchObject({ withdraw_state: '已打款', withdraw_fee: '0.30', withdraw_pay: '49.70', trade_no: 'WX9' })
@@ -348,13 +345,30 @@ describe('the payout fee', () => {
 })
 
 describe('the ledger', () => {
+  it('posts only inside a transaction, and a refused debit leaves figure and log as they were', async () => {
+    const entry = { userId: USER, cents: -100, kind: 'order', note: 't', at: shop.clock.now() } as const
+    await expect(postBalance(shop.kdb, entry)).rejects.toThrow('only inside a transaction')
+    await expect(postCommission(shop.kdb, { ...entry, kind: 'transfer' })).rejects.toThrow('only inside a transaction')
+    const before = await balance()
+    const entries = async () => (await shop.kdb.selectFrom('balance_log').select('id').where('user_id', '=', USER).execute()).length
+    const logged = await entries()
+    const short = shop.kdb.transaction().execute((trx) => postBalance(trx, { ...entry, cents: -(before + 1), refuseShort: '余额不足' }))
+    await expect(short).rejects.toThrow('余额不足')
+    expect([await balance(), await entries()]).toEqual([before, logged])
+    // The same debit without the refusal is a debt the user sees.
+    await shop.kdb.transaction().execute((trx) => postBalance(trx, { ...entry, cents: -(before + 1) }))
+    expect(await balance()).toBe(-1)
+    await ledgerMatches()
+  })
+
   it('keeps every balance and held commission equal to the sum of its entries after a random sequence', async () => {
     const r = rng(20261223)
     const users = [1, 3]
     const tokens = new Map(users.map((u) => [u, shop.tokenFor(u)]))
-    shop.db.prepare("UPDATE users SET pay_hash = (SELECT pay_hash FROM users WHERE id = 1) WHERE id = 3").run()
-    const spec = shop.db.prepare('SELECT goods_attr_id, goods_id FROM goods_specs ORDER BY attr_number DESC LIMIT 1').get() as { goods_attr_id: number; goods_id: number }
-    shop.db.prepare('UPDATE goods_specs SET attr_number = 1000 WHERE goods_attr_id = ?').run(spec.goods_attr_id)
+    const { pay_hash } = await shop.kdb.selectFrom('users').select('pay_hash').where('id', '=', 1).executeTakeFirstOrThrow()
+    await shop.kdb.updateTable('users').set({ pay_hash }).where('id', '=', 3).execute()
+    const spec = await shop.kdb.selectFrom('goods_specs').select(['goods_attr_id', 'goods_id']).orderBy('attr_number', 'desc').limit(1).executeTakeFirstOrThrow()
+    await shop.kdb.updateTable('goods_specs').set({ attr_number: 1000 }).where('goods_attr_id', '=', spec.goods_attr_id).execute()
     for (let i = 0; i < 40; i++) {
       const u = r.pick(users)
       const tk = tokens.get(u)!
@@ -378,15 +392,15 @@ describe('the ledger', () => {
           await ask({ money: (r.int(1, 300000) / 100).toFixed(2) }, tk)
           break
         case 4: {
-          const [w] = listWithdrawals(shop.app.ctx, { state: 'pending' })
-          if (w) void (r.next() < 0.5 ? payOut(shop.app.ctx, w.id, 'R' + i) : refusePayout(shop.app.ctx, w.id, '信息有误'))
+          const [w] = await listWithdrawals(shop.app.ctx, { state: 'pending' })
+          if (w) await (r.next() < 0.5 ? payOut(shop.app.ctx, w.id, 'R' + i) : refusePayout(shop.app.ctx, w.id, '信息有误'))
           break
         }
       }
     }
-    const kinds = shop.db.prepare('SELECT DISTINCT kind FROM balance_log').pluck().all()
+    const kinds = (await shop.kdb.selectFrom('balance_log').select('kind').distinct().execute()).map((r) => r.kind)
     expect(kinds).toEqual(expect.arrayContaining(['opening', 'order', 'recharge', 'withdrawal', 'commission']))
-    ledgerMatches()
-    expect(shop.db.prepare('SELECT COUNT(*) FROM users WHERE balance_cents < 0 OR brokerage_cents < 0').pluck().get()).toBe(0)
+    await ledgerMatches()
+    expect(await shop.kdb.selectFrom('users').select('id').where((eb) => eb.or([eb('balance_cents', '<', 0), eb('brokerage_cents', '<', 0)])).execute()).toEqual([])
   })
 })

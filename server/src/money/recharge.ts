@@ -1,8 +1,9 @@
 import type { ServerCtx } from '../core/context.ts'
 import { Answer, refuse } from '../core/envelope.ts'
-import { shopSetting } from '../core/shopSettings.ts'
+import { shopSettingOf } from '../core/shopSettings.ts'
 import { newSn } from '../buying/checkout.ts'
 import { postBalance } from './ledger.ts'
+import { addRecharge, claimRecharge, rechargeById, rechargeBySn, setRechargeEntry, setRechargeSn, type RechargeRow } from './storePayouts.ts'
 
 /** Recharges: asked of a provider, credited once when the provider's signed notification says paid. */
 
@@ -12,18 +13,8 @@ export const RECHARGE_MAX_YUAN = 50_000
 export const RECHARGE_PENDING = 0
 export const RECHARGE_PAID = 1
 
-export interface RechargeRow {
-  id: number
-  out_trade_no: string
-  user_id: number
-  pay_id: number
-  amount_cents: number
-  state: number
-  trade_no: string
-  log_id: number | null
-  created_at: number
-  paid_at: number
-}
+export type { RechargeRow }
+export { rechargeBySn }
 
 export interface Tier {
   money: number
@@ -31,10 +22,10 @@ export interface Tier {
 }
 
 /** The discount tiers from the shop setting, in its order; a broken setting offers none. */
-export function rechargeTiers(ctx: ServerCtx): Tier[] {
+export async function rechargeTiers(ctx: ServerCtx): Promise<Tier[]> {
   let raw: unknown
   try {
-    raw = JSON.parse(shopSetting(ctx, 'recharge_tiers'))
+    raw = JSON.parse(await shopSettingOf(ctx, 'recharge_tiers'))
   } catch {
     return []
   }
@@ -60,22 +51,16 @@ export function rechargeCents(money: unknown): number {
   return Number(text) * 100
 }
 
-export function createRecharge(ctx: ServerCtx, userId: number, payId: number, amountCents: number): RechargeRow {
-  const { db } = ctx
+export async function createRecharge(ctx: ServerCtx, userId: number, payId: number, amountCents: number): Promise<RechargeRow> {
   const now = ctx.clock.now()
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO recharges (out_trade_no, user_id, pay_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(`tmp-${now}-${Math.random()}`, userId, payId, amountCents, now).lastInsertRowid,
-    )
-    db.prepare('UPDATE recharges SET out_trade_no = ? WHERE id = ?').run(newSn('R', now, id), id)
-    return db.prepare('SELECT * FROM recharges WHERE id = ?').get(id) as RechargeRow
-  })()
-}
-
-export function rechargeBySn(ctx: ServerCtx, sn: string): RechargeRow | undefined {
-  return ctx.db.prepare('SELECT * FROM recharges WHERE out_trade_no = ?').get(sn) as RechargeRow | undefined
+  return ctx.kdb.transaction().execute(async (trx) => {
+    // The number carries the row's id, so the row is written first under a number of its own.
+    const id = await addRecharge(trx, { out_trade_no: `tmp-${now}-${Math.random()}`, user_id: userId, pay_id: payId, amount_cents: amountCents, created_at: now })
+    await setRechargeSn(trx, id, newSn('R', now, id))
+    const r = await rechargeById(trx, id)
+    if (!r) throw new Error(`recharge ${id} vanished`)
+    return r
+  })
 }
 
 export type CreditResult = 'paid' | 'already' | 'unknown' | 'amount' | 'provider'
@@ -84,24 +69,18 @@ export type CreditResult = 'paid' | 'already' | 'unknown' | 'amount' | 'provider
  * The provider reports a recharge paid: the balance is credited once, with the amount the provider was asked
  * for. A repeat changes nothing; another amount or another provider's report is not taken.
  */
-export function creditRecharge(ctx: ServerCtx, provider: number, sn: string, amountCents: number, tradeNo: string): CreditResult {
-  const { db } = ctx
+export async function creditRecharge(ctx: ServerCtx, provider: number, sn: string, amountCents: number, tradeNo: string): Promise<CreditResult> {
   const now = ctx.clock.now()
-  return db.transaction((): CreditResult => {
-    const r = rechargeBySn(ctx, sn)
+  return ctx.kdb.transaction().execute(async (trx): Promise<CreditResult> => {
+    const r = await rechargeBySn(trx, sn)
     if (!r) return 'unknown'
     if (r.pay_id !== provider) return 'provider'
     if (r.state === RECHARGE_PAID) return 'already'
     if (r.amount_cents !== amountCents) return 'amount'
-    const { logId } = postBalance(db, { userId: r.user_id, cents: r.amount_cents, kind: 'recharge', note: '余额充值', sn: r.out_trade_no, tradeNo, at: now })
-    db.prepare('UPDATE recharges SET state = ?, trade_no = ?, log_id = ?, paid_at = ? WHERE id = ? AND state = ?').run(
-      RECHARGE_PAID,
-      tradeNo,
-      logId,
-      now,
-      r.id,
-      RECHARGE_PENDING,
-    )
+    // Claimed before the credit: a second notification racing this one on another connection finds it taken.
+    if (!(await claimRecharge(trx, r.id, RECHARGE_PENDING, { state: RECHARGE_PAID, trade_no: tradeNo, paid_at: now }))) return 'already'
+    const { logId } = await postBalance(trx, { userId: r.user_id, cents: r.amount_cents, kind: 'recharge', note: '余额充值', sn: r.out_trade_no, tradeNo, at: now })
+    await setRechargeEntry(trx, r.id, logId)
     return 'paid'
-  })()
+  })
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import { params, requireUser, str } from '../core/auth.ts'
+import { params, str } from '../core/auth.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
-import { getAndPost } from '../core/http.ts'
+import { F, route } from '../core/route.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
 import { verifyParams, centsField, yuanField } from '../buying/paySign.ts'
 import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
+import { amountText } from './fields.ts'
 import {
   RECHARGE_ALI,
   RECHARGE_PAID,
@@ -25,54 +27,96 @@ const ALI_NOTIFY = '/api/recharge/notify/alipay'
 
 const taken = (r: CreditResult) => r === 'paid' || r === 'already'
 
+const Tiers = Type.Array(Type.Object({ money: Type.Number({ description: 'threshold, yuan' }), money_plo: Type.Number({ description: 'discount, yuan' }) }), {
+  description: 'in the order they are tried; the first the balance reaches gives the discount',
+})
+const Money = amountText('whole yuan, 1 to 50000')
+
 /** Recharge: the user's figures and methods, the tiers, paying by WeChat pay or Alipay, and the providers' notifications. */
 export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
-  const { db } = ctx
   // Only the sandbox provider is wired in this server; a production deployment plugs its real one in here.
   const providerReady = () => ctx.settings.mode !== 'production'
 
-  getAndPost(app, '/api/recharge/getpayuser', (req) => {
-    const user = requireUser(db, req)
-    const tiers = rechargeTiers(ctx)
-    const payList = ctx.settings.payMethods
-      .filter((id) => id === RECHARGE_WX || id === RECHARGE_ALI)
-      .map((pay_id) => ({ pay_id, pay_name: PAY_NAMES[pay_id] }))
-    return ok({ user: { user_money: cents(user.balance_cents), discounts: discountFor(tiers, user.balance_cents / 100) }, payList })
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/recharge/getpayuser',
+    summary: 'The balance, the discount it reaches and the recharge methods',
+    input: Type.Object({ token: F.token() }),
+    answer: Type.Object({
+      user: Type.Object({ user_money: Type.String(), discounts: Type.Number() }),
+      payList: Type.Array(Type.Object({ pay_id: Type.Integer(), pay_name: Type.String() })),
+    }),
+    auth: 'user',
+    handler: async (req) => {
+      const tiers = await rechargeTiers(ctx)
+      const payList = ctx.settings.payMethods
+        .filter((id) => id === RECHARGE_WX || id === RECHARGE_ALI)
+        .map((pay_id) => ({ pay_id, pay_name: PAY_NAMES[pay_id] }))
+      return ok({ user: { user_money: cents(req.user.balance_cents), discounts: discountFor(tiers, req.user.balance_cents / 100) }, payList })
+    },
   })
 
-  getAndPost(app, '/api/user/getdis', () => ok(rechargeTiers(ctx)))
-
-  getAndPost(app, '/api/recharge/wxpay', async (req) => {
-    const user = requireUser(db, req)
-    const amount = rechargeCents(params(req).money)
-    if (!providerReady()) return refuse('支付通道未开通')
-    const r = createRecharge(ctx, user.id, RECHARGE_WX, amount)
-    const prepay = await sandboxUnifiedOrder(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: WX_NOTIFY })
-    return { code: 1, msg: '成功', data: null, out_trade_no: r.out_trade_no, ...wxAppParams(ctx, prepay) }
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/user/getdis',
+    summary: 'The recharge discount tiers',
+    answer: Tiers,
+    handler: async () => ok(await rechargeTiers(ctx)),
   })
 
-  getAndPost(app, '/api/recharge/alipay', (req) => {
-    const user = requireUser(db, req)
-    const amount = rechargeCents(params(req).money)
-    if (!providerReady()) return refuse('支付通道未开通')
-    const r = createRecharge(ctx, user.id, RECHARGE_ALI, amount)
-    const orderdata = alipayOrderText(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: ALI_NOTIFY })
-    return ok({ orderdata, out_trade_no: r.out_trade_no })
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/recharge/wxpay',
+    summary: 'A WeChat pay recharge: the answer body itself carries the signed payment parameters and out_trade_no',
+    input: Type.Object({ token: F.token(), money: Money, openid: F.text(64, 'empty'), type: F.text(16, '"app"'), formid: F.text(64, 'empty') }),
+    answer: Type.Null({ description: 'the payment parameters (appid, partnerid, prepayid, package, noncestr, timestamp, sign) and out_trade_no stand beside code and msg' }),
+    auth: 'user',
+    handler: async (req) => {
+      const amount = rechargeCents(req.input.money)
+      if (!providerReady()) return refuse('支付通道未开通')
+      const r = await createRecharge(ctx, req.user.id, RECHARGE_WX, amount)
+      const prepay = await sandboxUnifiedOrder(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: WX_NOTIFY })
+      return { code: 1, msg: '成功', data: null, out_trade_no: r.out_trade_no, ...wxAppParams(ctx, prepay) }
+    },
+  })
+
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/recharge/alipay',
+    summary: 'An Alipay recharge: the signed order text for the payment service',
+    input: Type.Object({ token: F.token(), money: Money, type: F.text(16, '"app"') }),
+    answer: Type.Object({ orderdata: Type.String(), out_trade_no: Type.String() }),
+    auth: 'user',
+    handler: async (req) => {
+      const amount = rechargeCents(req.input.money)
+      if (!providerReady()) return refuse('支付通道未开通')
+      const r = await createRecharge(ctx, req.user.id, RECHARGE_ALI, amount)
+      const orderdata = alipayOrderText(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: ALI_NOTIFY })
+      return ok({ orderdata, out_trade_no: r.out_trade_no })
+    },
   })
 
   // Tells the state only: the money arrives with the provider's notification, never through this call.
-  getAndPost(app, '/api/recharge/rechargefinish', (req) => {
-    const user = requireUser(db, req)
-    const r = rechargeBySn(ctx, str(params(req).out_trade_no))
-    if (!r || r.user_id !== user.id) return refuse('充值订单不存在')
-    return r.state === RECHARGE_PAID ? ok({ user_money: cents(user.balance_cents) }, '充值成功') : refuse('充值尚未到账，请稍后在账户明细查看')
+  route(app, ctx, {
+    method: 'GET+POST',
+    url: '/api/recharge/rechargefinish',
+    summary: 'Whether the user\'s recharge has been credited (by the provider\'s notification; this call credits nothing)',
+    input: Type.Object({ token: F.token(), out_trade_no: F.text(64), payid: F.text(8, 'the method; not read'), money: F.text(40, 'not read') }),
+    answer: Type.Object({ user_money: Type.String() }),
+    auth: 'user',
+    handler: async (req) => {
+      const r = await rechargeBySn(ctx.kdb, req.input.out_trade_no)
+      if (!r || r.user_id !== req.user.id) return refuse('充值订单不存在')
+      return r.state === RECHARGE_PAID ? ok({ user_money: cents(req.user.balance_cents) }, '充值成功') : refuse('充值尚未到账，请稍后在账户明细查看')
+    },
   })
 
   // The providers' server notifications: signed with the shared key; a repeat is acknowledged and credits nothing.
+  // They are read as sent, not coerced: the signature and the exact amount forms hold for the fields as they came.
   app.post(WX_NOTIFY, async (req) => {
     const p = params(req)
     if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = creditRecharge(ctx, RECHARGE_WX, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
+    const r = await creditRecharge(ctx, RECHARGE_WX, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
     return taken(r) ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
   })
 
@@ -80,6 +124,6 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const p = params(req)
     reply.type('text/plain')
     if (!verifyParams(p, ctx.settings.paySecret) || str(p.trade_status) !== 'TRADE_SUCCESS') return 'failure'
-    return taken(creditRecharge(ctx, RECHARGE_ALI, str(p.out_trade_no), yuanField(p.total_amount), str(p.trade_no))) ? 'success' : 'failure'
+    return taken(await creditRecharge(ctx, RECHARGE_ALI, str(p.out_trade_no), yuanField(p.total_amount), str(p.trade_no))) ? 'success' : 'failure'
   })
 }

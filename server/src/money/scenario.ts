@@ -1,10 +1,11 @@
-import type { UserRow } from '../core/auth.ts'
 import type { ServerCtx } from '../core/context.ts'
-import { createPaidOrders } from '../buying/checkout.ts'
+import { userById } from '../core/store.ts'
+import { createPaidOrders, takeStock } from '../buying/checkout.ts'
 import { demoAccounts } from '../db/seed/users.ts'
 import { COMMISSION_WAIT_MS } from './commission.ts'
 import { postBalance, postCommission } from './ledger.ts'
 import { RECHARGE_ALI, RECHARGE_WX, createRecharge, creditRecharge } from './recharge.ts'
+import { bindUnionIdIfNone, firstSpecInStock, paidCents } from './store.ts'
 import { PAYOUT_ALIPAY, PAYOUT_WECHAT, payOut, requestPayout } from './withdrawals.ts'
 
 const DAY = 86400_000
@@ -14,51 +15,47 @@ const DAY = 86400_000
  * paid from the balance, recharges by both providers, a transfer of commission, a paid payout and one
  * still pending. Every figure moves through the ledger, as it would live.
  */
-export function moneyScenario(ctx: ServerCtx): void {
-  const { db } = ctx
+export async function moneyScenario(ctx: ServerCtx): Promise<void> {
+  const { kdb } = ctx
   const now = ctx.clock.now()
   const uid = demoAccounts.user.id
   const at = (t: number): ServerCtx => ({ ...ctx, clock: { now: () => t } })
   // Payouts go to the bound WeChat account (or need it bound for Alipay too).
-  db.prepare("UPDATE users SET union_id = 'wx-union-demo-user' WHERE id = ? AND union_id = ''").run(uid)
-  const user = () => db.prepare('SELECT * FROM users WHERE id = ?').get(uid) as UserRow
-
-  db.transaction(() => {
-    postCommission(db, { userId: uid, cents: 3600, kind: 'earned', note: '邀请好友订单佣金', at: now - 12 * DAY, availableAt: now - 5 * DAY })
-    postCommission(db, { userId: uid, cents: 5860, kind: 'earned', note: '邀请好友订单佣金', at: now - 2 * DAY, availableAt: now - 2 * DAY + COMMISSION_WAIT_MS })
-  })()
-
-  const r1 = createRecharge(at(now - 11 * DAY), uid, RECHARGE_WX, 30000)
-  creditRecharge(at(now - 11 * DAY + 60_000), RECHARGE_WX, r1.out_trade_no, 30000, '4200' + String(now - 11 * DAY).slice(-10))
-  const r2 = createRecharge(at(now - 4 * DAY), uid, RECHARGE_ALI, 10000)
-  creditRecharge(at(now - 4 * DAY + 60_000), RECHARGE_ALI, r2.out_trade_no, 10000, '2026' + String(now - 4 * DAY).slice(-10))
-
+  await bindUnionIdIfNone(kdb, uid, 'wx-union-demo-user')
+  const user = async () => {
+    const u = await userById(kdb, uid)
+    if (!u) throw new Error('the demo user is missing')
+    return u
+  }
+  await kdb.transaction().execute(async (trx) => {
+    await postCommission(trx, { userId: uid, cents: 3600, kind: 'earned', note: '邀请好友订单佣金', at: now - 12 * DAY, availableAt: now - 5 * DAY })
+    await postCommission(trx, { userId: uid, cents: 5860, kind: 'earned', note: '邀请好友订单佣金', at: now - 2 * DAY, availableAt: now - 2 * DAY + COMMISSION_WAIT_MS })
+  })
+  const r1 = await createRecharge(at(now - 11 * DAY), uid, RECHARGE_WX, 30000)
+  await creditRecharge(at(now - 11 * DAY + 60_000), RECHARGE_WX, r1.out_trade_no, 30000, '4200' + String(now - 11 * DAY).slice(-10))
+  const r2 = await createRecharge(at(now - 4 * DAY), uid, RECHARGE_ALI, 10000)
+  await creditRecharge(at(now - 4 * DAY + 60_000), RECHARGE_ALI, r2.out_trade_no, 10000, '2026' + String(now - 4 * DAY).slice(-10))
   // A balance order for one piece of the first goods in stock.
-  const spec = db
-    .prepare('SELECT goods_attr_id, goods_id, price_cents FROM goods_specs WHERE attr_number > 0 ORDER BY goods_id, goods_attr_id LIMIT 1')
-    .get() as { goods_attr_id: number; goods_id: number; price_cents: number } | undefined
+  const spec = await firstSpecInStock(kdb)
   if (spec) {
     const t = now - 8 * DAY
-    db.transaction(() => {
-      db.prepare('UPDATE goods_specs SET attr_number = attr_number - 1 WHERE goods_attr_id = ?').run(spec.goods_attr_id)
+    await kdb.transaction().execute(async (trx) => {
       const line = { rec_id: 0, goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, goods_amount: 1, price_cents: spec.price_cents, shipping: '广东省深圳市南山区科技园南路18号 林晓 13800138000' }
-      const ids = createPaidOrders(ctx, uid, [line], { pay_id: 4, host_id: null }, t)
-      const paid = db.prepare(`SELECT COALESCE(SUM(money_paid_cents), 0) FROM orders WHERE order_id IN (${ids.join(',')})`).pluck().get() as number
-      postBalance(db, { userId: uid, cents: -paid, kind: 'order', note: '购物消费', orderIds: ids, at: t, refuseShort: '余额不足' })
-    })()
+      takeStock(ctx.db, [line]) // seam: sync buying/checkout
+      const ids = createPaidOrders(ctx, uid, [line], { pay_id: 4, host_id: null }, t) // seam: sync buying/checkout
+      await postBalance(trx, { userId: uid, cents: -(await paidCents(trx, ids)), kind: 'order', note: '购物消费', orderIds: ids, at: t, refuseShort: '余额不足' })
+    })
   }
-
-  db.transaction(() => {
+  await kdb.transaction().execute(async (trx) => {
     const t = now - 3 * DAY
-    postCommission(db, { userId: uid, cents: -2000, kind: 'transfer', note: '佣金转入余额', at: t })
-    postBalance(db, { userId: uid, cents: 2000, kind: 'commission', note: '佣金转入', at: t })
-  })()
-
-  const paidOut = requestPayout(at(now - 6 * DAY), user(), {
+    await postCommission(trx, { userId: uid, cents: -2000, kind: 'transfer', note: '佣金转入余额', at: t })
+    await postBalance(trx, { userId: uid, cents: 2000, kind: 'commission', note: '佣金转入', at: t })
+  })
+  const paidOut = await requestPayout(at(now - 6 * DAY), await user(), {
     paytext: PAYOUT_ALIPAY, drawuser: 'linxiao@example.com', name: '林晓', contact: '13800138000', money: '150', paypassword: demoAccounts.user.paypass,
   })
-  payOut(at(now - 5 * DAY), paidOut.id, 'ZFB' + String(now - 5 * DAY).slice(-12))
-  requestPayout(at(now - DAY), user(), {
+  await payOut(at(now - 5 * DAY), paidOut.id, 'ZFB' + String(now - 5 * DAY).slice(-12))
+  await requestPayout(at(now - DAY), await user(), {
     paytext: PAYOUT_WECHAT, drawuser: '', name: '林晓', contact: '13800138000', money: '200.50', paypassword: demoAccounts.user.paypass,
   })
 }

@@ -4,8 +4,8 @@ import { createPaidOrders, type PricedLine } from '../buying/checkout.ts'
 import { dropHost, HOST_PAID, HOST_PENDING, hostExpired, type HostRow } from '../buying/hostOrders.ts'
 import { spendPayGrant } from '../buying/payPassword.ts'
 import { canAskReturn, CARRIERS, orderById, REFUND_REASONS, refundAmount, RF, ST, type OrderRow } from './orders.ts'
-import { postBalance } from '../money/ledger.ts'
-import { syncCommissions } from '../distr/commissions.ts'
+import { postBalance } from '../money/ledgerSync.ts' // seam: sync money/ledger
+import { syncCommissions } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
 
 /**
  * The order state machine. Every step reads the order inside its transaction, refuses a step out of order,

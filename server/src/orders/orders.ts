@@ -4,7 +4,7 @@ import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
 import { HOST_PAID, HOST_PENDING, hostById, releaseExpiredHolds, type HostRow } from '../buying/hostOrders.ts'
-import { syncCommissions } from '../distr/commissions.ts'
+import { syncCommissions } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
 import { signedPath } from '../core/privateFiles.ts'
 
 /**

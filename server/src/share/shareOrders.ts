@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import type { Kdb } from '../db/engine.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { createPaidOrders, newSn, postageCents, takeStock } from '../buying/checkout.ts'
-import { commissionsForPaidOrders } from '../distr/commissions.ts'
+import { commissionsForPaidOrders } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
 import type { ShareRow } from './shares.ts'
 import { specChoices } from './store.ts'
 import {

@@ -1,6 +1,6 @@
 import { hashSecret } from '../../core/auth.ts'
 import type { Db } from '../index.ts'
-import { postBalance, postCommission } from '../../money/ledger.ts'
+import { postBalance, postCommission } from '../../money/ledgerSync.ts' // seam: sync money/ledger
 
 /** The demo accounts, printed at start. Passwords are demo values, stored only as hashes. */
 export const demoAccounts = {
