@@ -12,7 +12,7 @@ const INVITER = 3
 
 beforeAll(async () => {
   shop = await startShop()
-  distrScenario(shop.app.ctx)
+  await distrScenario(shop.app.ctx)
   browser = await launch()
 })
 afterAll(async () => {

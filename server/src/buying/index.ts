@@ -12,7 +12,9 @@ export const registerBuying: AreaModule = (app, ctx) => {
   payRoutes(app, ctx)
   payPasswordRoutes(app, ctx)
   // Holds also expire while nobody asks.
-  const sweep = setInterval(() => releaseExpiredHolds(ctx.db, ctx.clock.now()), HOLD_SWEEP_MS)
+  const sweep = setInterval(() => {
+    releaseExpiredHolds(ctx.kdb, ctx.clock.now()).catch((err: unknown) => app.log.error({ err }, 'hold sweep failed'))
+  }, HOLD_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 }

@@ -19,8 +19,8 @@ type Row = { order_sn: string; order_status: number; inviter: string; buyer: str
 export const commissionSection: AdminSection = {
   id: 'commission',
   title: '佣金',
-  render(ctx, view) {
-    settleDue(ctx)
+  async render(ctx, view) {
+    await settleDue(ctx)
     const now = ctx.clock.now()
     const rule = parseRule(shopSetting(ctx, 'commission_rule'))
     const value = rule.per === 'goods' ? '' : rule.per === 'rate' ? rule.percent : rule.cents
@@ -55,7 +55,7 @@ export const commissionSection: AdminSection = {
 <h2>佣金记录</h2><table><thead><tr><th>订单</th><th>邀请人</th><th>买家</th><th>销售额</th><th>佣金</th><th>状态</th></tr></thead><tbody>${body || '<tr><td colspan="6">暂无</td></tr>'}</tbody></table>`
   },
   actions: {
-    advance(ctx, fields) {
+    async advance(ctx, fields) {
       const days = Number((fields.days ?? '').trim())
       if (!ctx.clock.advance || !Number.isInteger(days) || days < 1 || days > 60) throw new Answer(refuse('请输入1到60之间的天数'))
       const ms = days * 86400_000
@@ -64,7 +64,7 @@ export const commissionSection: AdminSection = {
         ctx.clock.advance?.(ms)
         ctx.db.prepare('UPDATE admin_sessions SET expires_at = expires_at + ?').run(ms)
       })()
-      settleDue(ctx)
+      await settleDue(ctx)
       return `店铺时间已拨快${days}天`
     },
     rule(ctx, fields) {

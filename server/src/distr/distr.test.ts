@@ -34,7 +34,7 @@ const rows = (orderId?: number) =>
 const held = (id = INVITER) => shop.db.prepare('SELECT brokerage_cents FROM users WHERE id = ?').pluck().get(id) as number
 
 /** A paid order of `pieces` pieces by the buyer, made as checkout makes it. */
-function pay(buyer: number, pieces = 2): number {
+async function pay(buyer: number, pieces = 2): Promise<number> {
   const spec = shop.db.prepare('SELECT goods_attr_id, goods_id, price_cents FROM goods_specs WHERE attr_number >= ? ORDER BY goods_attr_id LIMIT 1').get(pieces) as Row
   const line: PricedLine = {
     rec_id: 0,
@@ -44,29 +44,29 @@ function pay(buyer: number, pieces = 2): number {
     price_cents: Number(spec.price_cents),
     shipping: '北京市朝阳区 赵一 13800138003',
   }
-  return shop.db.transaction(() => createPaidOrders(ctx(), buyer, [line], { pay_id: 4, host_id: null }, clock.now()))()[0]
+  return (await shop.kdb.transaction().execute((trx) => createPaidOrders(ctx(), trx, buyer, [line], { pay_id: 4, host_id: null }, clock.now())))[0]
 }
 
 async function receive(orderId: number, buyer = INVITEE) {
-  ship(ctx(), orderId, '顺丰快递', 'SF100')
+  await ship(ctx(), orderId, '顺丰快递', 'SF100')
   const r = await shop.get('/api/User/confirmorder', { token: shop.tokenFor(buyer), order_id: orderId })
   expect(r.code).toBe(1)
 }
 
 describe('commission engine', () => {
-  it('gives the inviter one pending row per paid invitee order, none for a buyer without an inviter', () => {
-    const id = pay(INVITEE, 3)
-    pay(STRANGER)
+  it('gives the inviter one pending row per paid invitee order, none for a buyer without an inviter', async () => {
+    const id = await pay(INVITEE, 3)
+    await pay(STRANGER)
     expect(rows()).toMatchObject([{ order_id: id, inviter_id: INVITER, buyer_id: INVITEE, amount_cents: 100, pairs: 3, state: 'pending' }])
     // Paying the same order again (a repeated notification) adds nothing.
-    shop.db.transaction(() => createPaidOrders(ctx(), INVITEE, [], { pay_id: 4, host_id: null }, clock.now()))()
+    await shop.kdb.transaction().execute((trx) => createPaidOrders(ctx(), trx, INVITEE, [], { pay_id: 4, host_id: null }, clock.now()))
     expect(rows()).toHaveLength(1)
     expect(held()).toBe(56820)
   })
 
-  it('takes the amount from the shop rule', () => {
+  it('takes the amount from the shop rule', async () => {
     setShopSetting(ctx(), 'commission_rule', 'pair:150')
-    const id = pay(INVITEE, 3)
+    const id = await pay(INVITEE, 3)
     expect(rows(id)[0].amount_cents).toBe(450)
   })
 
@@ -90,7 +90,7 @@ describe('commission engine', () => {
     const tile = (await shop.get('/api/goodscate/getgoodsinfo', { token, goods_id: spec.goods_id })).data as Row
     const label = Math.round((Number(tile.user_plo) + Number(tile.brokerage)) * 100)
     expect(label).toBeGreaterThan(95)
-    const id = pay(INVITEE, 3)
+    const id = await pay(INVITEE, 3)
     expect(rows(id)[0]).toMatchObject({ amount_cents: 3 * label, pairs: 3 })
     // The me tab's figures of the day are the same rows.
     const me = (await shop.get('/api/user/getuserinfo', { token })).data as { brokerage: Row }
@@ -100,16 +100,16 @@ describe('commission engine', () => {
     expect(w).toMatchObject({ und_bro: (3 * label / 100).toFixed(2), und_order: 1 })
   })
 
-  it('a refund before receipt voids the row with its reason and leaves the ledger alone', () => {
-    const id = pay(INVITEE)
-    applyRefund(ctx(), INVITEE, id, { reason: '质量问题', des: '', isuse: 0, pics: [] })
-    agreeRefund(ctx(), id)
+  it('a refund before receipt voids the row with its reason and leaves the ledger alone', async () => {
+    const id = await pay(INVITEE)
+    await applyRefund(ctx(), INVITEE, id, { reason: '质量问题', des: '', isuse: 0, pics: [] })
+    await agreeRefund(ctx(), id)
     expect(rows(id)[0]).toMatchObject({ state: 'void', voiddesc: '已退款，佣金作废' })
     expect(held()).toBe(56820)
   })
 
   it('receipt credits held commission, payable only after the waiting time', async () => {
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     const before = transferableCents(shop.db, INVITER, clock.now())
     clock.advance(DAY)
     await receive(id)
@@ -124,11 +124,11 @@ describe('commission engine', () => {
   })
 
   it('a return after receipt takes the credit back and the waiting figure stays exact', async () => {
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     const before = transferableCents(shop.db, INVITER, clock.now())
     await receive(id)
     shop.db.prepare('UPDATE orders SET refund_prior_status = 3, order_status = 6, refund_status = 0 WHERE order_id = ?').run(id)
-    agreeRefund(ctx(), id)
+    await agreeRefund(ctx(), id)
     expect(rows(id)[0].state).toBe('void')
     expect(held()).toBe(56820)
     expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
@@ -137,8 +137,8 @@ describe('commission engine', () => {
   })
 
   it('automatic receipt after shipping also credits it', async () => {
-    const id = pay(INVITEE)
-    ship(ctx(), id, '顺丰快递', 'SF1')
+    const id = await pay(INVITEE)
+    await ship(ctx(), id, '顺丰快递', 'SF1')
     clock.advance(11 * DAY)
     await shop.get('/api/user/getorderlist', { token: shop.tokenFor(INVITEE), page: 1, order_status: 0 })
     expect(rows(id)[0].state).toBe('posted')
@@ -146,11 +146,11 @@ describe('commission engine', () => {
 })
 
 /** The buyer asks to return a received order, with the six photographs a return needs. */
-function askReturn(orderId: number, buyer = INVITEE) {
+async function askReturn(orderId: number, buyer = INVITEE) {
   const pics = Array.from({ length: 6 }, (_, i) => `refund/${orderId}-${i}.jpg`)
   const add = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, size, created_at) VALUES (?, ?, 1, ?)')
   for (const p of pics) add.run(p, buyer, clock.now())
-  applyRefund(ctx(), buyer, orderId, { reason: '质量问题', des: '', isuse: 0, pics })
+  await applyRefund(ctx(), buyer, orderId, { reason: '质量问题', des: '', isuse: 0, pics })
 }
 
 const balanceOf = (id = INVITER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
@@ -171,11 +171,11 @@ describe('a refund or return under way', () => {
     ['refused', 100],
     ['refunded', 0],
   ] as const)('holds a payable credit until the request ends (%s: %i cents more to transfer)', async (outcome, gain) => {
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     await receive(id)
     const before = transferableCents(shop.db, INVITER, clock.now())
     clock.advance(COMMISSION_WAIT_MS - DAY)
-    askReturn(id)
+    await askReturn(id)
     clock.advance(2 * DAY)
     // Past its waiting time, yet neither transferable nor shown as paid while the return is open.
     expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before)
@@ -184,8 +184,8 @@ describe('a refund or return under way', () => {
     expect(await bill()).toMatchObject({ is_confirm: 0 })
     expect(await shop.get('/api/user/withBro', { token, price_money: ((before + 100) / 100).toFixed(2) })).toMatchObject({ code: 0, msg: '金额不能大于可提现金额' })
 
-    if (outcome === 'refused') refuseRequest(ctx(), id, '商品无质量问题')
-    else agreeRefund(ctx(), id)
+    if (outcome === 'refused') await refuseRequest(ctx(), id, '商品无质量问题')
+    else await agreeRefund(ctx(), id)
     expect(transferableCents(shop.db, INVITER, clock.now())).toBe(before + gain)
     expect(await bill()).toMatchObject({ is_confirm: outcome === 'refused' ? 1 : 0, is_void: outcome === 'refused' ? 0 : 1 })
     ledgerMatches()
@@ -201,7 +201,7 @@ describe('a void after the commission was moved to the balance', () => {
     { name: 'all but 0.40 moved', keep: 40, waiting: false, held: 0, balance: -60 },
     { name: 'all moved, another credit waiting', keep: 0, waiting: true, held: 100, balance: -100 },
   ])('$name: held ends at $held, the balance moves by $balance', async ({ keep, waiting, held: heldAfter, balance: moved }) => {
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     await receive(id)
     clock.advance(COMMISSION_WAIT_MS + DAY)
     if (keep !== null) {
@@ -210,11 +210,11 @@ describe('a void after the commission was moved to the balance', () => {
       const r = await shop.get('/api/user/withBro', { token, price_money: ((all - keep) / 100).toFixed(2) })
       expect(r.code).toBe(1)
     }
-    if (waiting) await receive(pay(5), 5)
+    if (waiting) await receive(await pay(5), 5)
     const bal = balanceOf()
     // Past the return window only the shop opens a return (or one was opened before credits under one were held).
     shop.db.prepare('UPDATE orders SET refund_prior_status = 3, order_status = 6, refund_status = 0 WHERE order_id = ?').run(id)
-    agreeRefund(ctx(), id)
+    await agreeRefund(ctx(), id)
 
     expect(held()).toBe(heldAfter)
     expect(held()).toBeGreaterThanOrEqual(0)
@@ -238,15 +238,15 @@ describe('a void after the commission was moved to the balance', () => {
 describe('bills are sums over the rows', () => {
   it('day and month bills, statement totals and rewards add up to the rows', async () => {
     setShopSetting(ctx(), 'commission_rule', 'pair:100')
-    pay(INVITEE, 1)
-    pay(USER, 2)
+    await pay(INVITEE, 1)
+    await pay(USER, 2)
     clock.set(Date.UTC(2026, 2, 2, 3, 0, 0))
-    const refunded = pay(INVITEE, 4)
-    pay(5, 3)
-    applyRefund(ctx(), INVITEE, refunded, { reason: '质量问题', des: '', isuse: 0, pics: [] })
-    agreeRefund(ctx(), refunded)
+    const refunded = await pay(INVITEE, 4)
+    await pay(5, 3)
+    await applyRefund(ctx(), INVITEE, refunded, { reason: '质量问题', des: '', isuse: 0, pics: [] })
+    await agreeRefund(ctx(), refunded)
     clock.set(Date.UTC(2026, 3, 5, 3, 0, 0))
-    pay(6, 5)
+    await pay(6, 5)
     // A month has passed without a request: the old login has ended, so the inviter logs in again.
     token = shop.tokenFor(INVITER)
 
@@ -296,7 +296,7 @@ describe('bills are sums over the rows', () => {
 
 describe('own downline only', () => {
   it('lists the invitees and their orders, and refuses another user\'s invitee or order', async () => {
-    const id = pay(INVITEE, 2)
+    const id = await pay(INVITEE, 2)
     const sn = shop.db.prepare('SELECT order_sn FROM orders WHERE order_id = ?').pluck().get(id) as string
     const list = (await shop.get('/api/distr/getDistrList', { token, page: 1 })).data as { list: Row[] }
     expect(list.list.map((u) => u.user_id).sort()).toEqual([1, 4, 5, 6])
@@ -348,7 +348,7 @@ describe('demo scenario', () => {
   it('gives the inviter rows in every state, each one posted through the ledger, share orders among them', async () => {
     const { distrScenario } = await import('./scenario.ts')
     const before = held()
-    distrScenario(ctx())
+    await distrScenario(ctx())
     const states = shop.db.prepare('SELECT state, COUNT(*) AS n FROM commissions WHERE inviter_id = ? GROUP BY state ORDER BY state').all(INVITER)
     expect(states).toEqual([
       { state: 'pending', n: 3 },
@@ -370,24 +370,24 @@ describe('back office commission section', () => {
   it('lists the rows with their state, escaped, and saves only a valid rule', async () => {
     const { commissionSection } = await import('./adminSection.ts')
     shop.db.prepare("UPDATE users SET user_name = '<b>赵一</b>' WHERE id = ?").run(INVITEE)
-    pay(INVITEE)
+    await pay(INVITEE)
     const view = { query: {}, form: (action: string, inner: string) => `<form data-action="${action}">${inner}</form>` }
-    const html = commissionSection.render(ctx(), view)
+    const html = await commissionSection.render(ctx(), view)
     expect(html).toContain('&lt;b&gt;赵一&lt;/b&gt;')
     expect(html).toContain('待确认')
     expect(() => commissionSection.actions.rule(ctx(), { per: 'pair', value: '-5' })).toThrow()
     expect(() => commissionSection.actions.rule(ctx(), { per: 'rate', value: '500' })).toThrow()
     expect(commissionSection.actions.rule(ctx(), { per: 'pair', value: '150' })).toBe('佣金规则已保存')
-    expect(rows(pay(INVITEE, 2))[0].amount_cents).toBe(300)
+    expect(rows(await pay(INVITEE, 2))[0].amount_cents).toBe(300)
   })
   it('moves the shop clock forward so a waiting commission becomes payable, and refuses a bad number of days', async () => {
     const { commissionSection } = await import('./adminSection.ts')
-    const id = pay(INVITEE)
+    const id = await pay(INVITEE)
     await receive(id)
     const before = transferableCents(shop.db, INVITER, ctx().clock.now())
-    for (const days of ['0', '-1', '1.5', '61', '']) expect(() => commissionSection.actions.advance(ctx(), { days })).toThrow()
+    for (const days of ['0', '-1', '1.5', '61', '']) await expect(commissionSection.actions.advance(ctx(), { days })).rejects.toThrow()
     shop.db.prepare("INSERT INTO admin_sessions (id, csrf, created_at, expires_at) VALUES ('h', 'c', 0, ?)").run(ctx().clock.now() + 3600_000)
-    expect(commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
+    expect(await commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
     // The operator's session keeps its hour.
     expect(shop.db.prepare("SELECT expires_at FROM admin_sessions WHERE id = 'h'").pluck().get()).toBe(ctx().clock.now() + 3600_000)
     expect(transferableCents(shop.db, INVITER, ctx().clock.now())).toBe(before + 100)

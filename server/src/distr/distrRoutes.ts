@@ -31,13 +31,13 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return ok({ list: inviteeOrders(ctx, user.id, buyer, page(req)) })
   })
 
-  getAndPost(app, '/api/distr/getorderdetail', (req) => {
+  getAndPost(app, '/api/distr/getorderdetail', async (req) => {
     const user = requireUser(db, req)
     const id = commissionOrderId(db, user.id, limited(params(req).order_sn, 40))
-    const o = id === undefined ? undefined : orderById(db, id)
+    const o = id === undefined ? undefined : await orderById(ctx.kdb, id)
     if (!o) return refuse('订单不存在')
     // A share order shows its customer's receiver and address instead of the app's address text.
-    return ok({ orderInfo: { ...orderAnswer(ctx, o), ...shareReceiver(db, o.order_id) } })
+    return ok({ orderInfo: { ...(await orderAnswer(ctx, o)), ...shareReceiver(db, o.order_id) } })
   })
 
   getAndPost(app, '/api/distr/admini_month', (req) => ok({ list: monthIncome(db, requireUser(db, req).id, page(req)) }))

@@ -14,7 +14,7 @@ const DAY = 86400_000
  * paid from the balance, recharges by both providers, a transfer of commission, a paid payout and one
  * still pending. Every figure moves through the ledger, as it would live.
  */
-export function moneyScenario(ctx: ServerCtx): void {
+export async function moneyScenario(ctx: ServerCtx): Promise<void> {
   const { db } = ctx
   const now = ctx.clock.now()
   const uid = demoAccounts.user.id
@@ -39,13 +39,13 @@ export function moneyScenario(ctx: ServerCtx): void {
     .get() as { goods_attr_id: number; goods_id: number; price_cents: number } | undefined
   if (spec) {
     const t = now - 8 * DAY
-    db.transaction(() => {
+    await ctx.kdb.transaction().execute(async (trx) => {
       db.prepare('UPDATE goods_specs SET attr_number = attr_number - 1 WHERE goods_attr_id = ?').run(spec.goods_attr_id)
       const line = { rec_id: 0, goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, goods_amount: 1, price_cents: spec.price_cents, shipping: '广东省深圳市南山区科技园南路18号 林晓 13800138000' }
-      const ids = createPaidOrders(ctx, uid, [line], { pay_id: 4, host_id: null }, t)
+      const ids = await createPaidOrders(ctx, trx, uid, [line], { pay_id: 4, host_id: null }, t)
       const paid = db.prepare(`SELECT COALESCE(SUM(money_paid_cents), 0) FROM orders WHERE order_id IN (${ids.join(',')})`).pluck().get() as number
       postBalance(db, { userId: uid, cents: -paid, kind: 'order', note: '购物消费', orderIds: ids, at: t, refuseShort: '余额不足' })
-    })()
+    })
   }
 
   db.transaction(() => {
@@ -54,11 +54,11 @@ export function moneyScenario(ctx: ServerCtx): void {
     postBalance(db, { userId: uid, cents: 2000, kind: 'commission', note: '佣金转入', at: t })
   })()
 
-  const paidOut = requestPayout(at(now - 6 * DAY), user(), {
+  const paidOut = await requestPayout(at(now - 6 * DAY), user(), {
     paytext: PAYOUT_ALIPAY, drawuser: 'linxiao@example.com', name: '林晓', contact: '13800138000', money: '150', paypassword: demoAccounts.user.paypass,
   })
   payOut(at(now - 5 * DAY), paidOut.id, 'ZFB' + String(now - 5 * DAY).slice(-12))
-  requestPayout(at(now - DAY), user(), {
+  await requestPayout(at(now - DAY), user(), {
     paytext: PAYOUT_WECHAT, drawuser: '', name: '林晓', contact: '13800138000', money: '200.50', paypassword: demoAccounts.user.paypass,
   })
 }

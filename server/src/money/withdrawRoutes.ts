@@ -19,10 +19,10 @@ export default function withdrawRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return ok(null, `已成功将${cents(moved)}元佣金转入余额`)
   })
 
-  getAndPost(app, '/api/user/withdraw', (req) => {
+  getAndPost(app, '/api/user/withdraw', async (req) => {
     const user = requireUser(db, req)
     const p = params(req)
-    const w = requestPayout(ctx, user, { paytext: p.paytext, drawuser: p.drawuser, name: p.name, contact: p.contact, money: p.money, paypassword: p.paypassword })
+    const w = await requestPayout(ctx, user, { paytext: p.paytext, drawuser: p.drawuser, name: p.name, contact: p.contact, money: p.money, paypassword: p.paypassword })
     const pay = cents(w.amount_cents - w.fee_cents)
     return ok({ sn: w.sn, money: cents(w.amount_cents), fee: cents(w.fee_cents), pay }, `提现申请已提交，手续费${cents(w.fee_cents)}元，实际到账${pay}元，预计2个工作日内到账`)
   })

@@ -63,7 +63,7 @@ export const payoutFee = (amountCents: number, basisPoints: number): number => M
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 /** Checks a payout request, then the payment password, then holds the amount from the balance in one step. */
-export function requestPayout(ctx: ServerCtx, user: UserRow, p: PayoutInput): WithdrawalRow {
+export async function requestPayout(ctx: ServerCtx, user: UserRow, p: PayoutInput): Promise<WithdrawalRow> {
   const { db } = ctx
   const method = Number(text(p.paytext))
   const account = text(p.drawuser)
@@ -84,7 +84,7 @@ export function requestPayout(ctx: ServerCtx, user: UserRow, p: PayoutInput): Wi
   const fee = payoutFee(amount, payoutFeeRate(ctx).basisPoints)
   if (fee >= amount) fail('提现金额过低，不足以支付手续费')
   // Before the transaction: a wrong try is counted even though nothing is held.
-  checkPayPassword(ctx, user, p.paypassword)
+  await checkPayPassword(ctx, user, p.paypassword)
   const now = ctx.clock.now()
   return db.transaction(() => {
     const { logId } = postBalance(db, {

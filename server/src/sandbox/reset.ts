@@ -10,7 +10,7 @@ import { distrScenario } from '../distr/scenario.ts'
 import { localOnly } from './local.ts'
 
 /** Named states a test can reset the shop to; each starts from the seed. */
-export const scenarios: Record<string, (ctx: ServerCtx) => void> = {
+export const scenarios: Record<string, (ctx: ServerCtx) => void | Promise<void>> = {
   default: () => {},
   unrestricted: (ctx) => setShopSetting(ctx, 'stype', 0),
   maintenance: (ctx) => setShopSetting(ctx, 'maintain', 1),
@@ -36,7 +36,7 @@ export default function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
     if (typeof apply !== 'function') return reply.code(400).send(refuse('unknown scenario'))
     reseed(ctx.db, ctx.clock.now())
     ctx.outbox.length = 0
-    apply(ctx)
+    await apply(ctx)
     return ok({ scenario: name })
   })
 

@@ -37,7 +37,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/res/mobile/goods/share.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css))
   app.get('/res/mobile/goods/share.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js))
 
-  const goodsPage = (reply: FastifyReply, row: ShareRow, opts: { error?: string; values?: Record<string, string>; status?: number } = {}) => {
+  const goodsPage = async (reply: FastifyReply, row: ShareRow, opts: { error?: string; values?: Record<string, string>; status?: number } = {}) => {
     const csrf = randomBytes(18).toString('hex')
     reply.header('set-cookie', `${CSRF_COOKIE}=${csrf}; Path=/res; HttpOnly; SameSite=Strict`)
     const v = opts.values ?? {}
@@ -53,7 +53,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const field = (name: (typeof FIELDS)[number], label: string, attrs: string) =>
       `<label class="field"><span>${label}</span><input name="${name}" value="${h(v[name] ?? '')}" ${attrs}></label>`
     const region = (name: 'province' | 'city' | 'district', label: string) => `<input name="${name}" value="${h(v[name] ?? '')}" placeholder="${label}" required maxlength="20" aria-label="${label}">`
-    const post = postageCents(ctx)
+    const post = await postageCents(ctx)
     const body = `${opts.error ? `<p class="err" role="alert">${h(opts.error)}</p>` : ''}
       <div class="pics">${pics.map(img).join('')}</div>
       <div class="card">
@@ -99,7 +99,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
       return goodsPage(reply, row, { error: '页面已过期，请重新提交', values, status: 403 })
     }
     try {
-      const c = placeShareCheckout(ctx, row, int(p.spec, 0), int(p.amount, 0), readReceiver(p))
+      const c = await placeShareCheckout(ctx, row, int(p.spec, 0), int(p.amount, 0), readReceiver(p))
       return reply.redirect(`/res/mobile/goods/pay?t=${c.token}`, 303)
     } catch (e) {
       if (e instanceof Answer) return goodsPage(reply, row, { error: e.envelope.msg, values, status: 400 })
@@ -145,7 +145,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.post(SHARE_NOTIFY_PATH, async (req) => {
     const p = params(req)
     if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = markSharePaid(ctx, str(p.out_trade_no), int(p.total_fee, -1), str(p.transaction_id))
+    const r = await markSharePaid(ctx, str(p.out_trade_no), int(p.total_fee, -1), str(p.transaction_id))
     return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
   })
 }

@@ -95,16 +95,17 @@ export function readReceiver(f: Record<string, unknown>): Receiver {
 }
 
 /** Places a checkout for one specification of the shared goods; the price is the shop's, never the form's. */
-export function placeShareCheckout(ctx: ServerCtx, share: ShareRow, specId: number, pieces: number, receiver: Receiver): ShareCheckout {
+export async function placeShareCheckout(ctx: ServerCtx, share: ShareRow, specId: number, pieces: number, receiver: Receiver): Promise<ShareCheckout> {
   const { db } = ctx
   const now = ctx.clock.now()
   if (!Number.isInteger(pieces) || pieces < 1 || pieces > MAX_PIECES) throw new Answer(refuse('请选择购买数量'))
+  const postage = await postageCents(ctx)
   return db.transaction(() => {
     const spec = specChoices(db, share.goods_id).find((s) => s.goods_attr_id === specId)
     if (!spec) throw new Answer(refuse('请选择尺码'))
     if (spec.stock < pieces) throw new Answer(refuse('库存不足，请减少数量'))
     const unit = spec.price_cents + share.markup_cents
-    const money = unit * pieces + postageCents(ctx)
+    const money = unit * pieces + postage
     const id = Number(
       db
         .prepare(`INSERT INTO share_checkouts (sn, token, share_id, reseller_id, goods_id, goods_attr_id, goods_amount, unit_cents, money_cents,
@@ -126,17 +127,19 @@ export type SharePayResult = 'paid' | 'already' | 'unknown' | 'amount' | 'stock'
  * The provider reports a checkout paid: the stock is taken and the share order made, once. A repeat changes
  * nothing; a wrong amount or a shortage is not taken.
  */
-export function markSharePaid(ctx: ServerCtx, sn: string, amountCents: number, tradeNo: string): SharePayResult {
+export async function markSharePaid(ctx: ServerCtx, sn: string, amountCents: number, tradeNo: string): Promise<SharePayResult> {
   const { db } = ctx
   const now = ctx.clock.now()
-  const run = db.transaction((): SharePayResult => {
+  // The stock and the order are the buying area's, on the query builder: this step's own statements share its
+  // transaction on the same SQLite connection.
+  const run = () => ctx.kdb.transaction().execute(async (trx): Promise<SharePayResult> => {
     const c = db.prepare('SELECT * FROM share_checkouts WHERE sn = ?').get(sn) as ShareCheckout | undefined
     if (!c) return 'unknown'
     if (c.status === 1) return 'already'
     if (c.money_cents !== amountCents) return 'amount'
     const line = { rec_id: 0, goods_id: c.goods_id, goods_attr_id: c.goods_attr_id, goods_amount: c.goods_amount, price_cents: c.unit_cents, shipping: shippingText(c) }
-    takeStock(db, [line])
-    const [orderId] = createPaidOrders(ctx, shareCustomerId(db), [line], { pay_id: 7, host_id: null }, now)
+    await takeStock(trx, [line])
+    const [orderId] = await createPaidOrders(ctx, trx, shareCustomerId(db), [line], { pay_id: 7, host_id: null }, now)
     db.prepare(`UPDATE orders SET order_type = 'share', reseller_id = ?, real_name = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?
         WHERE order_id = ?`)
       .run(c.reseller_id, c.real_name, c.mobile, c.province, c.city, c.district, c.address, orderId)
@@ -145,7 +148,7 @@ export function markSharePaid(ctx: ServerCtx, sn: string, amountCents: number, t
     return 'paid'
   })
   try {
-    return run()
+    return await run()
   } catch (e) {
     if (e instanceof Answer) return 'stock'
     throw e
