@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { resolveAddress } from '../sandbox/address.ts'
 import { balanceOf } from './store.ts'
+import { hostBySn } from './storePay.ts'
+import { dropHost } from './hostOrders.ts'
 
 let shop: TestShop
 let token: string
@@ -424,6 +426,18 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     expect((await cartGroups()).flat()).toHaveLength(2)
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
     expect(await orderCount()).toBe(0)
+  })
+
+  it('a drop that read the host order before it was paid gives no stock back and leaves it paid', async () => {
+    const [row] = await twoRows()
+    const attr = Number(row.goods_attr_id)
+    const h = await wxPay([await addLines([row], [1])])
+    const stale = (await hostBySn(shop.kdb, h.host_sn))!
+    const held = (await spec(attr)).attr_number
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(1)
+    expect(await shop.kdb.transaction().execute((trx) => dropHost(trx, stale))).toBe(false)
+    expect((await spec(attr)).attr_number).toBe(held)
+    expect(await hostState(h.host_sn)).toEqual({ status: 1, cancelled: 0 })
   })
 
   it('a new checkout of the same lines cancels the earlier pending host, so its stock is not held twice', async () => {
