@@ -41,7 +41,7 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
       if (host.status === HOST_PAID) return refuse('订单已支付')
       if (host.status !== HOST_PENDING || hostExpired(host, ctx.clock.now())) return refuse('订单已失效，请重新结算')
       // The amount charged is the host order's own, whatever the app sent as pay_money.
-      const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT })
+      const prepay = sandboxUnifiedOrder(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT }) // seam: sync sandbox/pay
       return { code: 1, msg: '成功', data: null, ...wxAppParams(ctx, prepay) }
     },
   })
