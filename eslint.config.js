@@ -43,10 +43,11 @@ export default tseslint.config(
     },
   },
   {
-    // A promise nobody awaits or catches loses its failure; the client marks deliberate ones with `void`.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // A promise nobody awaits or catches loses its failure (and on the server, its place in a transaction);
+    // deliberate ones are marked with `void`.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/await-thenable': 'error' },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'build-settings.ts'],

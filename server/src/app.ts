@@ -111,7 +111,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   // one throws where any reader turns it into text or a number.
   const json = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    json(req, String(body), (err, value) => (err ? done(err, undefined) : done(null, withoutCoercers(value))))
+    void json(req, String(body), (err, value) => (err ? done(err, undefined) : done(null, withoutCoercers(value))))
   })
 
   app.setErrorHandler((err, req, reply) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { demoAccounts } from '../db/seed/users.ts'
-import { commissionsForPaidOrders } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
+import { commissionsForPaidOrders } from '../distr/commissions.ts'
 import { dayAndMonthStart } from './figures.ts'
 import { CODE_TTL_MS, MAX_CODE_TRIES, RESEND_MS } from './smsCodes.ts'
 
@@ -241,7 +241,7 @@ describe('api/user/getuserinfo', () => {
           .values({ order_id: id, goods_id: goods[0], goods_attr_id: 0, goods_name: 'x', goods_price_cents: 0, goods_amount: goods[1] })
           .execute()
         // A paid order's commission row, as payment makes it.
-        if (status > 0) shop.db.transaction(() => commissionsForPaidOrders(shop.app.ctx, [id], payTime))() // seam: sync distr/commissions
+        if (status > 0) await shop.kdb.transaction().execute((trx) => commissionsForPaidOrders(trx, shop.app.ctx, [id], payTime))
       }
     }
     for (const s of [1, 1, 2, 3, 4, 7, 0]) await order(3, s, 1000, now)

@@ -6,7 +6,7 @@ import { ADMIN_COOKIE } from './index.ts'
 let shop: TestShop
 beforeEach(async () => {
   shop = (await testShop({ settings: { adminPassword: 'op-secret' } })) as TestShop
-  ordersScenario(shop.app.ctx) // seam: sync orders/scenario
+  await ordersScenario(shop.app.ctx)
 })
 afterEach(() => shop.close())
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { resolveAddress } from '../sandbox/address.ts'
+import { balanceOf } from './store.ts'
+import { hostBySn } from './storePay.ts'
+import { dropHost } from './hostOrders.ts'
 
 let shop: TestShop
 let token: string
@@ -22,10 +25,16 @@ interface Picker {
   color_img: { goods_thumb: string }[]
 }
 
-const spec = (attrId: number) =>
-  shop.db.prepare('SELECT attr_number, price_cents FROM goods_specs WHERE goods_attr_id = ?').get(attrId) as { attr_number: number; price_cents: number }
-const setStock = (attrId: number, n: number) => shop.db.prepare('UPDATE goods_specs SET attr_number = ? WHERE goods_attr_id = ?').run(n, attrId)
-const balance = (id = USER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
+const spec = (attrId: number) => shop.kdb.selectFrom('goods_specs').select(['attr_number', 'price_cents']).where('goods_attr_id', '=', attrId).executeTakeFirstOrThrow()
+const setStock = (attrId: number, n: number) => shop.kdb.updateTable('goods_specs').set({ attr_number: n }).where('goods_attr_id', '=', attrId).execute()
+const balance = (id = USER) => balanceOf(shop.kdb, id)
+const orderCount = async () => (await shop.kdb.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const hostState = async (sn: string) => {
+  const h = await shop.kdb.selectFrom('host_orders').select(['status', 'cancel_time']).where('host_sn', '=', sn).executeTakeFirstOrThrow()
+  return { status: h.status, cancelled: h.cancel_time > 0 ? 1 : 0 }
+}
+const setHostMoney = (sn: string, cents: number) => shop.kdb.updateTable('host_orders').set({ money_cents: cents }).where('host_sn', '=', sn).execute()
+const payFails = async () => (await shop.kdb.selectFrom('users').select('pay_fail_count').where('id', '=', USER).executeTakeFirstOrThrow()).pay_fail_count
 
 async function picker(goodsId: number): Promise<Picker> {
   const r = await shop.get('/api/index/inAttr', { goods_id: goodsId, token })
@@ -91,7 +100,7 @@ describe('cart', () => {
     expect(mine.map((l) => l.goods_amount)).toEqual([2, 2])
     expect(mine[0].postal_fees).toBe('10.00')
     expect(mine[1]).not.toHaveProperty('shipping')
-    expect(mine[0]).toMatchObject({ goods_id: 2, shop_price: spec(Number(rows[0].goods_attr_id)).price_cents / 100 })
+    expect(mine[0]).toMatchObject({ goods_id: 2, shop_price: (await spec(Number(rows[0].goods_attr_id))).price_cents / 100 })
     expect((mine[0].goodsitem as Row).goods_thumb).toBeTruthy()
     const recent = await shop.get('/api/user/getaddrlist', { token })
     expect((recent.data as string[])[0]).toBe(ADDR)
@@ -100,7 +109,7 @@ describe('cart', () => {
   it('refuses a quantity above the stock with the allowed quantity in data', async () => {
     const [row] = await twoRows()
     const [rec] = await addLines([row], [1])
-    setStock(Number(row.goods_attr_id), 4)
+    await setStock(Number(row.goods_attr_id), 4)
     const r = await shop.get('/api/GoodsCate/updategood', { token, rec_id: rec, num: 25 })
     expect(r).toMatchObject({ code: 0, data: 4 })
     expect((await shop.get('/api/GoodsCate/updategood', { token, rec_id: rec, num: 4 })).code).toBe(1)
@@ -128,55 +137,56 @@ describe('balance order', () => {
     const b = Number(rows[1].goods_attr_id)
     const [ra] = await addLines([rows[0]], [2])
     const [rb] = await addLines([rows[1]], [1], '上海市浦东新区世纪大道1号 王芳 13900139000')
-    const before = { bal: balance(), a: spec(a).attr_number, b: spec(b).attr_number }
+    const before = { bal: await balance(), a: (await spec(a)).attr_number, b: (await spec(b)).attr_number }
     const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[ra], [rb]], money: [0.01, 0.01], host_id: 0, pass: '123456' }, true)
     expect(r.code).toBe(1)
-    const want = spec(a).price_cents * 2 + spec(b).price_cents + 2 * 1000
-    expect(before.bal - balance()).toBe(want)
-    expect(spec(a).attr_number).toBe(before.a - 2)
-    expect(spec(b).attr_number).toBe(before.b - 1)
+    const want = (await spec(a)).price_cents * 2 + (await spec(b)).price_cents + 2 * 1000
+    expect(before.bal - (await balance())).toBe(want)
+    expect((await spec(a)).attr_number).toBe(before.a - 2)
+    expect((await spec(b)).attr_number).toBe(before.b - 1)
     expect(await cartGroups()).toEqual([])
-    const orders = shop.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY order_id').all(USER) as Row[]
+    const orders = await shop.kdb.selectFrom('orders').selectAll().where('user_id', '=', USER).orderBy('order_id').execute()
     expect(orders).toHaveLength(2)
     for (const o of orders) {
       expect(o).toMatchObject({ order_status: 1, refund_status: 9, pay_id: 4, shipping_fee_cents: 1000 })
       expect(String(o.order_sn)).toMatch(/^\d{20}$/)
       expect(o.pay_time).toBeGreaterThan(0)
     }
-    const items = shop.db.prepare('SELECT * FROM order_goods').all() as Row[]
+    const items = await shop.kdb.selectFrom('order_goods').selectAll().execute()
     expect(items.map((i) => i.goods_amount).sort()).toEqual([1, 2])
     // The same lines again: they are gone, nothing is charged twice.
     const again = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[ra]], money: [1], host_id: 0, pass: '123456' }, true)
     expect(again.code).toBe(0)
-    expect(before.bal - balance()).toBe(want)
+    expect(before.bal - (await balance())).toBe(want)
   })
 
   it('sells the last pair to one of two carts buying at once; the other gets code 2 with the short size', async () => {
     const [row] = await twoRows()
     const attr = Number(row.goods_attr_id)
     const other = shop.tokenFor(3)
-    shop.db.prepare("UPDATE users SET pay_hash = (SELECT pay_hash FROM users WHERE id = 1) WHERE id = 3").run()
+    const { pay_hash } = await shop.kdb.selectFrom('users').select('pay_hash').where('id', '=', USER).executeTakeFirstOrThrow()
+    await shop.kdb.updateTable('users').set({ pay_hash }).where('id', '=', 3).execute()
     const [mine] = await addLines([row], [1])
     const [theirs] = await addLines([row], [1], ADDR, other)
-    setStock(attr, 1)
+    await setStock(attr, 1)
     const [r1, r2] = await Promise.all([
       shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[mine]], money: [1], host_id: 0, pass: '123456' }, true),
       shop.post('/api/Order/addMyOrder', { token: other, pay_id: 4, rec_id: [[theirs]], money: [1], host_id: 0, pass: '123456' }, true),
     ])
     expect([r1.code, r2.code].sort()).toEqual([1, 2])
     expect([r1, r2].find((r) => r.code === 2)!.data).toEqual([attr])
-    expect(spec(attr).attr_number).toBe(0)
-    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+    expect((await spec(attr)).attr_number).toBe(0)
+    expect(await orderCount()).toBe(1)
   })
 
   it('refuses when the balance does not cover the order', async () => {
     const [row] = await twoRows()
     const [rec] = await addLines([row], [1])
-    shop.db.prepare('UPDATE users SET balance_cents = 5 WHERE id = 1').run()
+    await shop.kdb.updateTable('users').set({ balance_cents: 5 }).where('id', '=', USER).execute()
     const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '123456' }, true)
     expect(r.code).toBe(0)
     expect(r.msg).toContain('余额不足')
-    expect(balance()).toBe(5)
+    expect(await balance()).toBe(5)
   })
 })
 
@@ -200,9 +210,9 @@ describe('payment password', () => {
     const [rec] = await addLines([row], [1])
     const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '654321' }, true)
     expect(r.code).toBe(0)
-    expect(shop.db.prepare('SELECT pay_fail_count FROM users WHERE id = 1').pluck().get()).toBe(1)
+    expect(await payFails()).toBe(1)
     expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
-    expect(shop.db.prepare('SELECT pay_fail_count FROM users WHERE id = 1').pluck().get()).toBe(0)
+    expect(await payFails()).toBe(0)
   })
 
   it('is set after the account’s phone is verified by a code, and stored only as a hash', async () => {
@@ -219,7 +229,7 @@ describe('payment password', () => {
     expect((await shop.get('/api/Findpass/getPayPhone', { token: t, phone: '13800138003', yzm: code })).code).toBe(1)
     expect((await shop.get('/api/Findpass/upPaypass', { token: t, new: '24681', qrpwd: '24681' })).code).toBe(0)
     expect((await shop.get('/api/Findpass/upPaypass', { token: t, new: '246810', qrpwd: '246810' })).code).toBe(1)
-    const stored = shop.db.prepare('SELECT pay_hash FROM users WHERE id = 4').pluck().get() as string
+    const { pay_hash: stored } = await shop.kdb.selectFrom('users').select('pay_hash').where('id', '=', 4).executeTakeFirstOrThrow()
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('246810')
     expect((await shop.get('/api/user/getPaypass', { token: t, paypass: '246810' })).code).toBe(1)
@@ -267,10 +277,10 @@ describe('a payment password acceptance', () => {
     const order = await unpaid(a, ADDR)
     await accept()
     expect((await spend(b)).code).toBe(1)
-    const before = balance()
+    const before = await balance()
     shop.clock.advance(60_000)
     expect(await payaction(order)).toMatchObject({ code: 0, msg: '请先输入支付密码' })
-    expect(balance()).toBe(before)
+    expect(await balance()).toBe(before)
     await accept()
     expect((await payaction(order)).code).toBe(1)
   })
@@ -281,25 +291,25 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     const rows = await twoRows()
     const ids = await addLines(rows, [1, 1])
     const attr = Number(rows[0].goods_attr_id)
-    const stock = spec(attr).attr_number
-    const bal = balance()
+    const stock = (await spec(attr)).attr_number
+    const bal = await balance()
     const h = await wxPay([ids])
-    expect(h.pay_money).toBe(((spec(attr).price_cents + spec(Number(rows[1].goods_attr_id)).price_cents + 1000) / 100).toFixed(2))
-    expect(spec(attr).attr_number).toBe(stock - 1)
+    expect(h.pay_money).toBe((((await spec(attr)).price_cents + (await spec(Number(rows[1].goods_attr_id))).price_cents + 1000) / 100).toFixed(2))
+    expect((await spec(attr)).attr_number).toBe(stock - 1)
     const preview = await shop.post('/sandbox/pay/preview', { provider: 'wxpay', orderInfo: h.orderInfo }, true)
     expect(preview.data).toMatchObject({ amount: h.pay_money })
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(1)
     expect(await cartGroups()).toEqual([])
-    expect(shop.db.prepare('SELECT order_status, pay_id, money_paid_cents FROM orders').all()).toEqual([
+    expect(await shop.kdb.selectFrom('orders').select(['order_status', 'pay_id', 'money_paid_cents']).execute()).toEqual([
       { order_status: 1, pay_id: 7, money_paid_cents: Math.round(Number(h.pay_money) * 100) },
     ])
-    expect(balance()).toBe(bal)
+    expect(await balance()).toBe(bal)
     // A second payment of the same order is refused at every step.
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
     expect((await shop.post('/api/Xcxpay/pay', { order_id: h.host_id, type: 'app', host_sn: h.host_sn, token }, true)).msg).toBe('订单已支付')
     expect((await shop.post('/api/order/deHost', { host_sn: h.host_sn, token })).code).toBe(0)
-    expect(spec(attr).attr_number).toBe(stock - 1)
-    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+    expect((await spec(attr)).attr_number).toBe(stock - 1)
+    expect(await orderCount()).toBe(1)
   })
 
   it('tells the buyer a host order’s state, paid or not, and nobody else', async () => {
@@ -325,22 +335,22 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
       payload: { out_trade_no: h.host_sn, transaction_id: 'x', total_fee: String(money), result_code: 'SUCCESS', sign: 'AB' },
     })
     expect(forged.json()).toMatchObject({ return_code: 'FAIL' })
-    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await orderCount()).toBe(0)
     const { signParams } = await import('./paySign.ts')
     const body = { out_trade_no: h.host_sn, transaction_id: 'T1', total_fee: String(money), result_code: 'SUCCESS' }
     for (let i = 0; i < 2; i++) {
       const res = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } })
       expect(res.json()).toMatchObject({ return_code: 'SUCCESS' })
     }
-    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+    expect(await orderCount()).toBe(1)
   })
 
   it('gives another user’s expired hold back to a third user’s add-to-cart, and lists it as cancelled', async () => {
     const [row] = await twoRows()
     const attr = Number(row.goods_attr_id)
-    setStock(attr, 1)
+    await setStock(attr, 1)
     const h = await wxPay([await addLines([row], [1])])
-    expect(spec(attr).attr_number).toBe(0)
+    expect((await spec(attr)).attr_number).toBe(0)
     const third = shop.tokenFor(3)
     const add = () => shop.post('/api/GoodsCate/addCloseCart', { list: [{ ...row, num: 1, shipping: ADDR }], buyorcart: 0, token: third }, true)
     expect((await add()).code).toBe(0)
@@ -348,8 +358,8 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     expect((await add()).code).toBe(0)
     shop.clock.advance(2 * 60_000)
     expect(await add()).toMatchObject({ code: 1 })
-    expect(spec(attr).attr_number).toBe(1)
-    expect(shop.db.prepare('SELECT status, cancel_time > 0 AS cancelled FROM host_orders WHERE host_sn = ?').get(h.host_sn)).toEqual({ status: 2, cancelled: 1 })
+    expect((await spec(attr)).attr_number).toBe(1)
+    expect(await hostState(h.host_sn)).toEqual({ status: 2, cancelled: 1 })
     // The late payment of the released hold is refused, so the size is not sold twice.
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
   })
@@ -362,12 +372,14 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
       token = shop.tokenFor(USER)
       const [row] = await twoRows()
       const attr = Number(row.goods_attr_id)
-      setStock(attr, 1)
+      await setStock(attr, 1)
       await wxPay([await addLines([row], [1])])
       shop.clock.advance(31 * 60_000)
-      expect(spec(attr).attr_number).toBe(0)
+      expect((await spec(attr)).attr_number).toBe(0)
       vi.advanceTimersByTime(60_000)
-      expect(spec(attr).attr_number).toBe(1)
+      // The sweep's queries settle within the turn the timer fired in.
+      await new Promise((done) => setImmediate(done))
+      expect((await spec(attr)).attr_number).toBe(1)
     } finally {
       vi.useRealTimers()
     }
@@ -377,63 +389,75 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     const { signParams } = await import('./paySign.ts')
     const notify = (provider: 'wxpay' | 'alipay', body: Record<string, string>) =>
       shop.app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } })
-    const paidOrders = () => shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const paidOrders = orderCount
     const rows = await twoRows()
     const ids = await addLines(rows, [1, 1])
     const wx = await wxPay([ids])
-    shop.db.prepare('UPDATE host_orders SET money_cents = 104970 WHERE host_sn = ?').run(wx.host_sn)
+    await setHostMoney(wx.host_sn, 104970)
     const wxBody = (total_fee: string) => ({ out_trade_no: wx.host_sn, transaction_id: 'T1', total_fee, result_code: 'SUCCESS' })
     for (const fee of ['104970.9', '104970.0', '0104970', '+104970', ' 104970', '104970 ', '1.0497e5', '0x19a02', '']) {
       expect((await notify('wxpay', wxBody(fee))).json(), fee).toMatchObject({ return_code: 'FAIL' })
     }
-    expect(paidOrders()).toBe(0)
+    expect(await paidOrders()).toBe(0)
     expect((await notify('wxpay', wxBody('104970'))).json()).toMatchObject({ return_code: 'SUCCESS' })
-    expect(paidOrders()).toBe(1)
+    expect(await paidOrders()).toBe(1)
 
     const ali = await shop.post('/api/Alipay/inAliPay', { token, pay_id: 5, money: 1, rec_id: [await addLines(rows, [1, 1])] }, true)
     const aliSn = (ali.data as { host_sn: string }).host_sn
-    shop.db.prepare('UPDATE host_orders SET money_cents = 104970 WHERE host_sn = ?').run(aliSn)
+    await setHostMoney(aliSn, 104970)
     const aliBody = (total_amount: string) => ({ out_trade_no: aliSn, trade_no: 'A1', total_amount, trade_status: 'TRADE_SUCCESS' })
     for (const amount of ['1049.701', '1049.7.0', '01049.70', '+1049.70', '1049.70 ', '1.0497e3', '1049.', '.70']) {
       expect((await notify('alipay', aliBody(amount))).body, amount).toBe('failure')
     }
-    expect(paidOrders()).toBe(1)
+    expect(await paidOrders()).toBe(1)
     expect((await notify('alipay', aliBody('1049.70'))).body).toBe('success')
-    expect(paidOrders()).toBe(2)
+    expect(await paidOrders()).toBe(2)
   })
 
   it('drops a host order after a cancelled payment: stock back, lines still in the cart, a late payment refused', async () => {
     const rows = await twoRows()
     const ids = await addLines(rows, [2, 1])
     const attr = Number(rows[0].goods_attr_id)
-    const stock = spec(attr).attr_number
+    const stock = (await spec(attr)).attr_number
     const h = await wxPay([ids])
-    expect(spec(attr).attr_number).toBe(stock - 2)
+    expect((await spec(attr)).attr_number).toBe(stock - 2)
     expect((await shop.post('/api/order/deHost', { host_sn: h.host_sn, token })).code).toBe(1)
-    expect(spec(attr).attr_number).toBe(stock)
+    expect((await spec(attr)).attr_number).toBe(stock)
     expect((await cartGroups()).flat()).toHaveLength(2)
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(0)
-    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await orderCount()).toBe(0)
+  })
+
+  it('a drop that read the host order before it was paid gives no stock back and leaves it paid', async () => {
+    const [row] = await twoRows()
+    const attr = Number(row.goods_attr_id)
+    const h = await wxPay([await addLines([row], [1])])
+    const stale = (await hostBySn(shop.kdb, h.host_sn))!
+    const held = (await spec(attr)).attr_number
+    expect((await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)).code).toBe(1)
+    expect(await shop.kdb.transaction().execute((trx) => dropHost(trx, stale))).toBe(false)
+    expect((await spec(attr)).attr_number).toBe(held)
+    expect(await hostState(h.host_sn)).toEqual({ status: 1, cancelled: 0 })
   })
 
   it('a new checkout of the same lines cancels the earlier pending host, so its stock is not held twice', async () => {
     const [row] = await twoRows()
     const ids = await addLines([row], [1])
     const attr = Number(row.goods_attr_id)
-    setStock(attr, 1)
+    await setStock(attr, 1)
     const h = await wxPay([ids])
-    expect(spec(attr).attr_number).toBe(0)
+    expect((await spec(attr)).attr_number).toBe(0)
     const r = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [ids], money: [1], host_id: 0, pass: '123456' }, true)
     expect(r.code).toBe(1)
-    expect(spec(attr).attr_number).toBe(0)
+    expect((await spec(attr)).attr_number).toBe(0)
     // The earlier one is listed as cancelled, not gone.
-    expect(shop.db.prepare('SELECT status, cancel_time > 0 AS cancelled FROM host_orders WHERE host_sn = ?').get(h.host_sn)).toEqual({ status: 2, cancelled: 1 })
+    expect(await hostState(h.host_sn)).toEqual({ status: 2, cancelled: 1 })
   })
 
   it('answers code 2 with the short specification when a host order cannot be covered', async () => {
     const [row] = await twoRows()
     const ids = await addLines([row], [3])
-    setStock(Number(row.goods_attr_id), 2)
+    await setStock(Number(row.goods_attr_id), 2)
     const r = await shop.post('/api/order/getHostOrder', { token, pay_id: 7, money: 1, rec_id: [null, ids] }, true)
     expect(r).toMatchObject({ code: 2, data: [Number(row.goods_attr_id)] })
   })
@@ -447,7 +471,9 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     const tampered = aliarray.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01')
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: tampered }, true)).code).toBe(0)
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: aliarray }, true)).code).toBe(1)
-    expect(shop.db.prepare('SELECT h.status, o.pay_id FROM host_orders h JOIN orders o ON o.host_id = h.host_id WHERE h.host_sn = ?').get(host_sn)).toEqual({
+    expect(
+      await shop.kdb.selectFrom('host_orders as h').innerJoin('orders as o', 'o.host_id', 'h.host_id').select(['h.status', 'o.pay_id']).where('h.host_sn', '=', host_sn).executeTakeFirst(),
+    ).toEqual({
       status: 1,
       pay_id: 5,
     })

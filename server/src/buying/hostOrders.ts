@@ -1,22 +1,12 @@
 import type { ServerCtx } from '../core/context.ts'
-import type { Db } from '../db/index.ts'
-import { checkoutRows, createPaidOrders, newSn, priceLines, takeStock, type PricedLine } from './checkout.ts'
+import { mustBeTransaction, type Kdb, type Trx } from '../db/engine.ts'
+import { checkoutRows, createPaidOrders, newSn, placeholderSn, postageCents, priceLines, takeStock } from './checkout.ts'
+import { atomically, giveSpec } from './store.ts'
+import { hostById, hostBySn, hostLines, hostsInState, insertHost, insertHostLines, moveHost, setHostCancelled, setHostSn, type HostRow } from './storePay.ts'
 
 /** Host orders: what WeChat pay or Alipay is asked to charge, holding its lines' stock while pending. */
 
-export interface HostRow {
-  host_id: number
-  host_sn: string
-  user_id: number
-  pay_id: number
-  money_cents: number
-  status: number
-  trade_no: string
-  created_at: number
-  paid_at: number
-  /** Set when the user cancelled it or it expired unpaid: it then shows as a cancelled order. */
-  cancel_time: number
-}
+export type { HostRow } from './storePay.ts'
 
 export const HOST_PENDING = 0
 export const HOST_PAID = 1
@@ -24,16 +14,11 @@ export const HOST_DROPPED = 2
 /** A pending host order holds its stock this long. */
 export const HOST_HOLD_MS = 30 * 60_000
 
-/** Drops a pending host order and gives its stock back; a paid or dropped one is left as it is. */
-export function dropHost(db: Db, host: HostRow): boolean {
-  if (host.status !== HOST_PENDING) return false
-  const lines = db.prepare('SELECT goods_attr_id, goods_amount FROM host_lines WHERE host_id = ?').all(host.host_id) as {
-    goods_attr_id: number
-    goods_amount: number
-  }[]
-  const give = db.prepare('UPDATE goods_specs SET attr_number = attr_number + ? WHERE goods_attr_id = ?')
-  for (const l of lines) give.run(l.goods_amount, l.goods_attr_id)
-  db.prepare('UPDATE host_orders SET status = ? WHERE host_id = ?').run(HOST_DROPPED, host.host_id)
+/** Drops a pending host order and gives its stock back, once; a paid or dropped one is left as it is. */
+export async function dropHost(trx: Trx, host: HostRow): Promise<boolean> {
+  mustBeTransaction(trx)
+  if (!(await moveHost(trx, host.host_id, HOST_PENDING, { status: HOST_DROPPED }))) return false
+  for (const l of await hostLines(trx, [host.host_id])) await giveSpec(trx, l.goods_attr_id, l.goods_amount)
   return true
 }
 
@@ -42,13 +27,12 @@ export function dropHost(db: Db, host: HostRow): boolean {
  * change and by the periodic sweep, so an abandoned payment cannot keep a size sold out. They stay listed as
  * cancelled orders.
  */
-export function releaseExpiredHolds(db: Db, now: number): number {
-  const due = db.prepare('SELECT * FROM host_orders WHERE status = ? AND created_at < ?').all(HOST_PENDING, now - HOST_HOLD_MS) as HostRow[]
+export async function releaseExpiredHolds(kdb: Kdb, now: number): Promise<number> {
+  const due = await hostsInState(kdb, HOST_PENDING, { createdBefore: now - HOST_HOLD_MS })
   if (!due.length) return 0
-  const cancel = db.prepare('UPDATE host_orders SET cancel_time = ? WHERE host_id = ?')
-  db.transaction(() => {
-    for (const h of due) if (dropHost(db, h)) cancel.run(now, h.host_id)
-  })()
+  await atomically(kdb, async (trx) => {
+    for (const h of due) if (await dropHost(trx, h)) await setHostCancelled(trx, h.host_id, now)
+  })
   return due.length
 }
 
@@ -60,14 +44,15 @@ export const HOLD_SWEEP_MS = 60_000
  * earlier payment's stock is not held twice. They stay listed as cancelled orders. Editing, deleting or
  * moving the cart lines changes no host order: each keeps its own copy of its lines and address.
  */
-export function replaceHostsOf(db: Db, userId: number, recIds: number[], now: number): void {
-  const hosts = db.prepare('SELECT * FROM host_orders WHERE user_id = ? AND status = ?').all(userId, HOST_PENDING) as HostRow[]
+export async function replaceHostsOf(trx: Trx, userId: number, recIds: number[], now: number): Promise<void> {
+  mustBeTransaction(trx)
+  const hosts = await hostsInState(trx, HOST_PENDING, { userId })
   if (!hosts.length) return
-  const linesOf = db.prepare('SELECT rec_id FROM host_lines WHERE host_id = ?').pluck()
-  const cancel = db.prepare('UPDATE host_orders SET cancel_time = ? WHERE host_id = ?')
   const ids = new Set(recIds)
+  const lines = await hostLines(trx, hosts.map((h) => h.host_id))
   for (const h of hosts) {
-    if ((linesOf.all(h.host_id) as number[]).some((id) => ids.has(id)) && dropHost(db, h)) cancel.run(now, h.host_id)
+    const mine = lines.some((l) => l.host_id === h.host_id && ids.has(l.rec_id))
+    if (mine && (await dropHost(trx, h))) await setHostCancelled(trx, h.host_id, now)
   }
 }
 
@@ -76,31 +61,24 @@ export function replaceHostsOf(db: Db, userId: number, recIds: number[], now: nu
  * lines copied so later cart changes leave it as placed. Any earlier pending host for the same lines is
  * cancelled first. Answers code 2 on a shortage.
  */
-export function createHost(ctx: ServerCtx, userId: number, payId: number, recIdParam: unknown): HostRow {
-  const { db } = ctx
+export async function createHost(ctx: ServerCtx, userId: number, payId: number, recIdParam: unknown): Promise<HostRow> {
   const now = ctx.clock.now()
-  return db.transaction(() => {
-    const rows = checkoutRows(db, userId, recIdParam)
-    releaseExpiredHolds(db, now)
-    replaceHostsOf(db, userId, rows.map((r) => r.rec_id), now)
-    takeStock(db, rows)
-    const { totalCents } = priceLines(ctx, rows)
-    const id = Number(
-      db
-        .prepare('INSERT INTO host_orders (host_sn, user_id, pay_id, money_cents, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-        .run(`tmp-${now}-${Math.random()}`, userId, payId, totalCents, now).lastInsertRowid,
+  return ctx.kdb.transaction().execute(async (trx) => {
+    const rows = await checkoutRows(trx, userId, recIdParam)
+    await releaseExpiredHolds(trx, now)
+    await replaceHostsOf(trx, userId, rows.map((r) => r.rec_id), now)
+    await takeStock(trx, rows)
+    const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
+    const id = await insertHost(trx, { host_sn: placeholderSn(), user_id: userId, pay_id: payId, money_cents: totalCents, status: HOST_PENDING, created_at: now })
+    await setHostSn(trx, id, newSn('H', now, id))
+    await insertHostLines(
+      trx,
+      rows.map((r) => ({ host_id: id, rec_id: r.rec_id, goods_id: r.goods_id, goods_attr_id: r.goods_attr_id, goods_amount: r.goods_amount, price_cents: r.price_cents, shipping: r.shipping })),
     )
-    const sn = newSn('H', now, id)
-    db.prepare('UPDATE host_orders SET host_sn = ? WHERE host_id = ?').run(sn, id)
-    const ins = db.prepare(`INSERT INTO host_lines (host_id, rec_id, goods_id, goods_attr_id, goods_amount, price_cents, shipping)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    for (const r of rows) ins.run(id, r.rec_id, r.goods_id, r.goods_attr_id, r.goods_amount, r.price_cents, r.shipping)
-    return db.prepare('SELECT * FROM host_orders WHERE host_id = ?').get(id) as HostRow
-  })()
-}
-
-export function hostBySn(ctx: ServerCtx, sn: string): HostRow | undefined {
-  return ctx.db.prepare('SELECT * FROM host_orders WHERE host_sn = ?').get(sn) as HostRow | undefined
+    const host = await hostById(trx, id)
+    if (!host) throw new Error(`host order ${id} vanished`)
+    return host
+  })
 }
 
 export type HostPayResult = 'paid' | 'already' | 'dropped' | 'amount'
@@ -109,23 +87,20 @@ export type HostPayResult = 'paid' | 'already' | 'dropped' | 'amount'
  * The provider reports a host order paid: its lines become paid orders, once. A second report changes nothing;
  * a dropped host order or a wrong amount is not taken.
  */
-export function markHostPaid(ctx: ServerCtx, sn: string, amountCents: number, tradeNo: string): HostPayResult {
-  const { db } = ctx
+export async function markHostPaid(ctx: ServerCtx, sn: string, amountCents: number, tradeNo: string): Promise<HostPayResult> {
   const now = ctx.clock.now()
-  return db.transaction((): HostPayResult => {
-    const host = hostBySn(ctx, sn)
+  return ctx.kdb.transaction().execute(async (trx): Promise<HostPayResult> => {
+    const host = await hostBySn(trx, sn)
     if (!host || host.status === HOST_DROPPED) return 'dropped'
     if (host.status === HOST_PAID) return 'already'
     if (host.money_cents !== amountCents) return 'amount'
-    const lines = db.prepare('SELECT * FROM host_lines WHERE host_id = ? ORDER BY rec_id').all(host.host_id) as PricedLine[]
-    createPaidOrders(ctx, host.user_id, lines, { pay_id: host.pay_id, host_id: host.host_id }, now)
-    db.prepare('UPDATE host_orders SET status = ?, trade_no = ?, paid_at = ? WHERE host_id = ?').run(HOST_PAID, tradeNo, now, host.host_id)
+    // Only the report that moves it out of pending makes the orders; one racing it finds it paid or dropped.
+    if (!(await moveHost(trx, host.host_id, HOST_PENDING, { status: HOST_PAID, trade_no: tradeNo, paid_at: now }))) {
+      return (await hostById(trx, host.host_id))?.status === HOST_PAID ? 'already' : 'dropped'
+    }
+    await createPaidOrders(ctx, trx, host.user_id, await hostLines(trx, [host.host_id]), { pay_id: host.pay_id, host_id: host.host_id }, now)
     return 'paid'
-  })()
-}
-
-export function hostById(ctx: ServerCtx, hostId: number): HostRow | undefined {
-  return ctx.db.prepare('SELECT * FROM host_orders WHERE host_id = ?').get(hostId) as HostRow | undefined
+  })
 }
 
 /** A pending host order past its hold time can no longer be paid. */

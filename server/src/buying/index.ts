@@ -13,5 +13,5 @@ export const registerBuying: AreaModule = (app, ctx) => {
   payRoutes(app, ctx)
   payPasswordRoutes(app, ctx)
   // Holds also expire while nobody asks.
-  every(ctx, 'hold sweep', HOLD_SWEEP_MS, () => releaseExpiredHolds(ctx.db, ctx.clock.now()))
+  every(ctx, 'hold sweep', HOLD_SWEEP_MS, () => releaseExpiredHolds(ctx.kdb, ctx.clock.now()))
 }

@@ -1,63 +1,97 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import { params, requireUser, str } from '../core/auth.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
-import { checkoutRows, createPaidOrders, priceLines, takeStock } from './checkout.ts'
-import { createHost, dropHost, HOST_PAID, hostBySn, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
+import { F, route } from '../core/route.ts'
+import { checkoutRows, createPaidOrders, postageCents, priceLines, takeStock } from './checkout.ts'
+import { createHost, dropHost, HOST_PAID, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
 import { checkPayPassword, spendPayGrant } from './payPassword.ts'
 import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
-import { postBalance } from '../money/ledgerSync.ts' // seam: sync money/ledger
+import { postBalance } from '../money/ledger.ts'
+import { RecIds } from './cartRoutes.ts'
+import { balanceOf } from './store.ts'
+import { hostBySn } from './storePay.ts'
+
+const HostSn = Type.Object({ token: F.token(), host_sn: F.text(64, 'the host order’s number') })
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
 export default function orders(app: FastifyInstance, ctx: ServerCtx) {
-  const { db } = ctx
+  const { kdb } = ctx
 
-  app.post('/api/order/gethostorder', async (req) => {
-    const user = requireUser(db, req)
-    // A host order waits for the provider; with none, it would only hold stock.
-    if (!payProviderReady(ctx)) return refuse(NO_PROVIDER)
-    const p = params(req)
-    const host = createHost(ctx, user.id, 7, p.rec_id)
-    return ok({ host_id: host.host_id, pay_money: cents(host.money_cents), host_sn: host.host_sn })
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/order/gethostorder',
+    summary: 'A host order for WeChat pay over the selected lines, holding their stock; code 2 with the short specifications',
+    input: Type.Object({ token: F.token(), rec_id: RecIds('selected line ids per cart group, null for a group that takes no part') }),
+    answer: Type.Object({ host_id: Type.Integer(), pay_money: Type.String(), host_sn: Type.String() }),
+    auth: 'user',
+    handler: async (req) => {
+      // A host order waits for the provider; with none, it would only hold stock.
+      if (!payProviderReady(ctx)) return refuse(NO_PROVIDER)
+      const host = await createHost(ctx, req.user.id, 7, req.input.rec_id)
+      return ok({ host_id: host.host_id, pay_money: cents(host.money_cents), host_sn: host.host_sn })
+    },
   })
 
-  app.post('/api/order/dehost', async (req) => {
-    const user = requireUser(db, req)
-    const host = hostBySn(ctx, str(params(req).host_sn))
-    if (!host || host.user_id !== user.id) return refuse('订单不存在')
-    const dropped = db.transaction(() => dropHost(db, host))()
-    return dropped ? ok(null, '已取消') : refuse(host.status === 1 ? '订单已支付' : '订单已取消')
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/order/dehost',
+    summary: 'Drops the user’s pending host order after a failed payment; its stock goes back',
+    input: HostSn,
+    answer: Type.Null(),
+    auth: 'user',
+    handler: async (req) => {
+      const host = await hostBySn(kdb, req.input.host_sn)
+      if (!host || host.user_id !== req.user.id) return refuse('订单不存在')
+      const dropped = await kdb.transaction().execute((trx) => dropHost(trx, host))
+      if (dropped) return ok(null, '已取消')
+      return refuse((await hostBySn(kdb, host.host_sn))?.status === HOST_PAID ? '订单已支付' : '订单已取消')
+    },
   })
 
   // After a payment whose outcome the app could not learn (the cashier's answer lost), it asks here before it
   // reports anything: a paid host order must never be shown as failed.
-  app.get('/api/order/hoststate', async (req) => {
-    const user = requireUser(db, req)
-    const host = hostBySn(ctx, str(params(req).host_sn))
-    if (!host || host.user_id !== user.id) return refuse('订单不存在')
-    return ok({ host_sn: host.host_sn, status: host.status, paid: host.status === HOST_PAID ? 1 : 0 })
+  route(app, ctx, {
+    method: 'GET',
+    url: '/api/order/hoststate',
+    summary: 'The state of the user’s own host order: paid 0/1',
+    input: HostSn,
+    answer: Type.Object({ host_sn: Type.String(), status: Type.Integer(), paid: Type.Integer() }),
+    auth: 'user',
+    handler: async (req) => {
+      const host = await hostBySn(kdb, req.input.host_sn)
+      if (!host || host.user_id !== req.user.id) return refuse('订单不存在')
+      return ok({ host_sn: host.host_sn, status: host.status, paid: host.status === HOST_PAID ? 1 : 0 })
+    },
   })
 
-  app.post('/api/order/addmyorder', async (req) => {
-    const user = requireUser(db, req)
-    const p = params(req)
-    // Outside the order's transaction: a wrong try must be counted even though nothing is bought.
-    checkPayPassword(ctx, user, p.pass)
-    const now = ctx.clock.now()
-    const orderIds = db.transaction(() => {
-      const rows = checkoutRows(db, user.id, p.rec_id)
-      releaseExpiredHolds(db, now)
-      replaceHostsOf(db, user.id, rows.map((r) => r.rec_id), now)
-      const { totalCents } = priceLines(ctx, rows)
-      const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
-      if (balance < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
-      takeStock(db, rows)
-      const ids = createPaidOrders(ctx, user.id, rows, { pay_id: 4, host_id: null }, now)
-      postBalance(db, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
-      // The acceptance the app asked for before this checkout is used up by it, or it would pay an unpaid order.
-      spendPayGrant(ctx, user.id)
-      return ids
-    })()
-    return ok({ order_id: orderIds }, '支付成功')
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/order/addmyorder',
+    summary: 'Orders for the selected lines paid from the balance with the payment password; code 2 with the short specifications',
+    input: Type.Object({ token: F.token(), rec_id: RecIds('selected line ids per taking group'), pass: F.text(64, 'the payment password') }),
+    answer: Type.Object({ order_id: Type.Array(Type.Integer()) }),
+    auth: 'user',
+    handler: async (req) => {
+      const user = req.user
+      // Outside the order's transaction: a wrong try must be counted even though nothing is bought.
+      await checkPayPassword(ctx, user, req.input.pass)
+      const now = ctx.clock.now()
+      const orderIds = await kdb.transaction().execute(async (trx) => {
+        const rows = await checkoutRows(trx, user.id, req.input.rec_id)
+        await releaseExpiredHolds(trx, now)
+        await replaceHostsOf(trx, user.id, rows.map((r) => r.rec_id), now)
+        const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
+        if ((await balanceOf(trx, user.id)) < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
+        await takeStock(trx, rows)
+        const ids = await createPaidOrders(ctx, trx, user.id, rows, { pay_id: 4, host_id: null }, now)
+        // The ledger refuses a debit below zero itself, so a payment racing this one cannot overdraw the balance.
+        await postBalance(trx, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
+        // The acceptance the app asked for before this checkout is used up by it, or it would pay an unpaid order.
+        await spendPayGrant(ctx, trx, user.id)
+        return ids
+      })
+      return ok({ order_id: orderIds }, '支付成功')
+    },
   })
 }

@@ -101,7 +101,7 @@ describe('times the shop answers', () => {
     expect(paid.code).toBe(1)
     const id = shop.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = 1').pluck().get() as number
     shop.clock.advance(3600_000)
-    ship(shop.app.ctx, id, '顺丰快递', 'SF100')
+    await ship(shop.app.ctx, id, '顺丰快递', 'SF100')
 
     const listed = (await shop.get('/api/user/getorderlist', { token, page: 1, order_status: 0 })).data as Record<string, unknown>[]
     expect(listed.find((o) => o.order_id === id)).toMatchObject({ add_time: '2026-12-23 07:18:05' })

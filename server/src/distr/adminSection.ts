@@ -21,7 +21,7 @@ export const commissionSection: AdminSection = {
   id: 'commission',
   title: '佣金',
   async render(ctx, view) {
-    settleDue(ctx) // seam: sync orders/orders
+    await settleDue(ctx)
     const now = ctx.clock.now()
     const rule = parseRule(await shopSettingOf(ctx, 'commission_rule'))
     const value = rule.per === 'goods' ? '' : rule.per === 'rate' ? rule.percent : rule.cents
@@ -60,7 +60,7 @@ export const commissionSection: AdminSection = {
       // are lengthened first, so a failure leaves the clock where it was.
       await extendAdminSessions(ctx.kdb, ms)
       ctx.clock.advance(ms)
-      settleDue(ctx) // seam: sync orders/orders
+      await settleDue(ctx)
       return `店铺时间已拨快${days}天`
     },
     async rule(ctx, fields) {

@@ -48,12 +48,11 @@ async function pay(buyer: number, pieces = 2): Promise<number> {
     .limit(1)
     .executeTakeFirstOrThrow()
   const line: PricedLine = { rec_id: 0, goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, goods_amount: pieces, price_cents: spec.price_cents, shipping: '北京市朝阳区 赵一 13800138003' }
-  // seam: sync buying/checkout
-  return shop.kdb.transaction().execute(async () => createPaidOrders(ctx(), buyer, [line], { pay_id: 4, host_id: null }, clock.now())[0])
+  return shop.kdb.transaction().execute(async (trx) => (await createPaidOrders(ctx(), trx, buyer, [line], { pay_id: 4, host_id: null }, clock.now()))[0])
 }
 
 async function receive(orderId: number, buyer = INVITEE) {
-  ship(ctx(), orderId, '顺丰快递', 'SF100') // seam: sync orders/afterSales
+  await ship(ctx(), orderId, '顺丰快递', 'SF100')
   const r = await shop.get('/api/User/confirmorder', { token: shop.tokenFor(buyer), order_id: orderId })
   expect(r.code).toBe(1)
 }
@@ -64,7 +63,7 @@ describe('commission engine', () => {
     await pay(STRANGER)
     expect(await rows()).toMatchObject([{ order_id: id, inviter_id: INVITER, buyer_id: INVITEE, amount_cents: 100, pairs: 3, state: 'pending' }])
     // Paying the same order again (a repeated notification) adds nothing.
-    await shop.kdb.transaction().execute(async () => createPaidOrders(ctx(), INVITEE, [], { pay_id: 4, host_id: null }, clock.now()))
+    await shop.kdb.transaction().execute(async (trx) => createPaidOrders(ctx(), trx, INVITEE, [], { pay_id: 4, host_id: null }, clock.now()))
     expect(await rows()).toHaveLength(1)
     expect(await held()).toBe(56820)
   })
@@ -107,8 +106,8 @@ describe('commission engine', () => {
 
   it('a refund before receipt voids the row with its reason and leaves the ledger alone', async () => {
     const id = await pay(INVITEE)
-    applyRefund(ctx(), INVITEE, id, { reason: '质量问题', des: '', isuse: 0, pics: [] })
-    agreeRefund(ctx(), id)
+    await applyRefund(ctx(), INVITEE, id, { reason: '质量问题', des: '', isuse: 0, pics: [] })
+    await agreeRefund(ctx(), id)
     expect((await rows(id))[0]).toMatchObject({ state: 'void', voiddesc: '已退款，佣金作废' })
     expect(await held()).toBe(56820)
   })
@@ -133,7 +132,7 @@ describe('commission engine', () => {
     const before = await transferable()
     await receive(id)
     await shop.kdb.updateTable('orders').set({ refund_prior_status: 3, order_status: 6, refund_status: 0 }).where('order_id', '=', id).execute()
-    agreeRefund(ctx(), id)
+    await agreeRefund(ctx(), id)
     expect((await rows(id))[0].state).toBe('void')
     expect(await held()).toBe(56820)
     expect(await transferable()).toBe(before)
@@ -143,7 +142,7 @@ describe('commission engine', () => {
 
   it('automatic receipt after shipping also credits it', async () => {
     const id = await pay(INVITEE)
-    ship(ctx(), id, '顺丰快递', 'SF1')
+    await ship(ctx(), id, '顺丰快递', 'SF1')
     clock.advance(11 * DAY)
     await shop.get('/api/user/getorderlist', { token: shop.tokenFor(INVITEE), page: 1, order_status: 0 })
     expect((await rows(id))[0].state).toBe('posted')
@@ -157,8 +156,7 @@ async function askReturn(orderId: number, buyer = INVITEE) {
     .insertInto('refund_pictures')
     .values(pics.map((path) => ({ path, user_id: buyer, size: 1, created_at: clock.now() })))
     .execute()
-  // seam: sync orders/afterSales
-  applyRefund(ctx(), buyer, orderId, { reason: '质量问题', des: '', isuse: 0, pics })
+  await applyRefund(ctx(), buyer, orderId, { reason: '质量问题', des: '', isuse: 0, pics })
 }
 
 const balanceOf = async (id = INVITER) => (await figureOf(shop.kdb, 'balance_cents', id)) ?? NaN
@@ -185,8 +183,8 @@ describe('a refund or return under way', () => {
     expect(await bill()).toMatchObject({ is_confirm: 0 })
     expect(await shop.get('/api/user/withBro', { token, price_money: ((before + 100) / 100).toFixed(2) })).toMatchObject({ code: 0, msg: '金额不能大于可提现金额' })
 
-    if (outcome === 'refused') refuseRequest(ctx(), id, '商品无质量问题')
-    else agreeRefund(ctx(), id)
+    if (outcome === 'refused') await refuseRequest(ctx(), id, '商品无质量问题')
+    else await agreeRefund(ctx(), id)
     expect(await transferable()).toBe(before + gain)
     expect(await bill()).toMatchObject({ is_confirm: outcome === 'refused' ? 1 : 0, is_void: outcome === 'refused' ? 0 : 1 })
     await ledgerMatches()
@@ -215,7 +213,7 @@ describe('a void after the commission was moved to the balance', () => {
     const bal = await balanceOf()
     // Past the return window only the shop opens a return (or one was opened before credits under one were held).
     await shop.kdb.updateTable('orders').set({ refund_prior_status: 3, order_status: 6, refund_status: 0 }).where('order_id', '=', id).execute()
-    agreeRefund(ctx(), id)
+    await agreeRefund(ctx(), id)
 
     expect(await held()).toBe(heldAfter)
     expect(await held()).toBeGreaterThanOrEqual(0)
@@ -244,8 +242,8 @@ describe('bills are sums over the rows', () => {
     clock.set(Date.UTC(2026, 2, 2, 3, 0, 0))
     const refunded = await pay(INVITEE, 4)
     await pay(5, 3)
-    applyRefund(ctx(), INVITEE, refunded, { reason: '质量问题', des: '', isuse: 0, pics: [] })
-    agreeRefund(ctx(), refunded)
+    await applyRefund(ctx(), INVITEE, refunded, { reason: '质量问题', des: '', isuse: 0, pics: [] })
+    await agreeRefund(ctx(), refunded)
     clock.set(Date.UTC(2026, 3, 5, 3, 0, 0))
     await pay(6, 5)
     // A month has passed without a request: the old login has ended, so the inviter logs in again.

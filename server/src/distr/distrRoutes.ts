@@ -93,10 +93,10 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       const id = await commissionOrderId(kdb, req.user.id, limited(req.input.order_sn, 40))
-      const o = id === undefined ? undefined : orderById(ctx.db, id) // seam: sync orders/orders
+      const o = id === undefined ? undefined : await orderById(kdb, id)
       if (!o) return refuse('订单不存在')
       // A share order shows its customer's receiver and address instead of the app's address text.
-      return ok({ orderInfo: { ...orderAnswer(ctx, o), ...(await shareReceiver(ctx.kdb, o.order_id)) } }) // seam: sync orders/orders
+      return ok({ orderInfo: { ...(await orderAnswer(ctx, o)), ...(await shareReceiver(ctx.kdb, o.order_id)) } })
     },
   })
 

@@ -14,7 +14,7 @@ const DAY = 86400_000
  * ledger entry comes from the engine.
  */
 export async function distrScenario(ctx: ServerCtx): Promise<void> {
-  const { db, kdb } = ctx
+  const { kdb } = ctx
   const start = ctx.clock.now()
   let t = start
   const c: ServerCtx = { ...ctx, clock: { now: () => t } }
@@ -26,31 +26,30 @@ export async function distrScenario(ctx: ServerCtx): Promise<void> {
     t = start - daysAgo * DAY
     const s = byGoods[n++ % byGoods.length]
     const l: PricedLine = { rec_id: 0, goods_id: s.goods_id, goods_attr_id: s.goods_attr_id, goods_amount: pieces, price_cents: s.price_cents, shipping: '浙江省杭州市西湖区文三路90号 收货人 13800138003' }
-    return kdb.transaction().execute(async () => {
-      takeStock(db, [l]) // seam: sync buying/checkout
-      return createPaidOrders(c, buyer, [l], { pay_id: 4, host_id: null }, t)[0] // seam: sync buying/checkout
+    return kdb.transaction().execute(async (trx) => {
+      await takeStock(trx, [l])
+      return (await createPaidOrders(c, trx, buyer, [l], { pay_id: 4, host_id: null }, t))[0]
     })
   }
-  const step = (daysAgo: number, fn: () => void) => {
+  const step = async (daysAgo: number, fn: () => Promise<unknown>) => {
     t = start - daysAgo * DAY
-    fn()
+    await fn()
   }
 
-  // seam: sync orders/afterSales (ship, confirmReceipt, applyRefund, agreeRefund)
   const old = await order(zhao, 40, 2)
-  step(38, () => ship(c, old, '顺丰快递', 'SF2026001'))
-  step(36, () => confirmReceipt(c, old))
+  await step(38, () => ship(c, old, '顺丰快递', 'SF2026001'))
+  await step(36, () => confirmReceipt(c, old))
   const received = await order(zhao, 20, 1)
-  step(19, () => ship(c, received, '中通快递', 'ZT2026002'))
-  step(17, () => confirmReceipt(c, received))
+  await step(19, () => ship(c, received, '中通快递', 'ZT2026002'))
+  await step(17, () => confirmReceipt(c, received))
   const waiting = await order(qian, 9, 3)
-  step(8, () => ship(c, waiting, '圆通快递', 'YT2026003'))
-  step(2, () => confirmReceipt(c, waiting))
+  await step(8, () => ship(c, waiting, '圆通快递', 'YT2026003'))
+  await step(2, () => confirmReceipt(c, waiting))
   const refunded = await order(qian, 6, 1)
-  step(5, () => applyRefund(c, qian, refunded, { reason: '拍错/少拍', des: '', isuse: 0, pics: [] }))
-  step(4, () => agreeRefund(c, refunded))
+  await step(5, () => applyRefund(c, qian, refunded, { reason: '拍错/少拍', des: '', isuse: 0, pics: [] }))
+  await step(4, () => agreeRefund(c, refunded))
   const shipped = await order(sun, 3, 2)
-  step(1, () => ship(c, shipped, '顺丰快递', 'SF2026005'))
+  await step(1, () => ship(c, shipped, '顺丰快递', 'SF2026005'))
   await order(sun, 0, 1)
 
   // End customers buying through the inviter's shared goods pages, placed and paid as the page and the provider do.
@@ -67,6 +66,6 @@ export async function distrScenario(ctx: ServerCtx): Promise<void> {
     return checkoutOrderId(kdb, co.id)
   }
   const shipped1 = await shareOrder(10, byGoods[0].goods_id, 1, { real_name: '陈女士', mobile: '13912340001', province: '广东省', city: '广州市', district: '天河区', address: '体育西路100号' })
-  if (shipped1) step(9, () => ship(c, shipped1, '顺丰快递', 'SF2026101'))
+  if (shipped1) await step(9, () => ship(c, shipped1, '顺丰快递', 'SF2026101'))
   await shareOrder(1, byGoods[1 % byGoods.length].goods_id, 2, { real_name: '刘先生', mobile: '13912340002', province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路8号' })
 }

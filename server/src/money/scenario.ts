@@ -41,8 +41,8 @@ export async function moneyScenario(ctx: ServerCtx): Promise<void> {
     const t = now - 8 * DAY
     await kdb.transaction().execute(async (trx) => {
       const line = { rec_id: 0, goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, goods_amount: 1, price_cents: spec.price_cents, shipping: '广东省深圳市南山区科技园南路18号 林晓 13800138000' }
-      takeStock(ctx.db, [line]) // seam: sync buying/checkout
-      const ids = createPaidOrders(ctx, uid, [line], { pay_id: 4, host_id: null }, t) // seam: sync buying/checkout
+      await takeStock(trx, [line])
+      const ids = await createPaidOrders(ctx, trx, uid, [line], { pay_id: 4, host_id: null }, t)
       await postBalance(trx, { userId: uid, cents: -(await paidCents(trx, ids)), kind: 'order', note: '购物消费', orderIds: ids, at: t, refuseShort: '余额不足' })
     })
   }

@@ -76,7 +76,7 @@ export async function requestPayout(ctx: ServerCtx, user: UserRow, p: PayoutInpu
   const fee = payoutFee(amount, (await payoutFeeRate(ctx)).basisPoints)
   if (fee >= amount) fail('提现金额过低，不足以支付手续费')
   // Before the transaction: a wrong try is counted even though nothing is held.
-  checkPayPassword(ctx, user, p.paypassword) // seam: sync buying/payPassword
+  await checkPayPassword(ctx, user, p.paypassword)
   const now = ctx.clock.now()
   return ctx.kdb.transaction().execute(async (trx) => {
     const { logId } = await postBalance(trx, {

@@ -3,7 +3,8 @@ import { cents } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'
 import { agreeRefund, agreeReturn, markComplete, receiveReturn, refuseRequest, ship } from './afterSales.ts'
-import { CARRIERS, REFUND_NAMES, refundAmount, RF, settleDue, ST, STATUS_NAMES, type OrderRow } from './orders.ts'
+import { CARRIERS, REFUND_NAMES, refundAmount, RF, settleDue, ST, STATUS_NAMES } from './orders.ts'
+import { orderItems, ordersWithBuyers, type OrderWhere } from './store.ts'
 
 const FILTERS = [
   { value: '', text: '全部' },
@@ -11,26 +12,22 @@ const FILTERS = [
   { value: 'refund', text: '售后待处理' },
 ]
 
-type Row = OrderRow & { phone: string; user_name: string; items: string }
+type Row = Awaited<ReturnType<typeof ordersWithBuyers>>[number] & { items: string }
+
+/** The filter's orders: a state, the requests waiting for the shop, or all. */
+const whereOf = (f: string): OrderWhere =>
+  f === 'refund' ? { statuses: [ST.afterSales], refundIn: [RF.applied, RF.parcelSent] } : /^\d$/.test(f) ? { statuses: [Number(f)] } : {}
 
 /** The shop's orders: shipping them and deciding after-sales requests. */
 export const ordersSection: AdminSection = {
   id: 'orders',
   title: '订单',
-  render(ctx, view) {
-    settleDue(ctx)
+  async render(ctx, view) {
+    await settleDue(ctx)
     const f = view.query.state ?? ''
-    const where =
-      f === 'refund'
-        ? `o.order_status = ${ST.afterSales} AND o.refund_status IN (${RF.applied}, ${RF.parcelSent})`
-        : /^\d$/.test(f)
-          ? `o.order_status = ${Number(f)}`
-          : '1'
-    const rows = ctx.db
-      .prepare(`SELECT o.*, u.phone, u.user_name,
-          (SELECT group_concat(g.goods_name || ' ' || g.goods_attr || ' ×' || g.goods_amount, '；') FROM order_goods g WHERE g.order_id = o.order_id) AS items
-        FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY o.add_time DESC, o.order_id DESC LIMIT 200`)
-      .all() as Row[]
+    const orders = await ordersWithBuyers(ctx.kdb, whereOf(f), 200)
+    const items = await orderItems(ctx.kdb, orders.map((o) => o.order_id))
+    const rows: Row[] = orders.map((o) => ({ ...o, items: (items.get(o.order_id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；') }))
     const carriers = options(CARRIERS.map((c) => ({ value: c, text: c })), CARRIERS[0])
     const hidden = (o: Row) => ({ hidden: { order_id: o.order_id } })
     const actions = (o: Row): string => {
@@ -54,7 +51,7 @@ export const ordersSection: AdminSection = {
       .map(
         (o) => `<tr><td>${h(o.order_sn)}<div class="small">${h(dateTime(o.add_time))}</div></td>
 <td>${h(o.user_name || o.phone)}<div class="small">${h(o.phone)}</div></td>
-<td>${h(o.items ?? '')}<div class="small">${h(o.shipping)}</div></td>
+<td>${h(o.items)}<div class="small">${h(o.shipping)}</div></td>
 <td>¥${h(cents(o.money_paid_cents))}</td>
 <td>${h(STATUS_NAMES[o.order_status] ?? String(o.order_status))}${o.shipping_no ? `<div class="small">${h(o.shipping_name)} ${h(o.shipping_no)}</div>` : ''}</td>
 <td>${h(REFUND_NAMES[o.refund_status] ?? String(o.refund_status))}${o.refund_reason ? `<div class="small">${h(o.refund_reason)}${o.refund_kuaidi_no ? `；退货 ${h(o.refund_kuaidi)} ${h(o.refund_kuaidi_no)}` : ''}</div>` : ''}</td>
@@ -66,12 +63,24 @@ export const ordersSection: AdminSection = {
 <tbody>${body || '<tr><td colspan="7">没有订单</td></tr>'}</tbody></table>`
   },
   actions: {
-    ship: (ctx, f) => (ship(ctx, int(f.order_id), f.carrier ?? '', (f.number ?? '').trim().slice(0, 40)), '已发货'),
-    complete: (ctx, f) => (markComplete(ctx, int(f.order_id)), '订单已完成'),
-    refund: (ctx, f) => `已退款 ¥${cents(agreeRefund(ctx, int(f.order_id)))}`,
-    return: (ctx, f) => (agreeReturn(ctx, int(f.order_id)), '已同意退货'),
-    received: (ctx, f) => `已退款 ¥${cents(receiveReturn(ctx, int(f.order_id)))}`,
-    refuse: (ctx, f) => (refuseRequest(ctx, int(f.order_id), (f.result ?? '').trim().slice(0, 200)), '已拒绝'),
+    async ship(ctx, f) {
+      await ship(ctx, int(f.order_id), f.carrier ?? '', (f.number ?? '').trim().slice(0, 40))
+      return '已发货'
+    },
+    async complete(ctx, f) {
+      await markComplete(ctx, int(f.order_id))
+      return '订单已完成'
+    },
+    refund: async (ctx, f) => `已退款 ¥${cents(await agreeRefund(ctx, int(f.order_id)))}`,
+    async return(ctx, f) {
+      await agreeReturn(ctx, int(f.order_id))
+      return '已同意退货'
+    },
+    received: async (ctx, f) => `已退款 ¥${cents(await receiveReturn(ctx, int(f.order_id)))}`,
+    async refuse(ctx, f) {
+      await refuseRequest(ctx, int(f.order_id), (f.result ?? '').trim().slice(0, 200))
+      return '已拒绝'
+    },
   },
 }
 

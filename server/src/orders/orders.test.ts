@@ -6,6 +6,8 @@ import { testShop, type TestShop } from '../testing.ts'
 import { ordersScenario } from './scenario.ts'
 import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, reportReturnParcel, ship } from './afterSales.ts'
 import { HOST_HOLD_MS } from '../buying/hostOrders.ts'
+import { balanceOf, cartRows } from '../buying/store.ts'
+import { addRefundPicture, orderById, orderItems, ordersWhere, specsInStock } from './store.ts'
 
 let shop: TestShop
 let token: string
@@ -24,22 +26,35 @@ afterEach(async () => {
 })
 
 type Row = Record<string, unknown>
-const q = <T = Row>(sql: string, ...args: unknown[]) => shop.db.prepare(sql).get(...args) as T
-const order = (id: number | string) => q<Row>('SELECT * FROM orders WHERE order_id = ?', id)
-const balance = (id = USER) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number
-const stock = (attrId: number) => shop.db.prepare('SELECT attr_number FROM goods_specs WHERE goods_attr_id = ?').pluck().get(attrId) as number
+const order = async (id: number) => (await orderById(shop.kdb, id))!
+const balance = (id = USER) => balanceOf(shop.kdb, id)
+const stock = async (attrId: number) => (await shop.kdb.selectFrom('goods_specs').select('attr_number').where('goods_attr_id', '=', attrId).executeTakeFirstOrThrow()).attr_number
+const host = (id: string) => shop.kdb.selectFrom('host_orders').selectAll().where('host_id', '=', Number(id.slice(1))).executeTakeFirstOrThrow()
+const setBalance = (cents: number) => shop.kdb.updateTable('users').set({ balance_cents: cents }).where('id', '=', USER).execute()
+const lastEntry = <K extends 'change_cents' | 'balance_after_cents' | 'kind' | 'order_ids'>(cols: K[]) =>
+  shop.kdb.selectFrom('balance_log').select(cols).where('user_id', '=', USER).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+const addPicture = (path: string, userId: number) => addRefundPicture(shop.kdb, { path, user_id: userId, order_id: null, size: 1, created_at: 0 })
 const list = (filter: number, page = 1, tk = token) => shop.get('/api/user/getorderlist', { token: tk, page, order_status: filter })
 const ids = (r: { data: never }) => (r.data as Row[]).map((o) => String(o.order_id))
 
 /** Ids of the scenario's orders by state and refund state. */
-function byState(status: number, refund = 9): number {
-  return shop.db.prepare('SELECT order_id FROM orders WHERE user_id = ? AND order_status = ? AND refund_status = ? ORDER BY order_id LIMIT 1').pluck().get(USER, status, refund) as number
+async function byState(status: number, refund = 9): Promise<number> {
+  const o = await shop.kdb
+    .selectFrom('orders')
+    .select('order_id')
+    .where('user_id', '=', USER)
+    .where('order_status', '=', status)
+    .where('refund_status', '=', refund)
+    .orderBy('order_id')
+    .executeTakeFirstOrThrow()
+  return o.order_id
 }
-const unpaidId = () => 'H' + String(q<{ host_id: number }>('SELECT host_id FROM host_orders WHERE user_id = ? AND status = 0', USER).host_id)
+const unpaidId = async () =>
+  'H' + String((await shop.kdb.selectFrom('host_orders').select('host_id').where('user_id', '=', USER).where('status', '=', 0).executeTakeFirstOrThrow()).host_id)
 
 /** A pending host order through checkout: a cart line of 2 pieces paid by WeChat, not yet paid. */
 async function checkoutUnpaid(): Promise<{ id: string; attr: number }> {
-  const spec = q<{ goods_attr_id: number; goods_id: number }>('SELECT goods_attr_id, goods_id FROM goods_specs WHERE attr_number >= 5 LIMIT 1')
+  const [spec] = await specsInStock(shop.kdb, 5)
   const add = await shop.post(
     '/api/GoodsCate/addCloseCart',
     { list: [{ goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, num: 2, shipping: '北京市朝阳区 林晓 13800138000' }], buyorcart: 0, token },
@@ -55,7 +70,7 @@ describe('order list', () => {
   beforeEach(() => ordersScenario(shop.app.ctx))
 
   it('answers every row up to the page asked, newest first, and code 2 past the end', async () => {
-    const all = shop.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(USER) as number
+    const all = (await ordersWhere(shop.kdb, { userId: USER })).length
     const total = all + 2 // the unpaid and the cancelled unpaid host order
     expect(total).toBeGreaterThan(6)
     const p1 = await list(0, 1)
@@ -86,7 +101,7 @@ describe('order list', () => {
   it('lists the unpaid order in state 0 with its payment methods, and another user sees none of them', async () => {
     const rows = (await list(0, 2)).data as Row[]
     const unpaid = rows.find((r) => r.order_status === 0)!
-    expect(unpaid).toMatchObject({ order_id: unpaidId(), order_status_name: '待付款', refund_status: 9 })
+    expect(unpaid).toMatchObject({ order_id: await unpaidId(), order_status_name: '待付款', refund_status: 9 })
     expect((unpaid.payList as Row[]).map((m) => m.pay_id)).toEqual([4, 7])
     expect((unpaid.items as Row[])[0]).toMatchObject({ goods_amount: 2 })
     expect((await list(0, 1, shop.tokenFor(OTHER))).code).toBe(2)
@@ -94,15 +109,15 @@ describe('order list', () => {
 
   it('every row carries the payment methods, so an unpaid order below a paid one can be paid from the list', async () => {
     // A paid order newer than the unpaid one heads the list.
-    shop.db.prepare('UPDATE orders SET add_time = ? WHERE order_id = ?').run(shop.app.ctx.clock.now() + 60_000, byState(1))
+    await shop.kdb.updateTable('orders').set({ add_time: shop.app.ctx.clock.now() + 60_000 }).where('order_id', '=', await byState(1)).execute()
     const rows = (await list(0, 2)).data as Row[]
-    expect(rows[0]).toMatchObject({ order_id: byState(1), order_status: 1 })
+    expect(rows[0]).toMatchObject({ order_id: await byState(1), order_status: 1 })
     expect(rows.some((r) => r.order_status === 0)).toBe(true)
     for (const r of rows) expect((r.payList as Row[]).map((m) => m.pay_id)).toEqual([4, 7])
   })
 
   it('answers the detail with the refund facts and refuses another user’s order', async () => {
-    const id = byState(6, 7)
+    const id = await byState(6, 7)
     const r = await shop.get('/api/user/getorderdetail', { token, order_id: id })
     const info = (r.data as { orderInfo: Row }).orderInfo
     expect(info).toMatchObject({ order_status: 6, refund_status: 7, refund_reason: '质量问题', refund_kuaidi: '中通快递' })
@@ -115,11 +130,11 @@ describe('order list', () => {
 describe('unpaid orders', () => {
   it('cancelling gives the held stock back, once, and leaves a cancelled row', async () => {
     const { id, attr } = await checkoutUnpaid()
-    const held = stock(attr)
+    const held = await stock(attr)
     expect((await shop.get('/api/User/cancelorder', { token, order_id: id })).code).toBe(1)
-    expect(stock(attr)).toBe(held + 2)
+    expect(await stock(attr)).toBe(held + 2)
     expect((await shop.get('/api/User/cancelorder', { token, order_id: id })).code).toBe(0)
-    expect(stock(attr)).toBe(held + 2)
+    expect(await stock(attr)).toBe(held + 2)
     const cancelled = (await list(5)).data as Row[]
     expect(cancelled.map((r) => r.order_id)).toContain(id)
     // a cancelled order cannot be paid
@@ -132,22 +147,22 @@ describe('unpaid orders', () => {
     ['an address change', (rec: number) => shop.get('/api/GoodsCate/upShip', { token, rec_id: String(rec), shipping: '上海市浦东新区 王芳 13900139000' }), []],
   ])('keeps its lines and address through %s of its cart line, and pays as placed, taking the stock once', async (_, change, cartAfter) => {
     const { id, attr } = await checkoutUnpaid()
-    const rec = q<{ rec_id: number }>('SELECT rec_id FROM cart WHERE user_id = ?', USER).rec_id
-    const held = stock(attr)
+    const [{ rec_id: rec }] = await cartRows(shop.kdb, USER)
+    const held = await stock(attr)
     const shown = async () => ((await shop.get('/api/user/getorderdetail', { token, order_id: id })).data as { orderInfo: Row }).orderInfo
     const placed = await shown()
     expect((await change(rec)).code).toBe(1)
     expect(await shown()).toEqual(placed)
     expect((await list(0)).data as Row[]).toContainEqual(expect.objectContaining({ order_id: id, order_status: 0 }))
-    expect(stock(attr)).toBe(held)
+    expect(await stock(attr)).toBe(held)
 
     await shop.get('/api/user/getPaypass', { token, paypass: '123456' })
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(1)
     const paid = await shown()
     expect(paid).toMatchObject({ order_status: 1, shipping: placed.shipping, money_paid: placed.money_paid })
     expect((paid.items as Row[]).map((i) => i.goods_amount)).toEqual([2])
-    expect(stock(attr)).toBe(held)
-    expect(shop.db.prepare('SELECT goods_amount FROM cart WHERE user_id = ?').all(USER)).toEqual(cartAfter)
+    expect(await stock(attr)).toBe(held)
+    expect((await cartRows(shop.kdb, USER)).map((l) => ({ goods_amount: l.goods_amount }))).toEqual(cartAfter)
   })
 
   it('expired while the cart was looked at, it stays listed as cancelled', async () => {
@@ -159,11 +174,11 @@ describe('unpaid orders', () => {
 
   it('expires after its hold time with the stock back', async () => {
     const { id, attr } = await checkoutUnpaid()
-    const held = stock(attr)
+    const held = await stock(attr)
     shop.clock.advance(HOST_HOLD_MS + 1000)
     const r = await shop.get('/api/user/getorderdetail', { token, order_id: id })
     expect((r.data as { orderInfo: Row }).orderInfo.order_status).toBe(4)
-    expect(stock(attr)).toBe(held + 2)
+    expect(await stock(attr)).toBe(held + 2)
   })
 
   it('another user can neither see, cancel nor pay it', async () => {
@@ -181,29 +196,29 @@ describe('unpaid orders', () => {
 
   it('balance payment needs an accepted password, pays once and spends the acceptance', async () => {
     const { id } = await checkoutUnpaid()
-    const before = balance()
-    const money = q<{ money_cents: number }>('SELECT money_cents FROM host_orders WHERE host_id = ?', id.slice(1)).money_cents
+    const before = await balance()
+    const money = (await host(id)).money_cents
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
     expect((await shop.get('/api/user/getPaypass', { token, paypass: '000000' })).code).toBe(0)
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
     expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(1)
-    expect(balance()).toBe(before - money)
+    expect(await balance()).toBe(before - money)
     // the detail of the unpaid id now shows the paid order
     const d = await shop.get('/api/user/getorderdetail', { token, order_id: id })
     expect((d.data as { orderInfo: Row }).orderInfo.order_status).toBe(1)
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
-    expect(balance()).toBe(before - money)
-    const log = q<Row>('SELECT change_cents, balance_after_cents, kind FROM balance_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', USER)
+    expect(await balance()).toBe(before - money)
+    const log = await lastEntry(['change_cents', 'balance_after_cents', 'kind'])
     expect(log).toEqual({ change_cents: -money, balance_after_cents: before - money, kind: 'order' })
   })
 
   it('an acceptance is not spent by a refused payment, and goes stale', async () => {
     const { id } = await checkoutUnpaid()
-    shop.db.prepare('UPDATE users SET balance_cents = 0 WHERE id = ?').run(USER)
+    await setBalance(0)
     await shop.get('/api/user/getPaypass', { token, paypass: '123456' })
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).msg).toMatch('余额不足')
-    shop.db.prepare('UPDATE users SET balance_cents = 10000000 WHERE id = ?').run(USER)
+    await setBalance(10000000)
     shop.clock.advance(6 * 60_000)
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 4 })).code).toBe(0)
   })
@@ -213,9 +228,9 @@ describe('unpaid orders', () => {
     const prepay = await shop.get('/api/Xcxpay/pay', { token, order_id: id, type: 'app' })
     expect(prepay.code).toBe(1)
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 7 })).code).toBe(0)
-    const host = q<{ host_sn: string; money_cents: number }>('SELECT host_sn, money_cents FROM host_orders WHERE host_id = ?', id.slice(1))
+    const h = await host(id)
     const { markHostPaid } = await import('../buying/hostOrders.ts')
-    expect(markHostPaid(shop.app.ctx, host.host_sn, host.money_cents, 'T1')).toBe('paid')
+    expect(await markHostPaid(shop.app.ctx, h.host_sn, h.money_cents, 'T1')).toBe('paid')
     expect((await shop.get('/api/user/payaction', { token, order_id: id, pay_id: 7 })).code).toBe(1)
   })
 })
@@ -225,65 +240,64 @@ describe('state machine', () => {
   const ctx = () => shop.app.ctx
 
   it('refuses steps out of order', async () => {
-    const paid = byState(1)
-    const completed = byState(3)
+    const paid = await byState(1)
+    const completed = await byState(3)
     // confirming an unshipped order
     expect((await shop.get('/api/User/confirmorder', { token, order_id: paid })).code).toBe(0)
     // paying an order that is paid, cancelling a paid one
     expect((await shop.get('/api/user/payaction', { token, order_id: paid, pay_id: 4 })).code).toBe(0)
     expect((await shop.get('/api/User/cancelorder', { token, order_id: paid })).code).toBe(0)
     // the parcel form before the shop agreed
-    const applied = byState(6, 0)
+    const applied = await byState(6, 0)
     const parcel = await shop.get('/api/user/saverefundaddr', { token, order_id: applied, refund_kuaidi: '圆通快递', refund_kuaidi_no: '123' })
     expect(parcel.code).toBe(0)
     // shop steps out of order
-    expect(() => ship(ctx(), completed, '顺丰快递', 'SF1')).toThrow()
-    expect(() => receiveReturn(ctx(), applied)).toThrow()
-    expect(() => agreeReturn(ctx(), applied)).toThrow() // never shipped: nothing to send back
-    expect(() => refuseRequest(ctx(), byState(7, 1), '不同意')).toThrow()
-    expect(order(applied)).toMatchObject({ order_status: 6, refund_status: 0 })
+    await expect(ship(ctx(), completed, '顺丰快递', 'SF1')).rejects.toThrow()
+    await expect(receiveReturn(ctx(), applied)).rejects.toThrow()
+    await expect(agreeReturn(ctx(), applied)).rejects.toThrow() // never shipped: nothing to send back
+    await expect(refuseRequest(ctx(), await byState(7, 1), '不同意')).rejects.toThrow()
+    expect(await order(applied)).toMatchObject({ order_status: 6, refund_status: 0 })
   })
 
   it('applies for a refund once, with a listed reason, and refunds the money once with its ledger entry', async () => {
-    const paid = byState(1)
+    const paid = await byState(1)
     const ask = (extra: Row = {}) => shop.get('/api/user/getrefundorder', { token, order_id: paid, content: '', pics: '', isuse: 0, refund_reason: '质量问题', ...extra })
     expect((await ask({ refund_reason: '不想要了' })).code).toBe(0)
     expect((await ask()).code).toBe(1)
     expect((await ask()).code).toBe(0)
-    const o = order(paid)
+    const o = await order(paid)
     expect(o).toMatchObject({ order_status: 6, refund_status: 0, refund_reason: '质量问题', refund_prior_status: 1 })
-    const items = shop.db.prepare('SELECT goods_attr_id, goods_amount FROM order_goods WHERE order_id = ?').all(paid) as { goods_attr_id: number; goods_amount: number }[]
-    const stockBefore = stock(items[0].goods_attr_id)
-    const before = balance()
-    expect(agreeRefund(ctx(), paid)).toBe(o.money_paid_cents)
-    expect(() => agreeRefund(ctx(), paid)).toThrow()
-    expect(balance()).toBe(before + Number(o.money_paid_cents))
-    expect(stock(items[0].goods_attr_id)).toBe(stockBefore + items[0].goods_amount)
-    expect(order(paid)).toMatchObject({ order_status: 7, refund_status: 1 })
-    const log = q<Row>('SELECT change_cents, balance_after_cents, kind, order_ids FROM balance_log WHERE user_id = ? ORDER BY id DESC LIMIT 1', USER)
+    const items = (await orderItems(shop.kdb, [paid])).get(paid)!
+    const stockBefore = await stock(items[0].goods_attr_id)
+    const before = await balance()
+    expect(await agreeRefund(ctx(), paid)).toBe(o.money_paid_cents)
+    await expect(agreeRefund(ctx(), paid)).rejects.toThrow()
+    expect(await balance()).toBe(before + Number(o.money_paid_cents))
+    expect(await stock(items[0].goods_attr_id)).toBe(stockBefore + items[0].goods_amount)
+    expect(await order(paid)).toMatchObject({ order_status: 7, refund_status: 1 })
+    const log = await lastEntry(['change_cents', 'balance_after_cents', 'kind', 'order_ids'])
     expect(log).toEqual({ change_cents: o.money_paid_cents, balance_after_cents: before + Number(o.money_paid_cents), kind: 'refund', order_ids: String(paid) })
   })
 
   it('a return: pictures needed, parcel after agreement, refund of the goods without postage on arrival', async () => {
-    const shipped = byState(2)
+    const shipped = await byState(2)
     const ask = (pics: string[]) => shop.get('/api/user/getrefundorder', { token, order_id: shipped, content: '', pics: pics.join(','), isuse: 1, refund_reason: '其他' })
     const mine = ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => `refund/${x}.png`)
-    const ins = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, 1, 0)')
-    mine.slice(0, 5).forEach((p) => ins.run(p, USER))
-    ins.run(mine[5], OTHER)
+    for (const p of mine.slice(0, 5)) await addPicture(p, USER)
+    await addPicture(mine[5], OTHER)
     expect((await ask(mine.slice(0, 5))).msg).toBe('请根据提示上传，至少上传6张图片')
     expect((await ask(mine)).code).toBe(0) // one of them is another user's
-    shop.db.prepare('UPDATE refund_pictures SET user_id = ? WHERE path = ?').run(USER, mine[5])
+    await shop.kdb.updateTable('refund_pictures').set({ user_id: USER }).where('path', '=', mine[5]).execute()
     expect((await ask(mine)).code).toBe(1)
-    agreeReturn(ctx(), shipped)
+    await agreeReturn(ctx(), shipped)
     const bad = await shop.get('/api/user/saverefundaddr', { token, order_id: shipped, refund_kuaidi: '某某快递', refund_kuaidi_no: '1' })
     expect(bad.code).toBe(0)
     const okParcel = await shop.get('/api/user/saverefundaddr', { token, order_id: shipped, refund_kuaidi: '韵达快递', refund_kuaidi_no: '4300' })
     expect(okParcel.code).toBe(1)
-    const o = order(shipped)
-    const before = balance()
-    expect(receiveReturn(ctx(), shipped)).toBe(Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
-    expect(balance()).toBe(before + Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
+    const o = await order(shipped)
+    const before = await balance()
+    expect(await receiveReturn(ctx(), shipped)).toBe(Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
+    expect(await balance()).toBe(before + Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
     // the used pictures stay with the request
     expect((await shop.get('/api/user/delrefundpic', { token, img: mine[0] })).code).toBe(0)
   })
@@ -293,40 +307,39 @@ describe('state machine', () => {
     ['shipped: the goods without the postage', 2, true],
     ['received: the goods without the postage', 3, true],
   ])('shows and refunds one figure, %s', async (_, state, withoutPostage) => {
-    const id = byState(state)
-    const o = order(id)
+    const id = await byState(state)
+    const o = await order(id)
     expect(Number(o.shipping_fee_cents)).toBeGreaterThan(0)
     const due = Number(o.money_paid_cents) - (withoutPostage ? Number(o.shipping_fee_cents) : 0)
     const shown = async () => ((await shop.get('/api/user/getorderdetail', { token, order_id: id })).data as { orderInfo: Row }).orderInfo.refund_money
     const asText = (c: number) => (c / 100).toFixed(2)
     expect(await shown()).toBe(asText(due))
     const pics = withoutPostage ? ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => `refund/${id}-${x}.png`) : []
-    const ins = shop.db.prepare('INSERT INTO refund_pictures (path, user_id, order_id, size, created_at) VALUES (?, ?, NULL, 1, 0)')
-    for (const p of pics) ins.run(p, USER)
+    for (const p of pics) await addPicture(p, USER)
     const asked = await shop.get('/api/user/getrefundorder', { token, order_id: id, content: '', pics: pics.join(','), isuse: 0, refund_reason: '质量问题' })
     expect(asked.code).toBe(1)
     expect(await shown()).toBe(asText(due))
-    const before = balance()
+    const before = await balance()
     if (withoutPostage) {
-      agreeReturn(ctx(), id)
-      reportReturnParcel(ctx(), id, '韵达快递', '4300')
-      expect(receiveReturn(ctx(), id)).toBe(due)
-    } else expect(agreeRefund(ctx(), id)).toBe(due)
-    expect(balance() - before).toBe(due)
+      await agreeReturn(ctx(), id)
+      await reportReturnParcel(ctx(), id, '韵达快递', '4300')
+      expect(await receiveReturn(ctx(), id)).toBe(due)
+    } else expect(await agreeRefund(ctx(), id)).toBe(due)
+    expect((await balance()) - before).toBe(due)
     expect(await shown()).toBe(asText(due))
   })
 
-  it('a refusal sends the order back to its state with the shop’s text', () => {
-    const agreed = byState(6, 8)
-    refuseRequest(ctx(), agreed, '鞋子已穿过')
-    expect(order(agreed)).toMatchObject({ order_status: 2, refund_status: 2, refund_result: '鞋子已穿过' })
+  it('a refusal sends the order back to its state with the shop’s text', async () => {
+    const agreed = await byState(6, 8)
+    await refuseRequest(ctx(), agreed, '鞋子已穿过')
+    expect(await order(agreed)).toMatchObject({ order_status: 2, refund_status: 2, refund_result: '鞋子已穿过' })
   })
 
-  it('the ledger matches every balance change the scenario made', () => {
-    const rows = shop.db.prepare('SELECT change_cents, balance_after_cents FROM balance_log WHERE user_id = ? ORDER BY id').all(USER) as Row[]
+  it('the ledger matches every balance change the scenario made', async () => {
+    const rows = await shop.kdb.selectFrom('balance_log').select(['change_cents', 'balance_after_cents']).where('user_id', '=', USER).orderBy('id').execute()
     expect(rows.length).toBeGreaterThan(0)
     for (let i = 1; i < rows.length; i++) expect(Number(rows[i].balance_after_cents)).toBe(Number(rows[i - 1].balance_after_cents) + Number(rows[i].change_cents))
-    expect(rows.at(-1)!.balance_after_cents).toBe(balance())
+    expect(rows.at(-1)!.balance_after_cents).toBe(await balance())
   })
 })
 
@@ -364,17 +377,17 @@ describe('tracking', () => {
   beforeEach(() => ordersScenario(shop.app.ctx))
 
   it('answers a signed address for a shipped order whose page shows the escaped shipment', async () => {
-    const id = byState(2)
-    shop.db.prepare('UPDATE orders SET shipping_no = ? WHERE order_id = ?').run('<b>SF1</b>', id)
+    const id = await byState(2)
+    await shop.kdb.updateTable('orders').set({ shipping_no: '<b>SF1</b>' }).where('order_id', '=', id).execute()
     const r = await shop.get('/api/user/getdetailexpress', { token, order_id: id, order_type: 'app' })
     expect(r.data).toMatch(new RegExp(`^\\?order_id=${id}&sig=[0-9a-f]+$`))
     const page = await shop.app.inject({ method: 'GET', url: '/sandbox/express/' + String(r.data) })
     expect(page.body).toContain('顺丰快递')
     expect(page.body).toContain('&lt;b&gt;SF1&lt;/b&gt;')
     expect(page.body).toContain('快件已到达')
-    const forged = await shop.app.inject({ method: 'GET', url: `/sandbox/express/?order_id=${byState(3)}&sig=${String(r.data).split('sig=')[1]}` })
+    const forged = await shop.app.inject({ method: 'GET', url: `/sandbox/express/?order_id=${await byState(3)}&sig=${String(r.data).split('sig=')[1]}` })
     expect(forged.statusCode).toBe(404)
-    expect((await shop.get('/api/user/getdetailexpress', { token, order_id: byState(1) })).code).toBe(0)
+    expect((await shop.get('/api/user/getdetailexpress', { token, order_id: await byState(1) })).code).toBe(0)
     expect((await shop.get('/api/user/getdetailexpress', { token: shop.tokenFor(OTHER), order_id: id })).code).toBe(0)
   })
 })

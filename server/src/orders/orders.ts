@@ -1,11 +1,14 @@
 import type { ServerCtx } from '../core/context.ts'
-import type { Db } from '../db/index.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
-import { HOST_PAID, HOST_PENDING, hostById, releaseExpiredHolds, type HostRow } from '../buying/hostOrders.ts'
-import { syncCommissions } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
+import { HOST_PAID, HOST_PENDING, releaseExpiredHolds, type HostRow } from '../buying/hostOrders.ts'
+import { hostById } from '../buying/storePay.ts'
+import { syncCommissions } from '../distr/commissions.ts'
 import { signedPath } from '../core/privateFiles.ts'
+import { confirmShippedBefore, firstOrderOfHost, hostItems, hostsWhere, orderById, orderItems, ordersWhere, type HostWhere, type ItemRow, type OrderRow, type OrderWhere } from './store.ts'
+
+export { orderById, type OrderRow } from './store.ts'
 
 /**
  * Orders as the order screens read them. A paid checkout makes `orders` rows (state 1 on); an unpaid order is
@@ -13,39 +16,6 @@ import { signedPath } from '../core/privateFiles.ts'
  * becomes the paid orders once paid (the detail of "H…" then answers the first of them), and a cancelled or
  * expired one stays listed in state 4.
  */
-
-export interface OrderRow {
-  order_id: number
-  order_sn: string
-  user_id: number
-  host_id: number | null
-  order_status: number
-  refund_status: number
-  pay_id: number
-  pay_name: string
-  shipping: string
-  shipping_name: string
-  shipping_no: string
-  shipping_fee_cents: number
-  goods_amount_cents: number
-  money_paid_cents: number
-  order_all_num: number
-  add_time: number
-  pay_time: number
-  shipping_time: number
-  confirm_time: number
-  refund_reason: string
-  refund_add_time: number
-  refund_des: string
-  refund_isuse: number
-  refund_pics: string
-  refund_result: string
-  refund_kuaidi: string
-  refund_kuaidi_no: string
-  refund_prior_status: number
-  refund_money_cents: number
-  refund_time: number
-}
 
 export const ST = { unpaid: 0, paid: 1, shipped: 2, completed: 3, cancelled: 4, invalid: 5, afterSales: 6, returned: 7 } as const
 /** refund_status: 9 none asked, 0 applied, 1 refunded, 2 refused, 7 parcel sent back, 8 return agreed. */
@@ -75,35 +45,18 @@ export const PAGE_SIZE = 6
 const seconds = (ms: number): number | '' => (ms ? Math.floor(ms / 1000) : '')
 
 /** Pending host orders past their hold expire (stock back) and shipped orders past their time are received. */
-export function settleDue(ctx: ServerCtx): void {
-  const { db } = ctx
+export async function settleDue(ctx: ServerCtx): Promise<void> {
   const now = ctx.clock.now()
-  db.transaction(() => {
-    releaseExpiredHolds(db, now)
-    // Share orders are complete once shipped; their customer confirms nothing.
-    db.prepare("UPDATE orders SET order_status = ?, confirm_time = ? WHERE order_status = ? AND shipping_time > 0 AND shipping_time < ? AND order_type = 'app'").run(
-      ST.completed,
-      now,
-      ST.shipped,
-      now - AUTO_CONFIRM_MS,
-    )
-    syncCommissions(ctx, now)
-  })()
+  await ctx.kdb.transaction().execute(async (trx) => {
+    await releaseExpiredHolds(trx, now)
+    await confirmShippedBefore(trx, ST.shipped, ST.completed, now - AUTO_CONFIRM_MS, now)
+    await syncCommissions(trx, now)
+  })
 }
 
 /** The methods an unpaid order can be paid with from the order screens: balance and WeChat pay. */
 export function orderPayList(ctx: ServerCtx): { pay_id: number; pay_name: string }[] {
   return ctx.settings.payMethods.filter((id) => id === 4 || id === 7).map((pay_id) => ({ pay_id, pay_name: PAY_NAMES[pay_id] ?? '' }))
-}
-
-interface ItemRow {
-  goods_id: number
-  goods_name: string
-  goods_attr: string
-  goods_price_cents: number
-  extension_price_cents: number
-  goods_amount: number
-  goods_thumb: string
 }
 
 const itemAnswer = (i: ItemRow) => ({
@@ -139,12 +92,10 @@ export function refundAmount(o: RefundFacts): number {
 /** The refund the screens show: what was paid back once refunded, else what a refund would pay back now. */
 export const refundShown = (o: RefundFacts): number => (o.refund_status === RF.refunded ? o.refund_money_cents : refundAmount(o))
 
-/** An order as the list and the detail answer it. */
-export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
+/** An order as the list and the detail answer it; `items` when the caller has read them already. */
+export async function orderAnswer(ctx: ServerCtx, o: OrderRow, items?: ItemRow[]) {
   const now = ctx.clock.now()
-  const items = ctx.db
-    .prepare('SELECT goods_id, goods_name, goods_attr, goods_price_cents, extension_price_cents, goods_amount, goods_thumb FROM order_goods WHERE order_id = ? ORDER BY id')
-    .all(o.order_id) as ItemRow[]
+  const lines = items ?? (await orderItems(ctx.kdb, [o.order_id])).get(o.order_id) ?? []
   const daysLeft = Math.max(0, Math.ceil((o.shipping_time + AUTO_CONFIRM_MS - now) / 86400_000))
   return {
     order_id: o.order_id,
@@ -178,7 +129,7 @@ export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
     refund_kuaidi_no: o.refund_kuaidi_no,
     refund_add_time: seconds(o.refund_add_time),
     refund_money: cents(refundShown(o)),
-    items: items.map(itemAnswer),
+    items: lines.map(itemAnswer),
     payList: [] as ReturnType<typeof orderPayList>,
   }
 }
@@ -186,13 +137,8 @@ export function orderAnswer(ctx: ServerCtx, o: OrderRow) {
 export const hostOrderId = (hostId: number): string => `H${hostId}`
 
 /** An unpaid (or cancelled unpaid) host order in the shape of an order. */
-export function hostAnswer(ctx: ServerCtx, h: HostRow) {
-  const lines = ctx.db
-    .prepare(`SELECT l.goods_id, g.goods_name, col.attr_value || ' ' || s.size || '码' AS goods_attr, l.price_cents AS goods_price_cents,
-        0 AS extension_price_cents, l.goods_amount, CASE WHEN col.goods_thumb != '' THEN col.goods_thumb ELSE g.goods_thumb END AS goods_thumb, l.shipping
-      FROM host_lines l JOIN goods g ON g.goods_id = l.goods_id JOIN goods_specs s ON s.goods_attr_id = l.goods_attr_id
-      JOIN goods_colors col ON col.id = s.color_id WHERE l.host_id = ? ORDER BY l.rec_id`)
-    .all(h.host_id) as (ItemRow & { shipping: string })[]
+export async function hostAnswer(ctx: ServerCtx, h: HostRow) {
+  const lines = await hostItems(ctx.kdb, h.host_id)
   const goods = lines.reduce((s, l) => s + l.goods_price_cents * l.goods_amount, 0)
   const status = h.status === HOST_PENDING ? ST.unpaid : ST.cancelled
   return {
@@ -228,67 +174,65 @@ export function hostAnswer(ctx: ServerCtx, h: HostRow) {
   }
 }
 
-export type OrderAnswer = ReturnType<typeof orderAnswer> | ReturnType<typeof hostAnswer>
+export type OrderAnswer = Awaited<ReturnType<typeof orderAnswer>> | Awaited<ReturnType<typeof hostAnswer>>
 
 /** The list filters: which orders and which unpaid host orders each shows. */
-const FILTERS: Record<number, { orders: string; hosts: string | null }> = {
-  0: { orders: '1', hosts: `(status = ${HOST_PENDING} OR cancel_time > 0)` },
-  2: { orders: `order_status = ${ST.paid}`, hosts: null },
-  3: { orders: `order_status = ${ST.shipped}`, hosts: null },
-  4: { orders: `order_status = ${ST.completed}`, hosts: null },
-  5: { orders: `order_status = ${ST.cancelled}`, hosts: `(status != ${HOST_PAID} AND cancel_time > 0)` },
+const FILTERS: Record<number, { orders: OrderWhere; hosts: HostWhere | null }> = {
+  0: { orders: {}, hosts: { orStatus: HOST_PENDING } },
+  2: { orders: { statuses: [ST.paid] }, hosts: null },
+  3: { orders: { statuses: [ST.shipped] }, hosts: null },
+  4: { orders: { statuses: [ST.completed] }, hosts: null },
+  5: { orders: { statuses: [ST.cancelled] }, hosts: { andNotStatus: HOST_PAID } },
   // after-sales: under return or returned, and any order whose request was decided or is under way
-  6: { orders: `(order_status IN (${ST.afterSales}, ${ST.returned}) OR refund_status != ${RF.none})`, hosts: null },
+  6: { orders: { statuses: [ST.afterSales, ST.returned], orRefundNot: RF.none }, hosts: null },
 }
 
 export const isFilter = (code: number): boolean => code in FILTERS
 
 /** Every row of the filter, newest first. */
-export function listRows(ctx: ServerCtx, userId: number, filter: number): OrderAnswer[] {
-  const { db } = ctx
+export async function listRows(ctx: ServerCtx, userId: number, filter: number): Promise<OrderAnswer[]> {
   const f = FILTERS[filter]
   if (!f) throw new Answer(refuse('订单类型不存在'))
-  const orders = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND ${f.orders}`).all(userId) as OrderRow[]
-  const hosts = f.hosts ? (db.prepare(`SELECT * FROM host_orders WHERE user_id = ? AND ${f.hosts}`).all(userId) as HostRow[]) : []
+  const orders = await ordersWhere(ctx.kdb, { ...f.orders, userId })
+  const hosts = f.hosts ? await hostsWhere(ctx.kdb, userId, f.hosts) : []
+  const items = await orderItems(ctx.kdb, orders.map((o) => o.order_id))
   const rows = [
-    ...orders.map((o) => ({ at: o.add_time, id: o.order_id, row: () => orderAnswer(ctx, o) })),
+    ...orders.map((o) => ({ at: o.add_time, id: o.order_id, row: () => orderAnswer(ctx, o, items.get(o.order_id) ?? []) })),
     ...hosts.map((h) => ({ at: h.created_at, id: h.host_id, row: () => hostAnswer(ctx, h) })),
   ].sort((a, b) => b.at - a.at || b.id - a.id)
   // The screens build one payment sheet from the first row's methods for whichever unpaid order is paid,
   // so every row carries them, not only the unpaid ones.
   const payList = orderPayList(ctx)
-  return rows.map((r) => ({ ...r.row(), payList }))
+  const out: OrderAnswer[] = []
+  for (const r of rows) out.push({ ...(await r.row()), payList })
+  return out
 }
 
 export type Resolved = { kind: 'order'; order: OrderRow } | { kind: 'host'; host: HostRow }
-
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
-}
 
 /**
  * The user's own order named by the screens' `order_id`: an order's number, or "H" + a host order's id. A host
  * order that was paid names its first order; one dropped without being listed names nothing.
  */
-export function resolveOrder(ctx: ServerCtx, userId: number, idText: string): Resolved | undefined {
+export async function resolveOrder(ctx: ServerCtx, userId: number, idText: string): Promise<Resolved | undefined> {
   const host = /^H([1-9]\d{0,15})$/i.exec(idText.trim())
   if (host) {
-    const h = hostById(ctx, Number(host[1]))
+    const h = await hostById(ctx.kdb, Number(host[1]))
     if (!h || h.user_id !== userId) return undefined
     if (h.status === HOST_PAID) {
-      const first = ctx.db.prepare('SELECT * FROM orders WHERE host_id = ? AND user_id = ? ORDER BY order_id LIMIT 1').get(h.host_id, userId) as OrderRow | undefined
+      const first = await firstOrderOfHost(ctx.kdb, h.host_id, userId)
       return first ? { kind: 'order', order: first } : undefined
     }
     return h.status === HOST_PENDING || h.cancel_time > 0 ? { kind: 'host', host: h } : undefined
   }
   if (!/^[1-9]\d{0,15}$/.test(idText.trim())) return undefined
-  const o = orderById(ctx.db, Number(idText))
+  const o = await orderById(ctx.kdb, Number(idText))
   return o && o.user_id === userId ? { kind: 'order', order: o } : undefined
 }
 
 /** The user's own order, or the refusal to answer. */
-export function ownOrder(ctx: ServerCtx, userId: number, idText: string): OrderRow {
-  const r = resolveOrder(ctx, userId, idText)
+export async function ownOrder(ctx: ServerCtx, userId: number, idText: string): Promise<OrderRow> {
+  const r = await resolveOrder(ctx, userId, idText)
   if (!r || r.kind !== 'order') throw new Answer(refuse('订单不存在'))
   return r.order
 }

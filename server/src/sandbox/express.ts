@@ -54,7 +54,7 @@ export default function sandboxExpress(app: FastifyInstance, ctx: ServerCtx) {
     const id = p.order_id
     const sig = Buffer.from(p.sig)
     const want = Buffer.from(trackingSig(ctx, id))
-    const o = id > 0 && sig.length === want.length && timingSafeEqual(sig, want) ? orderById(ctx.db, id) : undefined // seam: sync orders/orders
+    const o = id > 0 && sig.length === want.length && timingSafeEqual(sig, want) ? await orderById(ctx.kdb, id) : undefined
     if (!o || !o.shipping_time) return reply.code(404).send(page('物流信息', '<p class="none">暂无物流信息</p>'))
     const now = ctx.clock.now()
     const steps = STEPS.filter((s) => o.shipping_time + s.after * 3600_000 <= now).map((s) => ({ at: o.shipping_time + s.after * 3600_000, text: s.text(o.shipping_name) }))

@@ -22,8 +22,8 @@ export const scenarios: Record<string, (ctx: ServerCtx) => void | Promise<void>>
     await saveShopSetting(ctx, 'enforces_update', 1)
   },
   /** The demo user's orders in every state, after-sales requests at each stage. */
-  orders: ordersScenario, // seam: sync orders/scenario
-  money: moneyScenario, // seam: sync money/scenario
+  orders: ordersScenario,
+  money: moneyScenario,
   /** The inviter's invitees' orders in each commission state. */
   distr: distrScenario,
 }

@@ -91,7 +91,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const field = (name: keyof Receiver, label: string, attrs: string) =>
       `<label class="field"><span>${label}</span><input name="${name}" value="${h(v[name] ?? '')}" ${attrs}></label>`
     const region = (name: 'province' | 'city' | 'district', label: string) => `<input name="${name}" value="${h(v[name] ?? '')}" placeholder="${label}" required maxlength="20" aria-label="${label}">`
-    const post = postageCents(ctx) // seam: sync buying/checkout
+    const post = await postageCents(ctx)
     const body = `${opts.error ? `<p class="err" role="alert">${h(opts.error)}</p>` : ''}
       <div class="pics">${pics.map(img).join('')}</div>
       <div class="card">

@@ -163,7 +163,7 @@ describe('buying through a shared goods page', () => {
     const track = { order_id: o.order_id, order_type: 'share' }
     expect(await shop.get('/api/user/getdetailexpress', { token: mine, ...track })).toMatchObject({ code: 0, msg: '订单尚未发货' })
     clock.advance(3600_000)
-    ship(shop.app.ctx, Number(o.order_id), '顺丰快递', 'SF900')
+    await ship(shop.app.ctx, Number(o.order_id), '顺丰快递', 'SF900')
     expect(await shop.get('/api/user/getdetailexpress', { token: mine, ...track })).toMatchObject({ code: 1 })
     expect(await shop.get('/api/user/getdetailexpress', { token: other, ...track })).toMatchObject({ code: 0 })
     expect(await shop.kdb.selectFrom('commissions').select(['state', 'payable_at']).where('order_id', '=', o.order_id).executeTakeFirst()).toEqual({

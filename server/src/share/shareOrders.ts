@@ -3,7 +3,7 @@ import type { ServerCtx } from '../core/context.ts'
 import type { Kdb } from '../db/engine.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { createPaidOrders, newSn, postageCents, takeStock } from '../buying/checkout.ts'
-import { commissionsForPaidOrders } from '../distr/commissionsSync.ts' // seam: sync distr/commissions
+import { commissionsForPaidOrders } from '../distr/commissions.ts'
 import type { ShareRow } from './shares.ts'
 import { specChoices } from './store.ts'
 import {
@@ -54,7 +54,8 @@ export function readReceiver(f: Record<string, unknown>): Receiver {
 export async function placeShareCheckout(ctx: ServerCtx, share: ShareRow, specId: number, pieces: number, receiver: Receiver): Promise<ShareCheckout> {
   const now = ctx.clock.now()
   if (!Number.isInteger(pieces) || pieces < 1 || pieces > MAX_PIECES) throw new Answer(refuse('请选择购买数量'))
-  const postage = postageCents(ctx) // seam: sync buying/checkout
+  // Read before the transaction: inside it only the transaction may query.
+  const postage = await postageCents(ctx)
   return ctx.kdb.transaction().execute(async (trx) => {
     const spec = (await specChoices(trx, share.goods_id)).find((s) => s.goods_attr_id === specId)
     if (!spec) throw new Answer(refuse('请选择尺码'))
@@ -88,7 +89,6 @@ export type SharePayResult = 'paid' | 'already' | 'unknown' | 'amount' | 'stock'
  * nothing; a wrong amount or a shortage is not taken.
  */
 export async function markSharePaid(ctx: ServerCtx, sn: string, amountCents: number, tradeNo: string): Promise<SharePayResult> {
-  const { db } = ctx
   const now = ctx.clock.now()
   try {
     return await ctx.kdb.transaction().execute(async (trx): Promise<SharePayResult> => {
@@ -97,12 +97,11 @@ export async function markSharePaid(ctx: ServerCtx, sn: string, amountCents: num
       if (c.status === 1) return 'already'
       if (c.money_cents !== amountCents) return 'amount'
       const line = { rec_id: 0, goods_id: c.goods_id, goods_attr_id: c.goods_attr_id, goods_amount: c.goods_amount, price_cents: c.unit_cents, shipping: shippingText(c) }
-      // On SQLite these share the transaction's connection, so they stand or fall with it.
-      takeStock(db, [line]) // seam: sync buying/checkout
+      await takeStock(trx, [line])
       const customer = await shareCustomerId(trx)
-      const [orderId] = createPaidOrders(ctx, customer, [line], { pay_id: 7, host_id: null }, now) // seam: sync buying/checkout
+      const [orderId] = await createPaidOrders(ctx, trx, customer, [line], { pay_id: 7, host_id: null }, now)
       await makeShareOrder(trx, orderId, c.reseller_id, c)
-      commissionsForPaidOrders(ctx, [orderId], now) // seam: sync distr/commissions
+      await commissionsForPaidOrders(trx, ctx, [orderId], now)
       await setCheckoutPaid(trx, c.id, { order_id: orderId, trade_no: tradeNo, paid_at: now })
       return 'paid'
     })
