@@ -20,8 +20,8 @@ const head = (html: string) => html.slice(0, html.indexOf('</head>'))
 const hrefs = (html: string, rel: string) => [...head(html).matchAll(new RegExp(`<link rel="${rel}"[^>]*href="([^"]+)"`, 'g'))].map((m) => m[1])
 
 describe('page hints', () => {
-  it("names a goods detail's chunks and its first slide, nothing the entry already loads", () => {
-    const db = testDb()
+  it("names a goods detail's chunks and its first slide, nothing the entry already loads", async () => {
+    const db = await testDb()
     const g = db
       .prepare("SELECT goods_id FROM goods WHERE is_on_sale = 1 AND (goods_videopic IS NULL OR goods_videopic = '') AND goods_id IN (SELECT goods_id FROM goods_gallery) LIMIT 1")
       .pluck()
@@ -34,8 +34,8 @@ describe('page hints', () => {
     expect(html).toContain('<!--vm-boot-hero-->')
   })
 
-  it('takes the video cover first, and names no picture for goods it cannot show', () => {
-    const db = testDb()
+  it('takes the video cover first, and names no picture for goods it cannot show', async () => {
+    const db = await testDb()
     db.prepare("UPDATE goods SET goods_videopic = 'upload/v/cover.jpg' WHERE goods_id = 1").run()
     expect(hrefs(withPageHints(db, manifest, page, '/pages/goods/info', { goods_id: '1' }), 'preload" as="image')).toEqual(['/res/upload/v/cover.jpg'])
     db.prepare('UPDATE goods SET is_on_sale = 0 WHERE goods_id = 1').run()
@@ -52,12 +52,12 @@ describe('page hints', () => {
     ['/pages/tabBar/cart/cart', ['/assets/screens-S.js', '/assets/cart-C.js', '/assets/rows-R.js']],
     ['/pages/nowhere/x', []],
     ['/pages/../../etc/passwd', []],
-  ])('%s preloads its own chunks', (path, scripts) => {
-    expect(hrefs(withPageHints(testDb(), manifest, page, path), 'modulepreload')).toEqual(scripts)
+  ])('%s preloads its own chunks', async (path, scripts) => {
+    expect(hrefs(withPageHints(await testDb(), manifest, page, path), 'modulepreload')).toEqual(scripts)
   })
 
-  it('puts the first banner in the home page head and its boot picture, on the home addresses only', () => {
-    const db = testDb()
+  it('puts the first banner in the home page head and its boot picture, on the home addresses only', async () => {
+    const db = await testDb()
     const banner = db.prepare('SELECT filename FROM banners ORDER BY sort, adid LIMIT 1').pluck().get() as string
     const src = '/pic/' + banner.replace(/^\/+/, '')
     const home = withPageHints(db, manifest, page, '/')

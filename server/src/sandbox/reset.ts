@@ -34,7 +34,7 @@ export default function resetSandbox(app: FastifyInstance, ctx: ServerCtx) {
     // Own names only: "__proto__" or "hasOwnProperty" must not pass for a scenario and wipe the shop.
     const apply = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
     if (typeof apply !== 'function') return reply.code(400).send(refuse('unknown scenario'))
-    reseed(ctx.db, ctx.clock.now())
+    await reseed(ctx.kdb, ctx.engine, ctx.clock.now())
     ctx.outbox.length = 0
     apply(ctx)
     return ok({ scenario: name })
