@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Engine, Kdb, Trx } from '../engine.ts'
+import { mustBeTransaction, type Engine, type Kdb, type Trx } from '../engine.ts'
 import { storedSetting, storeSetting } from '../../core/store.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedMaterials } from './materials.ts'
@@ -24,46 +24,47 @@ const seeders: ((trx: Trx, now: number) => Promise<void>)[] = [
 
 /** Fills an empty database with the deterministic demo data, all of it or nothing. */
 export async function seed(kdb: Kdb, now: number): Promise<void> {
-  await kdb.transaction().execute(async (trx) => {
-    for (const s of seeders) await s(trx, now)
-    await storeSetting(trx, 'seeded_at', String(now))
-  })
+  await kdb.transaction().execute((trx) => seedInto(trx, now))
 }
 
-/** Empties the shop and seeds it again; ids handed out before are not handed out again. */
+/**
+ * Empties the shop and seeds it again in one transaction: no one sees it empty, and a failure leaves the shop
+ * as it was. Ids handed out before are not handed out again.
+ */
 export async function reseed(kdb: Kdb, engine: Engine, now: number): Promise<void> {
-  await wipe(kdb, engine)
-  await seed(kdb, now)
+  await kdb.transaction().execute(async (trx) => {
+    await wipe(trx, engine)
+    await seedInto(trx, now)
+  })
 }
 
 export async function isSeeded(kdb: Kdb): Promise<boolean> {
   return (await storedSetting(kdb, 'seeded_at')) !== undefined
 }
 
+async function seedInto(trx: Trx, now: number): Promise<void> {
+  for (const s of seeders) await s(trx, now)
+  await storeSetting(trx, 'seeded_at', String(now))
+}
+
 // The migration record, and the character positions the search index reads: part of the schema, not data.
 const KEPT = ['schema_migrations', 'search_positions']
 
-/** Empties every other table, for a re-seed. */
-export async function wipe(kdb: Kdb, engine: Engine): Promise<void> {
+/** Empties every other table, inside the caller's transaction. */
+export async function wipe(trx: Trx, engine: Engine): Promise<void> {
+  mustBeTransaction(trx)
   if (engine === 'pg') {
     const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
-      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN (${sql.join(KEPT)})`.execute(kdb)
-    if (!tables.rows.length) return
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN (${sql.join(KEPT)})`.execute(trx)
     // One statement for all, so foreign keys between them never stand in the way; the id sequences go on.
-    await sql`TRUNCATE ${sql.join(tables.rows.map((t) => sql.table(t.name)))} CONTINUE IDENTITY`.execute(kdb)
+    if (tables.rows.length) await sql`TRUNCATE ${sql.join(tables.rows.map((t) => sql.table(t.name)))} CONTINUE IDENTITY`.execute(trx)
     return
   }
   // Ordinary tables only: a search index's own tables are kept in step by the triggers on what it indexes.
   // sqlite_sequence stays, so ids go on.
   const tables = await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'
-    AND name NOT LIKE 'sqlite_%' AND name NOT IN (${sql.join(KEPT)})`.execute(kdb)
-  // SQLite takes this switch only outside a transaction.
-  await sql`PRAGMA foreign_keys = OFF`.execute(kdb)
-  try {
-    await kdb.transaction().execute(async (trx) => {
-      for (const t of tables.rows) await sql`DELETE FROM ${sql.table(t.name)}`.execute(trx)
-    })
-  } finally {
-    await sql`PRAGMA foreign_keys = ON`.execute(kdb)
-  }
+    AND name NOT LIKE 'sqlite_%' AND name NOT IN (${sql.join(KEPT)})`.execute(trx)
+  // Foreign keys are checked at the commit instead, so the tables can go in any order; SQLite ends this at the commit.
+  await sql`PRAGMA defer_foreign_keys = ON`.execute(trx)
+  for (const t of tables.rows) await sql`DELETE FROM ${sql.table(t.name)}`.execute(trx)
 }

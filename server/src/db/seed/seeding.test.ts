@@ -117,6 +117,20 @@ describe('the seed', () => {
     expect(await isSeeded(kdb)).toBe(true)
     db.close()
   })
+
+  it('leaves the shop as it was when the seed fails on the way', async () => {
+    const db = await testDb()
+    const { kdb, engine } = sqliteDatabase(db)
+    await kdb.insertInto('users').values({ id: 500, phone: '13900000500', user_name: 'kept', created_at: AT }).execute()
+    // The agreements are seeded late, after every table has been emptied and most filled again.
+    await sql`CREATE TRIGGER no_pacts BEFORE INSERT ON pacts BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(kdb)
+    await expect(reseed(kdb, engine, AT + 1)).rejects.toThrow(/refused/)
+    expect(await kdb.selectFrom('users').select('user_name').where('id', '=', 500).execute()).toEqual([{ user_name: 'kept' }])
+    expect(await kdb.selectFrom('pacts').select('type').orderBy('type').execute()).toEqual([{ type: 'privacy' }, { type: 'user' }])
+    expect(await kdb.selectFrom('settings').select('value').where('key', '=', 'seeded_at').execute()).toEqual([{ value: String(AT) }])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    db.close()
+  })
 })
 
 describe.runIf(pgBin())('wiping a PostgreSQL shop', () => {
@@ -140,7 +154,7 @@ describe.runIf(pgBin())('wiping a PostgreSQL shop', () => {
     await sql`INSERT INTO parent DEFAULT VALUES`.execute(kdb)
     await sql`INSERT INTO child (parent_id) VALUES (1)`.execute(kdb)
 
-    await wipe(kdb, 'pg')
+    await kdb.transaction().execute((trx) => wipe(trx, 'pg'))
     expect(await rows('child')).toEqual([])
     expect(await rows('parent')).toEqual([])
     expect(await rows('schema_migrations')).toEqual([{ name: '001_core.sql' }])
