@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildServer, type App } from '../server/src/app.ts'
 import { openDb } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
+import { sqliteDatabase } from '../server/src/db/engine.ts'
 
 export const artifacts = join(import.meta.dirname, 'artifacts')
 
@@ -33,7 +34,7 @@ export interface Shop {
 /** A demo shop of its own for one test file: fresh in-memory database, seeded, on a free port. */
 export async function startShop(): Promise<Shop> {
   const db = openDb(':memory:')
-  seed(db, Date.now())
+  await seed(sqliteDatabase(db).kdb, Date.now())
   const app = await buildServer({ db, settings: { mode: 'test', filesDir: join(import.meta.dirname, '..', 'server', 'data', 'e2e-files') } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

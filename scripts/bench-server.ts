@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks'
 import { buildServer, type App } from '../server/src/app.ts'
 import { openDb, type Db } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
+import { sqliteDatabase } from '../server/src/db/engine.ts'
 
 const GOODS = 100_000
 const MATERIALS = 100_000
@@ -190,7 +191,7 @@ async function load(port: number): Promise<{ perSecond: number; timeouts: number
 export async function benchServer(): Promise<Record<string, number | string>> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const small = openDb(join(dir, 'small.db'))
-  seed(small, Date.now())
+  await seed(sqliteDatabase(small).kdb, Date.now())
   const t = performance.now()
   // The large shop starts as a copy of the seeded one.
   await small.backup(join(dir, 'large.db'))

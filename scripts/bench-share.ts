@@ -5,6 +5,7 @@ import { issueToken } from '../server/src/core/auth.ts'
 import { buildServer } from '../server/src/app.ts'
 import { openDb } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
+import { sqliteDatabase } from '../server/src/db/engine.ts'
 import { loadSettings } from '../server/src/core/settings.ts'
 import { composeSharePicture, SHARE_WIDTH, type ShareCard } from '../server/src/share/sharePicture.ts'
 
@@ -40,7 +41,7 @@ export async function benchShare(): Promise<Record<string, number | string>> {
 
   // The same through the shop's address, as the share sheet asks for it.
   const db = openDb(':memory:')
-  seed(db, Date.now())
+  await seed(sqliteDatabase(db).kdb, Date.now())
   const app = await buildServer({ db, settings: { mode: 'test', distDir: '/nonexistent' } })
   const token = issueToken(db, 1, Date.now())
   const saved = await app.inject({ method: 'POST', url: '/api/index/saveShare', payload: { token, goods_id: 5, price: 10 } })

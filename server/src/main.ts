@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb } from './db/index.ts'
+import { sqliteDatabase } from './db/engine.ts'
 import { isSeeded, reseed, seed } from './db/seed/index.ts'
 import { demoAccounts } from './db/seed/users.ts'
 import { loadSettings, startupProblem } from './core/settings.ts'
@@ -15,8 +16,9 @@ if (problem) {
 }
 const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === '1'
 const db = openDb(settings.dbPath)
-if (reset) reseed(db, Date.now())
-else if (!isSeeded(db)) seed(db, Date.now())
+const { kdb, engine } = sqliteDatabase(db)
+if (reset) await reseed(kdb, engine, Date.now())
+else if (!(await isSeeded(kdb))) await seed(kdb, Date.now())
 
 const app = await buildServer({ db, settings, logger: process.env.VELMORA_LOG === '1' })
 await app.listen({ port: settings.port, host: settings.host })

@@ -29,7 +29,7 @@ afterEach(async () => {
 
 async function twoProcesses(clock: Clock = manualClock(), settings: Record<string, unknown> = {}) {
   const start = manualClock().now()
-  db = testDb(start)
+  db = await testDb(start)
   bus = inProcessBus()
   files = mkdtempSync(join(tmpdir(), 'velmora-procs-'))
   const make = async () => {

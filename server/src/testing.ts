@@ -1,5 +1,6 @@
 import { openDb, openDbCopy, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
+import { sqliteDatabase } from './db/engine.ts'
 import { buildServer, type App } from './app.ts'
 import type { Clock } from './core/context.ts'
 import { issueToken } from './core/auth.ts'
@@ -21,20 +22,29 @@ export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
 
 // Migrating and seeding (scrypt hashes included) costs far more than a copy: each worker builds every
 // template it needs once, by seed time, and each test gets its own copy.
-const templates = new Map<string, Buffer>()
+const templates = new Map<string, Promise<Buffer>>()
+
+async function template(seededAt: number | null): Promise<Buffer> {
+  const db = openDb(':memory:')
+  try {
+    if (seededAt !== null) await seed(sqliteDatabase(db).kdb, seededAt)
+    return db.serialize()
+  } finally {
+    db.close()
+  }
+}
 
 /** A fresh in-memory database: migrated, and seeded at `seededAt` unless that is null. */
-export function testDb(seededAt: number | null = manualClock().now()): Db {
+export async function testDb(seededAt: number | null = manualClock().now()): Promise<Db> {
   const key = String(seededAt)
   let image = templates.get(key)
   if (!image) {
-    const db = openDb(':memory:')
-    if (seededAt !== null) seed(db, seededAt)
-    image = db.serialize()
-    db.close()
+    image = template(seededAt)
     templates.set(key, image)
+    // A failed build is not kept: the next test builds it again and sees the failure itself.
+    image.catch(() => templates.delete(key))
   }
-  return openDbCopy(image)
+  return openDbCopy(await image)
 }
 
 /** Secrets other than the demo values, so a test can start a production-mode shop. */
@@ -51,7 +61,7 @@ export const productionSecrets: Partial<ServerSettings> = {
 /** A seeded shop on an in-memory database, for inject() tests. */
 export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<typeof manualClock>; settings?: Partial<ServerSettings> } = {}) {
   const clock = opts.clock ?? manualClock()
-  const db = testDb(opts.seeded === false ? null : clock.now())
+  const db = await testDb(opts.seeded === false ? null : clock.now())
   const app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent', ...opts.settings } })
   return {
     app,

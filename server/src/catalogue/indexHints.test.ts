@@ -18,13 +18,13 @@ const manifest: BuildManifest = {
 }
 
 const head = (html: string) => html.slice(0, html.indexOf('</head>'))
-const seeded = () => sqliteDatabase(testDb()).kdb
+const seeded = async () => sqliteDatabase(await testDb()).kdb
 
 const hrefs = (html: string, rel: string) => [...head(html).matchAll(new RegExp(`<link rel="${rel}"[^>]*href="([^"]+)"`, 'g'))].map((m) => m[1])
 
 describe('page hints', () => {
   it("names a goods detail's chunks and its first slide, nothing the entry already loads", async () => {
-    const kdb = seeded()
+    const kdb = await seeded()
     const { goods_id: g } = await kdb
       .selectFrom('goods')
       .select('goods_id')
@@ -41,7 +41,7 @@ describe('page hints', () => {
   })
 
   it('takes the video cover first, and names no picture for goods it cannot show', async () => {
-    const kdb = seeded()
+    const kdb = await seeded()
     await kdb.updateTable('goods').set({ goods_videopic: 'upload/v/cover.jpg' }).where('goods_id', '=', 1).execute()
     expect(hrefs(await withPageHints(kdb, manifest, page, '/pages/goods/info', { goods_id: '1' }), 'preload" as="image')).toEqual(['/res/upload/v/cover.jpg'])
     await kdb.updateTable('goods').set({ is_on_sale: 0 }).where('goods_id', '=', 1).execute()
@@ -59,11 +59,11 @@ describe('page hints', () => {
     ['/pages/nowhere/x', []],
     ['/pages/../../etc/passwd', []],
   ])('%s preloads its own chunks', async (path, scripts) => {
-    expect(hrefs(await withPageHints(seeded(), manifest, page, path), 'modulepreload')).toEqual(scripts)
+    expect(hrefs(await withPageHints(await seeded(), manifest, page, path), 'modulepreload')).toEqual(scripts)
   })
 
   it('puts the first banner in the home page head and its boot picture, on the home addresses only', async () => {
-    const kdb = seeded()
+    const kdb = await seeded()
     const { filename: banner } = await kdb.selectFrom('banners').select('filename').orderBy('sort').orderBy('adid').executeTakeFirstOrThrow()
     const src = '/pic/' + banner.replace(/^\/+/, '')
     const home = await withPageHints(kdb, manifest, page, '/')

@@ -44,7 +44,7 @@ async function fill(kdb: Kdb) {
 describe('keyword search on SQLite', () => {
   let kdb: Kdb
   beforeAll(async () => {
-    kdb = sqliteDatabase(testDb(null)).kdb
+    kdb = sqliteDatabase(await testDb(null)).kdb
     await kdb.insertInto('categories').values({ id: 1, name: '女鞋' }).execute()
     await fill(kdb)
   })

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LASTING_ID_TABLES, neverReuseIds, openDb, sqlMigrations, type Db } from './index.ts'
 import { seed } from './seed/index.ts'
+import { sqliteDatabase } from './engine.ts'
 import { issueToken } from '../core/auth.ts'
 import { rootDir } from '../core/settings.ts'
 import { testShop } from '../testing.ts'
@@ -46,11 +47,11 @@ describe('ids that leave the server', () => {
     await shop.close()
   })
 
-  it('rebuilds an existing database’s tables keeping every row, index and foreign key', () => {
+  it('rebuilds an existing database’s tables keeping every row, index and foreign key', async () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
     sqlMigrations(db)
-    seed(db, Date.UTC(2026, 0, 1))
+    await seed(sqliteDatabase(db).kdb, Date.UTC(2026, 0, 1))
     const snapshot = () =>
       Object.fromEntries(
         LASTING_ID_TABLES.map((t) => [
@@ -90,7 +91,7 @@ describe('a server killed mid-payment', () => {
     const path = join(dir, 'shop.db')
     const t0 = Date.now()
     const pre = openDb(path)
-    seed(pre, t0)
+    await seed(sqliteDatabase(pre).kdb, t0)
     const attr = pre.prepare('SELECT goods_attr_id FROM goods_specs ORDER BY price_cents LIMIT 1').pluck().get() as number
     pre.prepare('UPDATE goods_specs SET attr_number = 100000 WHERE goods_attr_id = ?').run(attr)
     const token = issueToken(pre, 1, t0)

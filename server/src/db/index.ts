@@ -93,23 +93,6 @@ export function sqlMigrations(db: Db): void {
   }
 }
 
-/** Empties every table but the migration record, for a re-seed. */
-export function wipe(db: Db): void {
-  // Ordinary tables only: a search index's own tables are kept in step by the triggers on what it indexes,
-  // and the character positions are part of the schema, not data.
-  const tables = db
-    .prepare(
-      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_migrations', 'search_positions')",
-    )
-    .pluck()
-    .all() as string[]
-  db.pragma('foreign_keys = OFF')
-  db.transaction(() => {
-    for (const t of tables) db.exec(`DELETE FROM "${t}"`)
-  })()
-  db.pragma('foreign_keys = ON')
-}
-
 /**
  * Values worked out from the database and kept until its next write, from this connection or any other:
  * for figures such as a list's total, which cost a read of a whole index each time.

@@ -34,7 +34,7 @@ afterEach(async () => {
 
 async function start() {
   const clock = manualClock()
-  const db = testDb(clock.now())
+  const db = await testDb(clock.now())
   filesDir = mkdtempSync(join(tmpdir(), 'velmora-im-'))
   app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent', filesDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -44,7 +44,7 @@ export default async function resetSandbox(app: FastifyInstance, ctx: ServerCtx)
         // Own names only: "__proto__" or "hasOwnProperty" must not pass for a scenario and wipe the shop.
         const apply = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
         if (typeof apply !== 'function') return reply.code(400).send(refuse('unknown scenario'))
-        reseed(ctx.db, ctx.clock.now()) // seam: sync db/seed
+        await reseed(ctx.kdb, ctx.engine, ctx.clock.now())
         ctx.outbox.clear()
         invalidateCaches(ctx)
         await apply(ctx)

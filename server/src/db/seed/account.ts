@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Trx } from '../engine.ts'
 
 const section = (title: string, ...paras: string[]) => `<h4>${title}</h4>` + paras.map((p) => `<p>${p}</p>`).join('')
 
@@ -22,8 +22,12 @@ const privacyPact =
   section('五、联系我们', '如对本协议有任何疑问，请通过“意见反馈”与我们联系。')
 
 /** The agreement texts the login and about screens show. */
-export function seedAccount(db: Db): void {
-  const ins = db.prepare('INSERT INTO pacts (type, title, html) VALUES (?, ?, ?)')
-  ins.run('user', '用户协议', userPact)
-  ins.run('privacy', '隐私协议', privacyPact)
+export async function seedAccount(trx: Trx): Promise<void> {
+  await trx
+    .insertInto('pacts')
+    .values([
+      { type: 'user', title: '用户协议', html: userPact },
+      { type: 'privacy', title: '隐私协议', html: privacyPact },
+    ])
+    .execute()
 }

@@ -1,6 +1,9 @@
 import { shoePicture } from '../../core/pictures.ts'
 import type { ShoeKind } from '../../core/shoes.ts'
-import type { Db } from '../index.ts'
+import type { Insertable } from 'kysely'
+import type { Trx } from '../engine.ts'
+import type { GoodsColorsTable, GoodsGalleryTable, GoodsLabelsTable, GoodsSpecsTable, GoodsTable } from '../schema.ts'
+import { idsInOrder, inBatches } from './batches.ts'
 import { rng } from './random.ts'
 
 const COLOURS: [string, string][] = [
@@ -56,22 +59,27 @@ function segments(kids: boolean): { label: string; sizes: [string, number][] }[]
   ]
 }
 
-export function seedCatalogue(db: Db, now: number): void {
+export async function seedCatalogue(trx: Trx, now: number): Promise<void> {
   const r = rng(20261223)
-  db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?), (?, ?, ?)').run(CATEGORY_WOMEN, '女鞋', 1, CATEGORY_KIDS, '童鞋', 2)
+  await trx
+    .insertInto('categories')
+    .values([
+      { id: CATEGORY_WOMEN, name: '女鞋', sort: 1 },
+      { id: CATEGORY_KIDS, name: '童鞋', sort: 2 },
+    ])
+    .execute()
   const labelNames = ['新品', '热卖', '百搭', '凉鞋', '靴子', '运动', '童鞋精选']
-  const insLabel = db.prepare('INSERT INTO labels (id, textcontent, sort) VALUES (?, ?, ?)')
-  labelNames.forEach((n, i) => insLabel.run(i + 1, n, i))
+  await trx
+    .insertInto('labels')
+    .values(labelNames.map((textcontent, i) => ({ id: i + 1, textcontent, sort: i })))
+    .execute()
 
-  const insGoods = db.prepare(`INSERT INTO goods (goods_id, cat_id, goods_name, goods_subname, goods_sn, shop_price_cents, market_price_cents,
-      brokerage_cents, goods_img, goods_thumb, goods_desc, des, video_url, goods_videopic, shop_name, shop_headimg, sales, sort, add_time)
-    VALUES (@goods_id, @cat_id, @goods_name, @goods_subname, @goods_sn, @shop_price_cents, @market_price_cents, @brokerage_cents,
-      @goods_img, @goods_thumb, @goods_desc, @des, @video_url, @goods_videopic, @shop_name, @shop_headimg, @sales, @sort, @add_time)`)
-  const insGallery = db.prepare('INSERT INTO goods_gallery (goods_id, img_url, thumb_url, sort) VALUES (?, ?, ?, ?)')
-  const insColour = db.prepare('INSERT INTO goods_colors (goods_id, attr_value, goods_thumb, sort) VALUES (?, ?, ?, ?)')
-  const insSpec = db.prepare(`INSERT INTO goods_specs (goods_id, color_id, segment, size, attr_weight, price_cents, attr_number, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insLabelGoods = db.prepare('INSERT OR IGNORE INTO goods_labels (goods_id, label_id) VALUES (?, ?)')
+  const goodsRows: Insertable<GoodsTable>[] = []
+  const galleryRows: Insertable<GoodsGalleryTable>[] = []
+  const colourRows: Insertable<GoodsColorsTable>[] = []
+  // Each size of a colour, with the colour's place in colourRows until the colours have their ids.
+  const specRows: (Omit<Insertable<GoodsSpecsTable>, 'color_id'> & { colour: number })[] = []
+  const labelRows: Insertable<GoodsLabelsTable>[] = []
 
   const total = 100
   for (let i = 0; i < total; i++) {
@@ -88,7 +96,7 @@ export function seedCatalogue(db: Db, now: number): void {
     // A few goods are new today, the rest spread over the last three months.
     const add = now - (i % 9 === 0 ? 3600_000 : r.int(1, 90) * 86400_000)
     const hasVideo = i % 7 === 3
-    insGoods.run({
+    goodsRows.push({
       goods_id: id,
       cat_id: kids ? CATEGORY_KIDS : CATEGORY_WOMEN,
       goods_name: name,
@@ -114,24 +122,37 @@ export function seedCatalogue(db: Db, now: number): void {
     const pictures = r.int(2, 5)
     for (let k = 0; k < pictures; k++) {
       const c = colours[k % colours.length][1]
-      insGallery.run(id, shoePicture(shape, c, (id + k) % 4, LARGE), shoePicture(shape, c, (id + k) % 4, THUMB), k)
+      galleryRows.push({ goods_id: id, img_url: shoePicture(shape, c, (id + k) % 4, LARGE), thumb_url: shoePicture(shape, c, (id + k) % 4, THUMB), sort: k })
     }
     colours.forEach(([cname, chex], ci) => {
       // Every third goods has a colour without its own picture, so the goods picture stands in.
       const own = ci > 0 && id % 3 === 0 ? '' : shoePicture(shape, chex, id % 4, THUMB)
-      const colourId = Number(insColour.run(id, cname, own, ci).lastInsertRowid)
+      const colour = colourRows.push({ goods_id: id, attr_value: cname, goods_thumb: own, sort: ci }) - 1
       let sort = 0
       for (const seg of segments(kids)) {
         for (const [size, weight] of seg.sizes) {
           const stock = r.next() < 0.12 ? 0 : r.int(1, 30)
-          insSpec.run(id, colourId, seg.label, size, weight, price, stock, sort++)
+          specRows.push({ goods_id: id, colour, segment: seg.label, size, attr_weight: weight, price_cents: price, attr_number: stock, sort: sort++ })
         }
       }
     })
-    insLabelGoods.run(id, 1 + (i % 3))
-    if (kids) insLabelGoods.run(id, 7)
-    else if (/凉鞋/.test(kind)) insLabelGoods.run(id, 4)
-    else if (/靴/.test(kind)) insLabelGoods.run(id, 5)
-    else if (/运动/.test(kind)) insLabelGoods.run(id, 6)
+    labelRows.push({ goods_id: id, label_id: 1 + (i % 3) })
+    if (kids) labelRows.push({ goods_id: id, label_id: 7 })
+    else if (/凉鞋/.test(kind)) labelRows.push({ goods_id: id, label_id: 4 })
+    else if (/靴/.test(kind)) labelRows.push({ goods_id: id, label_id: 5 })
+    else if (/运动/.test(kind)) labelRows.push({ goods_id: id, label_id: 6 })
   }
+
+  await inBatches(goodsRows, (b) => trx.insertInto('goods').values(b).execute())
+  await inBatches(galleryRows, (b) => trx.insertInto('goods_gallery').values(b).execute())
+  const colourIds = idsInOrder(
+    colourRows,
+    await inBatches(colourRows, (b) => trx.insertInto('goods_colors').values(b).returning(['id', 'goods_id', 'sort']).execute()),
+    (c: { goods_id: number; sort?: number }) => `${c.goods_id}:${c.sort}`,
+  )
+  await inBatches(
+    specRows.map(({ colour, ...spec }) => ({ ...spec, color_id: colourIds[colour] })),
+    (b) => trx.insertInto('goods_specs').values(b).execute(),
+  )
+  await inBatches(labelRows, (b) => trx.insertInto('goods_labels').values(b).onConflict((oc) => oc.doNothing()).execute())
 }

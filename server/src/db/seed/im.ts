@@ -1,15 +1,19 @@
-import type { Db } from '../index.ts'
+import type { Trx } from '../engine.ts'
 import { demoAccounts } from './users.ts'
 
 const name = (id: number) => 'username' + id
 
 /** IM users for the demo user and the agent, and a short conversation between them with one reply unread. */
-export function seedIm(db: Db, now: number): void {
+export async function seedIm(trx: Trx, now: number): Promise<void> {
   const user = name(demoAccounts.user.id)
   const agent = name(demoAccounts.agent.id)
-  const addUser = db.prepare('INSERT INTO im_users (username, created_at) VALUES (?, ?)')
-  addUser.run(user, now - 86400_000 * 7)
-  addUser.run(agent, now - 86400_000 * 30)
+  await trx
+    .insertInto('im_users')
+    .values([
+      { username: user, created_at: now - 86400_000 * 7 },
+      { username: agent, created_at: now - 86400_000 * 30 },
+    ])
+    .execute()
 
   const [a, b] = user < agent ? [user, agent] : [agent, user]
   const lines: [string, string, number][] = [
@@ -19,11 +23,22 @@ export function seedIm(db: Db, now: number): void {
     [agent, '今天下单今天发，一般两三天就能到～', 30],
   ]
   const unreadUser = 1
-  const conv = db
-    .prepare('INSERT INTO im_conversations (user_a, user_b, unread_a, unread_b, last_at) VALUES (?, ?, ?, ?, ?)')
-    .run(a, b, a === user ? unreadUser : 0, b === user ? unreadUser : 0, now - lines[lines.length - 1][2] * 60_000).lastInsertRowid
-  const addMsg = db.prepare(
-    "INSERT INTO im_messages (conversation_id, from_user, target_user, msg_type, text, create_time) VALUES (?, ?, ?, 'text', ?, ?)",
-  )
-  for (const [from, text, minutesAgo] of lines) addMsg.run(conv, from, from === user ? agent : user, text, now - minutesAgo * 60_000)
+  const { id: conversation_id } = await trx
+    .insertInto('im_conversations')
+    .values({ user_a: a, user_b: b, unread_a: a === user ? unreadUser : 0, unread_b: b === user ? unreadUser : 0, last_at: now - lines[lines.length - 1][2] * 60_000 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('im_messages')
+    .values(
+      lines.map(([from, text, minutesAgo]) => ({
+        conversation_id,
+        from_user: from,
+        target_user: from === user ? agent : user,
+        msg_type: 'text',
+        text,
+        create_time: now - minutesAgo * 60_000,
+      })),
+    )
+    .execute()
 }

@@ -1,5 +1,6 @@
-import type { Db } from '../index.ts'
-import { wipe } from '../index.ts'
+import { sql } from 'kysely'
+import { mustBeTransaction, type Engine, type Kdb, type Trx } from '../engine.ts'
+import { storedSetting, storeSetting } from '../../core/store.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedMaterials } from './materials.ts'
 import { seedUsers } from './users.ts'
@@ -10,7 +11,7 @@ import { seedProfile } from './profile.ts'
 import { seedService } from './service.ts'
 
 /** Each area's seed, in order; later ones may refer to earlier rows. */
-const seeders: ((db: Db, now: number) => void)[] = [
+const seeders: ((trx: Trx, now: number) => Promise<void>)[] = [
   seedUsers,
   seedCatalogue,
   seedMaterials,
@@ -21,19 +22,49 @@ const seeders: ((db: Db, now: number) => void)[] = [
   seedService,
 ]
 
-/** Fills an empty database with the deterministic demo data. */
-export function seed(db: Db, now: number): void {
-  db.transaction(() => {
-    for (const s of seeders) s(db, now)
-    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('seeded_at', ?)").run(String(now))
-  })()
+/** Fills an empty database with the deterministic demo data, all of it or nothing. */
+export async function seed(kdb: Kdb, now: number): Promise<void> {
+  await kdb.transaction().execute((trx) => seedInto(trx, now))
 }
 
-export function reseed(db: Db, now: number): void {
-  wipe(db)
-  seed(db, now)
+/**
+ * Empties the shop and seeds it again in one transaction: no one sees it empty, and a failure leaves the shop
+ * as it was. Ids handed out before are not handed out again.
+ */
+export async function reseed(kdb: Kdb, engine: Engine, now: number): Promise<void> {
+  await kdb.transaction().execute(async (trx) => {
+    await wipe(trx, engine)
+    await seedInto(trx, now)
+  })
 }
 
-export function isSeeded(db: Db): boolean {
-  return !!db.prepare("SELECT 1 FROM settings WHERE key = 'seeded_at'").get()
+export async function isSeeded(kdb: Kdb): Promise<boolean> {
+  return (await storedSetting(kdb, 'seeded_at')) !== undefined
+}
+
+async function seedInto(trx: Trx, now: number): Promise<void> {
+  for (const s of seeders) await s(trx, now)
+  await storeSetting(trx, 'seeded_at', String(now))
+}
+
+// The migration record, and the character positions the search index reads: part of the schema, not data.
+const KEPT = ['schema_migrations', 'search_positions']
+
+/** Empties every other table, inside the caller's transaction. */
+export async function wipe(trx: Trx, engine: Engine): Promise<void> {
+  mustBeTransaction(trx)
+  if (engine === 'pg') {
+    const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN (${sql.join(KEPT)})`.execute(trx)
+    // One statement for all, so foreign keys between them never stand in the way; the id sequences go on.
+    if (tables.rows.length) await sql`TRUNCATE ${sql.join(tables.rows.map((t) => sql.table(t.name)))} CONTINUE IDENTITY`.execute(trx)
+    return
+  }
+  // Ordinary tables only: a search index's own tables are kept in step by the triggers on what it indexes.
+  // sqlite_sequence stays, so ids go on.
+  const tables = await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'
+    AND name NOT LIKE 'sqlite_%' AND name NOT IN (${sql.join(KEPT)})`.execute(trx)
+  // Foreign keys are checked at the commit instead, so the tables can go in any order; SQLite ends this at the commit.
+  await sql`PRAGMA defer_foreign_keys = ON`.execute(trx)
+  for (const t of tables.rows) await sql`DELETE FROM ${sql.table(t.name)}`.execute(trx)
 }

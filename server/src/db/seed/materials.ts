@@ -1,5 +1,8 @@
 import { avatarPicture, bannerPicture, menuPicture, parsePicture, pictureAtWidth, shoePicture } from '../../core/pictures.ts'
-import type { Db } from '../index.ts'
+import type { Insertable } from 'kysely'
+import type { Trx } from '../engine.ts'
+import type { CommentLikesTable, CommentRepliesTable, MaterialCommentsTable, MaterialGalleryTable, MaterialLikesTable, MaterialsTable } from '../schema.ts'
+import { idsInOrder, inBatches } from './batches.ts'
 import { rng } from './random.ts'
 import { CATEGORY_KIDS } from './catalogue.ts'
 
@@ -41,7 +44,7 @@ const COMMENTS = [
 ]
 const REPLIES = ['有的，亲可以直接下单哦', '码数标准，按平时的码拍就行', '谢谢支持！', '软的，走路很轻松', '视频已经更新在素材里啦', '同问']
 
-export function seedMaterials(db: Db, now: number): void {
+export async function seedMaterials(trx: Trx, now: number): Promise<void> {
   const r = rng(20261224)
 
   const banners: [number, string, string][] = [
@@ -52,8 +55,10 @@ export function seedMaterials(db: Db, now: number): void {
     // adid 7 always opens the plain goods list, whatever its url says.
     [7, bannerPicture('b08052', 4), 'pages/recharge/index?from=banner'],
   ]
-  const insBanner = db.prepare('INSERT INTO banners (adid, filename, url, sort) VALUES (?, ?, ?, ?)')
-  banners.forEach(([adid, file, url], i) => insBanner.run(adid, file, url, i))
+  await trx
+    .insertInto('banners')
+    .values(banners.map(([adid, filename, url], sort) => ({ adid, filename, url, sort })))
+    .execute()
 
   // Position in the menu is the jump key: the label goods list marks the label tab at that position,
   // and the eighth entry (position 7) opens the plain goods list.
@@ -67,11 +72,13 @@ export function seedMaterials(db: Db, now: number): void {
     ['童鞋', '4b9bf2', 'pages/goods/goods?cat_id=2'],
     ['全部商品', '2b2b2b', 'pages/goods/goods?search_where=all'],
   ]
-  const insMenu = db.prepare('INSERT INTO menu (id, menu_img, menu_name, menu_url, sort) VALUES (?, ?, ?, ?, ?)')
-  menu.forEach(([name, hex, url], i) => insMenu.run(i + 1, menuPicture(hex, i), name, url, i))
+  await trx
+    .insertInto('menu')
+    .values(menu.map(([menu_name, hex, menu_url], i) => ({ id: i + 1, menu_img: menuPicture(hex, i), menu_name, menu_url, sort: i })))
+    .execute()
 
-  const users = (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]).filter((id) => id !== 2)
-  const goods = db.prepare('SELECT goods_id, goods_name, cat_id FROM goods ORDER BY goods_id').all() as { goods_id: number; goods_name: string; cat_id: number }[]
+  const users = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id).filter((id) => id !== 2)
+  const goods = await trx.selectFrom('goods').select(['goods_id', 'goods_name', 'cat_id']).orderBy('goods_id').execute()
   // The post's goods is one its text speaks of, taken in turn; a text about no goods in particular takes any.
   const goodsFor = (topic: string, i: number): number | null => {
     const fits = topic === 'kids' ? goods.filter((g) => g.cat_id === CATEGORY_KIDS) : topic ? goods.filter((g) => g.goods_name.includes(topic)) : []
@@ -79,10 +86,13 @@ export function seedMaterials(db: Db, now: number): void {
     return from.length ? from[(i * 7) % from.length].goods_id : null
   }
 
-  const gallery = db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort, id').pluck()
+  const gallery = new Map<number, string[]>()
+  for (const g of await trx.selectFrom('goods_gallery').select(['goods_id', 'img_url']).orderBy('goods_id').orderBy('sort').orderBy('id').execute()) {
+    gallery.set(g.goods_id, [...(gallery.get(g.goods_id) ?? []), g.img_url])
+  }
   // The k-th picture of a post about the goods: its own gallery first, then the same shoes turned another way.
   const goodsPicture = (goodsId: number, k: number, width: number): string => {
-    const own = gallery.all(goodsId) as string[]
+    const own = gallery.get(goodsId) ?? []
     if (!own.length) return ''
     const base = own[k % own.length]
     const spec = parsePicture(base.replace(/^gen\//, ''))
@@ -90,13 +100,13 @@ export function seedMaterials(db: Db, now: number): void {
     return shoePicture(spec.kind, spec.hex, (spec.variant + Math.floor(k / own.length)) % 4, width)
   }
 
-  const insMaterial = db.prepare(`INSERT INTO materials (push_id, shop_name, shop_headimg, des, video_url, thumb_img, goods_id, read_count, add_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insPic = db.prepare('INSERT INTO material_gallery (push_id, img_url, thumb_url, sort) VALUES (?, ?, ?, ?)')
-  const insLike = db.prepare('INSERT OR IGNORE INTO material_likes (push_id, user_id) VALUES (?, ?)')
-  const insComment = db.prepare('INSERT INTO material_comments (push_id, user_id, content, add_time) VALUES (?, ?, ?, ?)')
-  const insCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (push_comment_id, user_id) VALUES (?, ?)')
-  const insReply = db.prepare('INSERT INTO comment_replies (push_comment_id, user_id, content, add_time) VALUES (?, ?, ?, ?)')
+  const materialRows: Insertable<MaterialsTable>[] = []
+  const pictureRows: Insertable<MaterialGalleryTable>[] = []
+  const likeRows: Insertable<MaterialLikesTable>[] = []
+  const commentRows: Insertable<MaterialCommentsTable>[] = []
+  // A comment's likes and replies, with the comment's place in commentRows until the comments have their ids.
+  const commentLikeRows: (Omit<Insertable<CommentLikesTable>, 'push_comment_id'> & { comment: number })[] = []
+  const replyRows: (Omit<Insertable<CommentRepliesTable>, 'push_comment_id'> & { comment: number })[] = []
 
   const total = 30
   for (let i = 0; i < total; i++) {
@@ -110,31 +120,55 @@ export function seedMaterials(db: Db, now: number): void {
     const goodsId = goodsFor(topic, i)
     // Newest first: the first few are from today.
     const add = now - (i < 3 ? (i + 1) * 1800_000 : i * 86400_000 * 0.7 + r.int(0, 3600) * 1000)
-    insMaterial.run(
+    materialRows.push({
       push_id,
-      shop,
-      avatarPicture(shopHex),
+      shop_name: shop,
+      shop_headimg: avatarPicture(shopHex),
       des,
-      hasVideo ? 'video/demo.mp4' : '',
+      video_url: hasVideo ? 'video/demo.mp4' : '',
       // The video's cover is one of its goods' pictures too; alone in its post it is drawn larger.
-      hasVideo && goodsId ? goodsPicture(goodsId, 2, videoOnly ? 600 : 300) : '',
-      goodsId,
-      r.int(20, 5000),
-      Math.round(add),
-    )
+      thumb_img: hasVideo && goodsId ? goodsPicture(goodsId, 2, videoOnly ? 600 : 300) : '',
+      goods_id: goodsId,
+      read_count: r.int(20, 5000),
+      add_time: Math.round(add),
+    })
     const pictures = videoOnly ? 0 : 1 + (i % 9)
-    for (let k = 0; goodsId && k < pictures; k++) insPic.run(push_id, goodsPicture(goodsId, k, 750), goodsPicture(goodsId, k, 300), k)
-    for (const u of users) if (r.next() < 0.35) insLike.run(push_id, u)
+    for (let k = 0; goodsId && k < pictures; k++) {
+      pictureRows.push({ push_id, img_url: goodsPicture(goodsId, k, 750), thumb_url: goodsPicture(goodsId, k, 300), sort: k })
+    }
+    for (const user_id of users) if (r.next() < 0.35) likeRows.push({ push_id, user_id })
 
     // Post 1 has enough comments for several comment pages; a few have none.
     const comments = i === 0 ? 12 : i % 6 === 5 ? 0 : r.int(1, 7)
     for (let c = 0; c < comments; c++) {
       // Spread between the post and now, so the "how long ago" texts differ.
       const at = Math.round(add + ((now - add) * (c + 1)) / (comments + 2))
-      const id = Number(insComment.run(push_id, r.pick(users), COMMENTS[(i + c) % COMMENTS.length], at).lastInsertRowid)
-      for (const u of users) if (r.next() < 0.2) insCommentLike.run(id, u)
+      const comment = commentRows.push({ push_id, user_id: r.pick(users), content: COMMENTS[(i + c) % COMMENTS.length], add_time: at }) - 1
+      for (const user_id of users) if (r.next() < 0.2) commentLikeRows.push({ comment, user_id })
       const replies = r.next() < 0.5 ? r.int(1, 3) : 0
-      for (let k = 0; k < replies; k++) insReply.run(id, r.pick(users), REPLIES[(c + k) % REPLIES.length], Math.min(at + (k + 1) * 60_000, now))
+      for (let k = 0; k < replies; k++) {
+        replyRows.push({ comment, user_id: r.pick(users), content: REPLIES[(c + k) % REPLIES.length], add_time: Math.min(at + (k + 1) * 60_000, now) })
+      }
     }
   }
+
+  await inBatches(materialRows, (b) => trx.insertInto('materials').values(b).execute())
+  await inBatches(pictureRows, (b) => trx.insertInto('material_gallery').values(b).execute())
+  await inBatches(likeRows, (b) => trx.insertInto('material_likes').values(b).onConflict((oc) => oc.doNothing()).execute())
+  // A post's comments are spread over distinct moments, so post and moment tell each comment apart.
+  const commentIds = idsInOrder(
+    commentRows,
+    await inBatches(commentRows, (b) =>
+      trx.insertInto('material_comments').values(b).returning(['push_comment_id as id', 'push_id', 'add_time']).execute(),
+    ),
+    (c: { push_id: number; add_time: number }) => `${c.push_id}:${c.add_time}`,
+  )
+  await inBatches(
+    commentLikeRows.map(({ comment, ...like }) => ({ ...like, push_comment_id: commentIds[comment] })),
+    (b) => trx.insertInto('comment_likes').values(b).onConflict((oc) => oc.doNothing()).execute(),
+  )
+  await inBatches(
+    replyRows.map(({ comment, ...reply }) => ({ ...reply, push_comment_id: commentIds[comment] })),
+    (b) => trx.insertInto('comment_replies').values(b).execute(),
+  )
 }

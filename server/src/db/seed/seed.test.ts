@@ -18,13 +18,6 @@ interface Answer {
   data: Record<string, unknown>
 }
 
-interface SeededUser {
-  id: number
-  phone: string
-  union_id: string
-  invite_code: string
-}
-
 /** One phone: its own address, and the local store keys the screens below read. */
 function device(address: string) {
   const local = { token: '', user_id: 0, union_id: '', openid: '' }
@@ -57,7 +50,7 @@ const PAYPASS = demoAccounts.user.paypass
  */
 describe('the demo accounts', () => {
   it('each gets through its main screens, and the binding screen and the payout agree on WeChat', async () => {
-    const users = shop.db.prepare('SELECT id, phone, union_id, invite_code FROM users ORDER BY id').all() as SeededUser[]
+    const users = await shop.kdb.selectFrom('users').select(['id', 'phone', 'union_id', 'invite_code']).orderBy('id').execute()
     expect(users.length).toBeGreaterThanOrEqual(10)
     const profiles = ((await shop.get('/sandbox/wechat/profiles')).data as { key: string }[]).map((p) => p.key)
 
@@ -127,8 +120,8 @@ describe('the demo accounts', () => {
     }
   })
 
-  it('holds no account bound by one of the WeChat ids alone', () => {
-    const half = shop.db.prepare("SELECT id FROM users WHERE (union_id = '') != (openid = '')").pluck().all()
-    expect(half).toEqual([])
+  it('holds no account bound by one of the WeChat ids alone', async () => {
+    const users = await shop.kdb.selectFrom('users').select(['id', 'union_id', 'openid']).execute()
+    expect(users.filter((u) => (u.union_id === '') !== (u.openid === '')).map((u) => u.id)).toEqual([])
   })
 })

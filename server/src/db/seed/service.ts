@@ -1,5 +1,5 @@
 import { hashSecret } from '../../core/auth.ts'
-import type { Db } from '../index.ts'
+import type { Trx } from '../engine.ts'
 import { demoAccounts } from './users.ts'
 
 /** The second agent; the first is in the demo accounts. */
@@ -15,38 +15,53 @@ type Line = [from: 'agent' | 'customer', text: string | { picture: string }, ago
  * Conversations of both agents with several customers: some with pictures (drawn shoes served as hosted
  * files), some from earlier days. The demo user keeps its single conversation with the first agent.
  */
-export function seedService(db: Db, now: number): void {
-  db.prepare(
-    `INSERT INTO users (id, phone, user_name, password_hash, real_name, headimg, is_ser, invite_code, created_at)
-     VALUES (?, ?, ?, ?, '客服', ?, 1, 'VM0010', ?)`,
-  ).run(secondAgent.id, secondAgent.phone, secondAgent.name, hashSecret(secondAgent.password), 'gen/avatar-e87ba4-0-160.png', now - DAY * 30)
+export async function seedService(trx: Trx, now: number): Promise<void> {
+  await trx
+    .insertInto('users')
+    .values({
+      id: secondAgent.id,
+      phone: secondAgent.phone,
+      user_name: secondAgent.name,
+      password_hash: hashSecret(secondAgent.password),
+      real_name: '客服',
+      headimg: 'gen/avatar-e87ba4-0-160.png',
+      is_ser: 1,
+      invite_code: 'VM0010',
+      created_at: now - DAY * 30,
+    })
+    .execute()
 
-  const addUser = db.prepare('INSERT OR IGNORE INTO im_users (username, created_at) VALUES (?, ?)')
-  const addConv = db.prepare('INSERT INTO im_conversations (user_a, user_b, unread_a, unread_b, last_at) VALUES (?, ?, ?, ?, ?)')
-  const addMsg = db.prepare(
-    'INSERT INTO im_messages (conversation_id, from_user, target_user, msg_type, text, media_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const addMedia = db.prepare('INSERT INTO im_media (media_id, owner, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   let mediaSeq = 0
-
-  function conversation(agentId: number, customerId: number, lines: Line[], unreadForAgent: number) {
+  async function conversation(agentId: number, customerId: number, lines: Line[], unreadForAgent: number) {
     const agent = name(agentId)
     const customer = name(customerId)
-    addUser.run(agent, now - DAY * 30)
-    addUser.run(customer, now - DAY * 20)
+    await trx
+      .insertInto('im_users')
+      .values([
+        { username: agent, created_at: now - DAY * 30 },
+        { username: customer, created_at: now - DAY * 20 },
+      ])
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     const [a, b] = agent < customer ? [agent, customer] : [customer, agent]
     const last = now - lines[lines.length - 1][2]
-    const unreadA = a === agent ? unreadForAgent : 0
-    const unreadB = b === agent ? unreadForAgent : 0
-    const conv = addConv.run(a, b, unreadA, unreadB, last).lastInsertRowid
+    const unread_a = a === agent ? unreadForAgent : 0
+    const unread_b = b === agent ? unreadForAgent : 0
+    const { id: conversation_id } = await trx
+      .insertInto('im_conversations')
+      .values({ user_a: a, user_b: b, unread_a, unread_b, last_at: last })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const [who, body, ago] of lines) {
-      const from = who === 'agent' ? agent : customer
-      const to = who === 'agent' ? customer : agent
-      if (typeof body === 'string') addMsg.run(conv, from, to, 'text', body, '', now - ago)
-      else {
-        const media = `seed${String(++mediaSeq).padStart(4, '0')}.png`
-        addMedia.run(media, from, body.picture, 'image/png', 0, now - ago)
-        addMsg.run(conv, from, to, 'image', '', media, now - ago)
+      const from_user = who === 'agent' ? agent : customer
+      const target_user = who === 'agent' ? customer : agent
+      const create_time = now - ago
+      if (typeof body === 'string') {
+        await trx.insertInto('im_messages').values({ conversation_id, from_user, target_user, msg_type: 'text', text: body, media_id: '', create_time }).execute()
+      } else {
+        const media_id = `seed${String(++mediaSeq).padStart(4, '0')}.png`
+        await trx.insertInto('im_media').values({ media_id, owner: from_user, file: body.picture, mime: 'image/png', size: 0, created_at: create_time }).execute()
+        await trx.insertInto('im_messages').values({ conversation_id, from_user, target_user, msg_type: 'image', text: '', media_id, create_time }).execute()
       }
     }
   }
@@ -54,7 +69,7 @@ export function seedService(db: Db, now: number): void {
   const agent = demoAccounts.agent.id
   const [zhao, qian, sun] = demoAccounts.invitees.map((u) => u.id)
   const lu = demoAccounts.wechat.id
-  conversation(
+  await conversation(
     agent,
     zhao,
     [
@@ -64,7 +79,7 @@ export function seedService(db: Db, now: number): void {
     ],
     1,
   )
-  conversation(
+  await conversation(
     agent,
     qian,
     [
@@ -74,7 +89,7 @@ export function seedService(db: Db, now: number): void {
     ],
     1,
   )
-  conversation(
+  await conversation(
     agent,
     lu,
     [
@@ -83,7 +98,7 @@ export function seedService(db: Db, now: number): void {
     ],
     0,
   )
-  conversation(
+  await conversation(
     secondAgent.id,
     sun,
     [

@@ -1,6 +1,6 @@
 import { hashSecret } from '../../core/auth.ts'
-import type { Db } from '../index.ts'
-import { postBalance, postCommission } from '../../money/ledgerSync.ts' // seam: sync money/ledger
+import type { Trx } from '../engine.ts'
+import { postBalance, postCommission } from '../../money/ledger.ts'
 
 /** The demo accounts, printed at start. Passwords are demo values, stored only as hashes. */
 export const demoAccounts = {
@@ -17,11 +17,7 @@ export const demoAccounts = {
   wechat: { id: 9, phone: '13800138007', password: 'velmora123', union_id: 'wx-union-demo-0001', name: '微信小鹿' },
 } as const
 
-export function seedUsers(db: Db, now: number): void {
-  const ins = db.prepare(`INSERT INTO users (id, phone, user_name, password_hash, pay_hash, balance_cents, brokerage_cents, real_name,
-      headimg, union_id, openid, is_ser, is_review, user_plo, parent_id, invite_code, created_at)
-    VALUES (@id, @phone, @user_name, @password_hash, @pay_hash, @balance_cents, @brokerage_cents, @real_name,
-      @headimg, @union_id, @openid, @is_ser, @is_review, @user_plo, @parent_id, @invite_code, @created_at)`)
+export async function seedUsers(trx: Trx, now: number): Promise<void> {
   const pw = hashSecret(demoAccounts.user.password)
   const base = {
     pay_hash: '',
@@ -57,12 +53,13 @@ export function seedUsers(db: Db, now: number): void {
   // A bound WeChat account is its union id and open id together: the profile and the payout look at the one,
   // the binding screen and WeChat payment at the other.
   // Every demo account shares the demo password; the one without a phone logs in by WeChat only.
-  // Balances and commission start at 0 and open by ledger entries, so each equals the sum of its entries.
-  for (const r of rows) ins.run({ ...r, balance_cents: 0, brokerage_cents: 0, parent_id: null, password_hash: r.phone ? pw : '' })
+  await trx
+    .insertInto('users')
+    .values(rows.map((r) => ({ ...r, password_hash: r.phone ? pw : '', balance_cents: 0, brokerage_cents: 0 })))
+    .execute()
+  // A balance or commission is the sum of its entries: each opening figure goes in through the ledger.
   for (const r of rows) {
-    if (r.balance_cents) postBalance(db, { userId: r.id, cents: r.balance_cents, kind: 'opening', note: '期初余额', at: r.created_at })
-    if (r.brokerage_cents) postCommission(db, { userId: r.id, cents: r.brokerage_cents, kind: 'opening', note: '期初佣金', at: r.created_at })
+    if (r.balance_cents) await postBalance(trx, { userId: r.id, cents: r.balance_cents, kind: 'opening', note: '期初余额', at: r.created_at })
+    if (r.brokerage_cents) await postCommission(trx, { userId: r.id, cents: r.brokerage_cents, kind: 'opening', note: '期初佣金', at: r.created_at })
   }
-  const link = db.prepare('UPDATE users SET parent_id = ? WHERE id = ?')
-  for (const r of rows) if (r.parent_id) link.run(r.parent_id, r.id)
 }
