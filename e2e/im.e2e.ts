@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { journey, loginAs, phone, routeOf, screenshot, waitForAnswer } from './support.ts'
-import { issueToken } from '../server/src/core/auth.ts'
+import { startSession } from '../server/src/core/auth.ts'
 
 const env = journey()
 
 /** A second IM client, as the agent's phone would be: signed in with the agent's own env.shop credentials. */
 async function agentClient(userId: number) {
-  const token = issueToken(env.shop.app.ctx.db, userId, Date.now())
+  const token = await startSession(env.shop.app.ctx.kdb, userId, Date.now())
   const cred = ((await (await fetch(`${env.shop.url}/api/im/credentials?token=${token}`)).json()) as { data: Record<string, string | number> }).data
   const ws = new WebSocket(env.shop.url.replace(/^http/, 'ws') + '/sandbox/im/ws')
   await new Promise((resolve, reject) => {

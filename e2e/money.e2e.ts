@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { setShopSetting } from '../server/src/core/shopSettings.ts'
+import { saveShopSetting } from '../server/src/core/shopSettings.ts'
 import { backOffice, launch, loginAs, phone, routeOf, screenshot, type Shop, startShop, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
 
 // The money journey: recharge by both providers, the statement and one entry, commission into the balance,
@@ -20,7 +20,7 @@ beforeAll(async () => {
   const r = await fetch(shop.url + '/sandbox/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scenario: 'money' }) })
   expect(((await r.json()) as { code: number }).code).toBe(1)
   // The withdraw entrance shows in the unrestricted mode.
-  setShopSetting(shop.app.ctx, 'stype', 0)
+  await saveShopSetting(shop.app.ctx, 'stype', 0)
 })
 afterAll(async () => {
   await browser?.close()

@@ -56,7 +56,7 @@ async function reachable(page: Page, selector: string): Promise<boolean> {
 
 describe('sharing from the real screens', () => {
   it('composes the share picture with the goods, the marked-up price and the QR code', async () => {
-    const token = (await import('../server/src/core/auth.ts')).issueToken(db(), 1, Date.now())
+    const token = await (await import('../server/src/core/auth.ts')).startSession(env.shop.app.ctx.kdb, 1, Date.now())
     const saved = await (await fetch(`${env.shop.url}/api/index/saveshare`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}&goods_id=3&price=10` })).json()
     expect(saved.code).toBe(1)
     const id = String(saved.data).replace(/\+/g, '%2B')

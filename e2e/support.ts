@@ -147,8 +147,8 @@ export function routeOf(page: Page): string {
 
 /** Logs a demo account in by writing the login the way the login screen does (for journeys that start logged in). */
 export async function loginAs(shop: Shop, page: Page, userId: number): Promise<string> {
-  const { issueToken } = await import('../server/src/core/auth.ts')
-  const token = issueToken(shop.app.ctx.db, userId, Date.now())
+  const { startSession } = await import('../server/src/core/auth.ts')
+  const token = await startSession(shop.app.ctx.kdb, userId, Date.now())
   const u = shop.app.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
   await page.goto(shop.url + '/')
   await page.evaluate(

@@ -1,7 +1,7 @@
 // Share picture speed: how long the demo shop takes to compose a 750-pixel-wide share picture.
 import { pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { issueToken } from '../server/src/core/auth.ts'
+import { startSession } from '../server/src/core/auth.ts'
 import { buildServer } from '../server/src/app.ts'
 import { openDb } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
@@ -43,7 +43,7 @@ export async function benchShare(): Promise<Record<string, number | string>> {
   const db = openDb(':memory:')
   await seed(sqliteDatabase(db).kdb, Date.now())
   const app = await buildServer({ db, settings: { mode: 'test', distDir: '/nonexistent' } })
-  const token = issueToken(db, 1, Date.now())
+  const token = await startSession(app.ctx.kdb, 1, Date.now())
   const saved = await app.inject({ method: 'POST', url: '/api/index/saveShare', payload: { token, goods_id: 5, price: 10 } })
   const id = String((saved.json() as { data: string }).data)
   const httpTimes: number[] = []

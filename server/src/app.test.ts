@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { requireUser } from './core/auth.ts'
+import { route } from './core/route.ts'
 import { ok } from './core/envelope.ts'
 import { testShop } from './testing.ts'
 
@@ -17,10 +17,10 @@ describe('shop server skeleton', () => {
 
   it('answers 401 on a protected call without a known token, and serves the user with one', async () => {
     shop = await testShop()
-    shop.app.get('/api/test/me', async (req) => ok(requireUser(shop.db, req).phone))
+    route(shop.app, shop.app.ctx, { method: 'GET', url: '/api/test/me', auth: 'user', handler: async (req) => ok(req.user.phone) })
     expect(await shop.get('/api/test/me')).toMatchObject({ code: 401 })
     expect(await shop.get('/api/test/me', { token: 'nope' })).toMatchObject({ code: 401 })
-    expect(await shop.get('/api/test/me', { token: shop.tokenFor(1) })).toMatchObject({ code: 1, data: '13800138000' })
+    expect(await shop.get('/api/test/me', { token: await shop.tokenFor(1) })).toMatchObject({ code: 1, data: '13800138000' })
   })
 
   it('reads form-encoded bodies, "+" included', async () => {

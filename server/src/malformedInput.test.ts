@@ -57,7 +57,7 @@ const pathWith = (url: string, value: string) => url.replace(/:[A-Za-z_]+|\*/g, 
 
 /** A call of `url` (its path parameters "x" unless given) with `fields` in the query, a form body or a JSON body. */
 async function send(method: Method, url: string, fields: Record<string, unknown>, opts: { json?: boolean; pathValue?: string } = {}) {
-  const token = shop.tokenFor(USER)
+  const token = await shop.tokenFor(USER)
   const path = pathWith(url, opts.pathValue ?? 'x')
   if (method === 'GET' || method === 'DELETE') {
     const qs = new URLSearchParams({ token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
@@ -132,7 +132,7 @@ describe('every route, given input no client sends', () => {
         check(await send(m, url, Object.fromEntries(fields.map((f) => [f, value])), { json: true }), `${m} ${url} with JSON ${JSON.stringify(value)}`)
       }
       for (const [name, type, body] of brokenForms) {
-        const payload = body.replace('TOKEN_FIELD', `--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\n${shop.tokenFor(USER)}\r\n`)
+        const payload = body.replace('TOKEN_FIELD', `--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\n${await shop.tokenFor(USER)}\r\n`)
         check(await shop.app.inject({ method: m, url: pathWith(url, 'x'), headers: { 'content-type': type }, payload }), `${m} ${url} with ${name}`)
       }
     }
@@ -145,7 +145,7 @@ describe('the answers a user reads', () => {
   beforeAll(() => distrScenario(shop.app.ctx))
 
   const list = async (path: string, query: Record<string, unknown>) => {
-    const r = await shop.get(path, { token: shop.tokenFor(USER), ...query })
+    const r = await shop.get(path, { token: await shop.tokenFor(USER), ...query })
     return { code: r.code, rows: (r.data as { list: unknown[] }).list }
   }
 
@@ -175,18 +175,18 @@ describe('the answers a user reads', () => {
   })
 
   const form = (body: string) => ({ headers: { 'content-type': 'multipart/form-data; boundary=XX' }, payload: body })
-  const tokenPart = () => `--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\n${shop.tokenFor(USER)}\r\n`
-  const cutOff = () => `${tokenPart()}--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n`
+  const tokenPart = async () => `--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\n${await shop.tokenFor(USER)}\r\n`
+  const cutOff = async () => `${await tokenPart()}--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n`
 
   it.each(['/api/user/upHeadimg', '/api/user/refundupload'])('%s refuses a broken upload with a message, and keeps nothing', async (url) => {
     const headimg = () => shop.db.prepare('SELECT headimg FROM users WHERE id = ?').pluck().get(USER)
     const before = headimg()
-    for (const payload of [cutOff(), `${tokenPart()}garbage`, 'garbage']) {
+    for (const payload of [await cutOff(), `${await tokenPart()}garbage`, 'garbage']) {
       const res = await shop.app.inject({ method: 'POST', url, ...form(payload) })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 0, msg: '上传失败，请重新选择图片', data: null })
     }
-    const plain = await shop.app.inject({ method: 'POST', url, payload: { token: shop.tokenFor(USER) } })
+    const plain = await shop.app.inject({ method: 'POST', url, payload: { token: await shop.tokenFor(USER) } })
     expect(plain.json()).toMatchObject({ code: 0, msg: '请选择图片' })
     expect(headimg()).toBe(before)
     expect(shop.db.prepare('SELECT COUNT(*) FROM refund_pictures WHERE user_id = ?').pluck().get(USER)).toBe(0)

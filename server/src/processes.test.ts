@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type App } from './app.ts'
-import { issueToken } from './core/auth.ts'
+import { startSession } from './core/auth.ts'
 import { inProcessBus, type ShopBus } from './core/bus.ts'
 import { sharedCache, invalidate } from './core/cache.ts'
 import type { Clock } from './core/context.ts'
@@ -64,7 +64,7 @@ async function socket(url: string) {
 /** An IM connection logged in as a shop user. */
 async function imUser(shop: { app: App; port: number }, userId: number, now: number) {
   const c = await socket(`ws://127.0.0.1:${shop.port}/sandbox/im/ws`)
-  const res = await shop.app.inject({ url: '/api/im/credentials?token=' + issueToken(shop.app.ctx.db, userId, now) })
+  const res = await shop.app.inject({ url: '/api/im/credentials?token=' + (await startSession(shop.app.ctx.kdb, userId, now)) })
   const cred = (res.json() as { data: Record<string, string | number> }).data
   let id = 0
   const call = async (op: string, args: Record<string, unknown>) => {

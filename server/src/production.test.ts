@@ -76,7 +76,7 @@ describe('production mode', () => {
     for (const url of ['/sandbox/reset', '/sandbox/outbox', '/sandbox/sms', '/sandbox/pay/confirm', '/sandbox/install', '/admin']) {
       expect((await shop.app.inject({ method: url === '/sandbox/reset' ? 'POST' : 'GET', url })).statusCode, url).toBe(404)
     }
-    const token = shop.tokenFor(1)
+    const token = await shop.tokenFor(1)
     const [rec] = shop.db.prepare('SELECT rec_id FROM cart WHERE user_id = 1').pluck().all() as number[]
     for (const [path, body] of [
       ['/api/order/getHostOrder', { token, pay_id: 7, money: 1, rec_id: [[rec]] }],

@@ -3,7 +3,7 @@ import { seed } from './db/seed/index.ts'
 import { sqliteDatabase } from './db/engine.ts'
 import { buildServer, type App } from './app.ts'
 import type { Clock } from './core/context.ts'
-import { issueToken } from './core/auth.ts'
+import { startSession } from './core/auth.ts'
 import type { ServerSettings } from './core/settings.ts'
 
 /** A clock tests move by hand. */
@@ -70,7 +70,7 @@ export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<type
     kdb: app.ctx.kdb,
     clock,
     /** A token for a seeded user. */
-    tokenFor: (userId: number) => issueToken(db, userId, clock.now()),
+    tokenFor: (userId: number) => startSession(app.ctx.kdb, userId, clock.now()),
     async get(path: string, query: Record<string, unknown> = {}) {
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
       const res = await app.inject({ method: 'GET', url: path + (qs ? '?' + qs : '') })

@@ -160,7 +160,7 @@ describe('api/reg/index', () => {
 
 describe('api/findpass/uppassword', () => {
   it('sets the new password after a code and ends the old logins', async () => {
-    const old = shop.tokenFor(1)
+    const old = await shop.tokenFor(1)
     expect(await shop.get('/api/findpass/getcode', { user: user.phone })).toMatchObject({ code: 1 })
     const code = await lastCode(user.phone)
     expect(await shop.get('/api/findpass/uppassword', { phone: user.phone, code: wrong(code), pass: 'newpass1' })).toMatchObject({ code: 0, msg: '验证码错误' })
@@ -214,7 +214,7 @@ describe('api/user/getuserinfo', () => {
   })
 
   it('answers the user record with zero order counts while no orders exist', async () => {
-    const res = await shop.get('/api/user/getuserinfo', { token: shop.tokenFor(1) })
+    const res = await shop.get('/api/user/getuserinfo', { token: await shop.tokenFor(1) })
     expect(res).toMatchObject({
       code: 1,
       data: { maintain: 0, real_name: '林晓', user_name: user.name, user_money: '5000.00', headimg: 'gen/avatar-f2b84b-0-160.png',
@@ -248,7 +248,7 @@ describe('api/user/getuserinfo', () => {
     await order(4, 1, 25000, now, [1, 2]) // an invitee of user 3, today: two pieces of goods 1
     await order(5, 2, 10000, day - 1000, [2, 1]) // yesterday: counts for the month only (the clock is mid-month)
     await order(6, 0, 9900, now, [3, 5]) // unpaid: neither a sale nor a commission
-    const res = await shop.get('/api/user/getuserinfo', { token: shop.tokenFor(3) })
+    const res = await shop.get('/api/user/getuserinfo', { token: await shop.tokenFor(3) })
     const cents = (c: number) => (c / 100).toFixed(2)
     const [p1, p2] = [await price(1), await price(2)]
     expect(res.data).toMatchObject({
@@ -260,7 +260,7 @@ describe('api/user/getuserinfo', () => {
 
   it('says when the shop is in maintenance', async () => {
     await shop.post('/sandbox/reset', { scenario: 'maintenance' })
-    expect(await shop.get('/api/user/getuserinfo', { token: shop.tokenFor(1) })).toMatchObject({ code: 1, data: { maintain: 1 } })
+    expect(await shop.get('/api/user/getuserinfo', { token: await shop.tokenFor(1) })).toMatchObject({ code: 1, data: { maintain: 1 } })
   })
 })
 
@@ -274,7 +274,7 @@ describe('agreements and feedback', () => {
   })
 
   it('keeps a feedback of the logged-in user and refuses an empty field', async () => {
-    const token = shop.tokenFor(1)
+    const token = await shop.tokenFor(1)
     expect(await shop.get('/api/user/userOpinion', { token, title: '建议', content: '很好', contact: '' })).toMatchObject({ code: 0, msg: '请填写联系方式' })
     expect(await shop.get('/api/user/userOpinion', { token, title: '建议', content: '很好', contact: 'qq123' })).toMatchObject({ code: 1 })
     expect(await shop.kdb.selectFrom('opinions').select(['user_id', 'title', 'contact']).execute()).toEqual([{ user_id: 1, title: '建议', contact: 'qq123' }])
@@ -289,8 +289,8 @@ describe('login password change', () => {
     [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass89' }, 0],
     [{ old: 'velmora123', new: 'newpass88', qrpwd: 'newpass88', user_id: 3 }, 0],
   ])('%j answers code %i', async (q, code) => {
-    const r = await shop.get('/api/user/updatepwd', { token: shop.tokenFor(user.id), user_id: user.id, ...q })
+    const r = await shop.get('/api/user/updatepwd', { token: await shop.tokenFor(user.id), user_id: user.id, ...q })
     expect(r.code).toBe(code)
-    expect((await shop.get('/api/user/getuser', { token: shop.tokenFor(user.id) })).data).toMatchObject({ up_pwd: code ? 0 : 1 })
+    expect((await shop.get('/api/user/getuser', { token: await shop.tokenFor(user.id) })).data).toMatchObject({ up_pwd: code ? 0 : 1 })
   })
 })

@@ -103,7 +103,7 @@ describe('daily code limits per phone and asking address', () => {
   })
 
   it('holds payment codes to the same limits', async () => {
-    const token = shop.tokenFor(user.id)
+    const token = await shop.tokenFor(user.id)
     const payCode = (address: string) => {
       shop.clock.advance(MINUTE)
       return ask('/api/findpass/getpaycode', { token, phone: user.phone }, address)

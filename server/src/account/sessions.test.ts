@@ -16,7 +16,7 @@ const DAY = 24 * 60 * 60 * 1000
 const user = demoAccounts.user
 const me = (token: string) => shop.get('/api/user/getuserinfo', { token })
 
-const login = async () => shop.tokenFor(user.id)
+const login = async () => await shop.tokenFor(user.id)
 
 describe('sessions', () => {
   it('ends a login unused for longer than the session length, and slides while it is used', async () => {
@@ -43,7 +43,7 @@ describe('sessions', () => {
   it('a password change ends every other session of the user and keeps the one that made it', async () => {
     const other = await login()
     const current = await login()
-    const someoneElse = shop.tokenFor(demoAccounts.agent.id)
+    const someoneElse = await shop.tokenFor(demoAccounts.agent.id)
     const r = await shop.get('/api/user/updatepwd', { token: current, old: user.password, new: 'newpass1', qrpwd: 'newpass1' })
     expect(r).toMatchObject({ code: 1 })
     expect(await me(other)).toMatchObject({ code: 401 })

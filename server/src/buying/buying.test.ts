@@ -12,7 +12,7 @@ const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000
 
 beforeEach(async () => {
   shop = (await testShop()) as TestShop
-  token = shop.tokenFor(USER)
+  token = await shop.tokenFor(USER)
 })
 afterEach(() => shop.close())
 
@@ -119,7 +119,7 @@ describe('cart', () => {
   it('moves a group to a new address, deletes selected lines, and never touches another user’s lines', async () => {
     const rows = await twoRows()
     const ids = await addLines(rows, [1, 1])
-    const other = shop.tokenFor(3)
+    const other = await shop.tokenFor(3)
     const [theirs] = await addLines([rows[0]], [1], ADDR, other)
     await shop.get('/api/GoodsCate/upShip', { token, rec_id: ids.join(','), shipping: '北京市朝阳区建国路88号 林晓 13800138000' })
     expect((await cartGroups())[0][0].shipping).toBe('北京市朝阳区建国路88号 林晓 13800138000')
@@ -163,7 +163,7 @@ describe('balance order', () => {
   it('sells the last pair to one of two carts buying at once; the other gets code 2 with the short size', async () => {
     const [row] = await twoRows()
     const attr = Number(row.goods_attr_id)
-    const other = shop.tokenFor(3)
+    const other = await shop.tokenFor(3)
     const { pay_hash } = await shop.kdb.selectFrom('users').select('pay_hash').where('id', '=', USER).executeTakeFirstOrThrow()
     await shop.kdb.updateTable('users').set({ pay_hash }).where('id', '=', 3).execute()
     const [mine] = await addLines([row], [1])
@@ -216,7 +216,7 @@ describe('payment password', () => {
   })
 
   it('is set after the account’s phone is verified by a code, and stored only as a hash', async () => {
-    const t = shop.tokenFor(4)
+    const t = await shop.tokenFor(4)
     expect((await shop.get('/api/Findpass/isPaypass', { token: t })).code).toBe(0)
     expect((await shop.get('/api/Findpass/upPaypass', { token: t, new: '246810', qrpwd: '246810' })).msg).toBe('请先验证手机号')
     expect((await shop.get('/api/Findpass/getPayCode', { token: t, phone: '13800138000' })).code).toBe(0)
@@ -237,7 +237,7 @@ describe('payment password', () => {
   })
 
   it('expires the code after five minutes', async () => {
-    const t = shop.tokenFor(4)
+    const t = await shop.tokenFor(4)
     await shop.get('/api/Findpass/getPayCode', { token: t, phone: '13800138003' })
     const code = shop.app.ctx.outbox[0].text.match(/\d{4}/)![0]
     shop.clock.advance(5 * 60_000 + 1)
@@ -320,7 +320,7 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     expect(await state(token)).toMatchObject({ code: 1, data: { paid: 0 } })
     await shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: h.orderInfo }, true)
     expect(await state(token)).toMatchObject({ code: 1, data: { paid: 1 } })
-    expect(await state(shop.tokenFor(3))).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await state(await shop.tokenFor(3))).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await shop.get('/api/order/hoststate', { host_sn: 'H-none', token })).code).toBe(0)
   })
 
@@ -351,7 +351,7 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     await setStock(attr, 1)
     const h = await wxPay([await addLines([row], [1])])
     expect((await spec(attr)).attr_number).toBe(0)
-    const third = shop.tokenFor(3)
+    const third = await shop.tokenFor(3)
     const add = () => shop.post('/api/GoodsCate/addCloseCart', { list: [{ ...row, num: 1, shipping: ADDR }], buyorcart: 0, token: third }, true)
     expect((await add()).code).toBe(0)
     shop.clock.advance(29 * 60_000)
@@ -369,7 +369,7 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       shop = (await testShop()) as TestShop
-      token = shop.tokenFor(USER)
+      token = await shop.tokenFor(USER)
       const [row] = await twoRows()
       const attr = Number(row.goods_attr_id)
       await setStock(attr, 1)

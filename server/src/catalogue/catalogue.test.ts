@@ -17,7 +17,7 @@ describe('home feed calls', () => {
     expect(guest.list).toMatchObject({ total: 60, current_page: 1, last_page: 6 })
     expect(guest.list.data).toHaveLength(10)
     expect(guest.list.data[0]).toMatchObject({ shop_price: expect.stringMatching(/^\d+\.\d\d$/), add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d /) })
-    const user = (await shop.post('/api/index/getlistdata', { datatype: 1, page: 4, token: shop.tokenFor(1) })).data as { list: Row & { data: Row[] }; user_plo: number }
+    const user = (await shop.post('/api/index/getlistdata', { datatype: 1, page: 4, token: await shop.tokenFor(1) })).data as { list: Row & { data: Row[] }; user_plo: number }
     expect(user.user_plo).toBe(0.95)
     expect(user.list).toMatchObject({ total: 40, current_page: 4, last_page: 4 })
     const feed = (await shop.post('/api/index/getlistdata', { datatype: 2, page: 1 })).data as { list: { total: number; data: Row[] } }
@@ -34,8 +34,8 @@ describe('home feed calls', () => {
   it('likes and unlikes per user, and asks for a login without a token', async () => {
     shop = await testShop()
     expect(await shop.get('/api/index/push_zan', { push_id: 2 })).toMatchObject({ code: 401 })
-    const a = shop.tokenFor(1)
-    const b = shop.tokenFor(3)
+    const a = await shop.tokenFor(1)
+    const b = await shop.tokenFor(3)
     const first = await shop.get('/api/index/push_zan', { push_id: 2, token: a })
     const n = (first.data as { zan_num: number }).zan_num
     expect(first.data).toMatchObject({ is_zan: expect.any(Number) })
@@ -55,7 +55,7 @@ describe('home feed calls', () => {
     expect(p1.data[0]).toMatchObject({ push_comment_id: expect.any(Number), reply: expect.any(Array), add_time: { text: expect.any(String) } })
     const p4 = (await shop.get('/api/index/load_comment', { push_id: 1, push_level: 1, page: 4 })).data as { data: Row[] }
     expect(p4.data).toEqual([])
-    const token = shop.tokenFor(1)
+    const token = await shop.tokenFor(1)
     expect(await shop.get('/api/index/push_comment', { comment: '  ', push_id: 1, push_level: 1, token })).toMatchObject({ code: 0, msg: '请输入评论内容' })
     expect(await shop.get('/api/index/push_comment', { comment: '好'.repeat(141), push_id: 1, push_level: 1, token })).toMatchObject({ code: 0 })
     expect(await shop.get('/api/index/push_comment', { comment: 'x', push_id: 1, push_level: 1 })).toMatchObject({ code: 401 })
@@ -128,7 +128,7 @@ describe('goods lists', () => {
 describe('goods detail and picker data', () => {
   it('answers the goods with pictures, colours, size segments and the description', async () => {
     shop = await testShop()
-    const g = (await shop.get('/api/GoodsCate/getgoodsinfo', { goods_id: 4, token: shop.tokenFor(1) })).data as Row
+    const g = (await shop.get('/api/GoodsCate/getgoodsinfo', { goods_id: 4, token: await shop.tokenFor(1) })).data as Row
     expect(g).toMatchObject({ goods_id: 4, user_plo: 0.95, goods_video: 'video/demo.mp4', goods_videopic: expect.stringMatching(/^gen\//) })
     expect((g.attr as { child: Row[] }[])[0].child.length).toBeGreaterThan(0)
     expect(g.size).toEqual([{ star_section: '34', over_section: '37' }, { star_section: '38', over_section: '40' }])

@@ -1,11 +1,9 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
 import type { Kdb } from '../db/engine.ts'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema.ts'
 import { endToken, endTokensOfUser, insertToken, sessionOf, touchToken, userById } from './store.ts'
-import { Answer, relogin } from './envelope.ts'
 import type { ServerCtx } from './context.ts'
 
 const SCRYPT_COST = 16384
@@ -52,39 +50,9 @@ export async function startSession(kdb: Kdb, userId: number, now: number): Promi
   return token
 }
 
-/** The synchronous form, for code not yet on the store. */
-export function issueToken(db: Db, userId: number, now: number): string {
-  const token = randomToken()
-  db.prepare('INSERT INTO tokens (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now)
-  return token
-}
-
-/** The clock and session length of the server a request came to. */
-function sessionRules(req: FastifyRequest): { now: number; ttlMs: number } {
-  const { ctx } = req.server as FastifyRequest['server'] & { ctx: ServerCtx }
-  return { now: ctx.clock.now(), ttlMs: ctx.settings.sessionDays * DAY_MS }
-}
-
 const DAY_MS = 24 * 60 * 60 * 1000
 // Writing the last use on every call would turn each read into a write; a minute's precision is plenty.
 const TOUCH_EVERY_MS = 60 * 1000
-
-/**
- * The synchronous form of `liveUser`, for code not yet on the store. The user of a token still in use: a token unused for longer than the session length is ended (deleted) and
- * reads as unknown; a live one slides on.
- */
-export function userOfToken(db: Db, token: unknown, req: FastifyRequest): UserRow | undefined {
-  if (typeof token !== 'string' || !token) return undefined
-  const row = db.prepare('SELECT user_id, used_at FROM tokens WHERE token = ?').get(token) as { user_id: number; used_at: number } | undefined
-  if (!row) return undefined
-  const { now, ttlMs } = sessionRules(req)
-  if (now - row.used_at > ttlMs) {
-    db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
-    return undefined
-  }
-  if (now - row.used_at > TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token = ?').run(now, token)
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
-}
 
 /** The user of a live session (the same rule as `userOfToken`), through the store: what routes get as `request.user`. */
 export async function liveUser(ctx: ServerCtx, token: unknown): Promise<UserRow | undefined> {
@@ -115,18 +83,6 @@ export function params(req: FastifyRequest): Record<string, unknown> {
   const q = (req.query ?? {}) as Record<string, unknown>
   const b = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
   return { ...q, ...b }
-}
-
-/** The logged-in user of a protected call; a missing or unknown token answers code 401. */
-export function requireUser(db: Db, req: FastifyRequest): UserRow {
-  const user = userOfToken(db, params(req).token, req)
-  if (!user) throw new Answer(relogin())
-  return user
-}
-
-/** The logged-in user when a token is given, for calls that also serve guests. */
-export function optionalUser(db: Db, req: FastifyRequest): UserRow | undefined {
-  return userOfToken(db, params(req).token, req)
 }
 
 const primitive = (v: unknown): v is string | number | boolean | bigint => ['string', 'number', 'boolean', 'bigint'].includes(typeof v)

@@ -90,7 +90,7 @@ describe('times the shop answers', () => {
   it('an order placed at 23:18 UTC is dated, numbered, shipped and tracked at 07:18 China time', async () => {
     const placed = utc(2026, 12, 22, 23, 18, 5)
     shop = (await testShop({ clock: manualClock(placed) })) as TestShop
-    const token = shop.tokenFor(1)
+    const token = await shop.tokenFor(1)
     const spec = shop.db.prepare('SELECT goods_attr_id, goods_id FROM goods_specs WHERE attr_number >= 1 LIMIT 1').get() as { goods_attr_id: number; goods_id: number }
     const add = await shop.post(
       '/api/GoodsCate/addCloseCart',

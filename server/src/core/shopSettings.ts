@@ -12,12 +12,6 @@ export async function saveShopSetting(ctx: ServerCtx, key: SettingKey, value: st
   await storeSetting(ctx.kdb, key, String(value))
 }
 
-/** The synchronous form, for code not yet on the store. */
-export function shopSetting(ctx: ServerCtx, key: SettingKey): string {
-  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row ? row.value : defaultSetting(ctx, key)
-}
-
 function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
   const s = ctx.settings
   const defaults: Record<SettingKey, string> = {
@@ -42,6 +36,3 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
   return defaults[key]
 }
 
-export function setShopSetting(ctx: ServerCtx, key: SettingKey, value: string | number): void {
-  ctx.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value))
-}

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { LASTING_ID_TABLES, neverReuseIds, openDb, sqlMigrations, type Db } from './index.ts'
 import { seed } from './seed/index.ts'
 import { sqliteDatabase } from './engine.ts'
-import { issueToken } from '../core/auth.ts'
+import { startSession } from '../core/auth.ts'
 import { rootDir } from '../core/settings.ts'
 import { testShop } from '../testing.ts'
 
@@ -31,7 +31,7 @@ describe('ids that leave the server', () => {
     // Orders, host orders and their lines in every state, and a cart line.
     await shop.post('/sandbox/reset', { scenario: 'orders' })
     const attr = shop.db.prepare('SELECT goods_attr_id FROM goods_specs WHERE attr_number > 0 LIMIT 1').pluck().get()
-    expect(await shop.post('/api/goodscate/addclosecart', { token: shop.tokenFor(1), list: [{ goods_attr_id: attr, num: 1, shipping: '上海市 王芳 13900139000' }] }, true)).toMatchObject({ code: 1 })
+    expect(await shop.post('/api/goodscate/addclosecart', { token: await shop.tokenFor(1), list: [{ goods_attr_id: attr, num: 1, shipping: '上海市 王芳 13900139000' }] }, true)).toMatchObject({ code: 1 })
     const db = shop.db
     db.pragma('foreign_keys = OFF')
     const pk = pkOf(db, table)
@@ -94,7 +94,7 @@ describe('a server killed mid-payment', () => {
     await seed(sqliteDatabase(pre).kdb, t0)
     const attr = pre.prepare('SELECT goods_attr_id FROM goods_specs ORDER BY price_cents LIMIT 1').pluck().get() as number
     pre.prepare('UPDATE goods_specs SET attr_number = 100000 WHERE goods_attr_id = ?').run(attr)
-    const token = issueToken(pre, 1, t0)
+    const token = await startSession(sqliteDatabase(pre).kdb, 1, t0)
     pre.close()
 
     const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VELMORA_')))

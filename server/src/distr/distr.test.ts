@@ -22,7 +22,7 @@ let token: string
 beforeEach(async () => {
   clock = manualClock(Date.UTC(2026, 2, 1, 2, 0, 0))
   shop = (await testShop({ clock })) as TestShop
-  token = shop.tokenFor(INVITER)
+  token = await shop.tokenFor(INVITER)
   // A flat yuan an order keeps the sums below readable; the goods rule, the default, has its own tests.
   await saveShopSetting(ctx(), 'commission_rule', 'order:100')
 })
@@ -53,7 +53,7 @@ async function pay(buyer: number, pieces = 2): Promise<number> {
 
 async function receive(orderId: number, buyer = INVITEE) {
   await ship(ctx(), orderId, '顺丰快递', 'SF100')
-  const r = await shop.get('/api/User/confirmorder', { token: shop.tokenFor(buyer), order_id: orderId })
+  const r = await shop.get('/api/User/confirmorder', { token: await shop.tokenFor(buyer), order_id: orderId })
   expect(r.code).toBe(1)
 }
 
@@ -144,7 +144,7 @@ describe('commission engine', () => {
     const id = await pay(INVITEE)
     await ship(ctx(), id, '顺丰快递', 'SF1')
     clock.advance(11 * DAY)
-    await shop.get('/api/user/getorderlist', { token: shop.tokenFor(INVITEE), page: 1, order_status: 0 })
+    await shop.get('/api/user/getorderlist', { token: await shop.tokenFor(INVITEE), page: 1, order_status: 0 })
     expect((await rows(id))[0].state).toBe('posted')
   })
 })
@@ -247,7 +247,7 @@ describe('bills are sums over the rows', () => {
     clock.set(Date.UTC(2026, 3, 5, 3, 0, 0))
     await pay(6, 5)
     // A month has passed without a request: the old login has ended, so the inviter logs in again.
-    token = shop.tokenFor(INVITER)
+    token = await shop.tokenFor(INVITER)
 
     const liveRows = await shop.kdb.selectFrom('commissions').select(['amount_cents', 'sales_cents']).where('state', '!=', 'void').execute()
     const live = { a: liveRows.reduce((t, r) => t + r.amount_cents, 0), s: liveRows.reduce((t, r) => t + r.sales_cents, 0) }
@@ -288,9 +288,9 @@ describe('bills are sums over the rows', () => {
   })
 
   it('a user with no commission row has no statement', async () => {
-    const r = await shop.get('/api/Distr/myBalance', { token: shop.tokenFor(STRANGER) })
+    const r = await shop.get('/api/Distr/myBalance', { token: await shop.tokenFor(STRANGER) })
     expect(r).toMatchObject({ code: 0, msg: '还没有账单信息~' })
-    expect((await shop.get('/api/distr/getRanking', { token: shop.tokenFor(STRANGER) })).data).toEqual([])
+    expect((await shop.get('/api/distr/getRanking', { token: await shop.tokenFor(STRANGER) })).data).toEqual([])
   })
 })
 
@@ -307,7 +307,7 @@ describe('own downline only', () => {
     const detail = await shop.get('/api/distr/getorderdetail', { token, order_sn: sn, order_type: 'app' })
     expect((detail.data as { orderInfo: Row }).orderInfo).toMatchObject({ order_id: id, order_sn: sn, order_status: 1 })
 
-    const other = shop.tokenFor(USER)
+    const other = await shop.tokenFor(USER)
     expect((await shop.get('/api/distr/getDistrOrderList', { token: other, find_user_id: INVITEE, page: 1 })).code).toBe(0)
     expect((await shop.get('/api/distr/getorderdetail', { token: other, order_sn: sn, order_type: 'app' })).code).toBe(0)
     expect((await shop.get('/api/distr/getDistrList', { page: 1 })).code).toBe(401)

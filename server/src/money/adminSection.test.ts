@@ -30,7 +30,7 @@ async function operator() {
 
 async function request(over: Record<string, unknown> = {}) {
   const r = (await shop.get('/api/user/withDraw', {
-    token: shop.tokenFor(USER), paytext: 5, drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '120', paypassword: '123456', ...over,
+    token: await shop.tokenFor(USER), paytext: 5, drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '120', paypassword: '123456', ...over,
   })) as { code: number }
   expect(r.code).toBe(1)
   return (await listWithdrawals(shop.app.ctx, { userId: USER, state: 'pending' }))[0]
@@ -42,7 +42,7 @@ describe('back office withdrawals', () => {
     const { page } = await operator()
     const pending = (await page()).body
     // The same shop time the user's statement shows for the held amount.
-    const list = (await shop.get('/api/Account/getAccountList', { token: shop.tokenFor(USER), type: 0, page: 1 })) as { data: { change_time: string }[] }
+    const list = (await shop.get('/api/Account/getAccountList', { token: await shop.tokenFor(USER), type: 0, page: 1 })) as { data: { change_time: string }[] }
     expect(pending).toContain(list.data[0].change_time)
     expect(pending).toContain('<h1>提现</h1>')
     expect(pending).toContain('13800138000')
@@ -90,7 +90,7 @@ describe('back office withdrawals', () => {
     const { act, page } = await operator()
     for (const percent of ['', '-1', '100', '0.123', 'abc']) expect((await act('fee', { percent })).note).toContain('err=')
     expect((await act('fee', { percent: '1.5' })).note).toContain('msg=提现手续费已设为1.5%')
-    expect(((await shop.get('/api/user/getWithdraw', { token: shop.tokenFor(USER) })).data as { withdraw_fee: string }).withdraw_fee).toBe('1.5')
+    expect(((await shop.get('/api/user/getWithdraw', { token: await shop.tokenFor(USER) })).data as { withdraw_fee: string }).withdraw_fee).toBe('1.5')
     await request()
     const body = (await page()).body
     expect(body).toContain('手续费 ¥1.80，实付 ¥118.20')

@@ -14,7 +14,7 @@ const DAY = 86400_000
 
 beforeEach(async () => {
   shop = (await testShop()) as TestShop
-  token = shop.tokenFor(USER)
+  token = await shop.tokenFor(USER)
   // Payouts need a bound WeChat account.
   for (const id of [1, 3]) await shop.kdb.updateTable('users').set({ union_id: `wx-union-test-${id}` }).where('id', '=', id).execute()
 })
@@ -107,7 +107,7 @@ describe('recharge', () => {
 
   it('reports another user’s recharge as unknown', async () => {
     const { sn } = await recharge('wxpay', 100)
-    expect((await shop.get('/api/Recharge/rechargeFinish', { token: shop.tokenFor(3), out_trade_no: sn })).msg).toBe('充值订单不存在')
+    expect((await shop.get('/api/Recharge/rechargeFinish', { token: await shop.tokenFor(3), out_trade_no: sn })).msg).toBe('充值订单不存在')
   })
 
   it('answers the figures, the methods, and the tiers from the shop setting', async () => {
@@ -137,13 +137,13 @@ describe('statement', () => {
     expect(two.data).toHaveLength(21)
     expect((two.data as Row[])[20]).toMatchObject({ change_desc: '期初余额', user_money: '+5000.00' })
     expect((await page(9)).data).toHaveLength(21)
-    const empty = await shop.get('/api/Account/getAccountList', { token: shop.tokenFor(2), type: 0, page: 1 })
+    const empty = await shop.get('/api/Account/getAccountList', { token: await shop.tokenFor(2), type: 0, page: 1 })
     expect(empty).toMatchObject({ code: 0, msg: '暂无账户明细' })
   })
 
   it('filters by kind and by the four time forms', async () => {
     await shop.post('/sandbox/reset', { scenario: 'money' }, true)
-    token = shop.tokenFor(USER)
+    token = await shop.tokenFor(USER)
     const now = shop.clock.now()
     const fmt = (ms: number) => {
       const d = new Date(ms + 8 * 3600_000)
@@ -172,7 +172,7 @@ describe('statement', () => {
 
   it('shows one own entry with the orders it paid, and refuses another user’s', async () => {
     await shop.post('/sandbox/reset', { scenario: 'money' }, true)
-    token = shop.tokenFor(USER)
+    token = await shop.tokenFor(USER)
     const [order] = (await shop.get('/api/Account/upChoice', { token, choice_key: 1, timekey: 3 })).data as Row[]
     const d = (await shop.get('/api/Account/getAccountDetail', { token, log_id: order.log_id })).data as { info: Row; orderdetail: Row[] }
     expect(d.info).toMatchObject({ log_id: order.log_id, type: '商品消费', change_desc: '购物消费' })
@@ -182,7 +182,7 @@ describe('statement', () => {
     expect(d.info.order_sn).toBe(o.order_sn)
     expect(o).toMatchObject({ order_all_num: 1, shipping: expect.stringContaining('深圳') })
     expect((o.items as Row[])[0]).toMatchObject({ goods_amount: 1, goods_attr: expect.stringContaining('码') })
-    const other = await shop.get('/api/Account/getAccountDetail', { token: shop.tokenFor(3), log_id: order.log_id })
+    const other = await shop.get('/api/Account/getAccountDetail', { token: await shop.tokenFor(3), log_id: order.log_id })
     expect(other).toMatchObject({ code: 0, msg: '账户明细不存在' })
     // The paid payout shows the operator's transfer number.
     const [, paid] = (await shop.get('/api/Account/upChoice', { token, choice_key: 3, timekey: 3 })).data as Row[]
@@ -193,7 +193,7 @@ describe('statement', () => {
 describe('commission into the balance', () => {
   it('moves at most what may be transferred now, and both sides are entries', async () => {
     await shop.post('/sandbox/reset', { scenario: 'money' }, true)
-    token = shop.tokenFor(USER)
+    token = await shop.tokenFor(USER)
     const fig = async () => (await shop.get('/api/user/getWithdraw', { token })).data as Row
     const f = await fig()
     // 128.80 opening + 36.00 − 20.00 transferred + 58.60 still waiting.
@@ -265,7 +265,7 @@ describe('payouts', () => {
   })
 
   it('needs a payment password and a bound WeChat account, and locks after five wrong passwords', async () => {
-    expect((await ask({}, shop.tokenFor(4))).msg).toBe('您还没有设置支付密码，请先设置')
+    expect((await ask({}, await shop.tokenFor(4))).msg).toBe('您还没有设置支付密码，请先设置')
     await shop.kdb.updateTable('users').set({ union_id: '' }).where('id', '=', 1).execute()
     expect((await ask()).msg).toBe('请先绑定微信')
     await shop.kdb.updateTable('users').set({ union_id: 'wx' }).where('id', '=', 1).execute()
@@ -364,7 +364,7 @@ describe('the ledger', () => {
   it('keeps every balance and held commission equal to the sum of its entries after a random sequence', async () => {
     const r = rng(20261223)
     const users = [1, 3]
-    const tokens = new Map(users.map((u) => [u, shop.tokenFor(u)]))
+    const tokens = new Map(await Promise.all(users.map(async (u) => [u, await shop.tokenFor(u)] as const)))
     const { pay_hash } = await shop.kdb.selectFrom('users').select('pay_hash').where('id', '=', 1).executeTakeFirstOrThrow()
     await shop.kdb.updateTable('users').set({ pay_hash }).where('id', '=', 3).execute()
     const spec = await shop.kdb.selectFrom('goods_specs').select(['goods_attr_id', 'goods_id']).orderBy('attr_number', 'desc').limit(1).executeTakeFirstOrThrow()

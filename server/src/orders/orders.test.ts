@@ -18,7 +18,7 @@ const OTHER = 3
 beforeEach(async () => {
   files = mkdtempSync(join(tmpdir(), 'velmora-orders-'))
   shop = (await testShop({ settings: { filesDir: files } })) as TestShop
-  token = shop.tokenFor(USER)
+  token = await shop.tokenFor(USER)
 })
 afterEach(async () => {
   await shop.close()
@@ -104,7 +104,7 @@ describe('order list', () => {
     expect(unpaid).toMatchObject({ order_id: await unpaidId(), order_status_name: '待付款', refund_status: 9 })
     expect((unpaid.payList as Row[]).map((m) => m.pay_id)).toEqual([4, 7])
     expect((unpaid.items as Row[])[0]).toMatchObject({ goods_amount: 2 })
-    expect((await list(0, 1, shop.tokenFor(OTHER))).code).toBe(2)
+    expect((await list(0, 1, await shop.tokenFor(OTHER))).code).toBe(2)
   })
 
   it('every row carries the payment methods, so an unpaid order below a paid one can be paid from the list', async () => {
@@ -122,7 +122,7 @@ describe('order list', () => {
     const info = (r.data as { orderInfo: Row }).orderInfo
     expect(info).toMatchObject({ order_status: 6, refund_status: 7, refund_reason: '质量问题', refund_kuaidi: '中通快递' })
     expect(String(info.refund_pics).split(',')).toHaveLength(6)
-    const other = await shop.get('/api/user/getorderdetail', { token: shop.tokenFor(OTHER), order_id: id })
+    const other = await shop.get('/api/user/getorderdetail', { token: await shop.tokenFor(OTHER), order_id: id })
     expect(other.code).toBe(0)
   })
 })
@@ -183,7 +183,7 @@ describe('unpaid orders', () => {
 
   it('another user can neither see, cancel nor pay it', async () => {
     const { id } = await checkoutUnpaid()
-    const other = shop.tokenFor(OTHER)
+    const other = await shop.tokenFor(OTHER)
     for (const [path, extra] of [
       ['/api/user/getorderdetail', {}],
       ['/api/User/cancelorder', {}],
@@ -367,7 +367,7 @@ describe('refund pictures', () => {
     expect((await upload(Buffer.from('<script>alert(1)</script>'), token, 'x.png')).code).toBe(0)
     expect((await upload(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]))).code).toBe(0)
     expect((await upload(PNG, 'nope')).code).toBe(401)
-    expect((await shop.get('/api/user/delrefundpic', { token: shop.tokenFor(OTHER), img: r.data })).code).toBe(0)
+    expect((await shop.get('/api/user/delrefundpic', { token: await shop.tokenFor(OTHER), img: r.data })).code).toBe(0)
     expect((await shop.get('/api/user/delrefundpic', { token, img: r.data })).code).toBe(1)
     expect((await shop.app.inject({ method: 'GET', url: '/res/' + r.data })).statusCode).toBe(404)
   })
@@ -388,6 +388,6 @@ describe('tracking', () => {
     const forged = await shop.app.inject({ method: 'GET', url: `/sandbox/express/?order_id=${await byState(3)}&sig=${String(r.data).split('sig=')[1]}` })
     expect(forged.statusCode).toBe(404)
     expect((await shop.get('/api/user/getdetailexpress', { token, order_id: await byState(1) })).code).toBe(0)
-    expect((await shop.get('/api/user/getdetailexpress', { token: shop.tokenFor(OTHER), order_id: id })).code).toBe(0)
+    expect((await shop.get('/api/user/getdetailexpress', { token: await shop.tokenFor(OTHER), order_id: id })).code).toBe(0)
   })
 })

@@ -30,7 +30,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '
 
 describe('phone change', () => {
   it('sends the code to the new number for the token’s user, whatever user_id says, and moves the account to it', async () => {
-    const token = shop.tokenFor(a.user.id)
+    const token = await shop.tokenFor(a.user.id)
     const res = await shop.get('/api/user/getcode', { token, user_id: a.agent.id, phone: '13700001111' })
     expect(res).toMatchObject({ code: 1 })
     const code = await lastCode('13700001111')
@@ -42,7 +42,7 @@ describe('phone change', () => {
   })
 
   it('does not let a code for one number change the account to another', async () => {
-    const token = shop.tokenFor(a.user.id)
+    const token = await shop.tokenFor(a.user.id)
     await shop.get('/api/user/getcode', { token, phone: '13700001111' })
     const code = await lastCode('13700001111')
     expect(await shop.get('/api/user/chgphone', { token, phone: '13700002222', yzm: code })).toMatchObject({ code: 0 })
@@ -54,12 +54,12 @@ describe('phone change', () => {
     [a.agent.phone, '该手机号已被其他账号使用'],
     [a.user.phone, '新手机号不能与原手机号相同'],
   ])('refuses to send a code for %s', async (phone, msg) => {
-    expect(await shop.get('/api/user/getcode', { token: shop.tokenFor(a.user.id), phone })).toEqual({ code: 0, msg, data: null })
+    expect(await shop.get('/api/user/getcode', { token: await shop.tokenFor(a.user.id), phone })).toEqual({ code: 0, msg, data: null })
     expect(shop.app.ctx.outbox).toEqual([])
   })
 
   it('sends one code a minute and spends it after five wrong tries', async () => {
-    const token = shop.tokenFor(a.user.id)
+    const token = await shop.tokenFor(a.user.id)
     await shop.get('/api/user/getcode', { token, phone: '13700001111' })
     expect(await shop.get('/api/user/getcode', { token, phone: '13700001111' })).toMatchObject({ code: 0 })
     const code = await lastCode('13700001111')
@@ -77,19 +77,19 @@ describe('phone change', () => {
 
 describe('phone binding', () => {
   it('binds a phone to an account without one, with its inviter; an account with a phone cannot bind', async () => {
-    const token = shop.tokenFor(a.noPhone.id)
+    const token = await shop.tokenFor(a.noPhone.id)
     expect(await shop.get('/api/user/getcode', { token, phone: '13700003333', check_authbind: 1 })).toMatchObject({ code: 1 })
     const code = await lastCode('13700003333')
     const res = await shop.get('/api/user/bindphone', { token, phone: '13700003333', yzm: code, invitation_code: 'VM0003', loginscene: 'weixin' })
     expect(res).toMatchObject({ code: 1 })
     expect(await userRow(a.noPhone.id)).toMatchObject({ phone: '13700003333', parent_id: a.inviter.id })
-    expect(await shop.get('/api/user/getcode', { token: shop.tokenFor(a.user.id), phone: '13700004444', check_authbind: 1 })).toMatchObject({
+    expect(await shop.get('/api/user/getcode', { token: await shop.tokenFor(a.user.id), phone: '13700004444', check_authbind: 1 })).toMatchObject({
       msg: '该账号已绑定手机号',
     })
   })
 
   it('gives a phone to one account when a change and a binding to it are sent together', async () => {
-    const [changer, binder] = [shop.tokenFor(a.user.id), shop.tokenFor(a.noPhone.id)]
+    const [changer, binder] = [await shop.tokenFor(a.user.id), await shop.tokenFor(a.noPhone.id)]
     await shop.get('/api/user/getcode', { token: changer, phone: '13700005555' })
     const changeCode = await lastCode('13700005555')
     shop.clock.advance(RESEND_MS)
@@ -105,7 +105,7 @@ describe('phone binding', () => {
   })
 
   it('does not take a change code for a binding', async () => {
-    const token = shop.tokenFor(a.noPhone.id)
+    const token = await shop.tokenFor(a.noPhone.id)
     await shop.get('/api/user/getcode', { token, phone: '13700003333' })
     const code = await lastCode('13700003333')
     expect(await shop.get('/api/user/bindphone', { token, phone: '13700003333', yzm: code })).toMatchObject({ code: 0 })
@@ -130,7 +130,7 @@ const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 describe('avatar upload', () => {
   it('stores a picture under a random name and makes it the avatar', async () => {
-    const token = shop.tokenFor(a.user.id)
+    const token = await shop.tokenFor(a.user.id)
     const res = await upload(png, token, '../../evil.png')
     expect(res.code).toBe(1)
     expect(res.data).toMatch(/^avatar\/[0-9a-f]{24}\.png$/)
@@ -143,7 +143,7 @@ describe('avatar upload', () => {
     ['text named .png', Buffer.from('<script>alert(1)</script>'), '只能上传图片'],
     ['picture over the cap', Buffer.concat([png, Buffer.alloc(AVATAR_MAX_BYTES)]), '图片不能超过2MB'],
   ])('refuses a %s', async (_, bytes, msg) => {
-    const token = shop.tokenFor(a.user.id)
+    const token = await shop.tokenFor(a.user.id)
     expect(await upload(bytes, token)).toMatchObject({ code: 0, msg })
     expect((await shop.get('/api/user/getuser', { token })).data).toMatchObject({ headimg: 'gen/avatar-f2b84b-0-160.png' })
   })
@@ -157,7 +157,7 @@ describe('avatar upload', () => {
 
 describe('profile record', () => {
   it('saves the fields; a save without a birthday keeps the stored one, a bad date is refused', async () => {
-    const token = shop.tokenFor(a.user.id)
+    const token = await shop.tokenFor(a.user.id)
     const base = { token, user_name: '小林', name: '林晓', weixin: 'lx', my_citys: '宁波' }
     expect(await shop.get('/api/user/updateuser', base)).toMatchObject({ code: 1 })
     expect(await shop.get('/api/user/updateuser', { ...base, birthday: '请点击选择日期' })).toMatchObject({ code: 0 })
@@ -167,7 +167,7 @@ describe('profile record', () => {
   })
 
   it('saves the information form with region ids of the table only', async () => {
-    const token = shop.tokenFor(a.noName.id)
+    const token = await shop.tokenFor(a.noName.id)
     const form = { token, nickname: '新名', realname: '吴名', province: 20, city: 248, district: 248, label: '广东省-东莞市', sex: 0, birthday: '1990-01-01' }
     expect(await shop.post('/api/user/saveMoreInfo', { ...form, district: 378 })).toMatchObject({ code: 0, msg: '请选择所在地区' })
     expect(await shop.post('/api/user/saveMoreInfo', { ...form, province: 0, city: 0, district: 0 })).toMatchObject({ code: 0 })
@@ -180,7 +180,7 @@ describe('WeChat binding', () => {
   const grant = async (key: string) => (await shop.post('/sandbox/wechat/authorize', { key })).data as { accessToken: string; unionId: string; openId: string }
 
   it('binds the union id of a live grant, not the one the client names, and tells its nickname and date', async () => {
-    const token = shop.tokenFor(a.noName.id)
+    const token = await shop.tokenFor(a.noName.id)
     const g = await grant('new')
     const res = await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken, unionId: 'wx-union-forged', nickName: '小新', user_id: a.user.id })
     expect(res).toMatchObject({ code: 1, data: { union_id: g.unionId, openid: g.openId } })
@@ -191,7 +191,7 @@ describe('WeChat binding', () => {
   })
 
   it('refuses a WeChat account that another shop account holds, and a missing grant', async () => {
-    const token = shop.tokenFor(a.noName.id)
+    const token = await shop.tokenFor(a.noName.id)
     const g = await grant('bound')
     expect(await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken })).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })
     expect(await shop.get('/api/account/appUpdateuser', { token, unionId: 'wx-union-new' })).toMatchObject({ code: 0 })

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type App } from '../app.ts'
-import { issueToken } from '../core/auth.ts'
+import { startSession } from '../core/auth.ts'
 import { manualClock, testDb } from '../testing.ts'
 import { IM_MAX_FRAME } from './im.ts'
 
@@ -42,7 +42,7 @@ async function start() {
   const port = typeof addr === 'object' && addr ? addr.port : 0
   const a = app
   const credentials = async (userId: number) => {
-    const res = await a.inject({ method: 'GET', url: '/api/im/credentials?token=' + issueToken(db, userId, clock.now()) })
+    const res = await a.inject({ method: 'GET', url: '/api/im/credentials?token=' + (await startSession(a.ctx.kdb, userId, clock.now())) })
     return (res.json() as { data: Record<string, string | number> }).data
   }
   return { app: a, db, clock, port, credentials }
@@ -97,7 +97,7 @@ describe('IM credentials', () => {
     const shop = await start()
     expect((await shop.app.inject({ method: 'GET', url: '/api/IM/Credentials' })).json()).toMatchObject({ code: 401 })
 
-    const res = await shop.app.inject({ method: 'GET', url: '/api/im/credentials?token=' + issueToken(shop.db, 1, shop.clock.now()) })
+    const res = await shop.app.inject({ method: 'GET', url: '/api/im/credentials?token=' + (await startSession(shop.app.ctx.kdb, 1, shop.clock.now())) })
     expect(res.headers['cache-control']).toBe('no-store')
     const c = (res.json() as { data: Record<string, string | number> }).data
     const s = shop.app.ctx.settings

@@ -22,7 +22,7 @@ const [zhao, qian, sun] = demoAccounts.invitees.map((u) => u.id)
 
 describe('service lists', () => {
   it('lists both agents to a customer with full head picture addresses', async () => {
-    const res = await shop.get('/api/user/getServiceList', { token: shop.tokenFor(customer) })
+    const res = await shop.get('/api/user/getServiceList', { token: await shop.tokenFor(customer) })
     expect(res.code).toBe(1)
     const rows = res.data as { user_id: number; user_name: string; headimg: string }[]
     expect(rows.map((r) => [r.user_id, r.user_name])).toEqual([
@@ -33,11 +33,11 @@ describe('service lists', () => {
   })
 
   it('answers an agent only the asked users it has a conversation with, in the asked order', async () => {
-    const token = shop.tokenFor(agent)
+    const token = await shop.tokenFor(agent)
     // sun talks to the other agent; 3 has no conversation at all; 999 does not exist.
     const res = await shop.post('/api/user/getUserList', { token, user_arr: [String(qian), String(sun), '3', String(customer), '999', String(qian)] }, true)
     expect((res.data as { user_id: number }[]).map((r) => r.user_id)).toEqual([qian, customer])
-    const other = await shop.post('/api/user/getUserList', { token: shop.tokenFor(secondAgent.id), user_arr: [String(zhao), String(sun)] }, true)
+    const other = await shop.post('/api/user/getUserList', { token: await shop.tokenFor(secondAgent.id), user_arr: [String(zhao), String(sun)] }, true)
     expect((other.data as { user_id: number }[]).map((r) => r.user_id)).toEqual([sun])
   })
 
@@ -60,9 +60,9 @@ describe('service lists', () => {
 
 describe('chat partner', () => {
   it('answers the user and an agent partner, and a customer partner to an agent with a conversation', async () => {
-    const res = await shop.get('/api/user/getChatUser', { token: shop.tokenFor(customer), user_id: customer, opuser_id: secondAgent.id })
+    const res = await shop.get('/api/user/getChatUser', { token: await shop.tokenFor(customer), user_id: customer, opuser_id: secondAgent.id })
     expect(res).toMatchObject({ code: 1, data: { user: { user_id: customer, user_name: demoAccounts.user.name }, opuser: { user_id: secondAgent.id, user_name: secondAgent.name } } })
-    const agentSide = await shop.get('/api/user/getChatUser', { token: shop.tokenFor(agent), user_id: agent, opuser_id: zhao })
+    const agentSide = await shop.get('/api/user/getChatUser', { token: await shop.tokenFor(agent), user_id: agent, opuser_id: zhao })
     expect(agentSide).toMatchObject({ code: 1, data: { opuser: { user_id: zhao } } })
   })
 
@@ -72,7 +72,7 @@ describe('chat partner', () => {
     ['oneself', { user_id: customer, opuser_id: customer }],
     ['an unknown partner', { user_id: customer, opuser_id: 999 }],
   ])('refuses %s', async (_what, q) => {
-    const res = await shop.get('/api/user/getChatUser', { token: shop.tokenFor(customer), ...q })
+    const res = await shop.get('/api/user/getChatUser', { token: await shop.tokenFor(customer), ...q })
     expect(res.code).toBe(0)
     expect(res.data).toBeNull()
   })
@@ -82,7 +82,7 @@ describe('notices to the partner', () => {
   it('pushes once per burst to the partner’s phone, opening the service tab', async () => {
     await shop.kdb.insertInto('user_clients').values({ user_id: agent, clientid: 'cid-agent-01', updated_at: shop.clock.now() }).execute()
     const deliver = vi.spyOn(shop.app.ctx.push, 'deliver').mockResolvedValue(1)
-    const token = shop.tokenFor(customer)
+    const token = await shop.tokenFor(customer)
     expect(await shop.post('/api/Ayncdeal/sendnotify', { token, opuser: agent })).toMatchObject({ code: 1, data: { pushed: 1 } })
     expect(await shop.post('/api/Ayncdeal/sendnotify', { token, opuser: agent })).toMatchObject({ code: 1, data: { pushed: 0 } })
     shop.clock.advance(NOTICE_QUIET_MS + 1)
@@ -93,7 +93,7 @@ describe('notices to the partner', () => {
 
   it('notifies nobody the user may not talk to', async () => {
     const deliver = vi.spyOn(shop.app.ctx.push, 'deliver')
-    expect((await shop.post('/api/Ayncdeal/sendnotify', { token: shop.tokenFor(customer), opuser: zhao })).code).toBe(0)
+    expect((await shop.post('/api/Ayncdeal/sendnotify', { token: await shop.tokenFor(customer), opuser: zhao })).code).toBe(0)
     expect(deliver).not.toHaveBeenCalled()
   })
 })

@@ -10,7 +10,7 @@ const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt3
 
 async function saved(goodsId = 3, price: unknown = 10) {
   shop = await testShop()
-  const token = shop.tokenFor(1)
+  const token = await shop.tokenFor(1)
   const res = await shop.post('/api/index/saveShare', { token, goods_id: goodsId, price })
   return { token, res, id: String(res.data) }
 }
@@ -28,13 +28,13 @@ describe('saving a share', () => {
       markup_cents: 1250,
     })
     // The goods detail asks with GET.
-    expect(await shop.get('/api/index/saveShare', { token: shop.tokenFor(1), goods_id: 3, price: 0 })).toMatchObject({ code: 1 })
+    expect(await shop.get('/api/index/saveShare', { token: await shop.tokenFor(1), goods_id: 3, price: 0 })).toMatchObject({ code: 1 })
   })
 
   it('needs a login and refuses unknown goods and bad mark-ups', async () => {
     shop = await testShop()
     expect(await shop.post('/api/index/saveShare', { goods_id: 3, price: 0 })).toMatchObject({ code: 401 })
-    const token = shop.tokenFor(1)
+    const token = await shop.tokenFor(1)
     expect(await shop.post('/api/index/saveShare', { token, goods_id: 9999, price: 0 })).toMatchObject({ code: 0 })
     for (const price of ['-5', '1.234', 'abc', '', '1e3']) {
       expect(await shop.post('/api/index/saveShare', { token, goods_id: 3, price })).toMatchObject({ code: 0, msg: '加价金额有误' })

@@ -31,7 +31,7 @@ const checkoutCount = async () => (await shop.kdb.selectFrom('share_checkouts').
 const receiver = { real_name: '李<b>顾客</b>', mobile: '13900001111', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号' }
 
 async function landing(markup = '10') {
-  const saved = await shop.post('/api/index/saveShare', { token: shop.tokenFor(RESELLER), goods_id: 3, price: markup })
+  const saved = await shop.post('/api/index/saveShare', { token: await shop.tokenFor(RESELLER), goods_id: 3, price: markup })
   const share = String(saved.data)
   const page = await shop.app.inject({ url: `/res/mobile/goods/index?share=${encodeURIComponent(share)}` })
   const cookie = String(page.headers['set-cookie']).split(';')[0]
@@ -89,7 +89,7 @@ describe('buying through a shared goods page', () => {
       { inviter_id: RESELLER, state: 'pending', pairs: 2 },
     ])
     // The share customer's account is nobody's invitee and nobody's order list.
-    expect((await shop.get('/api/distr/getDistrList', { token: shop.tokenFor(RESELLER) })).data).not.toMatchObject({ list: [{ user_name: '分享订单顾客' }] })
+    expect((await shop.get('/api/distr/getDistrList', { token: await shop.tokenFor(RESELLER) })).data).not.toMatchObject({ list: [{ user_name: '分享订单顾客' }] })
     expect((await shop.app.inject({ url: `/res/mobile/goods/paid?t=${token}` })).body).toContain('支付成功')
   })
 
@@ -154,8 +154,8 @@ describe('buying through a shared goods page', () => {
     const { info } = await checkout(1)
     await confirm(info)
     const [o] = await shareOrders()
-    const mine = shop.tokenFor(RESELLER)
-    const other = shop.tokenFor(OTHER)
+    const mine = await shop.tokenFor(RESELLER)
+    const other = await shop.tokenFor(OTHER)
     const detail = await shop.get('/api/distr/getorderdetail', { token: mine, order_sn: o.order_sn, order_type: 'share' })
     expect(detail).toMatchObject({ code: 1, data: { orderInfo: { order_id: o.order_id, real_name: receiver.real_name, city: '深圳市', district: '南山区' } } })
     expect(JSON.stringify(detail)).not.toContain(receiver.mobile)
