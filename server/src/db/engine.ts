@@ -1,4 +1,5 @@
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type Transaction, type TransactionBuilder, type TransactionSettings } from 'kysely'
 import pg from 'pg'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,9 +20,75 @@ export interface ShopDatabase {
 export type Kdb = Kysely<Database>
 export type Trx = Transaction<Database>
 
+/**
+ * Inside a transaction every query must go through the transaction. One that goes to the shop's builder
+ * instead would wait for the transaction's own connection on SQLite (for ever) and leave the transaction on
+ * PostgreSQL: both are refused at once, naming the mistake.
+ */
+const inTransaction = new AsyncLocalStorage<{ holds: boolean }>()
+
+export const OUTSIDE_TRANSACTION = 'a query inside a transaction went to the shop’s query builder: pass the transaction (trx) on'
+
+class GuardedDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+  acquireConnection(): Promise<DatabaseConnection> {
+    const t = inTransaction.getStore()
+    if (t?.holds) return Promise.reject(new Error(OUTSIDE_TRANSACTION))
+    // The transaction's own connection.
+    if (t) t.holds = true
+    return this.inner.acquireConnection()
+  }
+  beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(c, settings)
+  }
+  commitTransaction(c: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(c)
+  }
+  rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(c)
+  }
+  releaseConnection(c: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(c)
+  }
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
+}
+
+const guarded = (d: Dialect): Dialect => ({
+  createAdapter: () => d.createAdapter(),
+  createDriver: () => new GuardedDriver(d.createDriver()),
+  createIntrospector: (db) => d.createIntrospector(db),
+  createQueryCompiler: () => d.createQueryCompiler(),
+})
+
+/** The shop's builder: its transactions mark their async context, so the driver can tell a stray query. */
+class ShopKysely extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction()
+    const execute = builder.execute.bind(builder)
+    builder.execute = <T>(callback: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
+      if (inTransaction.getStore()?.holds) return Promise.reject(new Error(OUTSIDE_TRANSACTION))
+      const state = { holds: false }
+      return inTransaction.run(state, async () => {
+        try {
+          return await execute(callback)
+        } finally {
+          // Work the transaction left running (a timer, a publish) may query freely once it is over.
+          state.holds = false
+        }
+      })
+    }
+    return builder
+  }
+}
+
 /** SQLite through the same better-sqlite3 connection the rest of the server uses. */
 export function sqliteDatabase(db: Db): ShopDatabase {
-  const kdb = new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) })
+  const kdb = new ShopKysely({ dialect: guarded(new SqliteDialect({ database: db })) })
   return {
     kdb,
     engine: 'sqlite',
@@ -39,7 +106,7 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 /** PostgreSQL through a pool; the migrations of its engine are applied first. */
 export async function postgresDatabase(url: string, poolSize = 10): Promise<ShopDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
-  const kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const kdb = new ShopKysely({ dialect: guarded(new PostgresDialect({ pool })) })
   await migratePg(pool)
   return { kdb, engine: 'pg', sqlite: null, close: () => kdb.destroy() }
 }
