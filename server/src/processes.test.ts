@@ -49,6 +49,14 @@ const until = async (check: () => boolean) => {
   }
 }
 
+const untilAsync = async (check: () => Promise<boolean>) => {
+  const end = Date.now() + 5000
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
 async function socket(url: string) {
   const ws = new WebSocket(url)
   sockets.push(ws)
@@ -141,14 +149,15 @@ describe('several server processes', () => {
 
   it('clear a cache in the other process when one says its data changed', async () => {
     // As on PostgreSQL, where no PRAGMA tells a process that another one wrote.
-    const [a, b] = await twoProcesses(manualClock(), { databaseUrl: 'postgres://unused' })
-    const cached = [a, b].map(({ app }) => sharedCache(app.ctx, 'feed counts'))
+    const [a, b] = await twoProcesses()
+    const cached = [a, b].map(({ app }) => sharedCache({ ...app.ctx, engine: 'pg' }, 'feed counts'))
     let figure = 1
-    expect(cached.map((c) => c('goods 1', () => figure))).toEqual([1, 1])
+    const read = () => Promise.all(cached.map((c) => c('goods 1', async () => figure)))
+    expect(await read()).toEqual([1, 1])
     figure = 2
-    expect(cached.map((c) => c('goods 1', () => figure))).toEqual([1, 1])
+    expect(await read()).toEqual([1, 1])
     invalidate(a.app.ctx, 'feed counts')
-    expect(cached[0]('goods 1', () => figure)).toBe(2)
-    await until(() => cached[1]('goods 1', () => figure) === 2)
+    expect(await cached[0]('goods 1', async () => figure)).toBe(2)
+    await untilAsync(async () => (await cached[1]('goods 1', async () => figure)) === 2)
   })
 })

@@ -37,13 +37,7 @@ const anyInt = (def: number) => Type.Integer({ default: def, minimum: -2_147_483
 export default function feedRoutes(app: FastifyInstance, ctx: ServerCtx) {
   const { kdb } = ctx
   // Counting a whole list reads its whole index: the figure holds until the goods change (in any process).
-  const kept = sharedCache(ctx, 'feed counts')
-  const counted = async (key: string, work: () => Promise<number>): Promise<number> => {
-    // A box per key and database state: a failed count leaves it empty, to be tried again.
-    const box = kept(key, () => ({ n: undefined as number | undefined }))
-    if (box.n === undefined) box.n = await work()
-    return box.n
-  }
+  const counted = sharedCache(ctx, 'feed counts')
 
   route(app, ctx, {
     method: 'GET',

@@ -1,6 +1,7 @@
 import type { ServerCtx } from './context.ts'
 import { CHANNELS, logError } from './bus.ts'
-import { untilWrite } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Kdb } from '../db/engine.ts'
 
 /**
  * The caches of values worked out from the database, by name. "feed counts": the home lists' totals per
@@ -21,14 +22,27 @@ function readInvalidation(m: unknown): { from: string; name: string } | null {
 }
 
 /**
- * Values kept until the data under them change, in every process. On SQLite any write through any connection
- * also clears them (PRAGMA data_version); on PostgreSQL only an invalidation does, which the bus brings from
- * whichever process wrote, and a lost bus connection clears them when it is back.
+ * Where the database itself says it was written: SQLite's data_version moves on a commit through any other
+ * connection, total_changes on one through this one. PostgreSQL has no such figure; there only the bus tells.
  */
-export function sharedCache(ctx: Pick<ServerCtx, 'db' | 'bus' | 'node' | 'settings' | 'onClose'>, name: CacheName): <T>(key: string, work: () => T) => T {
-  const sqlite = ctx.settings.databaseUrl ? null : untilWrite(ctx.db)
+async function sqliteWriteStamp(kdb: Kdb): Promise<string> {
+  const version = await sql<{ data_version: number }>`PRAGMA data_version`.execute(kdb)
+  const changes = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(kdb)
+  return `${version.rows[0]?.data_version ?? ''}:${changes.rows[0]?.n ?? ''}`
+}
+
+/**
+ * Values kept until the data under them change, in every process. On SQLite any write through any connection
+ * also clears them; on PostgreSQL only an invalidation does, which the bus brings from whichever process wrote,
+ * and a lost bus connection clears them when it is back. A failed `work` keeps nothing, to be tried again.
+ */
+export function sharedCache(
+  ctx: Pick<ServerCtx, 'kdb' | 'engine' | 'bus' | 'node' | 'onClose'>,
+  name: CacheName,
+): <T>(key: string, work: () => Promise<T>) => Promise<T> {
   const kept = new Map<string, unknown>()
   let generation = 0
+  let stamp = ''
   const entry: Kept = {
     name,
     clear() {
@@ -51,10 +65,20 @@ export function sharedCache(ctx: Pick<ServerCtx, 'db' | 'bus' | 'node' | 'settin
     own.delete(entry)
     if (!own.size) caches.delete(ctx.node)
   })
-  return <T>(key: string, work: () => T): T => {
-    if (sqlite) return sqlite(`${generation} ${name} ${key}`, work)
-    if (!kept.has(key)) kept.set(key, work())
-    return kept.get(key) as T
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    if (ctx.engine === 'sqlite') {
+      const now = await sqliteWriteStamp(ctx.kdb)
+      if (now !== stamp) {
+        entry.clear()
+        stamp = now
+      }
+    }
+    if (kept.has(key)) return kept.get(key) as T
+    const before = generation
+    const value = await work()
+    // A clearing while the value was worked out may have been about data it read.
+    if (generation === before) kept.set(key, value)
+    return value
   }
 }
 

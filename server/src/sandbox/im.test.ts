@@ -45,7 +45,7 @@ async function start() {
     const res = await a.inject({ method: 'GET', url: '/api/im/credentials?token=' + (await startSession(a.ctx.kdb, userId, clock.now())) })
     return (res.json() as { data: Record<string, string | number> }).data
   }
-  return { app: a, db, clock, port, credentials }
+  return { app: a, kdb: a.ctx.kdb, clock, port, credentials }
 }
 
 /** A raw client of the service: requests with ids, and the events it pushed. */
@@ -112,7 +112,7 @@ describe('IM credentials', () => {
     expect(other.random_str).not.toBe(c.random_str)
     expect((await shop.credentials(1)).password).toBe(c.password)
     // Nothing of the password is kept in the database.
-    const dump = JSON.stringify(shop.db.prepare('SELECT * FROM im_users').all())
+    const dump = JSON.stringify(await shop.kdb.selectFrom('im_users').selectAll().execute())
     expect(dump).not.toContain(String(c.password))
   })
 })
@@ -249,6 +249,32 @@ describe('demo IM service', () => {
     for (const image of [Buffer.from('<script>alert(1)</script>').toString('base64'), '', 42]) {
       expect(await user.call('sendSinglePic', { target_username: 'username2', image })).toMatchObject({ ok: false, code: 881004 })
     }
+  })
+
+  it('handles a connection’s frames in the order they came, a slow picture before the text after it', async () => {
+    const shop = await start()
+    const agent = await loggedIn(shop, 2)
+    const c = await connect(shop.port)
+    const cred = await shop.credentials(1)
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa1f1d40000000049454e44ae426082', 'hex')
+    // Sent all at once, each before the answer to the one before.
+    const calls = [
+      c.call('init', { ...cred, flag: 1 }),
+      c.call('login', { username: cred.username, password: cred.password }),
+      c.call('sendSinglePic', { target_username: 'username2', image: png.toString('base64') }),
+      c.call('sendSingleMsg', { target_username: 'username2', content: '看这张' }),
+    ]
+    const answers = await Promise.all(calls)
+    expect(answers.map((a) => a.ok)).toEqual([true, true, true, true])
+    const [pic, text] = answers.slice(2).map((a) => a.data as { msg_id: number; content: { msg_type: string } })
+    expect(text.msg_id).toBeGreaterThan(pic.msg_id)
+    const got = await agent.nextEvent('msg', 2)
+    expect(got.map((e) => (e.messages as { content: { msg_type: string } }[])[0].content.msg_type)).toEqual(['image', 'text'])
+    // The login's list came after its answer and before the messages sent after it.
+    const [sync] = await c.nextEvent('sync')
+    const listed = (sync.list as { msgs: { msg_id: number }[] }[]).flatMap((conv) => conv.msgs.map((m) => m.msg_id))
+    expect(listed.length).toBeGreaterThan(0)
+    expect(listed.filter((id) => id >= pic.msg_id)).toEqual([])
   })
 
   it('answers a malformed or unknown request with an error instead of dropping the link', async () => {

@@ -13,7 +13,19 @@ interface Connection {
   socket: WebSocket
   inited: boolean
   user: string | null
+  /** The end of this connection's work: its frames are handled one after another, in the order they came. */
+  tail: Promise<void>
 }
+
+/** An answer with work that follows it on the same connection, before its next frame. */
+class Followed {
+  constructor(
+    readonly data: unknown,
+    readonly next: () => Promise<void>,
+  ) {}
+}
+
+const logFault = (err: unknown): void => console.error('[im]', err)
 
 type Op = (c: Connection, args: Record<string, unknown>) => unknown
 
@@ -56,9 +68,12 @@ export function createImHub(service: ImService, ctx: Pick<ServerCtx, 'bus' | 'no
     for (const c of set) send(c, { event: 'msg', messages: [message] })
   }
 
-  // Each process hands a sent message to the peer's connections it holds; this one's at once.
+  // Each process hands a sent message to the peer's connections it holds; this one's at once. The reads go
+  // one after another, so messages reach the peer in the order the bus brought them.
+  let reading = Promise.resolve()
   const deliveries = peerChannel<Delivery>(ctx.bus, ctx.node, CHANNELS.im, readDelivery, (d) => {
-    if (online.has(d.to)) deliverHere(d.to, service.message(d.id))
+    if (!online.has(d.to)) return
+    reading = reading.then(async () => deliverHere(d.to, await service.message(d.id))).catch(logError)
   })
   ctx.onClose(deliveries.stop)
   function deliver(message: WireMessage): void {
@@ -83,32 +98,33 @@ export function createImHub(service: ImService, ctx: Pick<ServerCtx, 'bus' | 'no
       c.inited = true
       return {}
     },
-    login(c, args) {
+    async login(c, args) {
       needInit(c)
-      const name = service.login(args.username, args.password)
+      const name = await service.login(args.username, args.password)
       detach(c)
       c.user = name
       let set = online.get(name)
       if (!set) online.set(name, (set = new Set()))
       set.add(c)
       // The list follows the answer, so the client has its login before the sync arrives.
-      setImmediate(() => {
-        if (c.user === name) send(c, { event: 'sync', list: service.conversations(name) })
+      return new Followed({}, async () => {
+        if (c.user !== name) return
+        const list = await service.conversations(name)
+        if (c.user === name) send(c, { event: 'sync', list })
       })
-      return {}
     },
-    register(c, args) {
+    async register(c, args) {
       needInit(c)
-      service.register(args.username, args.password)
+      await service.register(args.username, args.password)
       return {}
     },
     loginOut(c) {
       detach(c)
       return {}
     },
-    sendSingleMsg(c, args) {
+    async sendSingleMsg(c, args) {
       const from = needUser(c)
-      const msg = service.sendText(from, args)
+      const msg = await service.sendText(from, args)
       deliver(msg)
       return msg
     },
@@ -121,8 +137,8 @@ export function createImHub(service: ImService, ctx: Pick<ServerCtx, 'bus' | 'no
     getResource(c, args) {
       return service.resource(needUser(c), args.media_id)
     },
-    resetUnreadCount(c, args) {
-      service.resetUnread(needUser(c), args.username)
+    async resetUnreadCount(c, args) {
+      await service.resetUnread(needUser(c), args.username)
       return {}
     },
   }
@@ -138,20 +154,29 @@ export function createImHub(service: ImService, ctx: Pick<ServerCtx, 'bus' | 'no
     const id = frame.id
     const op = typeof frame.op === 'string' && Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined
     const args = typeof frame.args === 'object' && frame.args !== null ? (frame.args as Record<string, unknown>) : {}
+    let next: (() => Promise<void>) | null = null
     try {
       if (!op) throw new ImFailure(IM_CODES.badRequest, '未知请求')
-      send(c, { id, ok: true, data: await op(c, args) })
+      const out = await op(c, args)
+      if (out instanceof Followed) next = out.next
+      send(c, { id, ok: true, data: out instanceof Followed ? out.data : out })
     } catch (e) {
       if (e instanceof ImFailure) send(c, { id, ok: false, code: e.code, message: e.message })
-      else send(c, { id, ok: false, code: IM_CODES.badRequest, message: '服务错误' })
+      else {
+        logFault(e)
+        send(c, { id, ok: false, code: IM_CODES.badRequest, message: '服务错误' })
+      }
     }
+    if (next) await next()
   }
 
   return {
     accept(socket: WebSocket) {
-      const c: Connection = { socket, inited: false, user: null }
+      const c: Connection = { socket, inited: false, user: null, tail: Promise.resolve() }
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) void handle(c, data.toString())
+        if (isBinary) return
+        const raw = data.toString()
+        c.tail = c.tail.then(() => handle(c, raw)).catch(logFault)
       })
       socket.on('close', () => detach(c))
     },

@@ -101,18 +101,18 @@ describe('notices to the partner', () => {
 describe('seeded conversations', () => {
   it('gives the agents several customers, with pictures the parties can fetch and days before today', async () => {
     const im = createImService(shop.app.ctx)
-    const list = im.conversations('username' + agent)
+    const list = await im.conversations('username' + agent)
     expect(list.map((c) => c.from_username)).toEqual(['username1', 'username4', 'username5', 'username9'])
     const picture = list[2].msgs[list[2].msgs.length - 1]
     expect(picture.content.msg_body).toHaveProperty('media_id')
-    const { url } = im.resource('username' + agent, (picture.content.msg_body as { media_id: string }).media_id)
+    const { url } = await im.resource('username' + agent, (picture.content.msg_body as { media_id: string }).media_id)
     const res = await shop.app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     expect(list[3].msgs[0].content.create_time).toBeLessThan(shop.clock.now() - 86400_000)
-    expect(im.conversations('username' + secondAgent.id).map((c) => c.from_username)).toEqual(['username' + sun])
+    expect((await im.conversations('username' + secondAgent.id)).map((c) => c.from_username)).toEqual(['username' + sun])
     // The demo user still has its one conversation with its one unread reply.
-    expect(im.conversations('username1').map((c) => [c.from_username, c.unread_msg_count])).toEqual([['username2', 1]])
+    expect((await im.conversations('username1')).map((c) => [c.from_username, c.unread_msg_count])).toEqual([['username2', 1]])
   })
 })
 
