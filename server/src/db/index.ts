@@ -92,23 +92,3 @@ export function sqlMigrations(db: Db): void {
     })()
   }
 }
-
-/**
- * Values worked out from the database and kept until its next write, from this connection or any other:
- * for figures such as a list's total, which cost a read of a whole index each time.
- */
-export function untilWrite(db: Db): <T>(key: string, work: () => T) => T {
-  const version = db.prepare('PRAGMA data_version').pluck()
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const kept = new Map<string, unknown>()
-  let stamp = ''
-  return <T>(key: string, work: () => T): T => {
-    const now = `${String(version.get())}:${String(changes.get())}`
-    if (now !== stamp) {
-      kept.clear()
-      stamp = now
-    }
-    if (!kept.has(key)) kept.set(key, work())
-    return kept.get(key) as T
-  }
-}
