@@ -6,7 +6,7 @@ import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerMode, SizeRow } from './types'
 import { toastNone } from '@/common/toast'
-import { isShownFailure } from '@/common/httpRequest'
+import { isShownFailure } from '@/common/shownFailure'
 import { stepped } from '@/components/stepper/rules'
 
 export interface AttraEvents {
