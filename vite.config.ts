@@ -43,6 +43,7 @@ export default defineConfig({
     // The shop server reads it to name each screen's chunks in the page that opens on it.
     manifest: true,
     rolldownOptions: {
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]components[\\/][^?]*(\.vue|[\\/]index\.ts)$/, sideEffects: false }] },
       output: {
         codeSplitting: {
           // Few well-sized files for the first screen beat many tiny ones: the framework, the Vant core and the

@@ -7,7 +7,7 @@ import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerMode, SizeRow } from './types'
 import { toastNone } from '@/common/toast'
 import { isShownFailure } from '@/common/shownFailure'
-import { stepped } from '@/components/stepper/rules'
+import { stepped } from '@/components/stepper'
 
 export interface AttraEvents {
   hideAttraPicker(): void
