@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// The client's layers: screens (pages/) build on parts (components/, common/, store/, im/, platform/), never the
+// other way; a part's callers use its folder's face (index.ts). A lazy chunk keeps its dynamic import of a deep
+// path (dynamic imports are not checked), and style sheets are imported where they are used.
+const deepComponent = {
+  regex: '^@/components/[^/]+/(?!.*\\.css$)',
+  message: 'Import the folder\'s face, @/components/<folder> (a lazily fetched part may keep a dynamic import of its path).',
+}
+const screen = { regex: '(^|/)pages(/|$)', message: 'Parts know no screen: move the type or rule into the part\'s folder or common/.' }
+const siblingDeep = { regex: '^\\.\\./[^./][^/]*/', message: 'Import the other component folder\'s face, @/components/<folder>.' }
+const layered = (files, patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } })
+const parts = ['components', 'common', 'store', 'im', 'platform'].flatMap((d) => [`src/${d}/**/*.ts`, `src/${d}/**/*.vue`])
+
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'history', 'fetch', 'WebSocket', 'navigator']
 
 export default tseslint.config(
@@ -49,6 +61,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/await-thenable': 'error' },
   },
+  layered(['src/**/*.ts', 'src/**/*.vue'], [deepComponent]),
+  layered(parts, [deepComponent, screen]),
+  layered(['src/components/**/*.ts', 'src/components/**/*.vue'], [deepComponent, screen, siblingDeep]),
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'build-settings.ts'],
     languageOptions: { globals: { NodeJS: 'readonly' } },

@@ -43,6 +43,9 @@ export default defineConfig({
     // The shop server reads it to name each screen's chunks in the page that opens on it.
     manifest: true,
     rolldownOptions: {
+      // A component folder's face re-exports all its components; one a screen does not use, with its styles, stays
+      // out of that screen's chunk (component modules do nothing when loaded but define the component).
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]components[\\/][^?]*(\.vue|[\\/]index\.ts)$/, sideEffects: false }] },
       output: {
         codeSplitting: {
           // Few well-sized files for the first screen beat many tiny ones: the framework, the Vant core and the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { backOffice, journey, loginAs, phone, routeOf, screenshot, still, typePassword, waitForAnswer, waitForRoute } from './support.ts'
+import { backOffice, buyFromDetail, journey, loginAs, phone, routeOf, screenshot, still, waitForAnswer, waitForRoute } from './support.ts'
 
 // A commission from the invitee's purchase to the inviter's balance, and an end customer buying through the
 // inviter's shared goods page.
@@ -23,29 +23,6 @@ async function shipInBackOffice(page: Page, sn: string, number: string, shot: st
   await page.waitForLoadState('load')
 }
 
-/** Buys one piece of the first size in stock from the goods detail, paying by balance. */
-async function buyFromDetail(page: Page, goodsId: number) {
-  await page.goto(`${env.shop.url}/pages/goods/info?goods_id=${goodsId}`)
-  await page.locator('[data-test="info-buy"]').tap()
-  const picker = page.locator('[data-test="attra"]')
-  await picker.waitFor()
-  const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Row[][] }
-  const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
-  expect(at).toBeGreaterThanOrEqual(0)
-  const row = picker.locator('[data-test="attra-row"]').nth(at)
-  await row.locator('[data-test="attra-add"]').tap()
-  await expect.poll(() => row.locator('[data-test="attra-num"]').inputValue()).toBe('1')
-  await picker.locator('[data-test="attra-shipping"]').fill(ADDR)
-  await picker.locator('[data-test="attra-buy"]').tap()
-  await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
-  await page.locator('[data-test="cart-checkout"]').tap()
-  const sheet = page.locator('[data-test="paylist"]')
-  await sheet.waitFor()
-  await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
-  await sheet.locator('[data-test="paylist-btn"]').tap()
-  await typePassword(page)
-}
-
 /** The inviter's newest bill details, opened from the statement. */
 async function openNewestBill(page: Page) {
   await page.goto(env.shop.url + '/pages/distr/brokerage')
@@ -65,7 +42,7 @@ describe('the commission journey', () => {
     const buyer = await phone(env.browser)
     buyer.page.setDefaultTimeout(10000)
     await loginAs(env.shop, buyer.page, INVITEE)
-    await buyFromDetail(buyer.page, 3)
+    await buyFromDetail(env.shop, buyer.page, 3, ADDR)
     await waitForRoute(buyer.page, '/pages/order/order?currentTab=2')
     const order = db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY order_id DESC LIMIT 1').get(INVITEE) as Row
     const sn = String(order.order_sn)

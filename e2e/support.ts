@@ -1,7 +1,8 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type App } from '../server/src/app.ts'
 import { openDb } from '../server/src/db/index.ts'
@@ -31,11 +32,15 @@ export interface Shop {
   close(): Promise<void>
 }
 
-/** A demo shop of its own for one test file: fresh in-memory database, seeded, on a free port. */
+/**
+ * A demo shop of its own for one test file: fresh in-memory database, seeded, on a free port, and its own
+ * folder for the files it receives (avatars, return photos, chat pictures), removed when it closes.
+ */
 export async function startShop(): Promise<Shop> {
   const db = openDb(':memory:')
   await seed(sqliteDatabase(db).kdb, Date.now())
-  const app = await buildServer({ db, settings: { mode: 'test', filesDir: join(import.meta.dirname, '..', 'server', 'data', 'e2e-files') } })
+  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-files-'))
+  const app = await buildServer({ db, settings: { mode: 'test', filesDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -45,6 +50,7 @@ export async function startShop(): Promise<Shop> {
     async close() {
       await app.close()
       db.close()
+      rmSync(filesDir, { recursive: true, force: true })
     },
   }
 }
@@ -222,4 +228,37 @@ export async function waitForRequest(page: Page, path: string, timeout = 10000):
     }
   }
   return out
+}
+
+/**
+ * Buys one piece of the first size in stock of a goods from its detail ("立即购买" in the picker, to the
+ * address given), then checks out the one selected cart line and pays by balance. `shot` names a screenshot of the
+ * filled picker.
+ */
+export async function buyFromDetail(shop: Shop, page: Page, goodsId: number, address: string, shot?: string): Promise<void> {
+  await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
+  await page.locator('[data-test="info-buy"]').tap()
+  const picker = page.locator('[data-test="attra"]')
+  await picker.waitFor()
+  // The first size of the first colour that has stock.
+  const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Record<string, unknown>[][] }
+  const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
+  expect(at).toBeGreaterThanOrEqual(0)
+  const row = picker.locator('[data-test="attra-row"]').nth(at)
+  await row.locator('[data-test="attra-add"]').tap()
+  await expect.poll(() => row.locator('[data-test="attra-num"]').inputValue()).toBe('1')
+  await picker.locator('[data-test="attra-shipping"]').fill(address)
+  if (shot) {
+    await still(page)
+    await screenshot(page, shot)
+  }
+  await picker.locator('[data-test="attra-buy"]').tap()
+  await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
+  await expect.poll(() => page.locator('[data-test="cart-line"] [data-test="cart-select"][aria-checked="true"]').count()).toBe(1)
+  await page.locator('[data-test="cart-checkout"]').tap()
+  const sheet = page.locator('[data-test="paylist"]')
+  await sheet.waitFor()
+  await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
+  await sheet.locator('[data-test="paylist-btn"]').tap()
+  await typePassword(page)
 }

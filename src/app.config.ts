@@ -1,5 +1,7 @@
 /** App identity, window defaults, tab bar and the route table: the one place every screen is addressed from. */
 
+import { toRoute, type RouteEntry, type RouteRow } from './app/routeRow'
+
 export const appIdentity = {
   name: 'Velmora',
   version: '1.0.22',
@@ -45,26 +47,7 @@ export const tabBar = {
   ),
 }
 
-export interface RouteEntry {
-  /** Route path without the leading "/", as screens name it. */
-  path: string
-  /** Title bar text; null means the screen has no native title bar. */
-  title: string | null
-  pullDown: boolean
-  /** A white title bar instead of the accent colour. */
-  white?: boolean
-  /** The title bar has no back button. */
-  noBack?: boolean
-  /** Right-hand title-bar text button. */
-  rightButton?: string
-  /** Full-screen black page. */
-  dark?: boolean
-}
-
-/** A row of the route table: [path, title (null: no title bar), pull-down, extras]. */
-export type RouteRow = [string, string | null, boolean, Partial<RouteEntry>?]
-
-export const toRoute = ([path, title, pullDown, extra]: RouteRow): RouteEntry => ({ path, title, pullDown, ...extra })
+export type { RouteEntry, RouteRow } from './app/routeRow'
 
 // Launch needs only the tabs; the other screens' entries come with the table of screens.
 export const launchRoutes: readonly RouteEntry[] = ([

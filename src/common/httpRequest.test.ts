@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '@/testing'
-import { isShownFailure, MalformedAnswerError } from './httpRequest'
+import { MalformedAnswerError } from './httpRequest'
+import { isShownFailure } from './shownFailure'
 
 const settle = (p: Promise<unknown>) => {
   const seen = { done: false, failed: false }

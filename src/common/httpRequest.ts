@@ -5,6 +5,7 @@ import type { Http, HttpParams } from '@/platform/http'
 import type { LocalStore } from '@/store/local'
 import { createSaveLogin, type LoginRecord } from '@/store/login'
 import { configText, type ConfigLookup } from './config'
+import { RequestShownError } from './shownFailure'
 
 /** The answer envelope of every shop call. `code` is a number by contract; a text code is handed on as it came. */
 export interface Envelope<T = unknown> {
@@ -19,22 +20,6 @@ export class MalformedAnswerError extends Error {
     super('malformed answer')
     this.name = 'MalformedAnswerError'
   }
-}
-
-/**
- * A request whose failure the client has already shown: the "网络请求出错" dialog (a status other than 200)
- * or the forced re-login (`code` 401). The caller's failure path runs so guards, loaders and the pull-down
- * are released, but it shows nothing more.
- */
-export class RequestShownError extends Error {
-  constructor(readonly kind: 'http' | 'relogin') {
-    super(kind === 'http' ? 'http status' : 'login ended')
-    this.name = 'RequestShownError'
-  }
-}
-
-export function isShownFailure(err: unknown): err is RequestShownError {
-  return err instanceof RequestShownError
 }
 
 export interface RequestClient {

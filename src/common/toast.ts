@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context'
-import { isShownFailure } from './httpRequest'
+import { isShownFailure } from './shownFailure'
 
 type WithUi = Pick<AppContext, 'ui'>
 

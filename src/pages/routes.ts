@@ -1,4 +1,4 @@
-import { launchRoutes, toRoute, type RouteEntry, type RouteRow } from '../app.config'
+import { toRoute, type RouteEntry, type RouteRow } from '../app/routeRow'
 
 const RULES = '查看规则'
 
@@ -50,4 +50,5 @@ const table: RouteRow[] = [
   ['pages/account/bindwechat', '绑定微信', false],
 ]
 
-export const routes: readonly RouteEntry[] = [...launchRoutes, ...table.map(toRoute)]
+/** The entries the launch table (the tabs, in `app.config.ts`) lacks. */
+export const routes: readonly RouteEntry[] = table.map(toRoute)

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { appContextKey } from '@/app/context'
 import { createTestApp, flush, type TestApp } from '@/testing'
 import Attra from './Attra.vue'
-import { addToCart, fetchPickerData } from './index'
+import { addToCart, fetchPickerData } from './calls'
 import { createAttraModel } from './model'
 import type { AttrGoods, CartLine, SizeRow } from './types'
 

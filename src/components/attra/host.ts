@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { addToCart, fetchPickerData, type AttrGoods, type CartLine, type PickerCaller, type PickerMode } from './index'
+import { addToCart, fetchPickerData, type AttrGoods, type CartLine, type PickerCaller, type PickerMode } from './calls'
 
 export interface PickerHostOptions {
   /** When the user asks for the picker, before its data arrives (the lists switch their pull-down off). */

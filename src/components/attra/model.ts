@@ -6,8 +6,8 @@ import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { AttrGoods, CartLine, PickerMode, SizeRow } from './types'
 import { toastNone } from '@/common/toast'
-import { isShownFailure } from '@/common/httpRequest'
-import { stepped } from '@/components/stepper/rules'
+import { isShownFailure } from '@/common/shownFailure'
+import { stepped } from '@/components/stepper'
 
 export interface AttraEvents {
   hideAttraPicker(): void

@@ -16,3 +16,5 @@ declare module 'vue' {
     download: typeof import('./download.vue')['default']
   }
 }
+
+export { createDownload, downloadDefaults, PACKAGE_TYPE, type DownloadInputs, type DownloadModel, type DownloadSnapshot } from './model'

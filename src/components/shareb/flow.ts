@@ -5,7 +5,7 @@ import { createPreShareDialog } from './dialog'
 import { colorOf, homeShareId, momentsLink, newsizeOf, shareImageUrl } from './rules'
 import type { ShareArticle, ShareVariant } from './types'
 import type { WechatScene } from '@/platform/wechatShare'
-import { isShownFailure } from '@/common/httpRequest'
+import { isShownFailure } from '@/common/shownFailure'
 import { toastFailure, toastNone } from '@/common/toast'
 
 export type { ShareArticle, ShareVariant } from './types'

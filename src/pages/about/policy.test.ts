@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, flush, type TestApp } from '@/testing'
-import { createDownload, downloadDefaults, type DownloadInputs } from '@/components/download/model'
+import { createDownload, downloadDefaults, type DownloadInputs } from '@/components/download'
 import { createPolicyPage } from './policy'
 import { sizeText } from './cache'
 

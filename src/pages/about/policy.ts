@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { toastNone } from '@/common/toast'
 import { setNewVersionShowStatus } from '@/store'
-import type { DownloadSnapshot } from '@/components/download/model'
+import type { DownloadSnapshot } from '@/components/download'
 import { cacheBytes, CACHE_FOLDER, sizeText } from './cache'
 import { createTimers } from '@/common/timers'
 

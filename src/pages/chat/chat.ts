@@ -10,6 +10,7 @@ import { imUserName, type ImMessage, type Unsubscribe } from '@/im/types'
 import type { PageEntry, PageQuery } from '@/platform/navigator'
 import { isSet } from '@/store/local'
 import { checkLogin } from '@/store/login'
+import { EMOJIS } from '@/components/emoji'
 
 export interface ChatUser {
   user_id?: number | string
@@ -28,10 +29,6 @@ export const RESOURCE_FAILED = NETWORK_FAILED + '1'
 export const SEND_FAILED = NETWORK_FAILED + '2'
 export const SENDING = '发送中请稍后'
 export const ALL_LOADED = '已加载完所有消息'
-export const EMOJI_COUNT = 23
-/** The emoji pictures' paths under apiurltpl. */
-export const EMOJIS = Array.from({ length: EMOJI_COUNT }, (_, i) => `upload/qqemo/${String(i).padStart(2, '0')}.gif`)
-
 const errorText = (e: unknown) => (isRow(e) || e instanceof Error ? asText((e as { message?: unknown }).message) : '') || '发送失败'
 
 /** Far beyond any content, and different each time so a repeated request still moves the area. */

@@ -5,7 +5,8 @@ import { toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { networkFailure } from './paged'
-import { billDetailRow, isTrue, tipLines, type BillDetailRow } from './rules'
+import { tipLines, type BillDetailRow } from '@/components/distr'
+import { billDetailRow, isTrue } from './rules'
 
 /** A day's or a month's bill detail: the orders behind it, each with the countdown to its payment. */
 export function createBillDetailPage(kind: 'day' | 'month') {

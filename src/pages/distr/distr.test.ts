@@ -9,7 +9,8 @@ import { createRankingPage } from './ranking'
 import { createCarefulPage } from './careful'
 import { createCarefulmonthPage } from './carefulmonth'
 import { createOrderdetailPage } from './orderdetail'
-import { billDetailRow, escapeUrl, orderState, tipLines } from './rules'
+import { tipLines } from '@/components/distr'
+import { billDetailRow, escapeUrl, looseDateTime, orderState } from './rules'
 
 const BASE = 'https://files.test/'
 let app: TestApp
@@ -184,6 +185,22 @@ describe('rewards and ranking', () => {
 })
 
 describe('bill details', () => {
+  // Runs with the phone's zone at UTC and at Los Angeles (vitest.config.ts): the shop's China time must not move.
+  const utc = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h, mi, s)
+  it.each([
+    [utc(2026, 12, 22, 15, 59, 59), '2026-12-22 23:59:59'],
+    [utc(2026, 12, 22, 16), '2026-12-23 0:0:0'],
+    // 23:18 in UTC and 15:18 in Los Angeles are both 07:18 the next morning in China.
+    [utc(2026, 12, 22, 23, 18), '2026-12-23 7:18:0'],
+    [utc(2026, 12, 31, 16, 5, 9), '2027-1-1 0:5:9'],
+    [utc(2026, 2, 28, 16), '2026-3-1 0:0:0'],
+    [utc(2028, 2, 28, 16), '2028-2-29 0:0:0'],
+    // The day Los Angeles moves its clocks.
+    [utc(2026, 3, 8, 10, 30), '2026-3-8 18:30:0'],
+  ])('%i is written %s, in China time', (ms, loose) => {
+    expect(looseDateTime(ms)).toBe(loose)
+  })
+
   // By China's wall clock, which the expected moments are written in.
   const at = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi)
   const s = (ms: number) => Math.floor(ms / 1000)

@@ -7,7 +7,8 @@ import { asNumber, asRow, asRows, asText } from '@/common/rows'
 import { formatServerTime } from '@/common/time'
 import { toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
-import { isTrue, orderState, orderType, type OrderType } from './rules'
+import type { OrderType } from '@/components/distr'
+import { isTrue, orderState, orderType } from './rules'
 
 export interface DistrItem {
   goods_id: string

@@ -1,4 +1,5 @@
 import { asNumber, asRow, asText, type Row } from '@/common/rows'
+import type { BillDetailRow, OrderType } from '@/components/distr'
 import type { PosterStep } from '@/platform/poster'
 import { chinaParts } from '@/common/time'
 
@@ -33,7 +34,6 @@ export function escapeUrl(text: string): string {
   return out
 }
 
-export type OrderType = 'app' | 'share'
 export const orderType = (v: unknown): OrderType => (asText(v) === 'share' ? 'share' : 'app')
 export const sourceText = (t: OrderType) => (t === 'app' ? 'APP' : '分享')
 
@@ -70,25 +70,6 @@ export function expectedSeconds(type: OrderType, r: Row): number | null {
   return null
 }
 
-export interface BillDetailRow {
-  order_sn: string
-  order_type: OrderType
-  status: number
-  real_name: string
-  money: string
-  income: string
-  addtime: string
-  is_void: boolean
-  voiddesc: string
-  is_confirm: boolean
-  /** Status text. */
-  order_status: string
-  exptime: string
-  /** Milliseconds from now to the expected moment (0 when there is none). */
-  time: number
-  showtip: boolean
-}
-
 export function billDetailRow(raw: unknown, now: number): BillDetailRow {
   const r = asRow(raw)
   const type = orderType(r.order_type)
@@ -111,21 +92,6 @@ export function billDetailRow(raw: unknown, now: number): BillDetailRow {
     time: at - now,
     showtip: false,
   }
-}
-
-/** The lines of a bill row's tip. */
-export function tipLines(r: BillDetailRow): string[] {
-  if (r.is_void) return ['该订单' + r.voiddesc]
-  const out: string[] = []
-  const app = r.order_type === 'app'
-  if (app && r.status < 3 && !r.is_confirm) out.push('待确认，确认收货后满7个工作日后发放')
-  if (app && r.status === 3 && !r.is_confirm) out.push('预计到账时间:' + r.exptime)
-  if (!app && (r.status === 1 || r.status === 2) && !r.is_confirm) out.push('预计到账时间:' + r.exptime)
-  if (!app && r.status === 0) out.push('未付款')
-  if (!app && r.status === 6) out.push('退款中')
-  if (!app && r.status === 7) out.push('已退款')
-  if (r.is_confirm) out.push('已到账')
-  return out
 }
 
 /** The distribution order detail's state title and picture; null where neither is shown. */

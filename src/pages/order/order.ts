@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPaging } from './paging'
 import { createOrderPay } from './pay'
-import type { Order } from './rows'
+import type { Order } from '@/components/order'
 import { createSettle } from './settle'
 
 /** The filter tabs and the codes they send; the last one hands over to the after-sales list. */

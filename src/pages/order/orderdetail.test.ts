@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '@/testing'
 import { formatTime } from '@/common/time'
 import { createOrderDetailPage } from './orderdetail'
-import { bannerText, itemPrice, orderBanner, shippingFeeText } from './rows'
+import { itemPrice } from '@/components/order'
+import { bannerText, orderBanner, shippingFeeText } from './rows'
 
 const DETAIL = 'GET api/user/getorderdetail'
 

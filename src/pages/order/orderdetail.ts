@@ -8,7 +8,8 @@ import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPay } from './pay'
 import { createSettle } from './settle'
-import { accepted, orderBanner, readOrder, readPayList, type Order, type PayMethod } from './rows'
+import type { Order, PayMethod } from '@/components/order'
+import { accepted, orderBanner, readOrder, readPayList } from './rows'
 
 export const SERVICE_TAB = '/pages/tabBar/service/service'
 

@@ -3,7 +3,8 @@ import type { AppContext } from '@/app/context'
 import { createPagedList } from '@/common/pagedList'
 import { asRows, asText } from '@/common/rows'
 import { toastFailure } from '@/common/toast'
-import { readOrder, type Order } from './rows'
+import type { Order } from '@/components/order'
+import { readOrder } from './rows'
 
 export const ORDER_PAGE_SIZE = 6
 export const NO_MORE_ORDERS = '已经没有订单了~'

@@ -4,8 +4,7 @@ import { asNumber, asRow, asText } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PaymentOutcome } from '@/platform/payment'
 import { settlePayment } from '@/common/payResult'
-import { fetchBalance } from '@/components/paylist/balance'
-import { createPayStep } from '@/components/paylist/payStep'
+import { createPayStep, fetchBalance } from '@/components/paylist'
 import { accepted } from './rows'
 
 export interface OrderPayOptions {

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPaging } from './paging'
-import type { Order } from './rows'
+import type { Order } from '@/components/order'
 
 /** Orders under return or refund have state 6; the after-sales list always asks for it. */
 export const AFTER_SALES = 6

@@ -10,7 +10,8 @@ import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
-import { accepted, readOrder, type Order } from './rows'
+import type { Order } from '@/components/order'
+import { accepted, readOrder } from './rows'
 
 /** Entry 0 is the prompt and cannot be submitted. */
 export const REFUND_REASONS = ['请选择退货退款的原因', '大小、材质与商品描述不符', '质量问题', '收到商品少或破损', '拍错/少拍', '其他']

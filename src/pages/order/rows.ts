@@ -1,56 +1,12 @@
 import { asNumber, asRow, asRows, asText, type Row } from '@/common/rows'
 import { yuan } from '@/common/money'
+import type { Banner, Order, OrderItem, PayMethod } from '@/components/order'
 import { formatServerTime } from '@/common/time'
 import type { Envelope } from '@/common/httpRequest'
 
 /** Order calls take any non-zero code as done. */
 export function accepted(res: Pick<Envelope, 'code'>): boolean {
   return !!res.code && Number(res.code) !== 0
-}
-
-export interface OrderItem {
-  goods_id: string
-  goods_name: string
-  goods_attr: string
-  goods_price: string
-  extension_price: number
-  goods_amount: number
-  goods_thumb: string
-}
-
-export interface PayMethod {
-  pay_id: number | string
-  pay_name: string
-}
-
-export interface Order {
-  order_id: string
-  order_sn: string
-  order_status: number
-  order_status_name: string
-  refund_status: number
-  is_time_show: boolean
-  oktime: string
-  shipping: string
-  shipping_name: string
-  shipping_time: string
-  shipping_fee: string
-  money_paid: string
-  order_all_num: string
-  add_time: string
-  pay_time: string
-  refund_reason: string
-  refund_des: string
-  refund_isuse: number
-  refund_pics: string[]
-  refund_result: string
-  refund_kuaidi: string
-  refund_kuaidi_no: string
-  refund_add_time: string
-  /** What the shop refunds (or refunded) for this order, as the shop states it. */
-  refund_money: string
-  items: OrderItem[]
-  payList: PayMethod[]
 }
 
 function readItem(v: Row): OrderItem {
@@ -132,12 +88,6 @@ export function listActions(o: Pick<Order, 'order_status' | 'refund_status' | 'i
   return ACTION_ORDER.filter((k) => on.has(k)).map((key) => ({ key, text: ACTION_TEXT[key] }))
 }
 
-/** A banner title in parts; an emphasised part is drawn bold. */
-export interface Banner {
-  parts: { text: string; em?: boolean }[]
-  pic: string
-}
-
 export const bannerText = (b: Banner) => b.parts.map((p) => p.text).join('')
 
 export function orderBanner(o: Pick<Order, 'order_status' | 'refund_status' | 'oktime'>): Banner {
@@ -174,11 +124,6 @@ export const refundBanner = (refund_status: number) => REFUND_LABELS[refund_stat
 
 /** Only a return the shop has agreed to takes the parcel form. */
 export const awaitsParcel = (o: Pick<Order, 'order_status' | 'refund_status'>) => o.order_status === 6 && o.refund_status === 8
-
-/** The detail's price text of an item: points when it has a points price, else money. */
-export function itemPrice(i: Pick<OrderItem, 'extension_price' | 'goods_price'>): string {
-  return i.extension_price > 0 ? '积分 ' + String(i.extension_price) : yuan(i.goods_price, '￥ ')
-}
 
 /** Shipping fee text: "免运费" when nothing is charged. */
 export function shippingFeeText(fee: string): string {

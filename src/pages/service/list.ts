@@ -5,18 +5,11 @@ import { configText } from '@/common/config'
 import { asNumber, asRows, asText } from '@/common/rows'
 import { toastFailure } from '@/common/toast'
 import { keepReceived } from '@/im/conversations'
-import { conversationWith, markMessage, type MarkedContent } from '@/im/display'
+import { conversationWith, markMessage } from '@/im/display'
 import { imUserName, userIdOfImName, type Conversation, type ImMessage, type Unsubscribe } from '@/im/types'
 import { isSet } from '@/store/local'
 import { checkLogin } from '@/store/login'
-
-export interface ServiceRow {
-  user_id: number | string
-  user_name: string
-  headimg: string
-  content?: MarkedContent
-  unread_msg_count?: number
-}
+import type { ServiceRow } from '@/components/service'
 
 export const AGENT = 1
 export const NETWORK_FAILED = '网络连接失败，请检查网络是否正常'
@@ -25,22 +18,6 @@ export const LOGIN_WAIT_MS = 2000
 export const SHOW_WAIT_MS = 500
 /** An agent's second look at the conversations. */
 export const SECOND_LOOK_MS = 1000
-
-/** The last message of a row, as the row shows it. */
-export function lastMessageText(row: ServiceRow): string {
-  if (!row.content) return '您好!我是' + row.user_name
-  if (row.content.msg_body?.media_id) return '[图片]'
-  return asText(row.content.msg_body?.text)
-}
-
-/** The row's time: the day part and time for today's, the date for others, nothing without a conversation. */
-export function rowTime(row: ServiceRow): string {
-  const c = row.content
-  if (!c?.dates) return ''
-  return c.is_today === 1 ? `${c.dates.section} ${c.dates.hourmin}` : `${c.dates.y}/${c.dates.m}/${c.dates.d}`
-}
-
-export const rowTitle = (row: ServiceRow, agent: boolean) => (agent ? row.user_name : '客服-' + row.user_name)
 
 /**
  * The service list: agents for a customer, customers for an agent. The tab and the stand-alone screen share

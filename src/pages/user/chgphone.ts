@@ -4,7 +4,7 @@ import { createLeaveLater } from '@/common/leave'
 import { asRow, asText } from '@/common/rows'
 import { createSubmit, msgOf, nonZero } from '@/common/submit'
 import { toastNone } from '@/common/toast'
-import { createCodeSender, phoneChecks } from '@/components/profile/phone'
+import { createCodeSender, phoneChecks } from '@/components/profile'
 import { checkLogin, isLoggedIn } from '@/store/login'
 
 /** Replacing the account's phone number after an SMS code sent to the new one. */

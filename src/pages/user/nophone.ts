@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { passChecks } from '@/common/checks'
 import { msgOf, nonZero } from '@/common/submit'
 import { toastNone } from '@/common/toast'
-import { createCodeSender, phoneChecks } from '@/components/profile/phone'
+import { createCodeSender, phoneChecks } from '@/components/profile'
 import { checkLogin, isLoggedIn } from '@/store/login'
 
 const ME_TAB = '/pages/tabBar/me/me'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '@/testing'
 import { avatarUrl } from '@/common/avatar'
-import { coverView, moveView, squareOf } from '@/components/upavatar/crop'
+import { coverView, moveView, squareOf } from '@/components/upavatar'
 import { createBindinfoPage } from '../account/bindinfo'
 import { createBindwechatPage } from '../account/bindwechat'
 import { createChgphonePage } from './chgphone'

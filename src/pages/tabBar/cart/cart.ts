@@ -7,7 +7,7 @@ import { createFirstLoad } from '@/common/firstLoad'
 import { createLeaveLater } from '@/common/leave'
 import { isLoggedIn } from '@/store/login'
 import { toastFailure, toastNone } from '@/common/toast'
-import { stepped } from '@/components/stepper/rules'
+import { stepped } from '@/components/stepper'
 import { createCheckout } from './checkout'
 import { goodsCents, postageCents, readGroups, selectedPieces, typedAmount, type CartGroups } from './selection'
 

@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { asNumber, asRow, asText, isOk } from '@/common/rows'
 import { toastNone } from '@/common/toast'
-import { fetchBalance } from '@/components/paylist/balance'
-import { createPayStep } from '@/components/paylist/payStep'
+import { createPayStep, fetchBalance } from '@/components/paylist'
 import { denseLists, markShortage, positionalRecIds, type CartGroups } from './selection'
 
 export interface PayMethod {

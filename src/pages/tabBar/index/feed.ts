@@ -2,12 +2,8 @@ import { reactive, toRaw } from 'vue'
 import { allBroPro, fold, isNew } from '@/common/goods'
 import type { Row } from '@/common/rows'
 import { getNowFormatDate } from '@/common/time'
-import type { ShareArticle } from '@/components/shareb/flow'
-
-export interface Picture {
-  img_url?: string
-  thumb_url?: string
-}
+import type { Comment, Material } from '@/components/catalogue'
+import type { ShareArticle } from '@/components/shareb'
 
 /** A goods tile of tabs 0 and 1, with the fields the screen adds. */
 export interface GoodsTile extends ShareArticle {
@@ -20,47 +16,6 @@ export interface GoodsTile extends ShareArticle {
   brokerage?: string | number
   add_time?: string
   all_bro_pro?: string
-  isnew?: boolean
-  issubstr?: boolean
-  substr?: string
-}
-
-export interface Reply {
-  push_reply_id?: number | string
-  user_name?: string
-  content?: string
-}
-
-export interface Comment {
-  push_comment_id: number | string
-  headimg: string
-  user_name?: string
-  content?: string
-  reply: Reply[]
-  add_time?: { text?: string }
-  is_zan: number
-  zan_num: number
-  comment_num: number
-}
-
-export interface Material {
-  push_id: number | string
-  shop_headimg?: string
-  shop_name?: string
-  des?: string
-  galleryitems: Picture[]
-  video_url?: string
-  thumb_img?: string
-  add_time?: string
-  read?: number | string
-  is_zan: number
-  zan_num: number
-  comment_num: number
-  comment_list: Comment[]
-  show_comment: boolean
-  comment_total?: number
-  comment_page?: number
-  comment_moretext?: string
   isnew?: boolean
   issubstr?: boolean
   substr?: string

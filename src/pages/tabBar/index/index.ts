@@ -7,14 +7,16 @@ import { createPageLock, createPagedList, type PagedList } from '@/common/pagedL
 import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
 import { getNowFormatDate } from '@/common/time'
 import { NET_FAIL, toastFailure, toastNone } from '@/common/toast'
-import type { PickerHost } from '@/components/attra/host'
-import type { ShareFlow } from '@/components/shareb/flow'
+import type { PickerHost } from '@/components/attra'
+import type { ShareFlow } from '@/components/shareb'
 import { isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
-import { createFeedState, goodsTile, refold, type FeedRow, type GoodsTile, type Material } from './feed'
+import type { Material } from '@/components/catalogue'
+import { createFeedState, goodsTile, refold, type FeedRow, type GoodsTile } from './feed'
 import type { Feed } from './materials'
 
-export type { Comment, FeedRow, GoodsTile, Material, Picture, Reply } from './feed'
+export type { FeedRow, GoodsTile } from './feed'
+export type { Comment, Material, Picture, Reply } from '@/components/catalogue'
 
 const TABS = 3
 export const MATERIALS_TAB = 2

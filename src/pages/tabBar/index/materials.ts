@@ -2,7 +2,8 @@ import type { AppContext } from '@/app/context'
 import { avatarUrl } from '@/common/avatar'
 import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
 import { NET_FAIL, toastFailure, toastNone } from '@/common/toast'
-import type { Comment, FeedRow, FeedState, Material, Picture, Reply } from './feed'
+import type { Comment, Material, Picture, Reply } from '@/components/catalogue'
+import type { FeedRow, FeedState } from './feed'
 
 // The materials tab's code: it comes when the tab is first opened.
 

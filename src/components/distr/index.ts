@@ -1,0 +1,3 @@
+export { default as BillDetail } from './BillDetail.vue'
+export { default as ListFoot } from './ListFoot.vue'
+export { tipLines, type BillDetailRow, type OrderType } from './billDetail'

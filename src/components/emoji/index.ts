@@ -1,0 +1,2 @@
+export { default as PreEmo } from './preEmo.vue'
+export { EMOJI_COUNT, EMOJIS } from './emojis'

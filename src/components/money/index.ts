@@ -1,0 +1,1 @@
+export { default as YuDatetimePicker } from './yuDatetimePicker.vue'

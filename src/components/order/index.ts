@@ -1,0 +1,7 @@
+export { default as EmptyState } from './EmptyState.vue'
+export { default as LoadingBar } from './LoadingBar.vue'
+export { default as OrderBanner } from './OrderBanner.vue'
+export { default as OrderCard } from './OrderCard.vue'
+export { default as OrderGoods } from './OrderGoods.vue'
+export { default as OrderSkeleton } from './OrderSkeleton.vue'
+export { itemPrice, type Banner, type Order, type OrderItem, type PayMethod } from './order'

@@ -1,0 +1,2 @@
+export { default as QtyStepper } from './QtyStepper.vue'
+export { digitsOnly, stepped, type StepRange } from './rules'
