@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createPagedList } from '@/common/pagedList'
-import { asRows, asText } from '@/common/rows'
+import { asRows, asText, oneIsSuccess } from '@/common/rows'
 import { toastFailure } from '@/common/toast'
 import { readOrder, type Order } from './rows'
 
@@ -22,7 +22,7 @@ export function createOrderPaging(app: AppContext, filter: () => number, texts: 
     pageSize: ORDER_PAGE_SIZE,
     endOn: 'notOne',
     onAnswer(res, page) {
-      if (page > 1 && Number(res.code) !== 1) no_more.value = NO_MORE_ORDERS
+      if (page > 1 && !oneIsSuccess(res)) no_more.value = NO_MORE_ORDERS
     },
     onFailed(err) {
       toastFailure(app, err, list.state.page > 1 ? texts.laterFailure : '请检查网络')

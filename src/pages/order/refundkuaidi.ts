@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passChecks } from '@/common/checks'
 import { createLeaveLater } from '@/common/leave'
-import { asText } from '@/common/rows'
+import { asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
-import { accepted } from './rows'
 
 /** Entry 0 is the prompt and cannot be sent. */
 export const CARRIERS = ['请选择快递名称', '圆通快递', '申通快递', '中通快递', '顺丰快递', '百世汇通', '天天快递', '韵达快递', '其它']
@@ -33,7 +32,7 @@ export function createRefundKuaidiPage(app: AppContext) {
           refund_kuaidi: CARRIERS[state.index],
           refund_kuaidi_no: state.number.trim(),
         })
-        if (accepted(res)) void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
+        if (nonZeroIsSuccess(res)) void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
         else void toastNone(app, asText(res.msg))
       } catch (err) {
         toastFailure(app, err, '网络错误')

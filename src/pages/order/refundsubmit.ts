@@ -5,12 +5,12 @@ import { configText } from '@/common/config'
 import { parseUploadAnswer } from '@/common/httpRequest'
 import { createLeaveLater } from '@/common/leave'
 import { money } from '@/common/money'
-import { asRow, asText } from '@/common/rows'
+import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
-import { accepted, readOrder, type Order } from './rows'
+import { readOrder, type Order } from './rows'
 
 /** Entry 0 is the prompt and cannot be submitted. */
 export const REFUND_REASONS = ['请选择退货退款的原因', '大小、材质与商品描述不符', '质量问题', '收到商品少或破损', '拍错/少拍', '其他']
@@ -42,7 +42,7 @@ export function createRefundSubmitPage(app: AppContext) {
       const r = await app.http.upload('api/user/refundupload', file)
       const env = r.statusCode === 200 ? parseUploadAnswer(r.data) : null
       if (!env) return
-      if (accepted(env)) state.pics.push(asText(env.data))
+      if (nonZeroIsSuccess(env)) state.pics.push(asText(env.data))
       else void toastNone(app, asText(env.msg))
     } catch {
       // a file that did not get through is skipped; the rest still go
@@ -108,7 +108,7 @@ export function createRefundSubmitPage(app: AppContext) {
           isuse: state.isuse,
           refund_reason: REFUND_REASONS[state.textValue],
         })
-        if (accepted(res)) {
+        if (nonZeroIsSuccess(res)) {
           void toastNone(app, asText(res.msg)).then(() => {
             if (timer || gone) return
             timer = setTimeout(() => void app.nav.redirectTo('/pages/order/refunddetail?order_id=' + state.order_id).catch(() => {}), 1500)
@@ -126,7 +126,7 @@ export function createRefundSubmitPage(app: AppContext) {
       if (!isSet(app.local.get('user_id'))) return checkLogin(app)
       try {
         const res = await app.http.get('api/user/getorderdetail', { order_id: state.order_id })
-        if (accepted(res)) state.orderInfo = readOrder(asRow(res.data).orderInfo)
+        if (nonZeroIsSuccess(res)) state.orderInfo = readOrder(asRow(res.data).orderInfo)
         else void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
       } catch (err) {
         toastFailure(app, err, '网络错误')

@@ -1,12 +1,6 @@
 import { asNumber, asRow, asRows, asText, type Row } from '@/common/rows'
 import { yuan } from '@/common/money'
 import { formatServerTime } from '@/common/time'
-import type { Envelope } from '@/common/httpRequest'
-
-/** Order calls take any non-zero code as done. */
-export function accepted(res: Pick<Envelope, 'code'>): boolean {
-  return !!res.code && Number(res.code) !== 0
-}
 
 export interface OrderItem {
   goods_id: string

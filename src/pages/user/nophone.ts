@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passChecks } from '@/common/checks'
-import { msgOf, nonZero } from '@/common/submit'
+import { msgOf } from '@/common/submit'
 import { toastNone } from '@/common/toast'
 import { createCodeSender, phoneChecks } from '@/components/profile/phone'
 import { checkLogin, isLoggedIn } from '@/store/login'
+import { nonZeroIsSuccess } from '@/common/rows'
 
 const ME_TAB = '/pages/tabBar/me/me'
 const HOME_TAB = '/pages/tabBar/index/index'
@@ -35,7 +36,7 @@ export function createNophonePage(app: AppContext) {
     } finally {
       state.binding = false
     }
-    if (!nonZero(res.code)) {
+    if (!nonZeroIsSuccess(res)) {
       void toastNone(app, msgOf(res))
       return
     }

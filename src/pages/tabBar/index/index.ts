@@ -4,7 +4,7 @@ import { configText } from '@/common/config'
 import { lazy } from '@/common/lazy'
 import { jumpPage as jump } from '@/common/jump'
 import { createPageLock, createPagedList, type PagedList } from '@/common/pagedList'
-import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
+import { asNumber, asRow, asRows, asText, oneIsSuccess, type Row } from '@/common/rows'
 import { getNowFormatDate } from '@/common/time'
 import { NET_FAIL, toastFailure, toastNone } from '@/common/toast'
 import type { PickerHost } from '@/components/attra/host'
@@ -144,7 +144,7 @@ export function createHomePage(app: AppContext) {
       (res) => {
         app.ui.stopPullDownRefresh()
         state.index_loaded = true
-        if (!isOk(res)) return void toastNone(app, '服务器忙，请稍后再试')
+        if (!oneIsSuccess(res)) return void toastNone(app, '服务器忙，请稍后再试')
         const data = asRow(res.data)
         state.images = asRows(asRow(data.ads).items)
         state.wapmenu = asRows(data.menu)
