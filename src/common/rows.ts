@@ -37,6 +37,6 @@ export function oneIsSuccess(res: { code?: unknown }): boolean {
 
 /** "Non-zero is success": any number other than 0, as a number or a text; a code that is no number is a refusal. */
 export function nonZeroIsSuccess(res: { code?: unknown }): boolean {
-  const n = Number(res.code)
-  return Number.isFinite(n) && n !== 0
+  // 0 and NaN are the falsy numbers
+  return !!Number(res.code)
 }
