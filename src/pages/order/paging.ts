@@ -4,6 +4,7 @@ import { createPagedList } from '@/common/pagedList'
 import { asRows, asText, oneIsSuccess } from '@/common/rows'
 import { toastFailure } from '@/common/toast'
 import { readOrder, type Order } from './rows'
+import { footLoads } from '@/components/list/foot'
 
 export const ORDER_PAGE_SIZE = 6
 export const NO_MORE_ORDERS = '已经没有订单了~'
@@ -33,8 +34,8 @@ export function createOrderPaging(app: AppContext, filter: () => number, texts: 
   return {
     list,
     no_more,
-    /** The bar shows while another page may come. */
-    show_loading_bar: computed(() => list.state.status !== 'done'),
+    /** The foot's loader shows while another page may come. */
+    show_loading_bar: computed(() => footLoads(list.state)),
     /** No rows after an answer: the empty state. */
     empty: computed(() => list.state.loaded && list.state.rows.length === 0),
     /**

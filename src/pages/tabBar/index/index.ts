@@ -13,6 +13,7 @@ import { isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import { createFeedState, goodsTile, refold, type FeedRow, type GoodsTile, type Material } from './feed'
 import type { Feed } from './materials'
+import { footLoads } from '@/components/list/foot'
 
 export type { Comment, FeedRow, GoodsTile, Material, Picture, Reply } from './feed'
 
@@ -124,7 +125,7 @@ export function createHomePage(app: AppContext) {
     /** Each tab's page number, from 1. */
     page: computed(() => lists.map((l) => Math.max(l.state.page, 1))),
     /** Each list may have more pages: its foot shows the loader, else the end marker. */
-    show_loading_bar: computed(() => lists.map((l) => l.state.status === 'loading' || (l.state.loaded && l.state.status !== 'done'))),
+    show_loading_bar: computed(() => lists.map((l) => footLoads(l.state))),
     /** The one guard of the three lists: a list request is out. */
     getlistdata_loading: computed(() => lock.held),
     nologin: false,
@@ -172,6 +173,9 @@ export function createHomePage(app: AppContext) {
 
   const model = {
     state,
+    /** Each list's own state and their shared lock, read by the lists' feet alone. */
+    pages: lists.map((l) => l.state),
+    lock,
     share,
     picker,
     feed,
