@@ -1,0 +1,26 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const root = join(import.meta.dirname)
+const styled = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? styled(join(dir, e.name)) : /\.(vue|css)$/.test(e.name) ? [join(dir, e.name)] : [],
+  )
+
+describe('design tokens', () => {
+  const tokens = readFileSync(join(root, 'tokens.css'), 'utf8')
+
+  it('the brand colour is written once, in the tokens, and feeds Vant', () => {
+    const brand = /--vm-brand:\s*(#[0-9a-f]{6})/i.exec(tokens)?.[1]
+    expect(brand).toBeTruthy()
+    const writers = styled(root).filter((f) => !f.endsWith('tokens.css') && readFileSync(f, 'utf8').toLowerCase().includes(brand!.toLowerCase()))
+    expect(writers).toEqual([])
+    expect(tokens).toMatch(/--van-primary-color:\s*var\(--vm-brand\)/)
+  })
+
+  it('no screen colours a Vant picker off the theme', () => {
+    const off = styled(join(root, 'pages')).filter((f) => /theme-color="(?!#F25212)[^"]*"/.test(readFileSync(f, 'utf8')))
+    expect(off).toEqual([])
+  })
+})
