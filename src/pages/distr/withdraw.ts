@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passChecks } from '@/common/checks'
-import { createLeaveLater } from '@/common/leave'
 import { money, toCents } from '@/common/money'
 import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
+import { createSubmit } from '@/common/submit'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 
@@ -58,9 +58,8 @@ export function createWithdrawPage(app: AppContext) {
     /** The payout held while the password is asked. */
     held: { money: '', drawuser: '', name: '', contact: '' },
     transferring: false,
-    sending: false,
   })
-  const leave = createLeaveLater(app)
+  const payoutGuard = reactive({ submitting: false })
   const token = () => app.local.get('token')
 
   async function getWithdraw() {
@@ -137,31 +136,27 @@ export function createWithdrawPage(app: AppContext) {
     askPassword()
   }
 
-  async function onPassword(paypassword: string) {
-    if (state.sending || leave.pending()) return
-    state.sending = true
-    const { money: amount, drawuser, name, contact } = state.held
-    const params: Record<string, unknown> = { token: token(), paytext: state.drawkey ? 7 : 5, name, contact, money: amount, paypassword }
-    if (!state.drawkey) params.drawuser = drawuser
-    try {
-      const res = await app.http.get('api/user/withDraw', params)
-      if (nonZeroIsSuccess(res)) {
-        state.payFlag = false
-        void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
-      } else void toastNone(app, asText(res.msg))
-    } catch (err) {
-      toastFailure(app, err, NET)
-    } finally {
-      state.sending = false
-    }
-  }
+  const payout = createSubmit<string>(app, {
+    guard: payoutGuard,
+    send(paypassword) {
+      const { money: amount, drawuser, name, contact } = state.held
+      const params: Record<string, unknown> = { token: token(), paytext: state.drawkey ? 7 : 5, name, contact, money: amount, paypassword }
+      if (!state.drawkey) params.drawuser = drawuser
+      return app.http.get('api/user/withDraw', params)
+    },
+    onOk() {
+      state.payFlag = false
+    },
+    leaveAfterMs: 1500,
+    failure: NET,
+  })
 
   return {
     state,
     getWithdraw,
     withBro,
     submit,
-    onPassword,
+    onPassword: (paypassword: string) => payout.run(paypassword),
     onPasswordCancel() {
       state.payFlag = false
     },
@@ -184,7 +179,7 @@ export function createWithdrawPage(app: AppContext) {
       void getWithdraw()
     },
     onUnload() {
-      leave.cancel()
+      payout.cancel()
     },
   }
 }
