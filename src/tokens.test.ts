@@ -22,8 +22,9 @@ describe('design tokens', () => {
     expect(tokens).toMatch(/--van-primary-color:\s*var\(--vm-brand\)/)
   })
 
-  it('no screen colours a Vant picker off the theme', () => {
+  it('the region picker and the radios of the information form are in the theme', () => {
     const off = styled(join(root, 'pages')).filter((f) => /theme-color="(?!#F25212)[^"]*"/.test(read(f)))
     expect(off).toEqual([])
+    expect(read(join(root, 'pages/account/bindinfo.vue'))).toMatch(/\.vm-bindinfo-sex\.on i \{[^}]*var\(--vm-brand\)/)
   })
 })
