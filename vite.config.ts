@@ -53,7 +53,7 @@ export default defineConfig({
           groups: [
             {
               name: 'framework',
-              test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/]catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile))[\\/.]/,
+              test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
             },
           ],
         },

@@ -28,7 +28,15 @@ export function asText(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v)
 }
 
-/** Code 1 is success; a text "1" counts too. */
-export function isOk(res: { code: unknown }): boolean {
+// The two rules screens judge an answer's `code` by; each screen keeps the one it has always used.
+
+/** "Code 1 is success": a text "1" counts too. */
+export function oneIsSuccess(res: { code?: unknown }): boolean {
   return Number(res.code) === 1
+}
+
+/** "Non-zero is success": any number other than 0, as a number or a text; a code that is no number is a refusal. */
+export function nonZeroIsSuccess(res: { code?: unknown }): boolean {
+  // 0 and NaN are the falsy numbers
+  return !!Number(res.code)
 }

@@ -1,14 +1,9 @@
 import type { AppContext } from '@/app/context'
 import type { Envelope } from './httpRequest'
 import { passChecks, type FormCheck } from './checks'
+import { nonZeroIsSuccess } from './rows'
 import { createLeaveLater } from './leave'
 import { toastFailure, toastNone } from './toast'
-
-/** Every non-zero code counts as success for the forms' calls. */
-export function nonZero(code: unknown): boolean {
-  const n = Number(code)
-  return Number.isFinite(n) && n !== 0
-}
 
 export const msgOf = (res: { msg?: unknown }) => (typeof res.msg === 'string' ? res.msg : res.msg == null ? '' : String(res.msg))
 
@@ -17,8 +12,8 @@ export interface SubmitOptions<I> {
   guard: { submitting: boolean }
   checks?: (input: I) => FormCheck[]
   send: (input: I) => Promise<Envelope>
-  /** Default: any non-zero code. */
-  isOk?: (res: Envelope) => boolean
+  /** The screen's rule for success: `nonZeroIsSuccess` (default) or `oneIsSuccess`. */
+  success?: (res: Envelope) => boolean
   /** Which answers have their `msg` toasted: all of them (default) or refusals only. */
   showMsg?: 'always' | 'refused'
   msgMs?: number
@@ -40,7 +35,7 @@ export interface SubmitOptions<I> {
  */
 export function createSubmit<I = void>(app: AppContext, opts: SubmitOptions<I>) {
   const leave = createLeaveLater(app)
-  const isOk = opts.isOk ?? ((res: Envelope) => nonZero(res.code))
+  const isOk = opts.success ?? nonZeroIsSuccess
 
   async function run(input: I): Promise<void> {
     if (opts.checks && !passChecks(app, opts.checks(input))) return

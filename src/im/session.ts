@@ -3,6 +3,7 @@ import { networkTimeout } from '@/app.config'
 import { isSet } from '@/store/local'
 import { keepReceived, unreadCount } from './conversations'
 import { imUserName, type Conversation, type ImMessage } from './types'
+import { oneIsSuccess } from '@/common/rows'
 
 /** What GET "api/im/credentials" answers: a signed init made on the server and this user's own IM password. */
 export interface ImCredentials {
@@ -116,7 +117,7 @@ export function createImSession(app: AppContext, opts: { now?: () => number } = 
     }
     app.http.get('api/im/credentials').then(
       (res) => {
-        const cred = Number(res.code) === 1 ? readCredentials(res.data) : null
+        const cred = oneIsSuccess(res) ? readCredentials(res.data) : null
         if (!current() || !cred) return end()
         starting = null
         start(cred)

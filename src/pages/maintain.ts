@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context'
-import { isOk } from '@/common/rows'
+import { oneIsSuccess } from '@/common/rows'
 
 const ROUTE = 'pages/maintain'
 
@@ -13,7 +13,7 @@ export function createMaintainPage(app: AppContext) {
   async function check() {
     try {
       const res = await app.http.get<unknown>('api/Downjump/checkMaintain')
-      if (!isOk(res) || Number(res.data) === 1) return
+      if (!oneIsSuccess(res) || Number(res.data) === 1) return
     } catch {
       return
     }

@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import type { AttrGoods, CartLine, PickerCaller, PickerMode } from './types'
 import { toastFailure, toastNone } from '@/common/toast'
+import { oneIsSuccess } from '@/common/rows'
 
 export type { AttrGoods, CartLine, PickerCaller, PickerMode, SizeRow } from './types'
 
@@ -19,7 +20,7 @@ export async function fetchPickerData(app: AppContext, goods_id: number | string
   }
   try {
     const res = await app.http.get<unknown>('api/index/inAttr', caller === 'home' ? { goods_id } : { goods_id, token })
-    if (caller === 'home' && Number(res.code) !== 1) {
+    if (caller === 'home' && !oneIsSuccess(res)) {
       void toastNone(app, String(res.msg ?? ''))
       return null
     }
@@ -61,7 +62,7 @@ export async function addToCart(app: AppContext, lines: CartLine[], mode: Picker
     if (adding.get(app.http) === token) adding.delete(app.http)
   }
   void toastNone(app, String(res.msg ?? ''))
-  if (Number(res.code) !== 1) return false
+  if (!oneIsSuccess(res)) return false
   if (mode === 1) {
     const ids = Array.isArray(res.data) ? res.data : []
     app.local.set('info_rec', ids.join(','))

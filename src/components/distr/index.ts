@@ -1,3 +1,2 @@
 export { default as BillDetail } from './BillDetail.vue'
-export { default as ListFoot } from './ListFoot.vue'
 export { tipLines, type BillDetailRow, type OrderType } from './billDetail'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { asRow, asText, isOk } from '@/common/rows'
+import { asRow, asText, nonZeroIsSuccess, oneIsSuccess } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import { isNewer, popupTexts, versionLabel, versionNumber, type PopupTexts } from './versions'
 import { createTimers } from '@/common/timers'
@@ -154,7 +154,7 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
     }
     const data = asRow(res.data)
     if ('stype' in data) app.store.stype = Number(data.stype)
-    if (!Number(res.code)) {
+    if (!nonZeroIsSuccess(res)) {
       if (Number(data.maintain) === 1) void app.nav.navigateTo('/pages/maintain').catch(() => {})
       return
     }
@@ -248,7 +248,7 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
     app.ui.showLoading({ title: '加载中' })
     try {
       const res = await app.http.post(inputs.getVersionInfoURL, body(), 'application/json')
-      if (isOk(res)) {
+      if (oneIsSuccess(res)) {
         const data = asRow(res.data)
         app.store.stype = Number(data.stype)
         if (Number(data.enforcesUpdate) === 1) state.enforcesUpdate = true

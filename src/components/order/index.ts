@@ -1,5 +1,3 @@
-export { default as EmptyState } from './EmptyState.vue'
-export { default as LoadingBar } from './LoadingBar.vue'
 export { default as OrderBanner } from './OrderBanner.vue'
 export { default as OrderCard } from './OrderCard.vue'
 export { default as OrderGoods } from './OrderGoods.vue'

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { money, toCents } from '@/common/money'
-import { asRow, asText } from '@/common/rows'
+import { asRow, asText, oneIsSuccess } from '@/common/rows'
 
 /** The payment method that spends the account balance. */
 export const BALANCE_PAY = 4
@@ -12,7 +12,7 @@ export const BALANCE_PAY = 4
 export async function fetchBalance(app: Pick<AppContext, 'http'>): Promise<string | null> {
   try {
     const res = await app.http.get<unknown>('api/user/getuserinfo')
-    if (Number(res.code) !== 1) return null
+    if (!oneIsSuccess(res)) return null
     const v = asText(asRow(res.data).user_money)
     return v === '' ? null : money(v)
   } catch {

@@ -1,7 +1,6 @@
 import type { AppContext } from '@/app/context'
-import type { Envelope } from '@/common/httpRequest'
 import { settlePayment } from '@/common/payResult'
-import { asText } from '@/common/rows'
+import { asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PaymentOutcome, PaymentRequest } from '@/platform/payment'
 
@@ -27,7 +26,6 @@ export interface OutsidePayment extends PaymentRequest {
   dropHost?(): void
 }
 
-const truthy = (res: Pick<Envelope, 'code'>) => !!res.code && Number(res.code) !== 0
 
 /** A payment service that threw never said how it ended: the shop's record decides. */
 const NO_ANSWER: PaymentOutcome = { ok: false, unknown: true, errMsg: 'requestPayment:fail no answer' }
@@ -56,7 +54,7 @@ export function createPayStep(app: AppContext, state: PayStepState, opts: PaySte
     state.showPaypass = true
     try {
       const res = await app.http.get('api/Findpass/isPaypass')
-      if (truthy(res)) return
+      if (nonZeroIsSuccess(res)) return
       state.showPaypass = false
       const r = await app.ui.showModal({ title: '提示', content: asText(res.msg), cancelText: '取消', confirmText: '确认' })
       if (r.confirm) void app.nav.navigateTo('/pages/user/paycode').catch(() => {})
@@ -75,7 +73,7 @@ export function createPayStep(app: AppContext, state: PayStepState, opts: PaySte
       app.ui.showLoading(opts.loading)
       try {
         const res = await app.http.get('api/user/getPaypass', { token: token(), paypass: text })
-        if (!truthy(res)) {
+        if (!nonZeroIsSuccess(res)) {
           app.ui.hideLoading()
           return void toastNone(app, asText(res.msg))
         }

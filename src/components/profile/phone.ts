@@ -1,8 +1,9 @@
 import type { AppContext } from '@/app/context'
 import type { FormCheck } from '@/common/checks'
-import { msgOf, nonZero } from '@/common/submit'
+import { msgOf } from '@/common/submit'
 import { toastFailure, toastNone } from '@/common/toast'
 import { createCountdown } from '@/common/countdown'
+import { nonZeroIsSuccess } from '@/common/rows'
 
 /** The phone change and binding take 3 to 8 as the second digit (the login also takes 9). */
 export const PROFILE_PHONE = /^1[3-8]\d{9}$/
@@ -31,7 +32,7 @@ export function createCodeSender(app: AppContext, state: { count: number }, fail
     try {
       const res = await app.http.get('api/user/getcode', { ...params, phone })
       const msg = msgOf(res)
-      if (nonZero(res.code)) void toastNone(app, msg, { duration: 2000 })
+      if (nonZeroIsSuccess(res)) void toastNone(app, msg, { duration: 2000 })
       else {
         void toastNone(app, msg, { duration: msg ? 2000 : 1500 })
         stop()

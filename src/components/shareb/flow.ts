@@ -7,6 +7,7 @@ import type { ShareArticle, ShareVariant } from './types'
 import type { WechatScene } from '@/platform/wechatShare'
 import { isShownFailure } from '@/common/shownFailure'
 import { toastFailure, toastNone } from '@/common/toast'
+import { oneIsSuccess } from '@/common/rows'
 
 export type { ShareArticle, ShareVariant } from './types'
 export type { PreShareDialog } from './dialog'
@@ -69,7 +70,7 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       return
     }
     const id = res.data
-    if (Number(res.code) !== 1) {
+    if (!oneIsSuccess(res)) {
       saveFailed(typeof res.msg === 'string' ? res.msg : '')
       return
     }
@@ -145,7 +146,7 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       toastFailure(app, err, '下载失败')
       return
     }
-    if (Number(res.code) !== 1) {
+    if (!oneIsSuccess(res)) {
       finish()
       // The detail screen showed nothing on a refusal; the server's reason is shown in both.
       toast(app, typeof res.msg === 'string' && res.msg ? res.msg : '下载失败')
@@ -188,7 +189,7 @@ export function createShareFlow(app: AppContext, variant: ShareVariant) {
       toastFailure(app, err, '下载失败', { duration: 2000 })
       return
     }
-    if (Number(res.code) !== 1) {
+    if (!oneIsSuccess(res)) {
       toast(app, typeof res.msg === 'string' ? res.msg : '下载失败', 2000)
       return
     }

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { msgOf } from '@/common/submit'
 import { toastNone } from '@/common/toast'
 import type { CityPick } from '@/components/cityselect'
+import { oneIsSuccess } from '@/common/rows'
 
 const ME_TAB = '/pages/tabBar/me/me'
 
@@ -32,7 +33,7 @@ export function createBindinfoPage(app: AppContext) {
     state.submitting = true
     try {
       const res = await app.http.post('api/user/saveMoreInfo', { ...record })
-      if (Number(res.code) === 1) {
+      if (oneIsSuccess(res)) {
         app.local.set('realname', record.realname)
         void app.nav.switchTab(ME_TAB).catch(() => {})
       } else void toastNone(app, msgOf(res))

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createLeaveLater } from '@/common/leave'
-import { asRow, asText } from '@/common/rows'
-import { msgOf, nonZero } from '@/common/submit'
+import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
+import { msgOf } from '@/common/submit'
 import { toastNone } from '@/common/toast'
 import { wechatParams } from '@/pages/login/common'
 import { isSet } from '@/store/local'
@@ -15,7 +15,7 @@ export function createBindwechatPage(app: AppContext) {
   async function getwxuser(openid: string) {
     try {
       const res = await app.http.get('api/account/getwxuser', { openid })
-      if (!nonZero(res.code)) return
+      if (!nonZeroIsSuccess(res)) return
       const d = asRow(res.data)
       state.nickname = asText(d.nickname)
       state.createymd = asText(d.createymd)
@@ -37,7 +37,7 @@ export function createBindwechatPage(app: AppContext) {
       }
       // The server binds the account of the live grant, not the profile's ids.
       const res = await app.http.get('api/account/appUpdateuser', { ...wechatParams(profile), user_id: app.local.get('user_id') })
-      if (!nonZero(res.code)) {
+      if (!nonZeroIsSuccess(res)) {
         void toastNone(app, msgOf(res))
         return
       }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { asRow, asRows, asText, type Row } from '@/common/rows'
+import { asRow, asRows, asText, nonZeroIsSuccess, type Row } from '@/common/rows'
 import { toastFailure } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
@@ -89,7 +89,7 @@ export function createAccountDetailPage(app: AppContext) {
   async function getAccountDetail(log_id: string) {
     try {
       const res = await app.http.get('api/Account/getAccountDetail', { token: app.local.get('token'), log_id })
-      if (!res.code || Number(res.code) === 0) return
+      if (!nonZeroIsSuccess(res)) return
       const data = asRow(res.data)
       state.info = entryInfo(asRow(data.info))
       state.orderdetail = asRows(data.orderdetail).map(linkedOrder)

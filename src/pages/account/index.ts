@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createPagedList } from '@/common/pagedList'
-import { asRows, asText, type Row } from '@/common/rows'
+import { asRows, asText, nonZeroIsSuccess, type Row } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
-import type { Envelope } from '@/common/httpRequest'
 import { checkLogin, isLoggedIn } from '@/store/login'
 
 export interface AccountEntry {
@@ -55,7 +54,6 @@ export function accountEntry(r: Row): AccountEntry {
   }
 }
 
-const truthy = (res: Envelope) => Boolean(res.code) && Number(res.code) !== 0
 
 /** The account statement: every entry page by page, or one kind and time span at once through the filter. */
 export function createAccountPage(app: AppContext) {
@@ -77,11 +75,11 @@ export function createAccountPage(app: AppContext) {
   // than 1 ends the list; a falsy one also says there is nothing (more) to show.
   const list = createPagedList<AccountEntry>({
     request: (page) => app.http.get('api/Account/getAccountList', { token: token(), type: 0, page }),
-    rows: (res) => (truthy(res) ? asRows(res.data).map(accountEntry) : []),
+    rows: (res) => (nonZeroIsSuccess(res) ? asRows(res.data).map(accountEntry) : []),
     merge: 'replace',
     endOn: 'notOne',
     onAnswer(res) {
-      state.emptyText = truthy(res) ? '' : EMPTY_TEXT
+      state.emptyText = nonZeroIsSuccess(res) ? '' : EMPTY_TEXT
     },
     onFailed: (err) => toastFailure(app, err, '网络错误'),
   })
@@ -110,7 +108,7 @@ export function createAccountPage(app: AppContext) {
     state.filtering = true
     try {
       const res = await app.http.get('api/Account/upChoice', { token: token(), choice_key, timekey: timekey(startime, overtime), startime, overtime })
-      if (truthy(res)) {
+      if (nonZeroIsSuccess(res)) {
         adopt(asRows(res.data).map(accountEntry), paging)
         state.showPanel = false
         state.startime = ''

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createLeaveLater } from '@/common/leave'
-import { asRow, asRows, asText, type Row } from '@/common/rows'
+import { asRow, asRows, asText, nonZeroIsSuccess, type Row } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { NO_BILL } from './rules'
@@ -33,8 +33,7 @@ export function createBrokeragePage(app: AppContext) {
   async function load() {
     try {
       const res = await app.http.get('api/Distr/myBalance', {})
-      const code = Number(res.code)
-      if (res.code && code !== 0) {
+      if (nonZeroIsSuccess(res)) {
         const d = asRow(res.data)
         Object.assign(state, {
           all_money: asText(d.all_money),

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { asRow, asRows, asText } from '@/common/rows'
+import { asRow, asRows, asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { networkFailure } from './paged'
 import { tipLines, type BillDetailRow } from '@/components/distr'
-import { billDetailRow, isTrue } from './rules'
+import { billDetailRow } from './rules'
 
 /** A day's or a month's bill detail: the orders behind it, each with the countdown to its payment. */
 export function createBillDetailPage(kind: 'day' | 'month') {
@@ -18,7 +18,7 @@ export function createBillDetailPage(kind: 'day' | 'month') {
       const key = kind === 'day' ? 'star_day' : 'star_month'
       try {
         const res = await app.http.get(call, { token: app.local.get('token'), [key]: state.heading })
-        if (!isTrue(res)) return void toastNone(app, asText(res.msg), { duration: 2000 })
+        if (!nonZeroIsSuccess(res)) return void toastNone(app, asText(res.msg), { duration: 2000 })
         const now = Date.now()
         state.rows = asRows(asRow(res.data)[kind]).map((r) => billDetailRow(r, now))
       } catch (err) {

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
-import { asRow, asText } from '@/common/rows'
+import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import type { WechatScene } from '@/platform/wechatShare'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { networkFailure } from './paged'
-import { DEFAULT_HEAD, escapeUrl, isTrue, POSTER_HEIGHT, POSTER_WIDTH, posterSteps } from './rules'
+import { DEFAULT_HEAD, escapeUrl, POSTER_HEIGHT, POSTER_WIDTH, posterSteps } from './rules'
 
 /** A QR address this long or shorter is no real picture: no poster is drawn. */
 const SHORTEST_QR = 40
@@ -26,7 +26,7 @@ export function createInvitePage(app: AppContext) {
   async function load() {
     try {
       const res = await app.http.get('api/invite/index', { indexurl: escapeUrl(base), user_id: app.local.get('user_id') })
-      if (!isTrue(res)) return
+      if (!nonZeroIsSuccess(res)) return
       const d = asRow(res.data)
       state.code = asText(d.code)
       state.qrurl = asText(d.qrurl)

@@ -3,12 +3,12 @@ import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
 import { yuan } from '@/common/money'
 import { createLeaveLater } from '@/common/leave'
-import { asNumber, asRow, asRows, asText } from '@/common/rows'
+import { asNumber, asRow, asRows, asText, nonZeroIsSuccess } from '@/common/rows'
 import { formatServerTime } from '@/common/time'
 import { toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import type { OrderType } from '@/components/distr'
-import { isTrue, orderState, orderType } from './rules'
+import { orderState, orderType } from './rules'
 
 export interface DistrItem {
   goods_id: string
@@ -78,7 +78,7 @@ export function createOrderdetailPage(app: AppContext) {
     try {
       const res = await app.http.get('api/distr/getorderdetail', { order_sn: sn, order_type: type })
       app.ui.hideLoading()
-      if (!isTrue(res)) {
+      if (!nonZeroIsSuccess(res)) {
         await toastNone(app, asText(res.msg))
         return leave.later(1500)
       }

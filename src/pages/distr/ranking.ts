@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
 import { createLeaveLater } from '@/common/leave'
-import { asRows, asText } from '@/common/rows'
+import { asRows, asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { networkFailure } from './paged'
-import { fullHead, isTrue } from './rules'
+import { fullHead } from './rules'
 
 export interface RankRow {
   ranking: number
@@ -26,7 +26,7 @@ export function createRankingPage(app: AppContext) {
   async function load() {
     try {
       const res = await app.http.get('api/distr/getRanking', { user_id: app.local.get('user_id'), page: 1 })
-      if (isTrue(res)) {
+      if (nonZeroIsSuccess(res)) {
         state.rows = asRows(res.data).map((r, i) => ({
           ranking: i + 1,
           user_id: asText(r.user_id),

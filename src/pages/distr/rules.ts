@@ -123,6 +123,3 @@ export function posterSteps(p: { base: string; qrbac: string; qrurl: string; nam
     { op: 'image', src: p.headimg, x: 16, y: 18, w: 48, h: 48 },
   ]
 }
-
-/** A "true" answer code: present and not 0. */
-export const isTrue = (res: { code: unknown }): boolean => Boolean(res.code) && Number(res.code) !== 0

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passChecks } from '@/common/checks'
-import type { Envelope } from '@/common/httpRequest'
-import { createLeaveLater } from '@/common/leave'
 import { money, toCents } from '@/common/money'
-import { asRow, asText } from '@/common/rows'
+import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
+import { createSubmit } from '@/common/submit'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 
@@ -40,7 +39,6 @@ export function withdrawInfo(d: unknown): WithdrawInfo {
 const KEEP_FOR_DISCOUNT = 1000
 const NET = '请检查网络连接'
 
-const truthy = (res: Envelope) => Boolean(res.code) && Number(res.code) !== 0
 
 /** Withdrawal: commission into the balance, and a payout of balance to Alipay or WeChat with the payment password. */
 export function createWithdrawPage(app: AppContext) {
@@ -60,15 +58,14 @@ export function createWithdrawPage(app: AppContext) {
     /** The payout held while the password is asked. */
     held: { money: '', drawuser: '', name: '', contact: '' },
     transferring: false,
-    sending: false,
   })
-  const leave = createLeaveLater(app)
+  const payoutGuard = reactive({ submitting: false })
   const token = () => app.local.get('token')
 
   async function getWithdraw() {
     try {
       const res = await app.http.get('api/user/getWithdraw')
-      if (truthy(res)) state.info = withdrawInfo(res.data)
+      if (nonZeroIsSuccess(res)) state.info = withdrawInfo(res.data)
       else void toastNone(app, '请重试')
     } catch (err) {
       toastFailure(app, err, NET)
@@ -89,7 +86,7 @@ export function createWithdrawPage(app: AppContext) {
     state.transferring = true
     try {
       const res = await app.http.get('api/user/withBro', { token: token(), price_money: amount })
-      if (!truthy(res)) return void toastNone(app, asText(res.msg))
+      if (!nonZeroIsSuccess(res)) return void toastNone(app, asText(res.msg))
       await app.ui.showModal({ title: '提示', content: asText(res.msg), showCancel: false, confirmText: '确认' })
       state.price_money = ''
       await getWithdraw()
@@ -139,31 +136,27 @@ export function createWithdrawPage(app: AppContext) {
     askPassword()
   }
 
-  async function onPassword(paypassword: string) {
-    if (state.sending || leave.pending()) return
-    state.sending = true
-    const { money: amount, drawuser, name, contact } = state.held
-    const params: Record<string, unknown> = { token: token(), paytext: state.drawkey ? 7 : 5, name, contact, money: amount, paypassword }
-    if (!state.drawkey) params.drawuser = drawuser
-    try {
-      const res = await app.http.get('api/user/withDraw', params)
-      if (truthy(res)) {
-        state.payFlag = false
-        void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
-      } else void toastNone(app, asText(res.msg))
-    } catch (err) {
-      toastFailure(app, err, NET)
-    } finally {
-      state.sending = false
-    }
-  }
+  const payout = createSubmit<string>(app, {
+    guard: payoutGuard,
+    send(paypassword) {
+      const { money: amount, drawuser, name, contact } = state.held
+      const params: Record<string, unknown> = { token: token(), paytext: state.drawkey ? 7 : 5, name, contact, money: amount, paypassword }
+      if (!state.drawkey) params.drawuser = drawuser
+      return app.http.get('api/user/withDraw', params)
+    },
+    onOk() {
+      state.payFlag = false
+    },
+    leaveAfterMs: 1500,
+    failure: NET,
+  })
 
   return {
     state,
     getWithdraw,
     withBro,
     submit,
-    onPassword,
+    onPassword: (paypassword: string) => payout.run(paypassword),
     onPasswordCancel() {
       state.payFlag = false
     },
@@ -186,7 +179,7 @@ export function createWithdrawPage(app: AppContext) {
       void getWithdraw()
     },
     onUnload() {
-      leave.cancel()
+      payout.cancel()
     },
   }
 }

@@ -2,7 +2,7 @@ import { computed, reactive, toRefs } from 'vue'
 import type { AppContext } from '@/app/context'
 import { nextSort } from '@/common/goods'
 import { createPagedList } from '@/common/pagedList'
-import { asNumber, asRows, asText, isOk } from '@/common/rows'
+import { asNumber, asRows, asText, oneIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import { createPickerHost } from '@/components/attra'
 import type { PageQuery } from '@/platform/navigator'
@@ -58,7 +58,7 @@ export function createGoodsPage(app: AppContext) {
   function getcartnum() {
     app.http.get('api/Goodscate/cartcount').then(
       (res) => {
-        if (isOk(res)) state.cartnum = asNumber(res.data)
+        if (oneIsSuccess(res)) state.cartnum = asNumber(res.data)
         else if (isLoggedIn(app.local)) void toastNone(app, asText(res.msg))
         app.ui.stopPullDownRefresh()
       },

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
 import { aboveZero, allBroPro } from '@/common/goods'
 import { money } from '@/common/money'
-import { asNumber, asRow, asRows, asText, isOk } from '@/common/rows'
+import { asNumber, asRow, asRows, asText, oneIsSuccess } from '@/common/rows'
 import { createPickerHost } from '@/components/attra'
 import { createShareFlow, type ShareArticle } from '@/components/shareb'
 import type { PageQuery } from '@/platform/navigator'
@@ -76,7 +76,7 @@ export function createInfoPage(app: AppContext) {
   function getgoodsinfo() {
     app.http.get('api/GoodsCate/getgoodsinfo', { goods_id: state.goods_id, token: app.local.get('token') }).then(
       (res) => {
-        if (!isOk(res)) return leaveLater(asText(res.msg))
+        if (!oneIsSuccess(res)) return leaveLater(asText(res.msg))
         const d = asRow(res.data)
         state.is_login = true
         state.loaded = true

@@ -2,7 +2,7 @@ import { computed, reactive, toRefs } from 'vue'
 import type { AppContext } from '@/app/context'
 import { nextSort } from '@/common/goods'
 import { createPagedList } from '@/common/pagedList'
-import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
+import { asNumber, asRow, asRows, asText, oneIsSuccess, type Row } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import { createPickerHost } from '@/components/attra'
 import type { PageQuery } from '@/platform/navigator'
@@ -50,7 +50,7 @@ export function createLablegoodsPage(app: AppContext) {
   function loadlablecate() {
     app.http.get('api/Lablegoods/loadlablecate', { lable_id: filters.lable_id }).then(
       (res) => {
-        if (!isOk(res)) return void toastNone(app, asText(res.msg))
+        if (!oneIsSuccess(res)) return void toastNone(app, asText(res.msg))
         state.lablemenu = asRows(asRow(res.data).lablemenu)
         state.lablecateloaded = true
       },

@@ -5,8 +5,9 @@ import type { LoginRecord } from '@/store/login'
 import { showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import { toastNone } from '@/common/toast'
-import { msgOf, nonZero } from '@/common/submit'
+import { msgOf } from '@/common/submit'
 import type { FormCheck } from '@/common/checks'
+import { nonZeroIsSuccess } from '@/common/rows'
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
@@ -72,7 +73,7 @@ export function createSmsCountdown(app: AppContext, state: CodeState) {
       try {
         const res = await app.http.get(path, { user: state.username })
         void toastNone(app, msgOf(res), { duration: 2000 })
-        if (nonZero(res.code)) {
+        if (nonZeroIsSuccess(res)) {
           app.local.set('regtime', sentAt)
           run(SMS_SECONDS, () => {})
         }
@@ -165,7 +166,7 @@ export async function wechatLogin(app: AppContext, state: WechatState): Promise<
   }
   try {
     const res = await app.http.get('api/login/appUpdateuser', { ...wechatParams(profile), clientid: app.local.get('clientid') })
-    if (nonZero(res.code)) takeLogin(app, res)
+    if (nonZeroIsSuccess(res)) takeLogin(app, res)
     else void toastNone(app, msgOf(res))
   } catch {
     // A transport failure of the login call shows nothing.

@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { configText } from '@/common/config'
 import { createLeaveLater } from '@/common/leave'
-import { asText } from '@/common/rows'
+import { asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
-import { accepted } from './rows'
 
 /** Parcel tracking: the shop names the tracking reference, an outside tracking page shows it. */
 export function createExpressPage(app: AppContext) {
@@ -21,7 +20,7 @@ export function createExpressPage(app: AppContext) {
       if (!isSet(app.local.get('user_id'))) return checkLogin(app)
       try {
         const res = await app.http.get('api/user/getdetailexpress', { order_id: asText(query.order_id), order_type: state.order_type })
-        if (accepted(res)) state.url = configText(app.config, 'kuaidi') + asText(res.data)
+        if (nonZeroIsSuccess(res)) state.url = configText(app.config, 'kuaidi') + asText(res.data)
         else void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
       } catch (err) {
         toastFailure(app, err, '网络错误')

@@ -35,7 +35,7 @@ describe('order screens before their first answer', () => {
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
     await held.fail()
     expect(wrapper.find('[data-test="order-skeleton"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="loading-bar"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="list-foot"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
     await wrapper.get('[data-test="load-retry-btn"]').trigger('click')
     expect(wrapper.find('[data-test="order-skeleton"]').exists()).toBe(true)

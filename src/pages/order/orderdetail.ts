@@ -2,14 +2,14 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createFirstLoad } from '@/common/firstLoad'
 import { createLeaveLater } from '@/common/leave'
-import { asRow, asText } from '@/common/rows'
+import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPay } from './pay'
 import { createSettle } from './settle'
 import type { Order, PayMethod } from '@/components/order'
-import { accepted, orderBanner, readOrder, readPayList } from './rows'
+import { orderBanner, readOrder, readPayList } from './rows'
 
 export const SERVICE_TAB = '/pages/tabBar/service/service'
 
@@ -47,7 +47,7 @@ export function createOrderLoader(app: AppContext) {
     try {
       const res = await app.http.get('api/user/getorderdetail', { order_id: state.order_id })
       if (mine !== seq) return
-      if (accepted(res)) {
+      if (nonZeroIsSuccess(res)) {
         const d = asRow(res.data)
         state.orderInfo = readOrder(d.orderInfo, { formatDates: true })
         state.payList = readPayList(d.payList)

@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createPagedList } from '@/common/pagedList'
-import { asRows, asText } from '@/common/rows'
+import { asRows, asText, oneIsSuccess } from '@/common/rows'
 import { toastFailure } from '@/common/toast'
 import type { Order } from '@/components/order'
+import { footLoads } from '@/components/list'
 import { readOrder } from './rows'
 
 export const ORDER_PAGE_SIZE = 6
@@ -23,7 +24,7 @@ export function createOrderPaging(app: AppContext, filter: () => number, texts: 
     pageSize: ORDER_PAGE_SIZE,
     endOn: 'notOne',
     onAnswer(res, page) {
-      if (page > 1 && Number(res.code) !== 1) no_more.value = NO_MORE_ORDERS
+      if (page > 1 && !oneIsSuccess(res)) no_more.value = NO_MORE_ORDERS
     },
     onFailed(err) {
       toastFailure(app, err, list.state.page > 1 ? texts.laterFailure : '请检查网络')
@@ -34,8 +35,8 @@ export function createOrderPaging(app: AppContext, filter: () => number, texts: 
   return {
     list,
     no_more,
-    /** The bar shows while another page may come. */
-    show_loading_bar: computed(() => list.state.status !== 'done'),
+    /** The foot's loader shows while another page may come. */
+    show_loading_bar: computed(() => footLoads(list.state)),
     /** No rows after an answer: the empty state. */
     empty: computed(() => list.state.loaded && list.state.rows.length === 0),
     /**

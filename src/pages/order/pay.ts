@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { asNumber, asRow, asText } from '@/common/rows'
+import { asNumber, asRow, asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PaymentOutcome } from '@/platform/payment'
 import { settlePayment } from '@/common/payResult'
 import { createPayStep, fetchBalance } from '@/components/paylist'
-import { accepted } from './rows'
 
 export interface OrderPayOptions {
   /** The order is paid: the caller shows it. */
@@ -46,7 +45,7 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
     try {
       const res = await app.http.get('api/user/payaction', { token: token(), order_id, pay_id })
       close()
-      if (accepted(res)) opts.onPaid(order_id)
+      if (nonZeroIsSuccess(res)) opts.onPaid(order_id)
       else void toastNone(app, asText(res.msg))
     } catch (err) {
       close()
@@ -59,7 +58,7 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
   /** The shop's word on whether the order is paid; throws when it cannot say. */
   async function shopSaysPaid(order_id: string): Promise<boolean> {
     const res = await app.http.get('api/user/getorderdetail', { order_id })
-    if (!accepted(res)) throw new Error('order state unknown')
+    if (!nonZeroIsSuccess(res)) throw new Error('order state unknown')
     return asNumber(asRow(asRow(res.data).orderInfo).order_status) >= 1
   }
 

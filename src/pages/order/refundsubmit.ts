@@ -1,17 +1,17 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { passChecks } from '@/common/checks'
 import { configText } from '@/common/config'
 import { parseUploadAnswer } from '@/common/httpRequest'
 import { createLeaveLater } from '@/common/leave'
 import { money } from '@/common/money'
-import { asRow, asText } from '@/common/rows'
+import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
+import { createSubmit } from '@/common/submit'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PageQuery } from '@/platform/navigator'
 import { checkLogin } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { Order } from '@/components/order'
-import { accepted, readOrder } from './rows'
+import { readOrder } from './rows'
 
 /** Entry 0 is the prompt and cannot be submitted. */
 export const REFUND_REASONS = ['请选择退货退款的原因', '大小、材质与商品描述不符', '质量问题', '收到商品少或破损', '拍错/少拍', '其他']
@@ -32,8 +32,25 @@ export function createRefundSubmitPage(app: AppContext) {
     submitting: false,
   })
   const leave = createLeaveLater(app)
-  let timer: ReturnType<typeof setTimeout> | null = null
-  let gone = false
+  const submitter = createSubmit(app, {
+    guard: state,
+    checks: () => [
+      [state.textValue === 0, '请选择退款原因'],
+      [(state.orderInfo?.order_status ?? 0) > 1 && state.pics.length < MIN_SHIPPED_PICS, '请根据提示上传，至少上传6张图片'],
+    ],
+    send: () =>
+      app.http.get('api/user/getrefundorder', {
+        token: asText(app.local.get('token')),
+        order_id: state.order_id,
+        content: state.content,
+        pics: state.pics.join(','),
+        isuse: state.isuse,
+        refund_reason: REFUND_REASONS[state.textValue],
+      }),
+    leaveAfterMs: 1500,
+    leaveBy: () => app.nav.redirectTo('/pages/order/refunddetail?order_id=' + state.order_id),
+    failure: '网络错误',
+  })
 
   /** The shop's own figure of what it refunds; the postage rule is the shop's, not the form's. */
   const amount = computed(() => (state.orderInfo?.refund_money ? money(state.orderInfo.refund_money) : ''))
@@ -43,7 +60,7 @@ export function createRefundSubmitPage(app: AppContext) {
       const r = await app.http.upload('api/user/refundupload', file)
       const env = r.statusCode === 200 ? parseUploadAnswer(r.data) : null
       if (!env) return
-      if (accepted(env)) state.pics.push(asText(env.data))
+      if (nonZeroIsSuccess(env)) state.pics.push(asText(env.data))
       else void toastNone(app, asText(env.msg))
     } catch {
       // a file that did not get through is skipped; the rest still go
@@ -91,35 +108,9 @@ export function createRefundSubmitPage(app: AppContext) {
       state.isuse = on ? 1 : 0
     },
 
-    async submit() {
-      const o = state.orderInfo
-      if (!o || state.submitting || timer) return
-      const checks: [boolean, string][] = [
-        [state.textValue === 0, '请选择退款原因'],
-        [o.order_status > 1 && state.pics.length < MIN_SHIPPED_PICS, '请根据提示上传，至少上传6张图片'],
-      ]
-      if (!passChecks(app, checks)) return
-      state.submitting = true
-      try {
-        const res = await app.http.get('api/user/getrefundorder', {
-          token: asText(app.local.get('token')),
-          order_id: state.order_id,
-          content: state.content,
-          pics: state.pics.join(','),
-          isuse: state.isuse,
-          refund_reason: REFUND_REASONS[state.textValue],
-        })
-        if (accepted(res)) {
-          void toastNone(app, asText(res.msg)).then(() => {
-            if (timer || gone) return
-            timer = setTimeout(() => void app.nav.redirectTo('/pages/order/refunddetail?order_id=' + state.order_id).catch(() => {}), 1500)
-          })
-        } else void toastNone(app, asText(res.msg))
-      } catch (err) {
-        toastFailure(app, err, '网络错误')
-      } finally {
-        state.submitting = false
-      }
+    submit() {
+      // Nothing to apply for until the order has come.
+      if (state.orderInfo) return submitter.run()
     },
 
     async onLoad(query: PageQuery) {
@@ -127,7 +118,7 @@ export function createRefundSubmitPage(app: AppContext) {
       if (!isSet(app.local.get('user_id'))) return checkLogin(app)
       try {
         const res = await app.http.get('api/user/getorderdetail', { order_id: state.order_id })
-        if (accepted(res)) state.orderInfo = readOrder(asRow(res.data).orderInfo)
+        if (nonZeroIsSuccess(res)) state.orderInfo = readOrder(asRow(res.data).orderInfo)
         else void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
       } catch (err) {
         toastFailure(app, err, '网络错误')
@@ -135,9 +126,8 @@ export function createRefundSubmitPage(app: AppContext) {
     },
 
     onUnload() {
-      gone = true
       leave.cancel()
-      if (timer) clearTimeout(timer)
+      submitter.cancel()
     },
   }
 }

@@ -2,12 +2,6 @@ import { asNumber, asRow, asRows, asText, type Row } from '@/common/rows'
 import { yuan } from '@/common/money'
 import type { Banner, Order, OrderItem, PayMethod } from '@/components/order'
 import { formatServerTime } from '@/common/time'
-import type { Envelope } from '@/common/httpRequest'
-
-/** Order calls take any non-zero code as done. */
-export function accepted(res: Pick<Envelope, 'code'>): boolean {
-  return !!res.code && Number(res.code) !== 0
-}
 
 function readItem(v: Row): OrderItem {
   const goods = asRow(v.goods)

@@ -1,8 +1,7 @@
 import type { AppContext } from '@/app/context'
 import type { ModalOptions } from '@/platform/ui'
-import { asText } from '@/common/rows'
+import { asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
-import { accepted } from './rows'
 
 /**
  * Cancel or confirm receipt: the question, then the call; a success shows `msg` with the success icon and runs
@@ -17,7 +16,7 @@ export function createSettle(app: AppContext) {
       const r = await app.ui.showModal(modal)
       if (!r.confirm) return
       const res = await app.http.get(path, params)
-      if (accepted(res)) {
+      if (nonZeroIsSuccess(res)) {
         done()
         void app.ui.showToast({ title: asText(res.msg), icon: 'success', duration: 1500 })
       } else void toastNone(app, asText(res.msg))

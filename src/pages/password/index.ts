@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createSubmit } from '@/common/submit'
 import { toastNone } from '@/common/toast'
+import { nonZeroIsSuccess } from '@/common/rows'
 
 
 /** Changing the login password. */
@@ -12,7 +13,7 @@ export function createPasswordPage(app: AppContext) {
   async function getuser() {
     try {
       const res = await app.http.get<Record<string, unknown>>('api/user/getuser')
-      if (Number(res.code) !== 0 && res.code) state.user = typeof res.data === 'object' && res.data !== null ? res.data : null
+      if (nonZeroIsSuccess(res)) state.user = typeof res.data === 'object' && res.data !== null ? res.data : null
       else void toastNone(app, String(res.msg ?? ''))
     } catch {
       // the reminder line simply does not show

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { Envelope } from '@/common/httpRequest'
 import { createLeaveLater } from '@/common/leave'
 import { fromCents, toCents } from '@/common/money'
-import { asNumber, asRow, asRows, asText } from '@/common/rows'
+import { asNumber, asRow, asRows, asText, nonZeroIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import type { PaymentOutcome, PaymentRequest } from '@/platform/payment'
 import { checkLogin, isLoggedIn } from '@/store/login'
@@ -35,7 +34,6 @@ export function wholeYuan(text: string): number | null {
   return n >= 1 ? n : null
 }
 
-const truthy = (res: Envelope) => Boolean(res.code) && Number(res.code) !== 0
 
 /** Recharge: a preset or typed amount, the tier it reaches, then WeChat pay or Alipay, confirmed by the shop. */
 export function createRechargePage(app: AppContext) {
@@ -66,7 +64,7 @@ export function createRechargePage(app: AppContext) {
   async function getdis() {
     try {
       const res = await app.http.get('api/user/getDis')
-      if (!truthy(res)) return void toastNone(app, '获取优惠失败')
+      if (!nonZeroIsSuccess(res)) return void toastNone(app, '获取优惠失败')
       state.tiers = asRows(res.data).map((t) => ({ money: asNumber(t.money), money_plo: asNumber(t.money_plo) }))
       recompute()
     } catch (err) {
@@ -77,7 +75,7 @@ export function createRechargePage(app: AppContext) {
   async function getPayUser() {
     try {
       const res = await app.http.get('api/Recharge/getPayUser', { token: token() })
-      if (!truthy(res)) {
+      if (!nonZeroIsSuccess(res)) {
         void toastNone(app, asText(res.msg)).then(() => leave.later(1500))
         return
       }
@@ -110,7 +108,7 @@ export function createRechargePage(app: AppContext) {
     try {
       const res = await app.http.get('api/Recharge/rechargeFinish', { payid: state.pay_id, token: token(), out_trade_no: state.out_trade_no, money: amount })
       app.ui.hideLoading()
-      if (truthy(res)) {
+      if (nonZeroIsSuccess(res)) {
         state.user_money = fromCents(toCents(state.user_money) + (wholeYuan(amount) ?? 0) * 100)
         recompute()
         void app.ui.showToast({ title: asText(res.msg), icon: 'success', duration: 1500 })

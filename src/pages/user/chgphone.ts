@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createLeaveLater } from '@/common/leave'
-import { asRow, asText } from '@/common/rows'
-import { createSubmit, msgOf, nonZero } from '@/common/submit'
+import { asRow, asText, nonZeroIsSuccess } from '@/common/rows'
+import { createSubmit, msgOf } from '@/common/submit'
 import { toastNone } from '@/common/toast'
 import { createCodeSender, phoneChecks } from '@/components/profile'
 import { checkLogin, isLoggedIn } from '@/store/login'
@@ -16,7 +16,7 @@ export function createChgphonePage(app: AppContext) {
   async function getuser() {
     try {
       const res = await app.http.get('api/user/getuser')
-      if (nonZero(res.code)) {
+      if (nonZeroIsSuccess(res)) {
         const u = asRow(res.data)
         state.user_id = asText(u.user_id)
         state.phone = asText(u.phone)

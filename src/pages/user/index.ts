@@ -4,8 +4,8 @@ import { avatarUrl } from '@/common/avatar'
 import { configText } from '@/common/config'
 import { parseUploadAnswer } from '@/common/httpRequest'
 import { createLeaveLater } from '@/common/leave'
-import { asRow, asText } from '@/common/rows'
-import { createSubmit, msgOf, nonZero } from '@/common/submit'
+import { asNumber, asRow, asText, nonZeroIsSuccess } from '@/common/rows'
+import { createSubmit, msgOf } from '@/common/submit'
 import { toastNone } from '@/common/toast'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { isSet } from '@/store/local'
@@ -33,7 +33,7 @@ export function createProfilePage(app: AppContext) {
   async function getuser() {
     try {
       const res = await app.http.get('api/user/getuser')
-      if (!nonZero(res.code)) {
+      if (!nonZeroIsSuccess(res)) {
         void toastNone(app, msgOf(res))
         leave.later(1500)
         return
@@ -46,7 +46,7 @@ export function createProfilePage(app: AppContext) {
         real_name: asText(u.real_name),
         weixin: asText(u.weixin),
         phone: asText(u.phone),
-        is_paypass: nonZero(u.is_paypass),
+        is_paypass: asNumber(u.is_paypass) !== 0,
         birthday: !birthday || birthday === '0000-00-00' ? NO_BIRTHDAY : birthday,
         my_citys: asText(u.my_citys),
         loaded: true,
@@ -87,7 +87,7 @@ export function createProfilePage(app: AppContext) {
       }
       if (!env) return
       if (Number(env.code) === 401) app.http.doLogin()
-      else if (nonZero(env.code)) {
+      else if (nonZeroIsSuccess(env)) {
         void toastNone(app, '修改成功')
         void getuser()
       } else void toastNone(app, '修改失败，请检查参数')

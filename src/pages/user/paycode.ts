@@ -5,6 +5,7 @@ import { createLeaveLater } from '@/common/leave'
 import { createSubmit } from '@/common/submit'
 import { toastFailure, toastNone } from '@/common/toast'
 import { createCountdown } from '@/common/countdown'
+import { nonZeroIsSuccess } from '@/common/rows'
 
 const toast = (app: AppContext, title: string, duration = 1500) => toastNone(app, title, { duration })
 
@@ -17,7 +18,7 @@ export function createPaycodePage(app: AppContext) {
   async function getuser() {
     try {
       const res = await app.http.get<{ phone?: unknown }>('api/user/getuser')
-      if (Number(res.code) !== 0 && res.code) state.phone = String(res.data?.phone ?? '')
+      if (nonZeroIsSuccess(res)) state.phone = String(res.data?.phone ?? '')
       else {
         void toast(app, String(res.msg ?? ''))
         leave.later(1500)
@@ -37,7 +38,7 @@ export function createPaycodePage(app: AppContext) {
     try {
       const res = await app.http.get('api/Findpass/getPayCode', { token: app.local.get('token'), phone: state.phone })
       const msg = String(res.msg ?? '')
-      if (Number(res.code) !== 0 && res.code) void toast(app, msg, 2000)
+      if (nonZeroIsSuccess(res)) void toast(app, msg, 2000)
       else {
         void toast(app, msg, msg ? 2000 : 1500)
         stop()

@@ -151,6 +151,15 @@ describe('phone binding', () => {
     expect(Object.keys(app.storage.dump()).sort()).toEqual(keys)
     expect(app.stack()[0]).toBe(tab)
   })
+
+  it('once bound, a tap while the screen is on its way out sends nothing more', async () => {
+    app.server.on('GET api/user/bindphone', { code: 1, msg: '绑定成功', data: null })
+    const n = await app.openPage('/pages/user/nophone', createNophonePage)
+    Object.assign(n.state, { phone: '13700001111', yzm: '1234' })
+    await n.bind()
+    await n.bind()
+    expect(app.server.sent('GET api/user/bindphone')).toHaveLength(1)
+  })
 })
 
 describe('information form', () => {

@@ -1,6 +1,7 @@
 import type { PaymentOutcome, PaymentProvider, PaymentService } from '../payment'
 import type { Http } from '../http'
 import { cashier } from './state'
+import { oneIsSuccess } from '@/common/rows'
 
 export { cashier }
 
@@ -51,7 +52,7 @@ export function createSandboxPayment(http: Http, base = ''): PaymentService & { 
       } catch {
         preview = { code: 0, msg: '网络错误' }
       }
-      if (Number(preview.code) !== 1) {
+      if (!oneIsSuccess(preview)) {
         finish({ ok: false, errMsg: 'requestPayment:fail ' + String(preview.msg ?? '') })
         return done
       }
@@ -75,7 +76,7 @@ export function createSandboxPayment(http: Http, base = ''): PaymentService & { 
       }
       // The confirmation may have reached the provider and been paid: only the shop can tell now.
       if (!r) return finish({ ok: false, unknown: true, errMsg: 'requestPayment:fail unknown' })
-      if (Number(r.code) === 1) return finish({ ok: true, errMsg: 'requestPayment:ok' })
+      if (oneIsSuccess(r)) return finish({ ok: true, errMsg: 'requestPayment:ok' })
       cashier.error = String(r.msg ?? '支付失败')
       setTimeout(() => finish({ ok: false, errMsg: 'requestPayment:fail ' + cashier.error }), 1200)
     },

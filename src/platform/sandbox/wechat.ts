@@ -1,5 +1,6 @@
 import { WechatError, type Wechat, type WechatProfile } from '../wechat'
 import { wechatSheet, type SandboxIdentity } from './state'
+import { oneIsSuccess } from '@/common/rows'
 
 export { wechatSheet }
 
@@ -60,7 +61,7 @@ export function createSandboxWechat(base: string, picBase: string): Wechat & She
           body: JSON.stringify({ key }),
         })
         const d = body.data as Partial<WechatProfile> | null
-        if (Number(body.code) !== 1 || !d || typeof d.accessToken !== 'string') throw new WechatError('failed', String(body.msg ?? ''))
+        if (!oneIsSuccess(body) || !d || typeof d.accessToken !== 'string') throw new WechatError('failed', String(body.msg ?? ''))
         settle({
           profile: {
             avatarUrl: String(d.avatarUrl ?? ''),

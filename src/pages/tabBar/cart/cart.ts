@@ -10,6 +10,7 @@ import { toastFailure, toastNone } from '@/common/toast'
 import { stepped } from '@/components/stepper'
 import { createCheckout } from './checkout'
 import { goodsCents, postageCents, readGroups, selectedPieces, typedAmount, type CartGroups } from './selection'
+import { oneIsSuccess, nonZeroIsSuccess } from '@/common/rows'
 
 export { ORDER_LIST_PAID, type PayMethod } from './checkout'
 
@@ -67,7 +68,7 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
   async function getcartlist() {
     try {
       const res = await app.http.get<unknown>('api/GoodsCate/getcartlist')
-      if (res.code && Number(res.code) !== 0) {
+      if (nonZeroIsSuccess(res)) {
         const groups = readGroups(res.data)
         const info = app.local.get('info_rec')
         if (groups.length && isSet(info)) {
@@ -116,7 +117,7 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     if (!line) return
     try {
       const res = await app.http.get<unknown>('api/GoodsCate/updategood', { num, rec_id: line.rec_id })
-      if (res.code && Number(res.code) !== 0) line.goods_amount = num
+      if (nonZeroIsSuccess(res)) line.goods_amount = num
       else {
         void toast(String(res.msg ?? ''))
         const n = Math.floor(Number(res.data))
@@ -161,7 +162,7 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     if (!r.confirm) return
     try {
       const res = await app.http.post<unknown>('api/GoodsCate/delcart_goods', { recids, token: state.token })
-      if (Number(res.code) === 1) {
+      if (oneIsSuccess(res)) {
         state.bianji = false
         void toast(String(res.data ?? ''))
         await getcartlist()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { asNumber, asRow, asText, isOk } from '@/common/rows'
+import { asNumber, asRow, asText, nonZeroIsSuccess, oneIsSuccess } from '@/common/rows'
 import { toastNone } from '@/common/toast'
 import { createPayStep, fetchBalance } from '@/components/paylist'
 import { denseLists, markShortage, positionalRecIds, type CartGroups } from './selection'
@@ -102,7 +102,7 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
   /** Whether the shop has the host order as paid; throws when it cannot say. */
   async function hostPaid(host_sn: unknown): Promise<boolean> {
     const res = await app.http.get<unknown>('api/order/hoststate', { host_sn: asText(host_sn) })
-    if (!isOk(res)) throw new Error(asText(res.msg))
+    if (!oneIsSuccess(res)) throw new Error(asText(res.msg))
     return asNumber(asRow(res.data).paid) === 1
   }
 
@@ -169,7 +169,7 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
       const code = Number(res.code)
       app.ui.hideLoading()
       if (code === 2) await shortage(res)
-      else if (res.code && code !== 0) {
+      else if (nonZeroIsSuccess(res)) {
         void toastNone(app, String(res.msg ?? '')).then(() => {
           state.payShow = false
           void cart.reload()

@@ -4,7 +4,7 @@ import { configText } from '@/common/config'
 import { lazy } from '@/common/lazy'
 import { jumpPage as jump } from '@/common/jump'
 import { createPageLock, createPagedList, type PagedList } from '@/common/pagedList'
-import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
+import { asNumber, asRow, asRows, asText, oneIsSuccess, type Row } from '@/common/rows'
 import { getNowFormatDate } from '@/common/time'
 import { NET_FAIL, toastFailure, toastNone } from '@/common/toast'
 import type { PickerHost } from '@/components/attra'
@@ -14,6 +14,7 @@ import { isSet } from '@/store/local'
 import type { Material } from '@/components/catalogue'
 import { createFeedState, goodsTile, refold, type FeedRow, type GoodsTile } from './feed'
 import type { Feed } from './materials'
+import { footLoads } from '@/components/list'
 
 export type { FeedRow, GoodsTile } from './feed'
 export type { Comment, Material, Picture, Reply } from '@/components/catalogue'
@@ -126,7 +127,7 @@ export function createHomePage(app: AppContext) {
     /** Each tab's page number, from 1. */
     page: computed(() => lists.map((l) => Math.max(l.state.page, 1))),
     /** Each list may have more pages: its foot shows the loader, else the end marker. */
-    show_loading_bar: computed(() => lists.map((l) => l.state.status === 'loading' || (l.state.loaded && l.state.status !== 'done'))),
+    show_loading_bar: computed(() => lists.map((l) => footLoads(l.state))),
     /** The one guard of the three lists: a list request is out. */
     getlistdata_loading: computed(() => lock.held),
     nologin: false,
@@ -146,7 +147,7 @@ export function createHomePage(app: AppContext) {
       (res) => {
         app.ui.stopPullDownRefresh()
         state.index_loaded = true
-        if (!isOk(res)) return void toastNone(app, '服务器忙，请稍后再试')
+        if (!oneIsSuccess(res)) return void toastNone(app, '服务器忙，请稍后再试')
         const data = asRow(res.data)
         state.images = asRows(asRow(data.ads).items)
         state.wapmenu = asRows(data.menu)
@@ -174,6 +175,9 @@ export function createHomePage(app: AppContext) {
 
   const model = {
     state,
+    /** Each list's own state and their shared lock, read by the lists' feet alone. */
+    pages: lists.map((l) => l.state),
+    lock,
     share,
     picker,
     feed,

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { avatarUrl } from '@/common/avatar'
-import { asNumber, asRow, asRows, asText, isOk, type Row } from '@/common/rows'
+import { asNumber, asRow, asRows, asText, oneIsSuccess, type Row } from '@/common/rows'
 import { NET_FAIL, toastFailure, toastNone } from '@/common/toast'
 import type { Comment, Material, Picture, Reply } from '@/components/catalogue'
 import type { FeedRow, FeedState } from './feed'
@@ -42,7 +42,7 @@ export function createFeed(app: AppContext, state: FeedState, picurl: string, ap
   function zanRequest(params: Record<string, unknown>, target: { is_zan: number; zan_num: number }) {
     app.http.get('api/index/push_zan', params).then(
       (res) => {
-        if (!isOk(res)) return toastNone(app, asText(res.msg))
+        if (!oneIsSuccess(res)) return toastNone(app, asText(res.msg))
         target.is_zan = target.is_zan === 1 ? 0 : 1
         if (target.is_zan === 1) target.zan_num = asNumber(target.zan_num) + 1
         else if (asNumber(target.zan_num) > 0) target.zan_num = asNumber(target.zan_num) - 1
@@ -56,7 +56,7 @@ export function createFeed(app: AppContext, state: FeedState, picurl: string, ap
     if (page > 1) params.page = page
     app.http.get('api/index/load_comment', params).then(
       (res) => {
-        if (!isOk(res)) {
+        if (!oneIsSuccess(res)) {
           item.comment_moretext = '加载更多'
           return toastNone(app, asText(res.msg))
         }
@@ -133,7 +133,7 @@ export function createFeed(app: AppContext, state: FeedState, picurl: string, ap
       app.http.get('api/index/push_comment', { comment: content, push_id: state.push_id, push_level: level }).then(
         (res) => {
           state.posting = false
-          if (!isOk(res)) return toastNone(app, asText(res.msg))
+          if (!oneIsSuccess(res)) return toastNone(app, asText(res.msg))
           const answer = asRow(res.data)
           if (level === 1 && target && 'comment_list' in target) {
             target.comment_num = asNumber(target.comment_num) + 1

@@ -7,6 +7,7 @@ import { money } from '@/common/money'
 import { checkLogin, isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import { toastFailure, toastNone } from '@/common/toast'
+import { oneIsSuccess } from '@/common/rows'
 
 export interface Brokerage {
   dayprice: string
@@ -119,7 +120,7 @@ export function createMePage(app: AppContext) {
     try {
       const res = await app.http.get<Record<string, unknown>>('api/user/getuserinfo')
       const data = typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data) ? res.data : {}
-      if (Number(res.code) === 1) {
+      if (oneIsSuccess(res)) {
         if (Number(data.maintain) === 1) {
           void app.nav.navigateTo('/pages/maintain').catch(() => {})
           return

@@ -1,0 +1,2 @@
+export { default as ListFoot } from './ListFoot.vue'
+export { footLoads, footView, WAITING, type FootList, type FootView } from './foot'
