@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 /** Module → the modules it loads at run time, all as paths relative to the source folder. */
 export type ImportGraph = Map<string, Set<string>>
@@ -74,4 +75,12 @@ export function findCycles(graph: ImportGraph): string[][] {
   }
   for (const v of graph.keys()) if (!index.has(v)) visit(v)
   return cycles
+}
+
+// `npm run lint` runs this: any import circle in the client fails it, named module by module.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const cycles = findCycles(importGraph(join(import.meta.dirname, '..', 'src')))
+  for (const c of cycles) console.error(`import circle: ${c.join(' → ')}`)
+  if (cycles.length) process.exit(1)
+  console.log('imports: no circles in src/')
 }
