@@ -25,8 +25,8 @@ function readInvalidation(m: unknown): { from: string; name: string } | null {
  * also clears them (PRAGMA data_version); on PostgreSQL only an invalidation does, which the bus brings from
  * whichever process wrote, and a lost bus connection clears them when it is back.
  */
-export function sharedCache(ctx: Pick<ServerCtx, 'db' | 'bus' | 'node' | 'settings' | 'onClose'>, name: CacheName): <T>(key: string, work: () => T) => T {
-  const sqlite = ctx.settings.databaseUrl ? null : untilWrite(ctx.db)
+export function sharedCache(ctx: Pick<ServerCtx, 'db' | 'bus' | 'node' | 'onClose'>, name: CacheName): <T>(key: string, work: () => T) => T {
+  const sqlite = ctx.db ? untilWrite(ctx.db) : null
   const kept = new Map<string, unknown>()
   let generation = 0
   const entry: Kept = {

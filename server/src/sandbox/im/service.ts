@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerCtx } from '../../core/context.ts'
+import type { Db } from '../../db/index.ts'
 import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../im/credentials.ts'
 import { pictureKind } from '../../core/uploads.ts'
 import { signedFileUrl } from '../../core/privateFiles.ts'
@@ -86,9 +87,18 @@ interface MessageRow {
 }
 
 
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get: () => {
+      throw new Error('the IM service speaks SQLite only until it is on a store')
+    },
+  })
+}
+
 /** The demo IM service's rules and storage, apart from its transport. */
 export function createImService(ctx: ServerCtx) {
-  const { db } = ctx
+  // seam: sync im — SQLite's connection until this service is on a store; on PostgreSQL a call fails, not the start.
+  const db = ctx.db ?? sqliteOnly()
   const appkey = () => ctx.settings.imAppKey
 
   const pair = (x: string, y: string): [string, string] => (x < y ? [x, y] : [y, x])
