@@ -10,7 +10,7 @@ const INVITEE = 1
 const INVITER = 3
 const ADDR = '浙江省杭州市西湖区文三路90号 林晓 13800138000'
 type Row = Record<string, unknown>
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 const balance = (user = INVITER) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
 
 async function shipInBackOffice(page: Page, sn: string, number: string, shot: string) {

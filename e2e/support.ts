@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer, type App } from '../server/src/app.ts'
-import { openDb } from '../server/src/db/index.ts'
+import { openDb, type Db } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
 import { sqliteDatabase } from '../server/src/db/engine.ts'
 
@@ -27,6 +27,8 @@ export function findChromium(): string {
 
 export interface Shop {
   app: App
+  /** The journeys' shop is on SQLite: its connection, for a journey's own setup and checks. */
+  db: Db
   url: string
   close(): Promise<void>
 }
@@ -34,13 +36,14 @@ export interface Shop {
 /** A demo shop of its own for one test file: fresh in-memory database, seeded, on a free port. */
 export async function startShop(): Promise<Shop> {
   const db = openDb(':memory:')
-  await seed(sqliteDatabase(db).kdb, Date.now())
+  await seed(sqliteDatabase(db).kdb, 'sqlite', Date.now())
   const app = await buildServer({ db, settings: { mode: 'test', filesDir: join(import.meta.dirname, '..', 'server', 'data', 'e2e-files') } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return {
     app,
+    db,
     url: `http://127.0.0.1:${port}`,
     async close() {
       await app.close()
@@ -149,7 +152,7 @@ export function routeOf(page: Page): string {
 export async function loginAs(shop: Shop, page: Page, userId: number): Promise<string> {
   const { startSession } = await import('../server/src/core/auth.ts')
   const token = await startSession(shop.app.ctx.kdb, userId, Date.now())
-  const u = shop.app.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
+  const u = shop.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
   await page.goto(shop.url + '/')
   await page.evaluate(
     ({ token, u }) => {
