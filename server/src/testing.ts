@@ -51,9 +51,9 @@ export async function testDb(seededAt: number | null = manualClock().now()): Pro
 /** The engine the server tests run on: SQLite, or PostgreSQL with VELMORA_TEST_ENGINE=pg. */
 export const testEngine: Engine = process.env.VELMORA_TEST_ENGINE === 'pg' ? 'pg' : 'sqlite'
 
-/** A test's own database on the test engine, as `testDb` makes it; `close()` ends it (on PostgreSQL, drops it). */
-export async function testDatabase(seededAt: number | null = manualClock().now()): Promise<ShopDatabase & { url: string | null }> {
-  if (testEngine === 'sqlite') {
+/** A test's own database on the test engine (or the one named), as `testDb` makes it; `close()` ends it (on PostgreSQL, drops it). */
+export async function testDatabase(seededAt: number | null = manualClock().now(), engine: Engine = testEngine): Promise<ShopDatabase & { url: string | null }> {
+  if (engine === 'sqlite') {
     const db = await testDb(seededAt)
     return {
       ...sqliteDatabase(db),
