@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { backOffice, journey, loginAs, phone, routeOf, screenshot, still, typePassword, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
+import { backOffice, buyFromDetail, journey, loginAs, phone, routeOf, screenshot, still, typePassword, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
 
 // The order journey across the app and the back office: buy, ship, track, receive, return, refund.
 
@@ -69,33 +69,6 @@ async function adminStep(page: Page, sn: string, button: RegExp, shot: string, f
   await page.waitForLoadState('load')
 }
 
-/** Picks `n` pieces of the first size in stock of a goods from its detail, "立即购买", then pays by balance. */
-async function buyFromDetail(page: Page, goodsId: number) {
-  await page.goto(`${env.shop.url}/pages/goods/info?goods_id=${goodsId}`)
-  await page.locator('[data-test="info-buy"]').tap()
-  const picker = page.locator('[data-test="attra"]')
-  await picker.waitFor()
-  // The first size of the first colour that has stock.
-  const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Row[][] }
-  const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
-  expect(at).toBeGreaterThanOrEqual(0)
-  const row = picker.locator('[data-test="attra-row"]').nth(at)
-  await row.locator('[data-test="attra-add"]').tap()
-  await expect.poll(() => row.locator('[data-test="attra-num"]').inputValue()).toBe('1')
-  await picker.locator('[data-test="attra-shipping"]').fill(ADDR)
-  await still(page)
-  await screenshot(page, 'orders-picker')
-  await picker.locator('[data-test="attra-buy"]').tap()
-  await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
-  await expect.poll(() => page.locator('[data-test="cart-line"] [data-test="cart-select"][aria-checked="true"]').count()).toBe(1)
-  await page.locator('[data-test="cart-checkout"]').tap()
-  const sheet = page.locator('[data-test="paylist"]')
-  await sheet.waitFor()
-  await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
-  await sheet.locator('[data-test="paylist-btn"]').tap()
-  await typePassword(page)
-}
-
 /** A paid order of one piece of a goods, bought through the shop's calls (for journeys that start after the purchase). */
 async function paidOrder(token: string, goodsId: number): Promise<Row> {
   const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { rela: Row[][] }
@@ -115,7 +88,7 @@ describe('the order journey', () => {
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     const start = balance()
 
-    await buyFromDetail(page, 3)
+    await buyFromDetail(page, env.shop.url, 3, ADDR, 'orders-picker')
     await waitForRoute(page, '/pages/order/order?currentTab=2')
     const order = db().prepare('SELECT * FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 1').get() as Row
     const id = Number(order.order_id)
