@@ -69,9 +69,9 @@ describe('account journeys', () => {
     // Back on the login screen, the automatic login runs; a new account has no full name yet, so the
     // information form opens. It belongs to the profile screens: its effect is written here directly.
     await expect.poll(() => routeOf(page), soon).toBe('/pages/account/bindinfo')
-    const user = env.shop.app.ctx.db.prepare('SELECT id, parent_id FROM users WHERE phone = ?').get(newPhone) as { id: number; parent_id: number }
+    const user = env.shop.db.prepare('SELECT id, parent_id FROM users WHERE phone = ?').get(newPhone) as { id: number; parent_id: number }
     expect(user.parent_id).toBe(3)
-    env.shop.app.ctx.db.prepare("UPDATE users SET real_name = '周新' WHERE id = ?").run(user.id)
+    env.shop.db.prepare("UPDATE users SET real_name = '周新' WHERE id = ?").run(user.id)
     await page.goBack()
     const me = screen(page, ME)
     await expect.poll(() => me.locator('[data-test="user-name"]').innerText(), soon).toBe('用户0001')
@@ -83,7 +83,7 @@ describe('account journeys', () => {
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(() => routeOf(page), soon).toBe('/pages/tabBar/index/index')
     expect(await page.evaluate(() => localStorage.getItem('velmora:token'))).toBe(null)
-    env.shop.app.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(newPhone)
+    env.shop.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(newPhone)
     await openMeTab(page)
     await screen(page, LOGIN).waitFor()
     await fillLogin(page, newPhone, 'secret12')
@@ -114,10 +114,10 @@ describe('account journeys', () => {
     await screenshot(page, 'account-invited-logged-in')
     // A new account has no full name yet, so the information form opens over the logged-in app.
     await expect.poll(() => routeOf(page), soon).toBe('/pages/account/bindinfo')
-    const user = env.shop.app.ctx.db.prepare('SELECT id, parent_id FROM users WHERE phone = ?').get(newPhone) as { id: number; parent_id: number }
+    const user = env.shop.db.prepare('SELECT id, parent_id FROM users WHERE phone = ?').get(newPhone) as { id: number; parent_id: number }
     expect(user.parent_id).toBe(3)
     expect(await page.evaluate(() => localStorage.getItem('velmora:user_id'))).toBe(String(user.id))
-    env.shop.app.ctx.db.prepare("UPDATE users SET real_name = '吴邀' WHERE id = ?").run(user.id)
+    env.shop.db.prepare("UPDATE users SET real_name = '吴邀' WHERE id = ?").run(user.id)
     await page.goBack()
     await expect.poll(() => screen(page, ME).locator('[data-test="user-name"]').innerText(), soon).toBe('用户0002')
     expect(errors).toEqual([])
@@ -150,7 +150,7 @@ describe('account journeys', () => {
     await form.locator('[data-test="submit"]').tap()
     await page.getByText('反馈成功，感谢您的宝贵意见').waitFor()
     await expect.poll(() => routeOf(page), soon).toBe('/pages/tabBar/me/me')
-    expect(env.shop.app.ctx.db.prepare('SELECT title FROM opinions WHERE user_id = 1').pluck().all()).toContain('尺码建议')
+    expect(env.shop.db.prepare('SELECT title FROM opinions WHERE user_id = 1').pluck().all()).toContain('尺码建议')
     expect(errors).toEqual([])
     await page.context().close()
   })
@@ -184,7 +184,7 @@ describe('account journeys', () => {
 
   it('shows password recovery and an agreement, sanitised', async () => {
     const { page, errors } = await phone(env.browser)
-    env.shop.app.ctx.db
+    env.shop.db
       .prepare("UPDATE pacts SET html = html || ? WHERE type = 'privacy'")
       .run('<img src="x.png" onerror="window.__pwned=1"><a href="javascript:window.__pwned=1">x</a><script>window.__pwned=1</script>')
     await page.goto(env.shop.url + '/pages/login/index')
@@ -223,7 +223,7 @@ describe('account journeys', () => {
     await page.goto(`${env.shop.url}/pages/goods/info?goods_id=3`)
     await screen(page, INFO).locator('[data-test="info-buy"]').tap()
     await screen(page, LOGIN).waitFor()
-    env.shop.app.ctx.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = '13800138000'").run()
+    env.shop.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = '13800138000'").run()
     await fillLogin(page, '13800138000', 'velmora123')
     await screen(page, LOGIN).locator('[data-test="login"]').tap()
     await page.getByText('登录成功').waitFor()
@@ -272,7 +272,7 @@ describe('account journeys', () => {
   it('brings the login screen after the toast when the server has ended the login (401)', async () => {
     const { page } = await phone(env.browser)
     const token = await loginAs(env.shop, page, 1)
-    env.shop.app.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+    env.shop.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
     await page.goto(env.shop.url + '/pages/tabBar/me/me')
     await page.getByText('您未登录或登录已失效，正在跳转到登录页').waitFor()
     expect(routeOf(page)).toBe('/pages/tabBar/me/me')

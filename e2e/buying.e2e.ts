@@ -6,7 +6,7 @@ const env = journey()
 
 const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
 type Row = Record<string, unknown>
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 
 /** Two sizes in two colours of a goods, as the picker would report them. */
 async function twoLines(goodsId: number): Promise<Row[]> {

@@ -100,7 +100,7 @@ describe('catalogue', () => {
     await still(page)
     await imagesLoaded(page)
     await screenshot(page, 'catalogue-comments')
-    const count = env.shop.app.ctx.db.prepare('SELECT COUNT(*) FROM material_comments WHERE content = ? AND user_id = 1').pluck().get(text)
+    const count = env.shop.db.prepare('SELECT COUNT(*) FROM material_comments WHERE content = ? AND user_id = 1').pluck().get(text)
     expect(count).toBe(1)
     expect(errors).toEqual([])
     await page.context().close()

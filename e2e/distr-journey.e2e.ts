@@ -10,7 +10,7 @@ const INVITEE = 1
 const INVITER = 3
 const ADDR = '浙江省杭州市西湖区文三路90号 林晓 13800138000'
 type Row = Record<string, unknown>
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 const balance = (user = INVITER) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
 
 async function shipInBackOffice(page: Page, sn: string, number: string, shot: string) {
@@ -42,7 +42,7 @@ describe('the commission journey', () => {
     const buyer = await phone(env.browser)
     buyer.page.setDefaultTimeout(10000)
     await loginAs(env.shop, buyer.page, INVITEE)
-    await buyFromDetail(env.shop, buyer.page, 3, ADDR)
+    await buyFromDetail(buyer.page, env.shop.url, 3, ADDR)
     await waitForRoute(buyer.page, '/pages/order/order?currentTab=2')
     const order = db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY order_id DESC LIMIT 1').get(INVITEE) as Row
     const sn = String(order.order_sn)

@@ -5,7 +5,7 @@ import { holdCall, journey, loginAs, phone, screenshot, still, waitForNoToast } 
 // What a first-time user sees on the buying screens, kept as screenshots and checked where a fault shows.
 
 const env = journey()
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 
 const box = (page: Page, sel: string) => page.locator(sel).first().evaluate((e) => {
   const r = e.getBoundingClientRect()

@@ -58,7 +58,7 @@ describe('customer-service unread badge', () => {
     const { page, errors } = await phone(env.browser)
     await loginAs(env.shop, page, 3)
     await page.reload()
-    await expect.poll(() => env.shop.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM im_users WHERE username = 'username3'").get(), { timeout: 15000 }).toEqual({ n: 1 })
+    await expect.poll(() => env.shop.db.prepare("SELECT COUNT(*) AS n FROM im_users WHERE username = 'username3'").get(), { timeout: 15000 }).toEqual({ n: 1 })
     const badge = page.locator('[data-tab="1"] .vm-tab-badge')
     expect(await badge.count()).toBe(0)
     const agent = await agentClient(2)
@@ -80,7 +80,7 @@ describe('customer-service unread badge', () => {
 })
 
 describe('a chat opened first', () => {
-  const db = () => env.shop.app.ctx.db
+  const db = () => env.shop.db
   /** The demo user's side of its conversation with the agent: the messages and the user's unread count. */
   const conversation = () =>
     db()

@@ -10,7 +10,7 @@ let shop: Shop
 let browser: Browser
 
 const USER = 1
-const db = () => shop.app.ctx.db
+const db = () => shop.db
 const balance = () => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(USER) as number
 const yuan = (c: number) => (c / 100).toFixed(2)
 

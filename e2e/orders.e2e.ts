@@ -9,7 +9,7 @@ const env = journey()
 
 const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
 type Row = Record<string, unknown>
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 const balance = (user = 1) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
 const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE order_id = ?').get(id) as Row
 
@@ -88,7 +88,7 @@ describe('the order journey', () => {
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     const start = balance()
 
-    await buyFromDetail(env.shop, page, 3, ADDR, 'orders-picker')
+    await buyFromDetail(page, env.shop.url, 3, ADDR, 'orders-picker')
     await waitForRoute(page, '/pages/order/order?currentTab=2')
     const order = db().prepare('SELECT * FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 1').get() as Row
     const id = Number(order.order_id)

@@ -7,7 +7,7 @@ const env = journey()
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 const soon = { timeout: 6000 }
-const row = <T>(sql: string, ...args: unknown[]) => env.shop.app.ctx.db.prepare(sql).get(...args) as T
+const row = <T>(sql: string, ...args: unknown[]) => env.shop.db.prepare(sql).get(...args) as T
 
 async function smsCode(to: string): Promise<string> {
   const res = await fetch(`${env.shop.url}/sandbox/outbox?channel=sms&to=${to}`)

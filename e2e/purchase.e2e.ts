@@ -22,7 +22,7 @@ interface Choice {
   attr: number
 }
 
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 const stockOf = (attr: number) => db().prepare('SELECT attr_number FROM goods_specs WHERE goods_attr_id = ?').pluck().get(attr) as number
 const balance = () => db().prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get() as number
 const cartIds = () => db().prepare('SELECT rec_id FROM cart WHERE user_id = 1 ORDER BY rec_id').pluck().all() as number[]

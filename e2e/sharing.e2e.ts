@@ -17,7 +17,7 @@ interface Row {
 const records = async (channel: 'album' | 'wechat'): Promise<Row[]> =>
   ((await (await fetch(`${env.shop.url}/sandbox/shares?channel=${channel}`)).json()) as { data: Row[] }).data
 
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 const priceOf = (goodsId: number) => Number(db().prepare('SELECT shop_price_cents FROM goods WHERE goods_id = ?').pluck().get(goodsId)) / 100
 const galleryCount = (goodsId: number) => Number(db().prepare('SELECT COUNT(*) FROM goods_gallery WHERE goods_id = ?').pluck().get(goodsId))
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type App } from '../server/src/app.ts'
-import { openDb } from '../server/src/db/index.ts'
+import { openDb, type Db } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
-import { sqliteDatabase } from '../server/src/db/engine.ts'
+import { sqliteDatabase, type Kdb } from '../server/src/db/engine.ts'
 
 export const artifacts = join(import.meta.dirname, 'artifacts')
 
@@ -28,6 +28,8 @@ export function findChromium(): string {
 
 export interface Shop {
   app: App
+  /** The journeys' shop is on SQLite: its connection, for a journey's own setup and checks. */
+  db: Db
   url: string
   close(): Promise<void>
 }
@@ -38,7 +40,7 @@ export interface Shop {
  */
 export async function startShop(): Promise<Shop> {
   const db = openDb(':memory:')
-  await seed(sqliteDatabase(db).kdb, Date.now())
+  await seed(sqliteDatabase(db).kdb, 'sqlite', Date.now())
   const filesDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-files-'))
   const app = await buildServer({ db, settings: { mode: 'test', filesDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -46,6 +48,7 @@ export async function startShop(): Promise<Shop> {
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return {
     app,
+    db,
     url: `http://127.0.0.1:${port}`,
     async close() {
       await app.close()
@@ -77,13 +80,18 @@ export const still = (page: Page) =>
 
 /** The back office in a desktop-sized page of its own, logged in with the shop's operator password. */
 export async function backOffice(shop: Shop, browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  return backOfficeAt(shop.url, shop.app.ctx.settings.adminPassword, browser)
+}
+
+/** `backOffice` of the shop at `url`, with its operator password. */
+export async function backOfficeAt(url: string, password: string, browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
   // The irreversible steps ask first.
   page.on('dialog', (d) => void d.accept())
-  await page.goto(shop.url + '/admin')
-  await page.locator('input[name="password"]').fill(shop.app.ctx.settings.adminPassword)
+  await page.goto(url + '/admin')
+  await page.locator('input[name="password"]').fill(password)
   await Promise.all([page.waitForURL(/\/admin\//), page.locator('form.login button[type="submit"]').click()])
   return { context, page }
 }
@@ -111,9 +119,9 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0)
 }
 
-/** A phone-sized touch context: 375×667. */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+/** A phone-sized touch context: 375×667 (other context options, such as its user agent, from `options`). */
+export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', ...options })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -145,6 +153,35 @@ export async function holdCall(page: Page, path: string): Promise<{ release(): v
   return { release: () => release() }
 }
 
+/** Picks one piece of the first size in stock of a goods from its detail, "立即购买", then pays by balance. */
+export async function buyFromDetail(page: Page, url: string, goodsId: number, address: string, shot?: string): Promise<void> {
+  await page.goto(`${url}/pages/goods/info?goods_id=${goodsId}`)
+  await page.locator('[data-test="info-buy"]').tap()
+  const picker = page.locator('[data-test="attra"]')
+  await picker.waitFor()
+  // The first size of the first colour that has stock.
+  const data = (await (await fetch(`${url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Record<string, unknown>[][] }
+  const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
+  expect(at).toBeGreaterThanOrEqual(0)
+  const row = picker.locator('[data-test="attra-row"]').nth(at)
+  await row.locator('[data-test="attra-add"]').tap()
+  await expect.poll(() => row.locator('[data-test="attra-num"]').inputValue()).toBe('1')
+  await picker.locator('[data-test="attra-shipping"]').fill(address)
+  if (shot) {
+    await still(page)
+    await screenshot(page, shot)
+  }
+  await picker.locator('[data-test="attra-buy"]').tap()
+  await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
+  await expect.poll(() => page.locator('[data-test="cart-line"] [data-test="cart-select"][aria-checked="true"]').count()).toBe(1)
+  await page.locator('[data-test="cart-checkout"]').tap()
+  const sheet = page.locator('[data-test="paylist"]')
+  await sheet.waitFor()
+  await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
+  await sheet.locator('[data-test="paylist-btn"]').tap()
+  await typePassword(page)
+}
+
 /** The route of the screen on top, as the address bar shows it. */
 export function routeOf(page: Page): string {
   const u = new URL(page.url())
@@ -153,10 +190,15 @@ export function routeOf(page: Page): string {
 
 /** Logs a demo account in by writing the login the way the login screen does (for journeys that start logged in). */
 export async function loginAs(shop: Shop, page: Page, userId: number): Promise<string> {
+  return loginAt(shop.url, shop.app.ctx.kdb, page, userId)
+}
+
+/** `loginAs` for a shop at `url` whose database the journey reaches through `kdb` (a shop in other processes). */
+export async function loginAt(url: string, kdb: Kdb, page: Page, userId: number): Promise<string> {
   const { startSession } = await import('../server/src/core/auth.ts')
-  const token = await startSession(shop.app.ctx.kdb, userId, Date.now())
-  const u = shop.app.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
-  await page.goto(shop.url + '/')
+  const token = await startSession(kdb, userId, Date.now())
+  const u = await kdb.selectFrom('users').select(['id', 'user_name', 'is_ser', 'is_review', 'real_name']).where('id', '=', userId).executeTakeFirstOrThrow()
+  await page.goto(url + '/')
   await page.evaluate(
     ({ token, u }) => {
       const put = (k: string, v: unknown) => localStorage.setItem('velmora:' + k, JSON.stringify(v))
@@ -230,35 +272,3 @@ export async function waitForRequest(page: Page, path: string, timeout = 10000):
   return out
 }
 
-/**
- * Buys one piece of the first size in stock of a goods from its detail ("立即购买" in the picker, to the
- * address given), then checks out the one selected cart line and pays by balance. `shot` names a screenshot of the
- * filled picker.
- */
-export async function buyFromDetail(shop: Shop, page: Page, goodsId: number, address: string, shot?: string): Promise<void> {
-  await page.goto(`${shop.url}/pages/goods/info?goods_id=${goodsId}`)
-  await page.locator('[data-test="info-buy"]').tap()
-  const picker = page.locator('[data-test="attra"]')
-  await picker.waitFor()
-  // The first size of the first colour that has stock.
-  const data = (await (await fetch(`${shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Record<string, unknown>[][] }
-  const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
-  expect(at).toBeGreaterThanOrEqual(0)
-  const row = picker.locator('[data-test="attra-row"]').nth(at)
-  await row.locator('[data-test="attra-add"]').tap()
-  await expect.poll(() => row.locator('[data-test="attra-num"]').inputValue()).toBe('1')
-  await picker.locator('[data-test="attra-shipping"]').fill(address)
-  if (shot) {
-    await still(page)
-    await screenshot(page, shot)
-  }
-  await picker.locator('[data-test="attra-buy"]').tap()
-  await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
-  await expect.poll(() => page.locator('[data-test="cart-line"] [data-test="cart-select"][aria-checked="true"]').count()).toBe(1)
-  await page.locator('[data-test="cart-checkout"]').tap()
-  const sheet = page.locator('[data-test="paylist"]')
-  await sheet.waitFor()
-  await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
-  await sheet.locator('[data-test="paylist-btn"]').tap()
-  await typePassword(page)
-}

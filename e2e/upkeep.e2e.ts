@@ -68,7 +68,7 @@ describe('upkeep', () => {
     await screenshot(page, 'upkeep-install')
     await sheet.locator('[data-test="install-confirm"]').tap()
     await sheet.locator('[data-test="install-restart"]').waitFor()
-    expect(shop.app.ctx.db.prepare('SELECT version FROM sandbox_installs').pluck().all()).toEqual(['1.0.23'])
+    expect(shop.db.prepare('SELECT version FROM sandbox_installs').pluck().all()).toEqual(['1.0.23'])
 
     const askedAgain = waitForRequest(page, 'api/downjump/getversioinfo')
     const answered = waitForAnswer(page, 'api/downjump/getversioinfo')

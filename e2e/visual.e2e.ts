@@ -5,7 +5,7 @@ import { journey, loginAs, phone, screenshot, still } from './support.ts'
 // How the shop looks: where toasts sit, the desktop column, and the shared goods page's line breaks.
 
 const env = journey()
-const db = () => env.shop.app.ctx.db
+const db = () => env.shop.db
 
 type Box = { x: number; y: number; width: number; height: number }
 const box = async (l: Locator): Promise<Box> => (await l.boundingBox())!

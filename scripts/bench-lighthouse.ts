@@ -103,7 +103,7 @@ async function prepare(shop: Shop, port: number): Promise<number> {
     // tsx names the functions it hands to the page; the page needs the helper that does it.
     await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
     const token = await loginAs(shop, page, USER)
-    const db = shop.app.ctx.db
+    const db = shop.db
     db.prepare('DELETE FROM cart WHERE user_id = ?').run(USER)
     const attrs = db
       // one size of each of the first goods, so the cart draws several pictures

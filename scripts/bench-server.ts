@@ -191,7 +191,7 @@ async function load(port: number): Promise<{ perSecond: number; timeouts: number
 export async function benchServer(): Promise<Record<string, number | string>> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const small = openDb(join(dir, 'small.db'))
-  await seed(sqliteDatabase(small).kdb, Date.now())
+  await seed(sqliteDatabase(small).kdb, 'sqlite', Date.now())
   const t = performance.now()
   // The large shop starts as a copy of the seeded one.
   await small.backup(join(dir, 'large.db'))

@@ -41,7 +41,7 @@ export async function benchShare(): Promise<Record<string, number | string>> {
 
   // The same through the shop's address, as the share sheet asks for it.
   const db = openDb(':memory:')
-  await seed(sqliteDatabase(db).kdb, Date.now())
+  await seed(sqliteDatabase(db).kdb, 'sqlite', Date.now())
   const app = await buildServer({ db, settings: { mode: 'test', distDir: '/nonexistent' } })
   const token = await startSession(app.ctx.kdb, 1, Date.now())
   const saved = await app.inject({ method: 'POST', url: '/api/index/saveShare', payload: { token, goods_id: 5, price: 10 } })

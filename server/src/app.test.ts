@@ -99,7 +99,7 @@ describe('shop server skeleton', () => {
 
   it('stores passwords only as hashes', async () => {
     shop = await testShop()
-    const rows = shop.db.prepare('SELECT password_hash, pay_hash FROM users').all() as { password_hash: string; pay_hash: string }[]
+    const rows = await shop.kdb.selectFrom('users').select(['password_hash', 'pay_hash']).execute()
     for (const r of rows) {
       expect(r.password_hash).not.toContain('velmora123')
       expect(r.pay_hash).not.toContain('123456')

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { areaPlugin, shiftableClock, systemClock, type Clock, type ServerCtx } from './core/context.ts'
 import type { Db } from './db/index.ts'
-import { sqliteDatabase } from './db/engine.ts'
+import { sqliteDatabase, type ShopDatabase } from './db/engine.ts'
 import swagger from '@fastify/swagger'
 import { registerApiDocument } from './core/apiDocument.ts'
 import { Answer, refuse } from './core/envelope.ts'
@@ -26,8 +26,10 @@ import { createOutbox } from './sandbox/sms.ts'
 import { securityHeaders } from './core/headers.ts'
 import { isPrivateFile, signedFor } from './core/privateFiles.ts'
 
-export interface BuildOptions {
-  db: Db
+/** The shop's database: `database` on either engine, or `db`, a SQLite connection, short for `sqliteDatabase(db)`. */
+export type BuildOptions = ({ database: ShopDatabase; db?: never } | { db: Db; database?: never }) & ServerOptions
+
+interface ServerOptions {
   clock?: Clock
   settings?: Partial<ServerSettings>
   /** Fastify logging; off in tests. Query strings are never logged: they carry tokens and passwords. */
@@ -77,8 +79,9 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   // Outside production the back office may move the shop's time forward (commission waiting times).
   const clock = settings.mode === 'production' || base.advance ? base : shiftableClock(base, shared)
   const storage = folderStorage(settings.filesDir)
-  const database = sqliteDatabase(opts.db)
-  const ctx: ServerCtx = { db: opts.db, kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: createOutbox(shared, push), storage, ...shared }
+  // The database belongs to the caller, who closes it after the server.
+  const database = opts.database ?? sqliteDatabase(opts.db)
+  const ctx: ServerCtx = { db: database.sqlite, kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: createOutbox(shared, push), storage, ...shared }
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },

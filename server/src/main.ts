@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb } from './db/index.ts'
-import { sqliteDatabase } from './db/engine.ts'
+import { postgresDatabase, sqliteDatabase } from './db/engine.ts'
 import { isSeeded, reseed, seed } from './db/seed/index.ts'
 import { demoAccounts } from './db/seed/users.ts'
 import { loadSettings, startupProblem } from './core/settings.ts'
@@ -15,19 +15,21 @@ if (problem) {
   process.exit(1)
 }
 const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === '1'
-const db = openDb(settings.dbPath)
-const { kdb, engine } = sqliteDatabase(db)
+// PostgreSQL when a database URL is set (migrated on the way in), else the SQLite file.
+const database = settings.databaseUrl ? await postgresDatabase(settings.databaseUrl) : sqliteDatabase(openDb(settings.dbPath))
+const { kdb, engine } = database
 if (reset) await reseed(kdb, engine, Date.now())
-else if (!(await isSeeded(kdb))) await seed(kdb, Date.now())
+else if (!(await isSeeded(kdb))) await seed(kdb, engine, Date.now())
 
-const app = await buildServer({ db, settings, logger: process.env.VELMORA_LOG === '1' })
+const app = await buildServer({ database, settings, logger: process.env.VELMORA_LOG === '1' })
 await app.listen({ port: settings.port, host: settings.host })
+const where = settings.databaseUrl ? `PostgreSQL ${withoutPassword(settings.databaseUrl)}` : settings.dbPath
 
 const a = demoAccounts
 const url = `http://${settings.host}:${(app.server.address() as AddressInfo).port}`
-if (settings.mode === 'production') console.log(`Velmora shop: ${url}  (production, database ${settings.dbPath})`)
+if (settings.mode === 'production') console.log(`Velmora shop: ${url}  (production, database ${where})`)
 else {
-  console.log(`Velmora DEMO shop: ${url}  (mode ${settings.mode}, database ${settings.dbPath})`)
+  console.log(`Velmora DEMO shop: ${url}  (mode ${settings.mode}, database ${where})`)
   console.log('This is a demo with sandbox services: SMS, WeChat, payment, push, IM and parcel tracking are simulated')
   console.log('by this server; no real money moves and no message leaves the machine. Not for real customers.')
 }
@@ -43,6 +45,21 @@ if (settings.mode !== 'production') {
   console.log(`Back office: ${url}/admin  password ${settings.adminPassword}`)
 }
 
-const stop = () => void app.close().then(() => process.exit(0))
+const stop = () =>
+  void app
+    .close()
+    .then(() => database.close())
+    .then(() => process.exit(0))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
+
+/** The address as it may be printed: a password in it stays off the console. */
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return '(address not readable)'
+  }
+}

@@ -168,8 +168,8 @@ describe('the answers a user reads', () => {
     const plain = await search('小白鞋')
     expect(plain.ids.length).toBeGreaterThan(0)
     expect(await search('小白\u0000鞋')).toEqual(plain)
-    const id = shop.db.prepare('SELECT goods_id FROM goods WHERE is_on_sale = 1 ORDER BY goods_id LIMIT 1').pluck().get() as number
-    shop.db.prepare(`UPDATE goods SET goods_name = 'Air "Max" OR* NEAR(x) ^y' WHERE goods_id = ?`).run(id)
+    const { goods_id: id } = await shop.kdb.selectFrom('goods').select('goods_id').where('is_on_sale', '=', 1).orderBy('goods_id').limit(1).executeTakeFirstOrThrow()
+    await shop.kdb.updateTable('goods').set({ goods_name: 'Air "Max" OR* NEAR(x) ^y' }).where('goods_id', '=', id).execute()
     for (const kw of ['"Max" OR*', 'NEAR(x)', '^y', 'OR* NEAR']) expect(await search(kw)).toEqual({ code: 1, ids: [id] })
     expect((await search('"Max" AND "Air"')).code).toBe(2)
   })
@@ -179,8 +179,8 @@ describe('the answers a user reads', () => {
   const cutOff = async () => `${await tokenPart()}--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n`
 
   it.each(['/api/user/upHeadimg', '/api/user/refundupload'])('%s refuses a broken upload with a message, and keeps nothing', async (url) => {
-    const headimg = () => shop.db.prepare('SELECT headimg FROM users WHERE id = ?').pluck().get(USER)
-    const before = headimg()
+    const headimg = async () => (await shop.kdb.selectFrom('users').select('headimg').where('id', '=', USER).executeTakeFirstOrThrow()).headimg
+    const before = await headimg()
     for (const payload of [await cutOff(), `${await tokenPart()}garbage`, 'garbage']) {
       const res = await shop.app.inject({ method: 'POST', url, ...form(payload) })
       expect(res.statusCode).toBe(200)
@@ -188,8 +188,8 @@ describe('the answers a user reads', () => {
     }
     const plain = await shop.app.inject({ method: 'POST', url, payload: { token: await shop.tokenFor(USER) } })
     expect(plain.json()).toMatchObject({ code: 0, msg: '请选择图片' })
-    expect(headimg()).toBe(before)
-    expect(shop.db.prepare('SELECT COUNT(*) FROM refund_pictures WHERE user_id = ?').pluck().get(USER)).toBe(0)
+    expect(await headimg()).toBe(before)
+    expect(await shop.kdb.selectFrom('refund_pictures').select('user_id').where('user_id', '=', USER).execute()).toEqual([])
   })
 
   it.each([
@@ -209,7 +209,7 @@ describe('a fault of the server', () => {
   it('answers 500 and logs the stack', async () => {
     const lines: string[] = []
     const { buildServer } = await import('./app.ts')
-    const app = await buildServer({ db: shop.db, clock: shop.clock, settings: { mode: 'test', distDir: '/nonexistent' }, logger: true, logStream: { write: (l) => void lines.push(l) } })
+    const app = await buildServer({ database: shop.database, clock: shop.clock, settings: { mode: 'test', distDir: '/nonexistent' }, logger: true, logStream: { write: (l) => void lines.push(l) } })
     app.get('/api/test/boom', async () => {
       throw new TypeError('no such thing')
     })

@@ -8,13 +8,13 @@ import { startSession } from './core/auth.ts'
 import { inProcessBus, type ShopBus } from './core/bus.ts'
 import { sharedCache, invalidate } from './core/cache.ts'
 import type { Clock } from './core/context.ts'
-import type { Db } from './db/index.ts'
-import { manualClock, testDb } from './testing.ts'
+import type { ShopDatabase } from './db/engine.ts'
+import { manualClock, testDatabase } from './testing.ts'
 
 // Two servers on one database and one bus stand for two processes of one shop.
 let apps: App[] = []
 let bus: ShopBus | null = null
-let db: Db | null = null
+let database: ShopDatabase | null = null
 let files = ''
 const sockets: WebSocket[] = []
 
@@ -23,17 +23,18 @@ afterEach(async () => {
   for (const a of apps) await a.close()
   apps = []
   await bus?.close()
-  db?.close()
+  await database?.close()
+  database = null
   if (files) rmSync(files, { recursive: true, force: true })
 })
 
 async function twoProcesses(clock: Clock = manualClock(), settings: Record<string, unknown> = {}) {
   const start = manualClock().now()
-  db = await testDb(start)
+  const shared = (database = await testDatabase(start))
   bus = inProcessBus()
   files = mkdtempSync(join(tmpdir(), 'velmora-procs-'))
   const make = async () => {
-    const app = await buildServer({ db: db!, clock, bus: bus!, settings: { mode: 'test', distDir: '/nonexistent', filesDir: files, ...settings } })
+    const app = await buildServer({ database: shared, clock, bus: bus!, settings: { mode: 'test', distDir: '/nonexistent', filesDir: files, ...settings } })
     await app.listen({ port: 0, host: '127.0.0.1' })
     apps.push(app)
     return { app, port: (app.server.address() as { port: number }).port }
@@ -142,7 +143,7 @@ describe('several server processes', () => {
     expect(b.app.ctx.clock.now()).toBe(a.app.ctx.clock.now())
 
     // A process that starts later asks the others for the offset.
-    const late = await buildServer({ db: db!, clock: base, bus: bus!, settings: { mode: 'test', distDir: '/nonexistent', filesDir: files } })
+    const late = await buildServer({ database: database!, clock: base, bus: bus!, settings: { mode: 'test', distDir: '/nonexistent', filesDir: files } })
     apps.push(late)
     await until(() => late.ctx.clock.now() === a.app.ctx.clock.now())
   })

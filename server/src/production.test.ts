@@ -77,7 +77,7 @@ describe('production mode', () => {
       expect((await shop.app.inject({ method: url === '/sandbox/reset' ? 'POST' : 'GET', url })).statusCode, url).toBe(404)
     }
     const token = await shop.tokenFor(1)
-    const [rec] = shop.db.prepare('SELECT rec_id FROM cart WHERE user_id = 1').pluck().all() as number[]
+    const [rec] = (await shop.kdb.selectFrom('cart').select('rec_id').where('user_id', '=', 1).orderBy('rec_id').execute()).map((r) => r.rec_id)
     for (const [path, body] of [
       ['/api/order/getHostOrder', { token, pay_id: 7, money: 1, rec_id: [[rec]] }],
       ['/api/Xcxpay/pay', { token, order_id: 'H1', type: 'app' }],
@@ -85,7 +85,7 @@ describe('production mode', () => {
     ] as const) {
       expect(await shop.post(path, body, true), path).toMatchObject({ code: 0, msg: '支付通道未开通' })
     }
-    expect(shop.db.prepare('SELECT COUNT(*) FROM host_orders').pluck().get()).toBe(0)
+    expect(await shop.kdb.selectFrom('host_orders').select('host_id').execute()).toEqual([])
     const wx = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { out_trade_no: 'x', total_fee: '1', result_code: 'SUCCESS' } })
     expect(wx.json()).toMatchObject({ return_code: 'FAIL' })
     expect((await shop.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: { out_trade_no: 'x' } })).body).toBe('failure')

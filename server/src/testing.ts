@@ -1,6 +1,7 @@
 import { openDb, openDbCopy, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
-import { sqliteDatabase } from './db/engine.ts'
+import { postgresDatabase, sqliteDatabase, type Engine, type ShopDatabase } from './db/engine.ts'
+import { freshPgDatabase, pgWorkerTemplate } from './db/pgTesting.ts'
 import { buildServer, type App } from './app.ts'
 import type { Clock } from './core/context.ts'
 import { startSession } from './core/auth.ts'
@@ -27,14 +28,14 @@ const templates = new Map<string, Promise<Buffer>>()
 async function template(seededAt: number | null): Promise<Buffer> {
   const db = openDb(':memory:')
   try {
-    if (seededAt !== null) await seed(sqliteDatabase(db).kdb, seededAt)
+    if (seededAt !== null) await seed(sqliteDatabase(db).kdb, 'sqlite', seededAt)
     return db.serialize()
   } finally {
     db.close()
   }
 }
 
-/** A fresh in-memory database: migrated, and seeded at `seededAt` unless that is null. */
+/** A fresh in-memory SQLite database: migrated, and seeded at `seededAt` unless that is null. */
 export async function testDb(seededAt: number | null = manualClock().now()): Promise<Db> {
   const key = String(seededAt)
   let image = templates.get(key)
@@ -45,6 +46,42 @@ export async function testDb(seededAt: number | null = manualClock().now()): Pro
     image.catch(() => templates.delete(key))
   }
   return openDbCopy(await image)
+}
+
+/** The engine the server tests run on: SQLite, or PostgreSQL with VELMORA_TEST_ENGINE=pg. */
+export const testEngine: Engine = process.env.VELMORA_TEST_ENGINE === 'pg' ? 'pg' : 'sqlite'
+
+/** A test's own database on the test engine (or the one named), as `testDb` makes it; `close()` ends it (on PostgreSQL, drops it). */
+export async function testDatabase(seededAt: number | null = manualClock().now(), engine: Engine = testEngine): Promise<ShopDatabase & { url: string | null }> {
+  if (engine === 'sqlite') {
+    const db = await testDb(seededAt)
+    return {
+      ...sqliteDatabase(db),
+      url: null,
+      close: async () => {
+        db.close()
+      },
+    }
+  }
+  // As on SQLite: this process's template per seed time, and a copy of it per test.
+  const template = await pgWorkerTemplate(`seeded ${seededAt}`, async (url) => {
+    const filled = await postgresDatabase(url, 1)
+    try {
+      if (seededAt !== null) await seed(filled.kdb, 'pg', seededAt)
+    } finally {
+      await filled.close()
+    }
+  })
+  const fresh = await freshPgDatabase(template)
+  const database = await postgresDatabase(fresh.url, 5)
+  return {
+    ...database,
+    url: fresh.url,
+    async close() {
+      await database.close()
+      await fresh.drop()
+    },
+  }
 }
 
 /** Secrets other than the demo values, so a test can start a production-mode shop. */
@@ -58,14 +95,20 @@ export const productionSecrets: Partial<ServerSettings> = {
   fileSecret: 'test-file-secret',
 }
 
-/** A seeded shop on an in-memory database, for inject() tests. */
+/** A seeded shop on a database of its own (in memory on SQLite, a fresh one on PostgreSQL), for inject() tests. */
 export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<typeof manualClock>; settings?: Partial<ServerSettings> } = {}) {
   const clock = opts.clock ?? manualClock()
-  const db = await testDb(opts.seeded === false ? null : clock.now())
-  const app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent', ...opts.settings } })
+  const database = await testDatabase(opts.seeded === false ? null : clock.now())
+  // On PostgreSQL the shop is set up as a process of several is: its bus on the database too.
+  const settings = { mode: 'test' as const, distDir: '/nonexistent', ...(database.url ? { databaseUrl: database.url } : {}), ...opts.settings }
+  const app = await buildServer({ database, clock, settings }).catch(async (err: unknown) => {
+    await database.close()
+    throw err
+  })
   return {
     app,
-    db,
+    /** The shop's database, to start another server on it. */
+    database,
     /** The query builder the stores use, for a test's own setup and checks. */
     kdb: app.ctx.kdb,
     clock,
@@ -89,7 +132,7 @@ export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<type
     },
     async close() {
       await app.close()
-      db.close()
+      await database.close()
     },
   }
 }

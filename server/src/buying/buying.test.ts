@@ -377,8 +377,9 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
       shop.clock.advance(31 * 60_000)
       expect((await spec(attr)).attr_number).toBe(0)
       vi.advanceTimersByTime(60_000)
-      // The sweep's queries settle within the turn the timer fired in.
-      await new Promise((done) => setImmediate(done))
+      // The sweep runs on its own after the timer fired (on PostgreSQL each of its queries is a round trip).
+      const until = Date.now() + 5000
+      while ((await spec(attr)).attr_number !== 1 && Date.now() < until) await new Promise((done) => setTimeout(done, 10))
       expect((await spec(attr)).attr_number).toBe(1)
     } finally {
       vi.useRealTimers()

@@ -105,16 +105,21 @@ export interface PricedLine {
   shipping: string
 }
 
+/** A checkout of cart lines that have left the cart: paid already, or deleted. */
+export const LINES_GONE_MSG = '购物车商品已结算或已删除，请刷新购物车'
+
 /**
  * Paid orders for the lines, one per delivery address with its postage; the lines leave the cart and the
- * goods' sales grow. The stock must already be taken. Runs inside the caller's transaction.
+ * goods' sales grow. The stock must already be taken. Runs inside the caller's transaction. `fromCart`: the
+ * lines are the cart's own as this payment read them, so each must still be there to be paid; otherwise
+ * (a host order's copies, a made-up line) a line no longer in the cart is no matter.
  */
 export async function createPaidOrders(
   ctx: ServerCtx,
   trx: Trx,
   userId: number,
   lines: PricedLine[],
-  pay: { pay_id: number; host_id: number | null },
+  pay: { pay_id: number; host_id: number | null; fromCart?: boolean },
   now: number,
 ): Promise<number[]> {
   mustBeTransaction(trx)
@@ -155,7 +160,8 @@ export async function createPaidOrders(
     )
     for (const l of group) {
       await addSales(trx, l.goods_id, l.goods_amount)
-      await takeFromLine(trx, userId, l.rec_id, l.goods_amount)
+      // Two submits of one checkout both read the lines; only the one that takes them pays.
+      if (!(await takeFromLine(trx, userId, l.rec_id, l.goods_amount)) && pay.fromCart) throw new Answer(refuse(LINES_GONE_MSG))
     }
     ids.push(id)
   }
@@ -169,6 +175,6 @@ export async function checkoutRows(kdb: Kdb, userId: number, recIdParam: unknown
   if (!ids.length) throw new Answer(refuse('请选择要结算的商品'))
   const rows = await cartRows(kdb, userId, ids)
   // Lines already paid have left the cart: the same lines are never paid twice.
-  if (rows.length !== ids.length) throw new Answer(refuse('购物车商品已结算或已删除，请刷新购物车'))
+  if (rows.length !== ids.length) throw new Answer(refuse(LINES_GONE_MSG))
   return rows
 }

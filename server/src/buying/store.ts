@@ -103,13 +103,14 @@ export async function deleteLines(kdb: Kdb, userId: number, recIds: number[]): P
 
 /**
  * The pieces bought leave the cart line they came from; a line grown since an unpaid order was placed keeps
- * the rest.
+ * the rest. False when the line was no longer there: a payment racing this one on another connection took it
+ * first (its statement waits for that one's and then finds nothing).
  */
-export async function takeFromLine(trx: Trx, userId: number, recId: number, pieces: number): Promise<void> {
+export async function takeFromLine(trx: Trx, userId: number, recId: number, pieces: number): Promise<boolean> {
   const gone = await trx.deleteFrom('cart').where('rec_id', '=', recId).where('user_id', '=', userId).where('goods_amount', '<=', pieces).executeTakeFirst()
-  if (!changed(gone)) {
-    await trx.updateTable('cart').set((eb) => ({ goods_amount: eb('goods_amount', '-', pieces) })).where('rec_id', '=', recId).where('user_id', '=', userId).execute()
-  }
+  if (changed(gone)) return true
+  const rest = await trx.updateTable('cart').set((eb) => ({ goods_amount: eb('goods_amount', '-', pieces) })).where('rec_id', '=', recId).where('user_id', '=', userId).executeTakeFirst()
+  return changed(rest) === 1
 }
 
 export async function recentAddresses(kdb: Kdb, userId: number, limit: number): Promise<string[]> {

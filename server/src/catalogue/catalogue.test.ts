@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testShop } from '../testing.ts'
+import { invalidate } from '../core/cache.ts'
 
 let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(() => shop?.close())
@@ -240,11 +241,15 @@ describe('home list total', () => {
   it('follows goods taken off sale or added', async () => {
     shop = await testShop()
     const total = async () => ((await shop.post('/api/index/getlistdata', { datatype: 0, page: 1 })).data as { list: { total: number } }).list.total
+    // SQLite sees any write itself; on PostgreSQL a writer of goods says so, as the shop's writers do.
+    const written = () => (shop.app.ctx.engine === 'pg' ? invalidate(shop.app.ctx, 'feed counts') : undefined)
     expect(await total()).toBe(60)
     expect(await total()).toBe(60)
     await shop.kdb.updateTable('goods').set({ is_on_sale: 0 }).where('goods_id', 'in', [1, 2]).execute()
+    written()
     expect(await total()).toBe(58)
     await shop.kdb.insertInto('goods').values({ goods_id: 901, cat_id: 1, goods_name: '新款', goods_sn: 'N901', shop_price_cents: 100, add_time: 0 }).execute()
+    written()
     expect(await total()).toBe(59)
   })
 })

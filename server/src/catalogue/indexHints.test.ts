@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { testDb } from '../testing.ts'
-import { sqliteDatabase } from '../db/engine.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testDatabase } from '../testing.ts'
+import type { ShopDatabase } from '../db/engine.ts'
 import { withPageHints, type BuildManifest } from './indexHints.ts'
 
 const page = '<html><head></head><body><div id="app"><!--vm-boot-hero--></div></body></html>'
@@ -18,7 +18,15 @@ const manifest: BuildManifest = {
 }
 
 const head = (html: string) => html.slice(0, html.indexOf('</head>'))
-const seeded = async () => sqliteDatabase(await testDb()).kdb
+const opened: ShopDatabase[] = []
+afterEach(async () => {
+  for (const d of opened.splice(0)) await d.close()
+})
+const seeded = async () => {
+  const database = await testDatabase()
+  opened.push(database)
+  return database.kdb
+}
 
 const hrefs = (html: string, rel: string) => [...head(html).matchAll(new RegExp(`<link rel="${rel}"[^>]*href="([^"]+)"`, 'g'))].map((m) => m[1])
 

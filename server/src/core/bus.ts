@@ -149,6 +149,9 @@ export function pgBus(url: string, opts: PgBusOptions = {}): ShopBus & { ready: 
   let closed = false
   let retry = firstRetry
   let timer: NodeJS.Timeout | null = null
+  // The listening connection's statements, one after another: pg refuses overlapping ones from version 9.
+  let listenerTurn: Promise<unknown> = Promise.resolve()
+  const onListener = (client: pg.Client, sql: string): Promise<unknown> => (listenerTurn = listenerTurn.catch(() => {}).then(() => client.query(sql)))
 
   const quoted = (channel: string) => `"${channel}"`
 
@@ -181,7 +184,7 @@ export function pgBus(url: string, opts: PgBusOptions = {}): ShopBus & { ready: 
     }
     // Set first, so a channel subscribed while these run is listened on by its own LISTEN.
     listener = client
-    for (const channel of handlers.byChannel.keys()) await client.query(`LISTEN ${quoted(channel)}`)
+    for (const channel of handlers.byChannel.keys()) await onListener(client, `LISTEN ${quoted(channel)}`)
     retry = firstRetry
   }
 
@@ -208,8 +211,12 @@ export function pgBus(url: string, opts: PgBusOptions = {}): ShopBus & { ready: 
 
   const listenerQuery = (sql: string) => {
     const client = listener
-    // Not connected: the reconnect listens on every channel that has handlers then.
-    if (client) client.query(sql).catch(onError)
+    // Not connected: the reconnect listens on every channel that has handlers then. One cut short by the
+    // connection's end (a close, a lost connection) is not a failure: the next connection listens afresh.
+    if (client)
+      onListener(client, sql).catch((err: unknown) => {
+        if (!closed && listener === client) onError(err)
+      })
   }
 
   return {

@@ -91,7 +91,7 @@ describe('times the shop answers', () => {
     const placed = utc(2026, 12, 22, 23, 18, 5)
     shop = (await testShop({ clock: manualClock(placed) })) as TestShop
     const token = await shop.tokenFor(1)
-    const spec = shop.db.prepare('SELECT goods_attr_id, goods_id FROM goods_specs WHERE attr_number >= 1 LIMIT 1').get() as { goods_attr_id: number; goods_id: number }
+    const spec = await shop.kdb.selectFrom('goods_specs').select(['goods_attr_id', 'goods_id']).where('attr_number', '>=', 1).orderBy('goods_attr_id').limit(1).executeTakeFirstOrThrow()
     const add = await shop.post(
       '/api/GoodsCate/addCloseCart',
       { list: [{ goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, num: 1, shipping: '北京市朝阳区 林晓 13800138000' }], buyorcart: 0, token },
@@ -99,7 +99,11 @@ describe('times the shop answers', () => {
     )
     const paid = await shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [add.data], money: [1], host_id: 0, pass: '123456' }, true)
     expect(paid.code).toBe(1)
-    const id = shop.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = 1').pluck().get() as number
+    const { id } = await shop.kdb
+      .selectFrom('orders')
+      .select((eb) => eb.fn.max('order_id').as('id'))
+      .where('user_id', '=', 1)
+      .executeTakeFirstOrThrow()
     shop.clock.advance(3600_000)
     await ship(shop.app.ctx, id, '顺丰快递', 'SF100')
 
@@ -116,7 +120,7 @@ describe('times the shop answers', () => {
   it('a goods added at 23:18 UTC carries the China day the app compares with today', async () => {
     const added = utc(2026, 12, 22, 23, 18)
     shop = (await testShop({ clock: manualClock(added) })) as TestShop
-    shop.db.prepare('UPDATE goods SET add_time = ?').run(added)
+    await shop.kdb.updateTable('goods').set({ add_time: added }).execute()
     const r = (await shop.post('/api/index/getlistdata', { datatype: 0, page: 1 })).data as { list: { data: Record<string, unknown>[] } }
     expect(r.list.data[0]).toMatchObject({ add_time: '2026-12-23 07:18:00' })
   })

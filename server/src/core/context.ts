@@ -50,8 +50,8 @@ export function shiftableClock(base: Clock, shared?: { bus: ShopBus; node: strin
 
 /** What every route module is handed. */
 export interface ServerCtx {
-  /** The embedded engine's connection, for code not yet on a store. */
-  db: Db
+  /** SQLite's own connection, for what only SQLite has (its write counter) and code not yet on a store; null on PostgreSQL. */
+  db: Db | null
   /** The query builder every store speaks through, on either engine. */
   kdb: Kdb
   engine: Engine

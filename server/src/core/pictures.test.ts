@@ -139,7 +139,7 @@ describe('serving drawn pictures', () => {
     return shop
   }
   afterEach(async () => {
-    await shop?.app.close()
+    await shop?.close()
     shop = undefined
     if (files) rmSync(files, { recursive: true, force: true })
   })

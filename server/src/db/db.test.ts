@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { openDb, openDbCopy } from './index.ts'
 import { seed } from './seed/index.ts'
 import { sqliteDatabase } from './engine.ts'
+import { testEngine } from '../testing.ts'
 
-describe('a database copied from a seeded image', () => {
+// The SQLite test shops' copies; PostgreSQL's are databases made from a template.
+describe.skipIf(testEngine === 'pg')('a database copied from a seeded image', () => {
   it('is writable, keeps foreign keys on and leaves the image and other copies as they were', async () => {
     const source = openDb(':memory:')
-    await seed(sqliteDatabase(source).kdb, Date.UTC(2026, 0, 1))
+    await seed(sqliteDatabase(source).kdb, 'sqlite', Date.UTC(2026, 0, 1))
     const image = source.serialize()
     source.close()
     const users = (db: ReturnType<typeof openDbCopy>) => db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number

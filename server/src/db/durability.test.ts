@@ -9,7 +9,7 @@ import { seed } from './seed/index.ts'
 import { sqliteDatabase } from './engine.ts'
 import { startSession } from '../core/auth.ts'
 import { rootDir } from '../core/settings.ts'
-import { testShop } from '../testing.ts'
+import { testEngine, testShop } from '../testing.ts'
 
 const dirs: string[] = []
 const children: ChildProcess[] = []
@@ -25,14 +25,18 @@ const tempDir = () => {
 
 const pkOf = (db: Db, table: string) => (db.pragma(`table_info(${table})`) as { name: string; pk: number }[]).find((c) => c.pk === 1)!.name
 
-describe('ids that leave the server', () => {
+// SQLite's own behaviour: its AUTOINCREMENT rebuild, its journal, a crash of its one process. PostgreSQL's
+// identities are checked in pgSchema.test.ts; its durability is the server's, not the shop's.
+const sqliteOnly = testEngine === 'pg'
+
+describe.skipIf(sqliteOnly)('ids that leave the server', () => {
   it.each(LASTING_ID_TABLES)('%s never gives a deleted row’s id to a new row', async (table) => {
     const shop = await testShop()
     // Orders, host orders and their lines in every state, and a cart line.
     await shop.post('/sandbox/reset', { scenario: 'orders' })
-    const attr = shop.db.prepare('SELECT goods_attr_id FROM goods_specs WHERE attr_number > 0 LIMIT 1').pluck().get()
+    const db = shop.database.sqlite!
+    const attr = db.prepare('SELECT goods_attr_id FROM goods_specs WHERE attr_number > 0 LIMIT 1').pluck().get()
     expect(await shop.post('/api/goodscate/addclosecart', { token: await shop.tokenFor(1), list: [{ goods_attr_id: attr, num: 1, shipping: '上海市 王芳 13900139000' }] }, true)).toMatchObject({ code: 1 })
-    const db = shop.db
     db.pragma('foreign_keys = OFF')
     const pk = pkOf(db, table)
     const max = db.prepare(`SELECT MAX(${pk}) FROM ${table}`).pluck().get() as number
@@ -51,7 +55,7 @@ describe('ids that leave the server', () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
     sqlMigrations(db)
-    await seed(sqliteDatabase(db).kdb, Date.UTC(2026, 0, 1))
+    await seed(sqliteDatabase(db).kdb, 'sqlite', Date.UTC(2026, 0, 1))
     const snapshot = () =>
       Object.fromEntries(
         LASTING_ID_TABLES.map((t) => [
@@ -85,13 +89,13 @@ describe('ids that leave the server', () => {
   })
 })
 
-describe('a server killed mid-payment', () => {
+describe.skipIf(sqliteOnly)('a server killed mid-payment', () => {
   it('leaves every balance equal to its ledger and every balance order paid by an entry', async () => {
     const dir = tempDir()
     const path = join(dir, 'shop.db')
     const t0 = Date.now()
     const pre = openDb(path)
-    await seed(sqliteDatabase(pre).kdb, t0)
+    await seed(sqliteDatabase(pre).kdb, 'sqlite', t0)
     const attr = pre.prepare('SELECT goods_attr_id FROM goods_specs ORDER BY price_cents LIMIT 1').pluck().get() as number
     pre.prepare('UPDATE goods_specs SET attr_number = 100000 WHERE goods_attr_id = ?').run(attr)
     const token = await startSession(sqliteDatabase(pre).kdb, 1, t0)

@@ -107,8 +107,23 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 export async function postgresDatabase(url: string, poolSize = 10): Promise<ShopDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
   const kdb = new ShopKysely({ dialect: guarded(new PostgresDialect({ pool })) })
-  await migratePg(pool)
-  return { kdb, engine: 'pg', sqlite: null, close: () => kdb.destroy() }
+  // Kysely ends the pool only once it has run a query itself; the migrator's connection comes from it too.
+  const close = async () => {
+    await kdb.destroy()
+    if (!pool.ended) await pool.end()
+  }
+  try {
+    const client = await pool.connect()
+    try {
+      await migratePg(client)
+    } finally {
+      client.release()
+    }
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { kdb, engine: 'pg', sqlite: null, close }
 }
 
 const migrationsDir = join(import.meta.dirname, 'migrations')
@@ -121,11 +136,10 @@ export function migrationNames(): string[] {
 }
 
 /** The PostgreSQL texts, applied in the list's order, each once, recorded as SQLite records its own. */
-export async function migratePg(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect()
+export async function migratePg(client: pg.ClientBase): Promise<void> {
+  // One process migrates at a time; the others wait here and then find nothing to do.
+  await client.query('SELECT pg_advisory_lock(7463001)')
   try {
-    // One process migrates at a time; the others wait here and then find nothing to do.
-    await client.query('SELECT pg_advisory_lock(7463001)')
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
     const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
     for (const name of migrationNames()) {
@@ -143,7 +157,6 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock(7463001)').catch(() => {})
-    client.release()
   }
 }
 

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { pgBin, startPgCluster } from '../../../scripts/pg-cluster.ts'
+import { migratePg } from './engine.ts'
 
 export const pgMigrationsDir = join(import.meta.dirname, 'migrations', 'pg')
 export const TEMPLATE_DB = 'velmora_template'
@@ -20,25 +21,6 @@ function pgMigrationFiles(): string[] {
   return readdirSync(pgMigrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
-}
-
-/** Applies the PostgreSQL migrations not yet applied, in name order, each in its own transaction. */
-export async function migratePg(client: pg.ClientBase): Promise<void> {
-  await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
-  const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
-  for (const f of pgMigrationFiles()) {
-    if (done.has(f)) continue
-    const text = readFileSync(join(pgMigrationsDir, f), 'utf8')
-    await client.query('BEGIN')
-    try {
-      await client.query(text)
-      await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [f, Date.now()])
-      await client.query('COMMIT')
-    } catch (err) {
-      await client.query('ROLLBACK')
-      throw new Error(`migration ${f} failed: ${(err as Error).message}`, { cause: err })
-    }
-  }
 }
 
 export function databaseUrl(clusterUrl: string, name: string): string {
@@ -132,13 +114,55 @@ export function pgTemplate(): Promise<string> {
 
 let made = 0
 
-/** A new database copied from the template: its URL, and `drop()` to remove it. */
-export async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new database copied from a template (the migrated one unless named): its URL, and `drop()` to remove it. */
+export async function freshPgDatabase(template = TEMPLATE_DB): Promise<{ url: string; drop: () => Promise<void> }> {
   const cluster = await pgTemplate()
   const name = `velmora_t${process.pid}_${++made}_${Date.now().toString(36)}`
-  await withAdmin(cluster, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`))
+  await withAdmin(cluster, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
   return {
     url: databaseUrl(cluster, name),
     drop: () => withAdmin(cluster, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   }
+}
+
+const WORKER_TEMPLATES_KEY = Symbol.for('velmora.pgWorkerTemplates')
+type WithWorkerTemplates = typeof globalThis & { [WORKER_TEMPLATES_KEY]?: Map<string, Promise<string>> }
+
+/**
+ * A template database of this test process's own, named by `key`: a copy of the migrated template that `fill`
+ * writes into (through the URL it is handed, closing its connections before it returns), built once per process
+ * and kept for the run. Other processes build their own, so no lock is needed.
+ */
+export function pgWorkerTemplate(key: string, fill: (url: string) => Promise<void>): Promise<string> {
+  const g = globalThis as WithWorkerTemplates
+  const kept = (g[WORKER_TEMPLATES_KEY] ??= new Map())
+  let made = kept.get(key)
+  if (!made) {
+    made = buildWorkerTemplate(key, fill)
+    kept.set(key, made)
+    // A failed build is not kept: the next test builds it again and sees the failure itself.
+    made.catch(() => kept.delete(key))
+  }
+  return made
+}
+
+async function buildWorkerTemplate(key: string, fill: (url: string) => Promise<void>): Promise<string> {
+  const cluster = await pgTemplate()
+  const name = `velmora_w${process.pid}_${createHash('sha256').update(key).digest('hex').slice(0, 12)}`
+  await withAdmin(cluster, async (c) => {
+    // One left by an earlier run on a shared cluster, by a process of the same number.
+    if ((await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rows.length) {
+      await c.query(`ALTER DATABASE ${name} WITH IS_TEMPLATE false`)
+      await c.query(`DROP DATABASE ${name} WITH (FORCE)`)
+    }
+    await c.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+  })
+  try {
+    await fill(databaseUrl(cluster, name))
+  } catch (err) {
+    await withAdmin(cluster, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).catch(() => {})
+    throw err
+  }
+  await withAdmin(cluster, (c) => c.query(`ALTER DATABASE ${name} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`))
+  return name
 }

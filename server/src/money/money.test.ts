@@ -277,7 +277,7 @@ describe('payouts', () => {
     const lines: string[] = []
     const { buildServer } = await import('../app.ts')
     const app = await buildServer({
-      db: shop.db,
+      database: shop.database,
       clock: shop.clock,
       settings: { mode: 'test', distDir: '/nonexistent' },
       logger: true,

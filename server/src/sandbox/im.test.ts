@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type App } from '../app.ts'
 import { startSession } from '../core/auth.ts'
-import { manualClock, testDb } from '../testing.ts'
+import { manualClock, testDatabase } from '../testing.ts'
+import type { ShopDatabase } from '../db/engine.ts'
 import { IM_MAX_FRAME } from './im.ts'
 
 interface Frame {
@@ -22,6 +23,7 @@ interface Frame {
 }
 
 let app: App | undefined
+let database: ShopDatabase | undefined
 let filesDir = ''
 const sockets: WebSocket[] = []
 
@@ -29,14 +31,16 @@ afterEach(async () => {
   for (const s of sockets.splice(0)) s.close()
   await app?.close()
   app = undefined
+  await database?.close()
+  database = undefined
   if (filesDir) rmSync(filesDir, { recursive: true, force: true })
 })
 
 async function start() {
   const clock = manualClock()
-  const db = await testDb(clock.now())
+  database = await testDatabase(clock.now())
   filesDir = mkdtempSync(join(tmpdir(), 'velmora-im-'))
-  app = await buildServer({ db, clock, settings: { mode: 'test', distDir: '/nonexistent', filesDir } })
+  app = await buildServer({ database, clock, settings: { mode: 'test', distDir: '/nonexistent', filesDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -45,7 +49,7 @@ async function start() {
     const res = await a.inject({ method: 'GET', url: '/api/im/credentials?token=' + (await startSession(a.ctx.kdb, userId, clock.now())) })
     return (res.json() as { data: Record<string, string | number> }).data
   }
-  return { app: a, kdb: a.ctx.kdb, clock, port, credentials }
+  return { app: a, kdb: database.kdb, clock, port, credentials }
 }
 
 /** A raw client of the service: requests with ids, and the events it pushed. */

@@ -23,8 +23,8 @@ const seeders: ((trx: Trx, now: number) => Promise<void>)[] = [
 ]
 
 /** Fills an empty database with the deterministic demo data, all of it or nothing. */
-export async function seed(kdb: Kdb, now: number): Promise<void> {
-  await kdb.transaction().execute((trx) => seedInto(trx, now))
+export async function seed(kdb: Kdb, engine: Engine, now: number): Promise<void> {
+  await kdb.transaction().execute((trx) => seedInto(trx, engine, now))
 }
 
 /**
@@ -34,7 +34,7 @@ export async function seed(kdb: Kdb, now: number): Promise<void> {
 export async function reseed(kdb: Kdb, engine: Engine, now: number): Promise<void> {
   await kdb.transaction().execute(async (trx) => {
     await wipe(trx, engine)
-    await seedInto(trx, now)
+    await seedInto(trx, engine, now)
   })
 }
 
@@ -42,9 +42,11 @@ export async function isSeeded(kdb: Kdb): Promise<boolean> {
   return (await storedSetting(kdb, 'seeded_at')) !== undefined
 }
 
-async function seedInto(trx: Trx, now: number): Promise<void> {
+async function seedInto(trx: Trx, engine: Engine, now: number): Promise<void> {
   for (const s of seeders) await s(trx, now)
   await storeSetting(trx, 'seeded_at', String(now))
+  // The seed names many of its ids; PostgreSQL's identities do not see those, so the next default id would clash.
+  if (engine === 'pg') await sql`SELECT sync_identities()`.execute(trx)
 }
 
 // The migration record, and the character positions the search index reads: part of the schema, not data.

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
 import { pgBin, startPgCluster, type PgCluster } from '../../../../scripts/pg-cluster.ts'
-import { testDb } from '../../testing.ts'
-import { sqliteDatabase, type Kdb } from '../engine.ts'
+import { testDatabase } from '../../testing.ts'
+import type { Kdb, ShopDatabase } from '../engine.ts'
 import type { Database } from '../schema.ts'
 import { idsInOrder, inBatches } from './batches.ts'
 import { isSeeded, reseed, seed, wipe } from './index.ts'
@@ -50,32 +50,51 @@ describe('writing in batches', () => {
 })
 
 describe('the seed', () => {
+  const opened: ShopDatabase[] = []
+  afterEach(async () => {
+    for (const d of opened.splice(0)) await d.close()
+  })
+  const database = async (seededAt?: number | null) => {
+    const d = await testDatabase(seededAt)
+    opened.push(d)
+    return d
+  }
+  // On SQLite a trigger's RAISE; on PostgreSQL a trigger function's.
+  const refuseInserts = async ({ kdb, engine }: ShopDatabase, table: 'pacts') => {
+    if (engine === 'sqlite') return void (await sql`CREATE TRIGGER refuse BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(kdb))
+    await sql`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(kdb)
+    await sql`CREATE TRIGGER refuse BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION refuse()`.execute(kdb)
+  }
+
   it('writes all of the demo data or none of it', async () => {
-    const db = await testDb(null)
-    const { kdb } = sqliteDatabase(db)
+    const { kdb, engine } = await database(null)
     // The agreements come after users, goods and materials: a clash there must take those back too.
     await kdb.insertInto('pacts').values({ type: 'user', title: 'x', html: 'x' }).execute()
-    await expect(seed(kdb, AT)).rejects.toThrow()
+    await expect(seed(kdb, engine, AT)).rejects.toThrow()
     for (const t of ['users', 'goods', 'goods_specs', 'materials', 'material_comments', 'im_messages'] as const) {
-      expect(await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`.execute(kdb), t).toMatchObject({ rows: [{ n: 0 }] })
+      expect(await kdb.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).execute(), t).toEqual([{ n: 0 }])
     }
     expect(await isSeeded(kdb)).toBe(false)
-    db.close()
   })
 
   it('is told apart from an empty database', async () => {
-    const db = await testDb(null)
-    const { kdb } = sqliteDatabase(db)
+    const { kdb, engine } = await database(null)
     expect(await isSeeded(kdb)).toBe(false)
-    await seed(kdb, AT)
+    await seed(kdb, engine, AT)
     expect(await isSeeded(kdb)).toBe(true)
     expect(await kdb.selectFrom('settings').select('value').where('key', '=', 'seeded_at').executeTakeFirst()).toEqual({ value: String(AT) })
-    db.close()
+  })
+
+  it('leaves the next default id of every table past the ids it wrote', async () => {
+    const { kdb, engine } = await database(null)
+    await seed(kdb, engine, AT)
+    const { id: top } = await kdb.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+    const made = await kdb.insertInto('users').values({ phone: '13900000501', user_name: 'new', created_at: AT }).returning('id').executeTakeFirstOrThrow()
+    expect(made.id).toBeGreaterThan(top)
   })
 
   it('gives every size its own goods’ colour and every comment like and reply a comment of the seed', async () => {
-    const db = await testDb()
-    const { kdb } = sqliteDatabase(db)
+    const { kdb } = await database()
     const strays = await kdb
       .selectFrom('goods_specs as s')
       .leftJoin('goods_colors as c', (j) => j.onRef('c.id', '=', 's.color_id').onRef('c.goods_id', '=', 's.goods_id'))
@@ -93,13 +112,12 @@ describe('the seed', () => {
       expect(orphans, t).toEqual([])
     }
     expect(await kdb.selectFrom('comment_likes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).not.toEqual({ n: 0 })
-    db.close()
   })
 
   it('reseeds to the demo data, keeps foreign keys on and never hands out an id again', async () => {
-    const db = await testDb()
-    const { kdb, engine } = sqliteDatabase(db)
-    const fresh = sqliteDatabase(await testDb()).kdb
+    const shop = await database()
+    const { kdb, engine } = shop
+    const fresh = (await database()).kdb
     const lastMessage = async (k: Kdb) => (await k.selectFrom('im_messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0
     const seededLast = await lastMessage(kdb)
     await kdb.insertInto('users').values({ id: 500, phone: '13900000500', user_name: 'extra', created_at: AT }).execute()
@@ -110,26 +128,26 @@ describe('the seed', () => {
     expect(await kdb.selectFrom('users').select('id').where('id', '=', 500).execute()).toEqual([])
     const goods = (k: Kdb) => k.selectFrom('goods').selectAll().orderBy('goods_id').execute()
     expect(await goods(kdb)).toEqual(await goods(fresh))
-    // The search index follows the goods through the wipe and the seed.
-    expect(await sql`SELECT rowid FROM goods_search WHERE goods_search MATCH 'changed'`.execute(kdb)).toMatchObject({ rows: [] })
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    if (shop.sqlite) {
+      // The search index follows the goods through the wipe and the seed.
+      expect(await sql`SELECT rowid FROM goods_search WHERE goods_search MATCH 'changed'`.execute(kdb)).toMatchObject({ rows: [] })
+      expect(shop.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+    }
     expect(await lastMessage(kdb)).toBeGreaterThan(seededLast)
     expect(await isSeeded(kdb)).toBe(true)
-    db.close()
   })
 
   it('leaves the shop as it was when the seed fails on the way', async () => {
-    const db = await testDb()
-    const { kdb, engine } = sqliteDatabase(db)
+    const shop = await database()
+    const { kdb, engine } = shop
     await kdb.insertInto('users').values({ id: 500, phone: '13900000500', user_name: 'kept', created_at: AT }).execute()
     // The agreements are seeded late, after every table has been emptied and most filled again.
-    await sql`CREATE TRIGGER no_pacts BEFORE INSERT ON pacts BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(kdb)
+    await refuseInserts(shop, 'pacts')
     await expect(reseed(kdb, engine, AT + 1)).rejects.toThrow(/refused/)
     expect(await kdb.selectFrom('users').select('user_name').where('id', '=', 500).execute()).toEqual([{ user_name: 'kept' }])
     expect(await kdb.selectFrom('pacts').select('type').orderBy('type').execute()).toEqual([{ type: 'privacy' }, { type: 'user' }])
     expect(await kdb.selectFrom('settings').select('value').where('key', '=', 'seeded_at').execute()).toEqual([{ value: String(AT) }])
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.close()
+    if (shop.sqlite) expect(shop.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
   })
 })
 
