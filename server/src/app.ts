@@ -81,7 +81,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   const storage = folderStorage(settings.filesDir)
   // The database belongs to the caller, who closes it after the server.
   const database = opts.database ?? sqliteDatabase(opts.db)
-  const ctx: ServerCtx = { db: database.sqlite, kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: createOutbox(shared, push), storage, ...shared }
+  const ctx: ServerCtx = { kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: createOutbox(shared, push), storage, ...shared }
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb } from './db/index.ts'
 import { postgresDatabase, sqliteDatabase } from './db/engine.ts'
-import { isSeeded, reseed, seed } from './db/seed/index.ts'
+import { reseed, seedIfEmpty } from './db/seed/index.ts'
 import { demoAccounts } from './db/seed/users.ts'
 import { loadSettings, startupProblem } from './core/settings.ts'
 import { secondAgent } from './db/seed/service.ts'
@@ -16,14 +16,19 @@ if (problem) {
 }
 const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === '1'
 // PostgreSQL when a database URL is set (migrated on the way in), else the SQLite file.
-const database = settings.databaseUrl ? await postgresDatabase(settings.databaseUrl) : sqliteDatabase(openDb(settings.dbPath))
+const database = settings.databaseUrl
+  ? await postgresDatabase(settings.databaseUrl).catch((err: unknown) => {
+      console.error(`Cannot open the database at VELMORA_DATABASE_URL (${withoutPassword(settings.databaseUrl)}): ${err instanceof Error ? err.message : String(err)}`)
+      process.exit(1)
+    })
+  : sqliteDatabase(openDb(settings.dbPath))
 const { kdb, engine } = database
+const where = settings.databaseUrl ? `PostgreSQL ${withoutPassword(settings.databaseUrl)}` : settings.dbPath
 if (reset) await reseed(kdb, engine, Date.now())
-else if (!(await isSeeded(kdb))) await seed(kdb, engine, Date.now())
+else await seedIfEmpty(kdb, engine, Date.now())
 
 const app = await buildServer({ database, settings, logger: process.env.VELMORA_LOG === '1' })
 await app.listen({ port: settings.port, host: settings.host })
-const where = settings.databaseUrl ? `PostgreSQL ${withoutPassword(settings.databaseUrl)}` : settings.dbPath
 
 const a = demoAccounts
 const url = `http://${settings.host}:${(app.server.address() as AddressInfo).port}`

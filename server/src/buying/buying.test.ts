@@ -106,6 +106,18 @@ describe('cart', () => {
     expect((recent.data as string[])[0]).toBe(ADDR)
   })
 
+  it('lists the newest addresses first, and addresses used at the same moment always in the same order', async () => {
+    const rows = await twoRows()
+    const [a, b, c] = ['上海市 A 13900139000', '北京市 B 13900139001', '广州市 C 13900139002']
+    await addLines([rows[0]], [1], b)
+    shop.clock.advance(1000)
+    // One add-to-cart with lines to two addresses remembers both at the same time.
+    const list = [c, a].map((shipping) => ({ ...rows[1], num: 1, shipping }))
+    expect(await shop.post('/api/GoodsCate/addCloseCart', { list, buyorcart: 0, token }, true)).toMatchObject({ code: 1 })
+    const recent = (await shop.get('/api/user/getaddrlist', { token })).data as string[]
+    expect(recent.slice(0, 3)).toEqual([a, c, b])
+  })
+
   it('refuses a quantity above the stock with the allowed quantity in data', async () => {
     const [row] = await twoRows()
     const [rec] = await addLines([row], [1])

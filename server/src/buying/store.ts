@@ -114,7 +114,8 @@ export async function takeFromLine(trx: Trx, userId: number, recId: number, piec
 }
 
 export async function recentAddresses(kdb: Kdb, userId: number, limit: number): Promise<string[]> {
-  const rows = await kdb.selectFrom('recent_addresses').select('shipping').where('user_id', '=', userId).orderBy('used_at', 'desc').limit(limit).execute()
+  // Lines to several addresses are remembered at one moment: without the second key PostgreSQL lists those in any order.
+  const rows = await kdb.selectFrom('recent_addresses').select('shipping').where('user_id', '=', userId).orderBy('used_at', 'desc').orderBy('shipping').limit(limit).execute()
   return rows.map((r) => r.shipping)
 }
 

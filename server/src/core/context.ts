@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
 import type { Engine, Kdb } from '../db/engine.ts'
 import type { ServerSettings } from './settings.ts'
 import type { PushHub } from '../sandbox/push.ts'
@@ -50,8 +49,6 @@ export function shiftableClock(base: Clock, shared?: { bus: ShopBus; node: strin
 
 /** What every route module is handed. */
 export interface ServerCtx {
-  /** SQLite's own connection, for what only SQLite has (its write counter) and code not yet on a store; null on PostgreSQL. */
-  db: Db | null
   /** The query builder every store speaks through, on either engine. */
   kdb: Kdb
   engine: Engine

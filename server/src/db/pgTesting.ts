@@ -1,5 +1,6 @@
 // PostgreSQL for tests: one cluster per run (started by pgGlobalSetup.ts, or named by VELMORA_TEST_DATABASE_URL),
-// one migrated template database in it, and a fresh copy of the template per test that wants one.
+// one migrated template database in it, templates of each test process's own made from it (the seeded shops of
+// testing.ts), and a fresh copy of a template per test that wants one.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'

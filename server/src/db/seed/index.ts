@@ -38,6 +38,22 @@ export async function reseed(kdb: Kdb, engine: Engine, now: number): Promise<voi
   })
 }
 
+// Any fixed number: the key of the lock under which one of several processes starting together seeds.
+const SEED_LOCK = 7463002
+
+/**
+ * Seeds the database if it is not seeded yet; true when this call did. Of processes starting together on one
+ * PostgreSQL database one seeds, and the others wait for it and find the database seeded.
+ */
+export async function seedIfEmpty(kdb: Kdb, engine: Engine, now: number): Promise<boolean> {
+  return kdb.transaction().execute(async (trx) => {
+    if (engine === 'pg') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    if (await isSeeded(trx)) return false
+    await seedInto(trx, engine, now)
+    return true
+  })
+}
+
 export async function isSeeded(kdb: Kdb): Promise<boolean> {
   return (await storedSetting(kdb, 'seeded_at')) !== undefined
 }

@@ -7,7 +7,7 @@ import { testDatabase } from '../../testing.ts'
 import type { Kdb, ShopDatabase } from '../engine.ts'
 import type { Database } from '../schema.ts'
 import { idsInOrder, inBatches } from './batches.ts'
-import { isSeeded, reseed, seed, wipe } from './index.ts'
+import { isSeeded, reseed, seed, seedIfEmpty, wipe } from './index.ts'
 
 const AT = Date.UTC(2026, 11, 23, 2, 0, 0)
 
@@ -91,6 +91,14 @@ describe('the seed', () => {
     const { id: top } = await kdb.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
     const made = await kdb.insertInto('users').values({ phone: '13900000501', user_name: 'new', created_at: AT }).returning('id').executeTakeFirstOrThrow()
     expect(made.id).toBeGreaterThan(top)
+  })
+
+  it('is written once when several processes start on one empty database together', async () => {
+    const { kdb, engine } = await database(null)
+    const done = await Promise.all([1, 2, 3].map(() => seedIfEmpty(kdb, engine, AT)))
+    expect(done.filter(Boolean)).toEqual([true])
+    expect(await seedIfEmpty(kdb, engine, AT + 1)).toBe(false)
+    expect(await kdb.selectFrom('settings').select('value').where('key', '=', 'seeded_at').execute()).toEqual([{ value: String(AT) }])
   })
 
   it('gives every size its own goods’ colour and every comment like and reply a comment of the seed', async () => {
