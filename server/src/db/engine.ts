@@ -106,6 +106,11 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 /** PostgreSQL through a pool; the migrations of its engine are applied first. */
 export async function postgresDatabase(url: string, poolSize = 10): Promise<ShopDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // An idle connection the server drops (a restart, a failover, the database dropped at a test's end) is
+  // replaced on the next query; without a listener its error would end the process.
+  pool.on('error', (err: Error & { code?: string }) => {
+    if (err.code !== '57P01') console.error('[db] idle connection lost:', err.message)
+  })
   const kdb = new ShopKysely({ dialect: guarded(new PostgresDialect({ pool })) })
   // Kysely ends the pool only once it has run a query itself; the migrator's connection comes from it too.
   const close = async () => {
