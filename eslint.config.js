@@ -2,16 +2,17 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import prettier from 'eslint-config-prettier/flat'
 
 // The client's layers: screens (pages/) build on parts (components/, common/, store/, im/, platform/), never the
 // other way; a part's callers use its folder's face (index.ts). A lazy chunk keeps its dynamic import of a deep
 // path (dynamic imports are not checked), and style sheets are imported where they are used.
 const deepComponent = {
   regex: '^@/components/[^/]+/(?!.*\\.css$)',
-  message: 'Import the folder\'s face, @/components/<folder> (a lazily fetched part may keep a dynamic import of its path).',
+  message: "Import the folder's face, @/components/<folder> (a lazily fetched part may keep a dynamic import of its path).",
 }
-const screen = { regex: '(^|/)pages(/|$)', message: 'Parts know no screen: move the type or rule into the part\'s folder or common/.' }
-const siblingDeep = { regex: '^\\.\\./[^./][^/]*/', message: 'Import the other component folder\'s face, @/components/<folder>.' }
+const screen = { regex: '(^|/)pages(/|$)', message: "Parts know no screen: move the type or rule into the part's folder or common/." }
+const siblingDeep = { regex: '^\\.\\./[^./][^/]*/', message: "Import the other component folder's face, @/components/<folder>." }
 const layered = (files, patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } })
 const parts = ['components', 'common', 'store', 'im', 'platform'].flatMap((d) => [`src/${d}/**/*.ts`, `src/${d}/**/*.vue`])
 
@@ -29,11 +30,33 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: {
-        console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly',
-        URL: 'readonly', URLSearchParams: 'readonly', fetch: 'readonly', Blob: 'readonly', File: 'readonly', FormData: 'readonly',
-        AbortController: 'readonly', WebSocket: 'readonly', crypto: 'readonly', navigator: 'readonly', screen: 'readonly',
-        HTMLElement: 'readonly', HTMLInputElement: 'readonly', Event: 'readonly', requestAnimationFrame: 'readonly', cancelAnimationFrame: 'readonly', performance: 'readonly',
-        process: 'readonly', Buffer: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly', Image: 'readonly',
+        console: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        URL: 'readonly',
+        URLSearchParams: 'readonly',
+        fetch: 'readonly',
+        Blob: 'readonly',
+        File: 'readonly',
+        FormData: 'readonly',
+        AbortController: 'readonly',
+        WebSocket: 'readonly',
+        crypto: 'readonly',
+        navigator: 'readonly',
+        screen: 'readonly',
+        HTMLElement: 'readonly',
+        HTMLInputElement: 'readonly',
+        Event: 'readonly',
+        requestAnimationFrame: 'readonly',
+        cancelAnimationFrame: 'readonly',
+        performance: 'readonly',
+        process: 'readonly',
+        Buffer: 'readonly',
+        TextEncoder: 'readonly',
+        TextDecoder: 'readonly',
+        Image: 'readonly',
       },
     },
     rules: {
@@ -68,4 +91,6 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'build-settings.ts'],
     languageOptions: { globals: { NodeJS: 'readonly' } },
   },
+  // Layout is Prettier's (`npm run format`); the linter keeps to meaning.
+  prettier,
 )

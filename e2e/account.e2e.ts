@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core'
 import { registrationLink } from '../server/src/distr/invite.ts'
 import { journey, loginAs, phone, routeOf, screenshot, still, takeCspViolations } from './support.ts'
 
-
 const env = journey()
 
 /** The last SMS code the sandbox gateway "sent" to a phone, as the phone's inbox would show it. */
@@ -256,8 +255,7 @@ describe('account journeys', () => {
       new MutationObserver(() => (w.__spun ||= !!head.querySelector('.vm-spinner'))).observe(head, { childList: true, subtree: true })
     })
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] } as never)
+    const touch = (type: string, y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] } as never)
     await touch('touchStart', 150)
     for (let i = 1; i <= 12; i++) await touch('touchMove', 150 + i * 20)
     await touch('touchEnd')

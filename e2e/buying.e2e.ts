@@ -85,7 +85,7 @@ describe('buying', () => {
     await screenshot(page, 'buying-paypass')
     await page.locator('[data-test="paypass-save"]').tap()
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
-    expect(db().prepare('SELECT pay_hash != \'\' FROM users WHERE id = 4').pluck().get()).toBe(1)
+    expect(db().prepare("SELECT pay_hash != '' FROM users WHERE id = 4").pluck().get()).toBe(1)
     expect(errors).toEqual([])
     await page.context().close()
   })

@@ -18,7 +18,6 @@ async function scrollList(page: Page, tab: number) {
   }, tab)
 }
 
-
 async function imagesLoaded(page: Page) {
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('img'))

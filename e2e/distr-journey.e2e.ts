@@ -132,7 +132,13 @@ describe('the commission journey', () => {
     const shareId = String(saved.data)
 
     // A fresh browser, as a friend opening the link from WeChat.
-    const context = await env.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await env.browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     page.setDefaultTimeout(10000)
     const errors: string[] = []
@@ -140,7 +146,10 @@ describe('the commission journey', () => {
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
     await page.goto(`${env.shop.url}/res/mobile/goods/index?share=${encodeURIComponent(shareId)}`)
     await page.locator('form.buy').waitFor()
-    await page.locator('.pics img').first().evaluate((img: HTMLImageElement) => img.decode())
+    await page
+      .locator('.pics img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode())
     await screenshot(page, 'distr-journey-9-share-page')
     const spec = page.locator('label.spec:not(.out)').nth(1)
     await spec.tap()
@@ -154,7 +163,9 @@ describe('the commission journey', () => {
     await page.locator('input[name="amount"]').dispatchEvent('input')
     const specId = Number(await spec.locator('input').getAttribute('value'))
     const unit = Number(await spec.locator('input').getAttribute('data-price'))
-    await expect.poll(() => page.locator('#total').innerText()).toBe(((unit * 2 + Number(await page.locator('form.buy').getAttribute('data-postage'))) / 100).toFixed(2))
+    await expect
+      .poll(() => page.locator('#total').innerText())
+      .toBe(((unit * 2 + Number(await page.locator('form.buy').getAttribute('data-postage'))) / 100).toFixed(2))
     const stock = db().prepare('SELECT attr_number FROM goods_specs WHERE goods_attr_id = ?').pluck().get(specId) as number
     await page.locator('form.buy').screenshot({ path: `${import.meta.dirname}/artifacts/distr-journey-10-share-form.png` })
     await Promise.all([page.waitForURL(/\/res\/mobile\/goods\/pay\?t=/), page.locator('button.go', { hasText: '立即购买' }).tap()])

@@ -28,9 +28,15 @@ describe('distribution', () => {
     await page.goto(shop.url + '/pages/distr/admini')
     await prize
     // Seven orders' commission, each piece at its goods' commission plus the inviter's user_plo.
-    const live = shop.db.prepare("SELECT COUNT(*) AS n, SUM(amount_cents) AS c FROM commissions WHERE inviter_id = ? AND state != 'void'").get(INVITER) as { n: number; c: number }
+    const live = shop.db.prepare("SELECT COUNT(*) AS n, SUM(amount_cents) AS c FROM commissions WHERE inviter_id = ? AND state != 'void'").get(INVITER) as {
+      n: number
+      c: number
+    }
     expect(live.n).toBe(7)
-    await page.locator('[data-test="all-points"]').filter({ hasText: (live.c / 100).toFixed(2) }).waitFor()
+    await page
+      .locator('[data-test="all-points"]')
+      .filter({ hasText: (live.c / 100).toFixed(2) })
+      .waitFor()
     await screenshot(page, 'distr-admini')
 
     await page.locator('[data-go="/pages/distr/list"]').tap()

@@ -7,10 +7,14 @@ import { holdCall, journey, loginAs, phone, screenshot, still, waitForNoToast } 
 const env = journey()
 const db = () => env.shop.db
 
-const box = (page: Page, sel: string) => page.locator(sel).first().evaluate((e) => {
-  const r = e.getBoundingClientRect()
-  return { top: r.top, bottom: r.bottom, height: r.height }
-})
+const box = (page: Page, sel: string) =>
+  page
+    .locator(sel)
+    .first()
+    .evaluate((e) => {
+      const r = e.getBoundingClientRect()
+      return { top: r.top, bottom: r.bottom, height: r.height }
+    })
 
 describe('first look at the buying screens', () => {
   it('the goods detail: placeholders while its answer is out, never an empty price or the logged-out line', async () => {
@@ -48,8 +52,14 @@ describe('first look at the buying screens', () => {
     page.setDefaultTimeout(10000)
     await loginAs(env.shop, page, 1)
     // A goods with two colours, one of whose sizes has run out.
-    const goodsId = db().prepare('SELECT goods_id FROM goods_specs GROUP BY goods_id HAVING COUNT(DISTINCT color_id) >= 2 ORDER BY goods_id LIMIT 1').pluck().get() as number
-    const out = db().prepare('SELECT goods_attr_id FROM goods_specs WHERE goods_id = ? ORDER BY color_id, sort, goods_attr_id LIMIT 1 OFFSET 1').pluck().get(goodsId) as number
+    const goodsId = db()
+      .prepare('SELECT goods_id FROM goods_specs GROUP BY goods_id HAVING COUNT(DISTINCT color_id) >= 2 ORDER BY goods_id LIMIT 1')
+      .pluck()
+      .get() as number
+    const out = db()
+      .prepare('SELECT goods_attr_id FROM goods_specs WHERE goods_id = ? ORDER BY color_id, sort, goods_attr_id LIMIT 1 OFFSET 1')
+      .pluck()
+      .get(goodsId) as number
     db().prepare('UPDATE goods_specs SET attr_number = 0 WHERE goods_attr_id = ?').run(out)
 
     await page.goto(`${env.shop.url}/pages/goods/info?goods_id=${goodsId}`)
@@ -87,7 +97,12 @@ describe('first look at the buying screens', () => {
     const frame = await box(page, '.vm-attra-wheel .van-picker__columns')
     expect(first.top).toBeGreaterThanOrEqual(frame.top)
     // The address is shown whole, not cut off with an ellipsis.
-    expect(await wheel.locator('.van-picker-column__item').first().evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+    expect(
+      await wheel
+        .locator('.van-picker-column__item')
+        .first()
+        .evaluate((e) => e.scrollWidth <= e.clientWidth),
+    ).toBe(true)
     await screenshot(page, 'firstlook-picker-wheel')
     expect(errors).toEqual([])
     await page.context().close()

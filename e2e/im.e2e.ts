@@ -121,4 +121,3 @@ describe('a chat opened first', () => {
     await page.context().close()
   })
 })
-

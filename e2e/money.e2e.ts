@@ -17,7 +17,11 @@ const yuan = (c: number) => (c / 100).toFixed(2)
 beforeAll(async () => {
   shop = await startShop()
   browser = await launch()
-  const r = await fetch(shop.url + '/sandbox/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scenario: 'money' }) })
+  const r = await fetch(shop.url + '/sandbox/reset', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ scenario: 'money' }),
+  })
   expect(((await r.json()) as { code: number }).code).toBe(1)
   // The withdraw entrance shows in the unrestricted mode.
   await saveShopSetting(shop.app.ctx, 'stype', 0)
@@ -103,7 +107,10 @@ describe('money', () => {
     await screenshot(page, 'money-statement-picker')
     // A year back, so the recharges just made lie inside whatever the minute is now.
     const year = new Date().getFullYear()
-    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${year - 1}$`) }).first().tap()
+    await picker
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${year - 1}$`) })
+      .first()
+      .tap()
     await picker.locator('.van-picker__confirm').tap()
     await picker.locator('.van-picker__confirm').tap()
     await expect.poll(() => page.locator('[data-test="start-time"]').innerText()).toMatch(new RegExp(`^${year - 1}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`))
@@ -174,7 +181,11 @@ describe('money', () => {
     await still(page)
     await screenshot(page, 'money-withdraw-password')
     const asked = waitForAnswer(page, 'api/user/withDraw')
-    for (const d of '123456') await page.locator('.van-number-keyboard__keys .van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+    for (const d of '123456')
+      await page
+        .locator('.van-number-keyboard__keys .van-key', { hasText: new RegExp(`^${d}$`) })
+        .first()
+        .tap()
     const answer = (await asked).body as { code: number; msg: string }
     expect(answer.code).toBe(1)
     await waitForToast(page, answer.msg)

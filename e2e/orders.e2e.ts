@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { backOffice, buyFromDetail, journey, loginAs, phone, routeOf, screenshot, still, typePassword, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
+import {
+  backOffice,
+  buyFromDetail,
+  journey,
+  loginAs,
+  phone,
+  routeOf,
+  screenshot,
+  still,
+  typePassword,
+  waitForAnswer,
+  waitForRoute,
+  waitForToast,
+} from './support.ts'
 
 // The order journey across the app and the back office: buy, ship, track, receive, return, refund.
 
@@ -12,7 +25,6 @@ type Row = Record<string, unknown>
 const db = () => env.shop.db
 const balance = (user = 1) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
 const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE order_id = ?').get(id) as Row
-
 
 /** A small valid PNG of one colour, different for each `n`. */
 function png(n: number): Buffer {
@@ -45,7 +57,12 @@ function png(n: number): Buffer {
     rows.push(0)
     for (let x = 0; x < w; x++) rows.push((n * 40) & 0xff, (x * 16) & 0xff, (y * 16) & 0xff)
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** Taps the confirm button of the open dialog. */
@@ -74,7 +91,9 @@ async function paidOrder(token: string, goodsId: number): Promise<Row> {
   const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { rela: Row[][] }
   const line = data.rela.flat().find((r) => Number(r.attr_number) > 0)!
   const post = async (path: string, body: Row) =>
-    (await (await fetch(env.shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })).json()) as Row
+    (await (
+      await fetch(env.shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })
+    ).json()) as Row
   const added = await post('/api/goodscate/addclosecart', { list: [{ ...line, num: 1, shipping: ADDR }], buyorcart: 0 })
   expect((await post('/api/order/addmyorder', { rec_id: (added.data as number[]).join(','), pass: '123456' })).code).toBe(1)
   return db().prepare('SELECT * FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 1').get() as Row
@@ -172,7 +191,9 @@ describe('the order journey', () => {
     const pics = page.locator('.vm-refundsubmit .pic > img')
     await expect.poll(() => pics.count(), { timeout: 15000 }).toBe(6)
     // Every thumbnail is a picture the env.shop serves.
-    await expect.poll(() => pics.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() => pics.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
     await page.locator('[data-test="content"]').fill('鞋底开胶')
     await still(page)
     await screenshot(page, 'orders-8-refund-form')
@@ -183,7 +204,9 @@ describe('the order journey', () => {
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toBe('申请中')
     const thumbs = page.locator('[data-test="refund-pics"] img')
     await expect.poll(() => thumbs.count()).toBe(6)
-    await expect.poll(() => thumbs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() => thumbs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
     await still(page)
     await screenshot(page, 'orders-9-refund-detail')
     expect(orderRow(id)).toMatchObject({ order_status: 6, refund_status: 0, refund_reason: '质量问题' })
@@ -218,7 +241,7 @@ describe('the order journey', () => {
     const refunded = balance() - before
     expect(refunded).toBe(paid - Number(order.shipping_fee_cents ?? 0))
     expect(orderRow(id)).toMatchObject({ order_status: 7, refund_status: 1 })
-    const ledger = db().prepare("SELECT * FROM balance_log WHERE user_id = 1 ORDER BY rowid DESC LIMIT 1").get() as Row
+    const ledger = db().prepare('SELECT * FROM balance_log WHERE user_id = 1 ORDER BY rowid DESC LIMIT 1').get() as Row
     expect(ledger).toMatchObject({ change_cents: refunded, kind: 'refund', order_ids: String(id), balance_after_cents: balance() })
 
     await page.goto(`${env.shop.url}/pages/order/refunddetail?order_id=${id}`)
@@ -255,7 +278,11 @@ describe('the order journey', () => {
       })
     ).json()
     const host = await (
-      await fetch(`${env.shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: added.data.join(','), token }) })
+      await fetch(`${env.shop.url}/api/order/gethostorder`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rec_id: added.data.join(','), token }),
+      })
     ).json()
     expect(host.code).toBe(1)
     // A later purchase heads the list: the unpaid order is not the first row.
@@ -305,7 +332,11 @@ describe('the order journey', () => {
       })
     ).json()
     const second = await (
-      await fetch(`${env.shop.url}/api/order/gethostorder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rec_id: again.data.join(','), token }) })
+      await fetch(`${env.shop.url}/api/order/gethostorder`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rec_id: again.data.join(','), token }),
+      })
     ).json()
     expect(second.code).toBe(1)
     await page.goto(`${env.shop.url}/pages/order/order?currentTab=0`)
@@ -327,7 +358,9 @@ describe('the order journey', () => {
     const token = await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     const post = async (path: string, body: Row) =>
-      (await (await fetch(env.shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })).json()) as Row
+      (await (
+        await fetch(env.shop.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })
+      ).json()) as Row
     const data = (await (await fetch(`${env.shop.url}/api/index/inattr?goods_id=6`)).json()).data as { rela: Row[][] }
     // Two sizes: a second checkout of the same cart line would replace the first unpaid order.
     const lines = data.rela.flat().filter((r) => Number(r.attr_number) > 1)
@@ -378,7 +411,11 @@ describe('the order journey', () => {
     await still(page)
     await screenshot(page, 'orders-33-detail-paid')
 
-    const paid = (id: string) => db().prepare('SELECT status FROM host_orders WHERE host_id = ?').pluck().get(Number(id.slice(1)))
+    const paid = (id: string) =>
+      db()
+        .prepare('SELECT status FROM host_orders WHERE host_id = ?')
+        .pluck()
+        .get(Number(id.slice(1)))
     expect([paid(fromList), paid(fromDetail)]).toEqual([1, 1])
     expect(errors).toEqual([])
     await page.context().close()

@@ -29,9 +29,13 @@ async function imagesLoaded(page: Page) {
 
 /** The drawn width of the visible pictures matched, against the width of the file each came in. */
 const sizes = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((i) => i.getBoundingClientRect().width > 0).map((i) => ({ drawn: i.getBoundingClientRect().width, file: i.naturalWidth })),
-  )
+  page
+    .locator(selector)
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((i) => i.getBoundingClientRect().width > 0)
+        .map((i) => ({ drawn: i.getBoundingClientRect().width, file: i.naturalWidth })),
+    )
 
 describe('drawn pictures', () => {
   it('come as WebP at about twice the width the screen draws them, and look like a shoe shop', async () => {

@@ -54,7 +54,12 @@ describe('profile journeys', () => {
     await screen(page, 'pages/tabBar/me/me').waitFor(soon)
     expect(routeOf(page)).toBe('/pages/tabBar/me/me')
     expect(row('SELECT real_name, province, city, district, sex, birthday FROM users WHERE id = 8')).toEqual({
-      real_name: '吴名', province: 2, city: 33, district: 378, sex: 0, birthday: '1990-01-01',
+      real_name: '吴名',
+      province: 2,
+      city: 33,
+      district: 378,
+      sex: 0,
+      birthday: '1990-01-01',
     })
     expect(errors).toEqual([])
     await page.context().close()

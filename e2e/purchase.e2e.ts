@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { journey, loginAs, phone, routeOf, screenshot, still, waitForNoToast } from './support.ts'
 
-
 // The whole purchase from the real screens: tile or detail → picker → "立即购买" → cart → payment.
 
 const env = journey()
@@ -58,7 +57,12 @@ async function fillPicker(page: Page, choices: Choice[], shot: string) {
   await picker.waitFor()
   // The calling screen's own button reset must not strip the picker's buttons.
   expect(await picker.locator('[data-test="attra-buy"]').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 138, 0)')
-  expect(await picker.locator('[data-test="attra-color"]').first().evaluate((b) => getComputedStyle(b).borderBottomColor)).toBe('rgb(252, 221, 45)')
+  expect(
+    await picker
+      .locator('[data-test="attra-color"]')
+      .first()
+      .evaluate((b) => getComputedStyle(b).borderBottomColor),
+  ).toBe('rgb(252, 221, 45)')
   for (const c of choices) {
     await picker.locator('[data-test="attra-color"]').nth(c.colour).tap()
     const row = picker.locator('[data-test="attra-row"]').nth(c.row)
@@ -85,7 +89,8 @@ async function buyNow(page: Page, shot: string): Promise<number[]> {
   await expect.poll(() => lines.count()).toBe(cartIds().length)
   const selected = async () => {
     const out: number[] = []
-    for (const l of await lines.all()) if ((await l.locator('[data-test="cart-select"]').getAttribute('aria-checked')) === 'true') out.push(Number(await l.getAttribute('data-rec')))
+    for (const l of await lines.all())
+      if ((await l.locator('[data-test="cart-select"]').getAttribute('aria-checked')) === 'true') out.push(Number(await l.getAttribute('data-rec')))
     return out.sort((a, b) => a - b)
   }
   await expect.poll(selected).toEqual([...recs].sort((a, b) => a - b))
@@ -172,7 +177,11 @@ describe('purchase from the real screens', () => {
     // The shop's own rows moved: the balance by the amount shown, each size's stock by its quantity.
     expect(before - balance()).toBe(total)
     expect(choices!.map((c) => stockOf(c.attr))).toEqual([stock[0] - 1, stock[1] - 2])
-    const bought = db().prepare('SELECT og.goods_attr_id AS attr, og.goods_amount AS num FROM order_goods og JOIN orders o ON o.order_id = og.order_id WHERE o.user_id = 1 AND o.pay_id = 4 ORDER BY og.goods_attr_id').all()
+    const bought = db()
+      .prepare(
+        'SELECT og.goods_attr_id AS attr, og.goods_amount AS num FROM order_goods og JOIN orders o ON o.order_id = og.order_id WHERE o.user_id = 1 AND o.pay_id = 4 ORDER BY og.goods_attr_id',
+      )
+      .all()
     expect(bought).toEqual(choices!.map((c) => ({ attr: c.attr, num: c.num })).sort((a, b) => a.attr - b.attr))
     // One paid order for the one delivery address, waiting to be shipped.
     expect(db().prepare('SELECT order_status, pay_id, shipping FROM orders WHERE user_id = 1').all()).toEqual([{ order_status: 1, pay_id: 4, shipping: ADDR }])

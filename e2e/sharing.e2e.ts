@@ -57,12 +57,23 @@ async function reachable(page: Page, selector: string): Promise<boolean> {
 describe('sharing from the real screens', () => {
   it('composes the share picture with the goods, the marked-up price and the QR code', async () => {
     const token = await (await import('../server/src/core/auth.ts')).startSession(env.shop.app.ctx.kdb, 1, Date.now())
-    const saved = await (await fetch(`${env.shop.url}/api/index/saveshare`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}&goods_id=3&price=10` })).json()
+    const saved = await (
+      await fetch(`${env.shop.url}/api/index/saveshare`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `token=${token}&goods_id=3&price=10`,
+      })
+    ).json()
     expect(saved.code).toBe(1)
     const id = String(saved.data).replace(/\+/g, '%2B')
     const sizes: number[] = []
-    for (const [name, water] of [['share-picture-qr', 0], ['share-picture-water-qr', 1]] as const) {
-      const res = await fetch(`${env.shop.url}/pic/index.php/api/index/downImg/v1022?share_id=${id}&size=34-37|38-40&color=军绿&isone=1&addCode=1&addWater=${water}`)
+    for (const [name, water] of [
+      ['share-picture-qr', 0],
+      ['share-picture-water-qr', 1],
+    ] as const) {
+      const res = await fetch(
+        `${env.shop.url}/pic/index.php/api/index/downImg/v1022?share_id=${id}&size=34-37|38-40&color=军绿&isone=1&addCode=1&addWater=${water}`,
+      )
       expect(res.status).toBe(200)
       const png = Buffer.from(await res.arrayBuffer())
       expect(pngSize(png)).toEqual({ width: 750, height: 1020 })
@@ -257,7 +268,9 @@ describe('sharing from the real screens', () => {
     await page.locator('[data-test="share-sheet"]').waitFor({ state: 'detached' })
     expect(routeOf(page)).toBe(`/pages/goods/info?goods_id=${goodsId}`)
     // The start-of-download notice may still be up from the picture run.
-    await expect.poll(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => (t as HTMLElement).offsetParent !== null).length), { timeout: 4000 }).toBe(0)
+    await expect
+      .poll(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => (t as HTMLElement).offsetParent !== null).length), { timeout: 4000 })
+      .toBe(0)
     await screenshot(page, 'sharing-detail-back-closes-sheet')
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/index/index')

@@ -121,7 +121,14 @@ export function takeCspViolations(): string[] {
 
 /** A phone-sized touch context: 375×667 (other context options, such as its user agent, from `options`). */
 export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', ...options })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    ...options,
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -160,7 +167,10 @@ export async function buyFromDetail(page: Page, url: string, goodsId: number, ad
   const picker = page.locator('[data-test="attra"]')
   await picker.waitFor()
   // The first size of the first colour that has stock.
-  const data = (await (await fetch(`${url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as { size: { index: number }[][]; rela: Record<string, unknown>[][] }
+  const data = (await (await fetch(`${url}/api/index/inattr?goods_id=${goodsId}`)).json()).data as {
+    size: { index: number }[][]
+    rela: Record<string, unknown>[][]
+  }
   const at = (data.rela[data.size[0][0].index] ?? []).findIndex((r) => Number(r.attr_number) > 1)
   expect(at).toBeGreaterThanOrEqual(0)
   const row = picker.locator('[data-test="attra-row"]').nth(at)
@@ -271,4 +281,3 @@ export async function waitForRequest(page: Page, path: string, timeout = 10000):
   }
   return out
 }
-

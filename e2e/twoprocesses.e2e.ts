@@ -155,7 +155,14 @@ describe.runIf(available)('two server processes on PostgreSQL behind one address
 
   const kdb = () => database!.kdb
   const counts = async () =>
-    Number((await kdb().selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await kdb()
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   beforeAll(async () => {
     cluster = await startPgCluster()
@@ -260,7 +267,11 @@ describe.runIf(available)('two server processes on PostgreSQL behind one address
     await Promise.all([office.page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: /^发货$/ }).click()])
     await office.page.waitForLoadState('load')
     await screenshot(office.page, 'two-4-admin-shipped')
-    const shipped = await kdb().selectFrom('orders').select(['order_status', 'shipping_name', 'shipping_no']).where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
+    const shipped = await kdb()
+      .selectFrom('orders')
+      .select(['order_status', 'shipping_name', 'shipping_no'])
+      .where('order_id', '=', order.order_id)
+      .executeTakeFirstOrThrow()
     expect(shipped).toEqual({ order_status: 2, shipping_name: '顺丰快递', shipping_no: 'SF2026122302' })
 
     // The customer, through the proxy, sees it shipped: under "待收货" and on its detail.

@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, loginAs, phone, routeOf, screenshot, startShop, waitForAnswer, waitForRequest, waitForRoute, waitForToast, type Shop, still } from './support.ts'
+import {
+  launch,
+  loginAs,
+  phone,
+  routeOf,
+  screenshot,
+  startShop,
+  waitForAnswer,
+  waitForRequest,
+  waitForRoute,
+  waitForToast,
+  type Shop,
+  still,
+} from './support.ts'
 
 let shop: Shop
 let browser: Browser

@@ -49,7 +49,8 @@ function loneCharacters(page: Page): Promise<string[]> {
     const out: string[] = []
     for (const [block, perLine] of lines) {
       if (perLine.size < 2) continue
-      for (const t of perLine.values()) if (t.length === 1) out.push(`${block.className || block.tagName}: "${t}" in "${(block.textContent ?? '').trim().slice(0, 40)}"`)
+      for (const t of perLine.values())
+        if (t.length === 1) out.push(`${block.className || block.tagName}: "${t}" in "${(block.textContent ?? '').trim().slice(0, 40)}"`)
     }
     return out
   })
@@ -108,7 +109,16 @@ describe('how the shop looks', () => {
 
     await page.goto(`${env.shop.url}/pages/tabBar/cart/cart`)
     const go = page.locator('[data-test="cart-checkout"]')
-    if (await page.locator('[data-test="cart-line"]').count().then((n) => n > 0, () => false)) await inside(go, 'settle button')
+    if (
+      await page
+        .locator('[data-test="cart-line"]')
+        .count()
+        .then(
+          (n) => n > 0,
+          () => false,
+        )
+    )
+      await inside(go, 'settle button')
     await page.goto(`${env.shop.url}/pages/tabBar/me/me`)
     await page.locator('[data-test="menu-charge"]').click()
     await page.locator('[data-test="recharge-screen"]').waitFor()
@@ -123,7 +133,10 @@ describe('how the shop looks', () => {
     const token = await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
     db().prepare('UPDATE users SET balance_cents = 1000 WHERE id = 1').run()
-    const spec = db().prepare('SELECT * FROM goods_specs WHERE goods_id = 3 AND attr_number >= 3 ORDER BY goods_attr_id LIMIT 1').get() as Record<string, unknown>
+    const spec = db().prepare('SELECT * FROM goods_specs WHERE goods_id = 3 AND attr_number >= 3 ORDER BY goods_attr_id LIMIT 1').get() as Record<
+      string,
+      unknown
+    >
     const res = await fetch(`${env.shop.url}/api/goodscate/addclosecart`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -156,14 +169,21 @@ describe('how the shop looks', () => {
     const inviter = db().prepare('SELECT token FROM tokens WHERE user_id = 3 LIMIT 1').pluck().get() as string | undefined
     const token = inviter ?? (await loginAs(env.shop, await (await env.browser.newContext()).newPage(), 3))
     const saved = await (
-      await fetch(`${env.shop.url}/api/index/saveShare`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, goods_id: 5, price: '20' }) })
+      await fetch(`${env.shop.url}/api/index/saveShare`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, goods_id: 5, price: '20' }),
+      })
     ).json()
     expect(saved.code).toBe(1)
     const context = await env.browser.newContext({ viewport: { width, height: 700 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
     await page.goto(`${env.shop.url}/res/mobile/goods/index?share=${encodeURIComponent(String(saved.data))}`)
     await page.locator('form.buy').waitFor()
-    await page.locator('.pics img').first().evaluate((img: HTMLImageElement) => img.decode())
+    await page
+      .locator('.pics img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode())
     await page.screenshot({ path: `e2e/artifacts/visual-share-${width}.png`, fullPage: true })
     expect(await loneCharacters(page)).toEqual([])
     await context.close()
@@ -174,7 +194,10 @@ describe('how the shop looks', () => {
     page.setDefaultTimeout(10000)
     const token = await loginAs(env.shop, page, 1)
     db().prepare('DELETE FROM cart WHERE user_id = 1').run()
-    const spec = db().prepare('SELECT * FROM goods_specs WHERE goods_id = 4 AND attr_number >= 1 ORDER BY goods_attr_id LIMIT 1').get() as Record<string, unknown>
+    const spec = db().prepare('SELECT * FROM goods_specs WHERE goods_id = 4 AND attr_number >= 1 ORDER BY goods_attr_id LIMIT 1').get() as Record<
+      string,
+      unknown
+    >
     await fetch(`${env.shop.url}/api/goodscate/addclosecart`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -199,4 +222,3 @@ describe('how the shop looks', () => {
     await page.context().close()
   })
 })
-

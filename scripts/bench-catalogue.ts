@@ -77,7 +77,10 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
     const body = new URLSearchParams(route.request().postData() ?? '')
     const n = Number(body.get('page') || 1)
     const rows = n === 1 ? Array.from({ length: 500 }, (_, k) => fakeTile(k + 1)) : Array.from({ length: 10 }, (_, k) => fakeTile(500 + (n - 2) * 10 + k + 1))
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: { total: 2000, current_page: n, last_page: 200, data: rows }, user_plo: 0 } }) })
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '', data: { list: { total: 2000, current_page: n, last_page: 200, data: rows }, user_plo: 0 } }),
+    })
   })
   // Marks the moment the list answer reaches the page, so network time stays out of the figure.
   await page.addInitScript(() => {
@@ -150,7 +153,11 @@ export async function appendBench(page: Page, baseUrl: string, slowDown = 1): Pr
   await cdp.send('Tracing.end')
   await traced
   await cdp.detach()
-  return { ms, appendMainMs: mainThreadBetween(events, 'list-answer', 'append-painted'), interactionMainMs: mainThreadBetween(events, 'scroll-start', 'append-painted') }
+  return {
+    ms,
+    appendMainMs: mainThreadBetween(events, 'list-answer', 'append-painted'),
+    interactionMainMs: mainThreadBetween(events, 'scroll-start', 'append-painted'),
+  }
 }
 
 interface TraceEvent {
@@ -180,7 +187,12 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
 const tenth = (x: number) => Math.round(x * 10) / 10
 
 /** Median of several appends: the answer → painted frame time, the main thread's work over the whole step, and its work after the answer. */
-export async function appendFigures(newPage: () => Promise<{ page: Page; close: () => Promise<void> }>, baseUrl: string, slowDown = 1, runs = 9): Promise<Record<string, number>> {
+export async function appendFigures(
+  newPage: () => Promise<{ page: Page; close: () => Promise<void> }>,
+  baseUrl: string,
+  slowDown = 1,
+  runs = 9,
+): Promise<Record<string, number>> {
   const all: Awaited<ReturnType<typeof appendBench>>[] = []
   for (let i = 0; i < runs; i++) {
     const { page, close } = await newPage()
@@ -206,7 +218,10 @@ export async function heapBench(page: Page, baseUrl: string): Promise<Record<str
     const body = new URLSearchParams(route.request().postData() ?? '')
     const n = Number(body.get('page') || 1)
     const rows = Array.from({ length: 500 }, (_, k) => fakeTile((n - 1) * 500 + k + 1))
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: { total: 2000, current_page: n, last_page: 4, data: rows }, user_plo: 0 } }) })
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '', data: { list: { total: 2000, current_page: n, last_page: 4, data: rows }, user_plo: 0 } }),
+    })
   })
   await page.goto(baseUrl + '/', { waitUntil: 'networkidle' })
   await homeRows(page, 500)

@@ -43,7 +43,9 @@ function findings(r: Report): string {
   const first = lcpItems[0] as { items?: { node?: { snippet?: string } }[] } | undefined
   const node = first?.items?.[0]?.node?.snippet ?? '?'
   const blocking = (r.audits['render-blocking-resources']?.details?.items ?? []).map((i) => String(i.url).replace(/^https?:\/\/[^/]+/, ''))
-  const long = (r.audits['long-tasks']?.details?.items ?? []).map((i) => `${Math.round(Number(i.duration))} ms ${String(i.url).replace(/^https?:\/\/[^/]+/, '')}`)
+  const long = (r.audits['long-tasks']?.details?.items ?? []).map(
+    (i) => `${Math.round(Number(i.duration))} ms ${String(i.url).replace(/^https?:\/\/[^/]+/, '')}`,
+  )
   const phases = (lcpItems[1] as { items?: { phase?: string; timing?: number }[] } | undefined)?.items ?? []
   const phaseText = phases.map((p) => `${p.phase} ${Math.round(Number(p.timing))}`).join(', ')
   return [
@@ -141,9 +143,13 @@ async function stillLoggedIn(port: number, url: string): Promise<number> {
 
 async function runOnce(bin: string, url: string, port: number, out: string): Promise<Report> {
   // Asynchronously: the shop under test runs in this very process.
-  await execFileAsync(bin, [url, `--port=${port}`, '--disable-storage-reset', '--only-categories=performance', '--quiet', '--output=json', `--output-path=${out}`], {
-    timeout: 180_000,
-  })
+  await execFileAsync(
+    bin,
+    [url, `--port=${port}`, '--disable-storage-reset', '--only-categories=performance', '--quiet', '--output=json', `--output-path=${out}`],
+    {
+      timeout: 180_000,
+    },
+  )
   return JSON.parse(readFileSync(out, 'utf8')) as Report
 }
 

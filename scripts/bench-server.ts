@@ -35,7 +35,9 @@ export function grow(db: Db): void {
       brokerage_cents, goods_img, goods_thumb, goods_desc, des, video_url, goods_videopic, shop_name, shop_headimg, sales, sort, is_on_sale, add_time)
     SELECT @id, cat_id, @name, goods_subname, @sn, shop_price_cents + @d, market_price_cents, brokerage_cents, goods_img, goods_thumb, goods_desc, des,
       video_url, goods_videopic, shop_name, shop_headimg, @sales, @sort, @onSale, add_time - @age FROM goods WHERE goods_id = @from`)
-  const copyGallery = db.prepare('INSERT INTO goods_gallery (goods_id, img_url, thumb_url, sort) SELECT ?, img_url, thumb_url, sort FROM goods_gallery WHERE goods_id = ?')
+  const copyGallery = db.prepare(
+    'INSERT INTO goods_gallery (goods_id, img_url, thumb_url, sort) SELECT ?, img_url, thumb_url, sort FROM goods_gallery WHERE goods_id = ?',
+  )
   const copyColours = db.prepare('SELECT id, attr_value, goods_thumb, sort FROM goods_colors WHERE goods_id = ? ORDER BY id')
   const insColour = db.prepare('INSERT INTO goods_colors (goods_id, attr_value, goods_thumb, sort) VALUES (?, ?, ?, ?)')
   const copySpecs = db.prepare(`INSERT INTO goods_specs (goods_id, color_id, segment, size, attr_weight, price_cents, attr_number, sort)
@@ -43,7 +45,9 @@ export function grow(db: Db): void {
   const copyLabels = db.prepare('INSERT INTO goods_labels (goods_id, label_id) SELECT ?, label_id FROM goods_labels WHERE goods_id = ?')
   const copyMaterial = db.prepare(`INSERT INTO materials (push_id, shop_name, shop_headimg, des, video_url, thumb_img, goods_id, read_count, add_time)
     SELECT ?, shop_name, shop_headimg, des, video_url, thumb_img, goods_id, read_count, add_time - ? FROM materials WHERE push_id = ?`)
-  const copyMaterialGallery = db.prepare('INSERT INTO material_gallery (push_id, img_url, thumb_url, sort) SELECT ?, img_url, thumb_url, sort FROM material_gallery WHERE push_id = ?')
+  const copyMaterialGallery = db.prepare(
+    'INSERT INTO material_gallery (push_id, img_url, thumb_url, sort) SELECT ?, img_url, thumb_url, sort FROM material_gallery WHERE push_id = ?',
+  )
   const catOf = db.prepare('SELECT cat_id FROM goods WHERE goods_id = ?').pluck()
   db.transaction(() => {
     for (let i = 0; goodsId < GOODS; i++) {

@@ -47,9 +47,16 @@ export async function benchShare(): Promise<Record<string, number | string>> {
   const saved = await app.inject({ method: 'POST', url: '/api/index/saveShare', payload: { token, goods_id: 5, price: 10 } })
   const id = String((saved.json() as { data: string }).data)
   const httpTimes: number[] = []
-  for (const [water, code] of [[0, 1], [1, 1], [1, 0], [0, 0]]) {
+  for (const [water, code] of [
+    [0, 1],
+    [1, 1],
+    [1, 0],
+    [0, 0],
+  ]) {
     const t = performance.now()
-    const res = await app.inject({ url: `/pic/index.php/api/index/downImg/v1022?share_id=${encodeURIComponent(id)}&size=34-37&color=黑色&isone=1&addCode=${code}&addWater=${water}` })
+    const res = await app.inject({
+      url: `/pic/index.php/api/index/downImg/v1022?share_id=${encodeURIComponent(id)}&size=34-37&color=黑色&isone=1&addCode=${code}&addWater=${water}`,
+    })
     httpTimes.push(performance.now() - t)
     if (res.statusCode !== 200) throw new Error(`share picture answered ${res.statusCode}`)
   }

@@ -39,8 +39,9 @@ export function summarise(f: Figures): TargetLine[] {
   const lh: TargetLine = {
     target: '1 Lighthouse mobile, median of 3',
     measured:
-      screens.map((x) => `${x.s.replace('_', ' ')} ${Number.isNaN(x.score) ? '?' : x.score} / ${Number.isNaN(x.lcp) ? '?' : (x.lcp / 1000).toFixed(2) + ' s'}`).join(', ') +
-      (loggedIn ? '' : ` (${f.lighthouse_login ?? f.lighthouse ?? 'login not checked'})`),
+      screens
+        .map((x) => `${x.s.replace('_', ' ')} ${Number.isNaN(x.score) ? '?' : x.score} / ${Number.isNaN(x.lcp) ? '?' : (x.lcp / 1000).toFixed(2) + ' s'}`)
+        .join(', ') + (loggedIn ? '' : ` (${f.lighthouse_login ?? f.lighthouse ?? 'login not checked'})`),
     budget: `score ≥ ${b.lighthouse.score}, LCP ≤ ${(b.lighthouse.lcpMs / 1000).toFixed(1)} s each, logged in`,
     met: loggedIn && screens.every((x) => x.ok),
   }

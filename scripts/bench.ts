@@ -70,7 +70,9 @@ const css = readFileSync(join(root, 'dist', first.files.find((f) => f.endsWith('
 
 console.log('\nFirst screen (home tab), JS + CSS:')
 console.log(rows.join('\n'))
-console.log(`  total     ${first.files.length} requests, ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzipped (budget ${BUDGET.kb} KB in ${BUDGET.requests} requests)`)
+console.log(
+  `  total     ${first.files.length} requests, ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzipped (budget ${BUDGET.kb} KB in ${BUDGET.requests} requests)`,
+)
 console.log(`  icon font inlined in CSS: ${/@font-face[^}]*data:font/.test(css) ? 'YES' : 'no'}; requests to outside hosts: ${first.outside.length}`)
 console.log(`Home tab rendered (4× CPU slow-down, median of ${RUNS}): ${median} ms   [${times.join(', ')}]`)
 const within = gz / 1024 <= BUDGET.kb && first.files.length <= BUDGET.requests && first.outside.length === 0

@@ -24,11 +24,27 @@ describe('import circles', () => {
   })
 
   it.each([
-    ['through @/, a folder index and a .vue', { 'a.ts': "import { b } from '@/b'", 'b/index.ts': "export { default as C } from './C.vue'", 'b/C.vue': "<script setup lang=\"ts\">\nimport { a } from '../a'\n</script>" }, [['a.ts', 'b/C.vue', 'b/index.ts']]],
+    [
+      'through @/, a folder index and a .vue',
+      {
+        'a.ts': "import { b } from '@/b'",
+        'b/index.ts': "export { default as C } from './C.vue'",
+        'b/C.vue': '<script setup lang="ts">\nimport { a } from \'../a\'\n</script>',
+      },
+      [['a.ts', 'b/C.vue', 'b/index.ts']],
+    ],
     ['through a lazy import', { 'a.ts': "const l = () => import('./b')", 'b.ts': "import { a } from './a'" }, [['a.ts', 'b.ts']]],
-    ['of three, through a re-export', { 'a.ts': "export { b } from './b'", 'b.ts': "import { c, type C } from './c'", 'c.ts': "import './a'" }, [['a.ts', 'b.ts', 'c.ts']]],
+    [
+      'of three, through a re-export',
+      { 'a.ts': "export { b } from './b'", 'b.ts': "import { c, type C } from './c'", 'c.ts': "import './a'" },
+      [['a.ts', 'b.ts', 'c.ts']],
+    ],
     ['not through type-only imports', { 'a.ts': "import type { B } from './b'", 'b.ts': "import { a } from './a'\nexport type { A } from './a'" }, []],
-    ['not through tests or packages', { 'a.ts': "import { ref } from 'vue'\nimport { b } from './b'", 'b.test.ts': "import { a } from './a'", 'b.ts': 'export const b = 1' }, []],
+    [
+      'not through tests or packages',
+      { 'a.ts': "import { ref } from 'vue'\nimport { b } from './b'", 'b.test.ts': "import { a } from './a'", 'b.ts': 'export const b = 1' },
+      [],
+    ],
   ])('are found %s', (_, files, cycles) => {
     expect(findCycles(importGraph(tree(files)))).toEqual(cycles)
   })

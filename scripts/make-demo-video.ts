@@ -52,9 +52,28 @@ try {
   }
   mkdirSync(join(out, '..'), { recursive: true })
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-framerate', String(FPS), '-i', join(frames, 'f%04d.png'),
-    '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '23', '-maxrate', '1500k', '-bufsize', '3000k',
-    '-movflags', '+faststart', out,
+    '-y',
+    '-loglevel',
+    'error',
+    '-framerate',
+    String(FPS),
+    '-i',
+    join(frames, 'f%04d.png'),
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    '23',
+    '-maxrate',
+    '1500k',
+    '-bufsize',
+    '3000k',
+    '-movflags',
+    '+faststart',
+    out,
   ])
   console.log(`video: ${out} (${Math.round(statSync(out).size / 1024)} KB)`)
 } finally {

@@ -62,7 +62,15 @@ export async function startPgCluster(): Promise<PgCluster> {
   // A test cluster: no fsync, many connections (two shops' pools and the tests' own).
   appendFileSync(
     join(data, 'postgresql.conf'),
-    [`port = ${port}`, "listen_addresses = '127.0.0.1'", `unix_socket_directories = '${dir}'`, 'fsync = off', 'synchronous_commit = off', 'full_page_writes = off', 'max_connections = 300'].join('\n') + '\n',
+    [
+      `port = ${port}`,
+      "listen_addresses = '127.0.0.1'",
+      `unix_socket_directories = '${dir}'`,
+      'fsync = off',
+      'synchronous_commit = off',
+      'full_page_writes = off',
+      'max_connections = 300',
+    ].join('\n') + '\n',
   )
   run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', 'start'])
   const stop = () => {

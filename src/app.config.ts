@@ -37,25 +37,25 @@ export const tabBar = {
       ['pages/tabBar/cart/cart', '购物车', 'cart'],
       ['pages/tabBar/me/me', '我的', 'me'],
     ] as const
-  ).map(
-    ([route, text, name]): TabItem => ({
-      route,
-      text,
-      icon: `/static/footer_icon/${name}-a.png`,
-      selectedIcon: `/static/footer_icon/${name}-b.png`,
-    }),
-  ),
+  ).map(([route, text, name]): TabItem => ({
+    route,
+    text,
+    icon: `/static/footer_icon/${name}-a.png`,
+    selectedIcon: `/static/footer_icon/${name}-b.png`,
+  })),
 }
 
 export type { RouteEntry, RouteRow } from './app/routeRow'
 
 // Launch needs only the tabs; the other screens' entries come with the table of screens.
-export const launchRoutes: readonly RouteEntry[] = ([
-  ['pages/tabBar/index/index', null, true],
-  ['pages/tabBar/service/service', '客服列表', false],
-  ['pages/tabBar/cart/cart', null, false],
-  ['pages/tabBar/me/me', '我的', true],
-] as RouteRow[]).map(toRoute)
+export const launchRoutes: readonly RouteEntry[] = (
+  [
+    ['pages/tabBar/index/index', null, true],
+    ['pages/tabBar/service/service', '客服列表', false],
+    ['pages/tabBar/cart/cart', null, false],
+    ['pages/tabBar/me/me', '我的', true],
+  ] as RouteRow[]
+).map(toRoute)
 
 const byPath = new Map(launchRoutes.map((r) => [r.path, r]))
 let rest: Promise<void> | null = null

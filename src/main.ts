@@ -32,7 +32,10 @@ const wsBase = location.origin.replace(/^http/, 'ws')
 const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
 const webHttp = createWebHttp()
 // The phone's other services are not used by the first screen: each one's code comes with its first call.
-const files = lazyMethods(lazy(() => import('@/platform/web/privateFiles').then((m) => m.createWebPrivateFiles())), { save: true, list: true, read: true, remove: true })
+const files = lazyMethods(
+  lazy(() => import('@/platform/web/privateFiles').then((m) => m.createWebPrivateFiles())),
+  { save: true, list: true, read: true, remove: true },
+)
 const record = () => import('@/platform/sandbox/record').then((m) => m.createSandboxRecorder(location.origin))
 const downloads = lazy(() => import('@/platform/web/download').then((m) => m.createWebDownload(undefined, files)))
 const download: FileDownload = (url, opts) => downloads.ask((d) => d(url, opts))
@@ -44,19 +47,47 @@ const posterCanvas: PosterCanvas = {
     return { draw: (steps) => surface.then((s) => s.draw(steps)), exportFile: () => surface.then((s) => s.exportFile()) }
   },
 }
-const device = createWebDevice(push, {
-  wechat: lazyMethods(lazy(() => import('@/platform/sandbox/wechat').then((m) => m.createSandboxWechat(location.origin, settings.apiurltpl))), { login: true }),
-  album: lazyMethods(lazy(() => Promise.all([import('@/platform/sandbox/album'), record()]).then(([m, r]) => m.createSandboxAlbum(r))), { saveImageToPhotosAlbum: true, saveVideoToPhotosAlbum: true }),
-  wechatShare: lazyMethods(lazy(() => Promise.all([import('@/platform/sandbox/wechatShare'), record()]).then(([m, r]) => m.createSandboxWechatShare(r))), { shareImage: true }),
-  payment: lazyMethods(lazy(() => import('@/platform/sandbox/payment').then((m) => m.createSandboxPayment(webHttp))), { requestPayment: true }),
-  addressService: lazyMethods(lazy(() => import('@/platform/web/address').then((m) => m.createWebAddressService(webHttp, () => String(settings.address_base)))), { recognize: true }),
-  imagePicker: lazyMethods(lazy(() => import('@/platform/web/imagePicker').then((m) => m.createWebImagePicker())), { chooseImage: true }),
-  cropper: lazyMethods(lazy(() => import('@/platform/web/cropper').then((m) => m.createWebCropper())), { open: true, crop: true }),
-  files,
-  installer: lazyMethods(lazy(() => import('@/platform/sandbox/installer').then((m) => m.createSandboxInstaller(files, deviceStorage))), { install: true }),
-  download,
-  posterCanvas,
-}, sandboxPhone(deviceStorage))
+const device = createWebDevice(
+  push,
+  {
+    wechat: lazyMethods(
+      lazy(() => import('@/platform/sandbox/wechat').then((m) => m.createSandboxWechat(location.origin, settings.apiurltpl))),
+      { login: true },
+    ),
+    album: lazyMethods(
+      lazy(() => Promise.all([import('@/platform/sandbox/album'), record()]).then(([m, r]) => m.createSandboxAlbum(r))),
+      { saveImageToPhotosAlbum: true, saveVideoToPhotosAlbum: true },
+    ),
+    wechatShare: lazyMethods(
+      lazy(() => Promise.all([import('@/platform/sandbox/wechatShare'), record()]).then(([m, r]) => m.createSandboxWechatShare(r))),
+      { shareImage: true },
+    ),
+    payment: lazyMethods(
+      lazy(() => import('@/platform/sandbox/payment').then((m) => m.createSandboxPayment(webHttp))),
+      { requestPayment: true },
+    ),
+    addressService: lazyMethods(
+      lazy(() => import('@/platform/web/address').then((m) => m.createWebAddressService(webHttp, () => String(settings.address_base)))),
+      { recognize: true },
+    ),
+    imagePicker: lazyMethods(
+      lazy(() => import('@/platform/web/imagePicker').then((m) => m.createWebImagePicker())),
+      { chooseImage: true },
+    ),
+    cropper: lazyMethods(
+      lazy(() => import('@/platform/web/cropper').then((m) => m.createWebCropper())),
+      { open: true, crop: true },
+    ),
+    files,
+    installer: lazyMethods(
+      lazy(() => import('@/platform/sandbox/installer').then((m) => m.createSandboxInstaller(files, deviceStorage))),
+      { install: true },
+    ),
+    download,
+    posterCanvas,
+  },
+  sandboxPhone(deviceStorage),
+)
 const cache = createWebStorage('velmora.cache')
 // Addresses under these bases leave the app (moments links, the share picture): they must be full ones.
 const full = (base: string) => new URL(base, location.origin).href
@@ -72,7 +103,10 @@ const ctx = createAppContext({
   webConfig: () => cache.get('web_config'),
   pinia,
   im(c) {
-    const createIm = () => lazyImClient(() => import('@/im/client').then((m) => m.createImClient({ url: socketAddress('/sandbox/im/ws'), connect: openWebSocket, readFile: resolveTempFile })))
+    const createIm = () =>
+      lazyImClient(() =>
+        import('@/im/client').then((m) => m.createImClient({ url: socketAddress('/sandbox/im/ws'), connect: openWebSocket, readFile: resolveTempFile })),
+      )
     shell = createAppShell({ nav: c.nav, local: c.local, push, createIm, jglogin: () => c.imSession.jglogin() })
     return shell.onLaunch()
   },

@@ -34,7 +34,10 @@ const banner = (g: SKRSContext2D, w: number, h: number, from: string, to: string
   g.fillStyle = grad
   g.fillRect(0, 0, w, h)
   g.fillStyle = 'rgba(255,255,255,0.12)'
-  for (const [x, y, r] of [[w * 0.85, h * 0.2, h * 0.35], [w * 0.1, h * 0.8, h * 0.3]]) {
+  for (const [x, y, r] of [
+    [w * 0.85, h * 0.2, h * 0.35],
+    [w * 0.1, h * 0.8, h * 0.3],
+  ]) {
     g.beginPath()
     g.arc(x, y, r, 0, Math.PI * 2)
     g.fill()

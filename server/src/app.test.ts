@@ -67,7 +67,10 @@ describe('shop server skeleton', () => {
     const delivered = new Promise<void>((resolve) => ws.on('message', () => resolve()))
     expect(await shop.post('/sandbox/push', { cid: 'cid123', payload: '{"type":"express","id":5}' })).toMatchObject({ code: 1 })
     await delivered
-    expect(got).toEqual([{ type: 'hello', cid: 'cid123' }, { type: 'notify', title: '', content: '', payload: { type: 'express', id: 5 }, click: false }])
+    expect(got).toEqual([
+      { type: 'hello', cid: 'cid123' },
+      { type: 'notify', title: '', content: '', payload: { type: 'express', id: 5 }, click: false },
+    ])
     expect(await shop.post('/sandbox/push', { cid: 'other', payload: '{}' })).toMatchObject({ code: 0 })
     ws.close()
   })

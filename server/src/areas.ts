@@ -16,4 +16,17 @@ import { registerUpkeep } from './upkeep/index.ts'
  * Each area of the shop API; paths are lower case and matched case-insensitively. The back office (`admin/`)
  * registers itself only in demo and test mode; its sections are listed in `admin/sections.ts`.
  */
-export const areas: AreaModule[] = [registerUpkeep, registerIm, registerAccount, registerShare, registerCatalogue, registerBuying, registerOrders, registerMoney, registerDistr, registerProfile, registerService, registerAdmin]
+export const areas: AreaModule[] = [
+  registerUpkeep,
+  registerIm,
+  registerAccount,
+  registerShare,
+  registerCatalogue,
+  registerBuying,
+  registerOrders,
+  registerMoney,
+  registerDistr,
+  registerProfile,
+  registerService,
+  registerAdmin,
+]

@@ -18,7 +18,9 @@ const reset = process.argv.includes('--reset') || process.env.VELMORA_RESET === 
 // PostgreSQL when a database URL is set (migrated on the way in), else the SQLite file.
 const database = settings.databaseUrl
   ? await postgresDatabase(settings.databaseUrl).catch((err: unknown) => {
-      console.error(`Cannot open the database at VELMORA_DATABASE_URL (${withoutPassword(settings.databaseUrl)}): ${err instanceof Error ? err.message : String(err)}`)
+      console.error(
+        `Cannot open the database at VELMORA_DATABASE_URL (${withoutPassword(settings.databaseUrl)}): ${err instanceof Error ? err.message : String(err)}`,
+      )
       process.exit(1)
     })
   : sqliteDatabase(openDb(settings.dbPath))

@@ -63,7 +63,8 @@ async function send(method: Method, url: string, fields: Record<string, unknown>
     const qs = new URLSearchParams({ token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
     return shop.app.inject({ method, url: `${path}?${qs}` })
   }
-  if (opts.json) return shop.app.inject({ method, url: `${path}?token=${token}`, payload: JSON.stringify(fields), headers: { 'content-type': 'application/json' } })
+  if (opts.json)
+    return shop.app.inject({ method, url: `${path}?token=${token}`, payload: JSON.stringify(fields), headers: { 'content-type': 'application/json' } })
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   return shop.app.inject({ method, url: `${path}?token=${token}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 }
@@ -100,7 +101,11 @@ async function fieldsOf(method: Method, url: string): Promise<string[]> {
 }
 
 const brokenForms: [string, string, string][] = [
-  ['a form cut off inside the file', 'multipart/form-data; boundary=XX', 'TOKEN_FIELD--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n'],
+  [
+    'a form cut off inside the file',
+    'multipart/form-data; boundary=XX',
+    'TOKEN_FIELD--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n',
+  ],
   ['a form without its boundary', 'multipart/form-data', 'TOKEN_FIELD--XX--\r\n'],
   ['a body that is no form at all', 'multipart/form-data; boundary=XX', 'garbage'],
   ['a part without a header', 'multipart/form-data; boundary=XX', 'TOKEN_FIELD--XX\r\n\r\nbody\r\n--XX--\r\n'],
@@ -168,7 +173,13 @@ describe('the answers a user reads', () => {
     const plain = await search('小白鞋')
     expect(plain.ids.length).toBeGreaterThan(0)
     expect(await search('小白\u0000鞋')).toEqual(plain)
-    const { goods_id: id } = await shop.kdb.selectFrom('goods').select('goods_id').where('is_on_sale', '=', 1).orderBy('goods_id').limit(1).executeTakeFirstOrThrow()
+    const { goods_id: id } = await shop.kdb
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('is_on_sale', '=', 1)
+      .orderBy('goods_id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await shop.kdb.updateTable('goods').set({ goods_name: 'Air "Max" OR* NEAR(x) ^y' }).where('goods_id', '=', id).execute()
     for (const kw of ['"Max" OR*', 'NEAR(x)', '^y', 'OR* NEAR']) expect(await search(kw)).toEqual({ code: 1, ids: [id] })
     expect((await search('"Max" AND "Air"')).code).toBe(2)
@@ -176,7 +187,8 @@ describe('the answers a user reads', () => {
 
   const form = (body: string) => ({ headers: { 'content-type': 'multipart/form-data; boundary=XX' }, payload: body })
   const tokenPart = async () => `--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\n${await shop.tokenFor(USER)}\r\n`
-  const cutOff = async () => `${await tokenPart()}--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n`
+  const cutOff = async () =>
+    `${await tokenPart()}--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n`
 
   it.each(['/api/user/upHeadimg', '/api/user/refundupload'])('%s refuses a broken upload with a message, and keeps nothing', async (url) => {
     const headimg = async () => (await shop.kdb.selectFrom('users').select('headimg').where('id', '=', USER).executeTakeFirstOrThrow()).headimg
@@ -209,7 +221,13 @@ describe('a fault of the server', () => {
   it('answers 500 and logs the stack', async () => {
     const lines: string[] = []
     const { buildServer } = await import('./app.ts')
-    const app = await buildServer({ database: shop.database, clock: shop.clock, settings: { mode: 'test', distDir: '/nonexistent' }, logger: true, logStream: { write: (l) => void lines.push(l) } })
+    const app = await buildServer({
+      database: shop.database,
+      clock: shop.clock,
+      settings: { mode: 'test', distDir: '/nonexistent' },
+      logger: true,
+      logStream: { write: (l) => void lines.push(l) },
+    })
     app.get('/api/test/boom', async () => {
       throw new TypeError('no such thing')
     })

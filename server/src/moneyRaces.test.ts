@@ -80,7 +80,12 @@ async function adminAction(p: Proc, path: string, fields: Fields): Promise<'done
 }
 
 async function adminLogin(base: string): Promise<Proc['admin']> {
-  const login = await fetch(base + '/admin/login', { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ password: ADMIN }) })
+  const login = await fetch(base + '/admin/login', {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form({ password: ADMIN }),
+  })
   const cookie = String(login.headers.get('set-cookie')).split(';')[0]
   const page = await (await fetch(base + '/admin/withdrawals', { headers: { cookie } })).text()
   const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(page)?.[1]
@@ -129,7 +134,11 @@ async function prepare(r: Rig, rnd: ReturnType<typeof rng>) {
   const pay = hashSecret(PASS)
   await r.kdb.transaction().execute(async (trx) => {
     for (const id of USERS) {
-      await trx.updateTable('users').set({ pay_hash: pay, union_id: `wx-union-race-${id}` }).where('id', '=', id).execute()
+      await trx
+        .updateTable('users')
+        .set({ pay_hash: pay, union_id: `wx-union-race-${id}` })
+        .where('id', '=', id)
+        .execute()
       await postBalance(trx, { userId: id, cents: 300_000 + rnd.int(0, 4) * 100_000, kind: 'opening', note: '期初余额', at: now - DAY })
       await postCommission(trx, { userId: id, cents: rnd.int(100, 40_000), kind: 'opening', note: '期初佣金', at: now - DAY })
     }
@@ -145,14 +154,24 @@ async function prepare(r: Rig, rnd: ReturnType<typeof rng>) {
     .orderBy('s.goods_attr_id')
     .execute()
   const chosen = [...new Map(specs.map((s) => [s.goods_id, s])).values()].slice(0, 8)
-  for (const s of chosen) await r.kdb.updateTable('goods_specs').set({ attr_number: rnd.int(0, 3) }).where('goods_attr_id', '=', s.goods_attr_id).execute()
+  for (const s of chosen)
+    await r.kdb
+      .updateTable('goods_specs')
+      .set({ attr_number: rnd.int(0, 3) })
+      .where('goods_attr_id', '=', s.goods_attr_id)
+      .execute()
   const tokens = new Map<number, string>()
   for (const id of USERS) tokens.set(id, await startSession(r.kdb, id, now))
   return { specs: chosen, tokens }
 }
 
 const stockOf = async (kdb: Kdb, ids: number[]) =>
-  new Map((await kdb.selectFrom('goods_specs').select(['goods_attr_id', 'attr_number']).where('goods_attr_id', 'in', ids).execute()).map((s) => [s.goods_attr_id, s.attr_number]))
+  new Map(
+    (await kdb.selectFrom('goods_specs').select(['goods_attr_id', 'attr_number']).where('goods_attr_id', 'in', ids).execute()).map((s) => [
+      s.goods_attr_id,
+      s.attr_number,
+    ]),
+  )
 
 /** A notification as the provider signs it, for a host order or a recharge, in the provider's own form. */
 function notification(provider: 'wxpay' | 'alipay', sn: string, amountCents: number, tradeNo: string, key: string): Fields {
@@ -163,7 +182,16 @@ function notification(provider: 'wxpay' | 'alipay', sn: string, amountCents: num
   return { ...body, sign: signParams(body, key) }
 }
 
-const RACE_KINDS = ['checkout twice', 'last pairs', 'unpaid order twice', 'host notifications', 'recharge notifications', 'payouts', 'transfers', 'mixed'] as const
+const RACE_KINDS = [
+  'checkout twice',
+  'last pairs',
+  'unpaid order twice',
+  'host notifications',
+  'recharge notifications',
+  'payouts',
+  'transfers',
+  'mixed',
+] as const
 type RaceKind = (typeof RACE_KINDS)[number]
 
 async function runRaces(r: Rig) {
@@ -200,17 +228,25 @@ async function runRaces(r: Rig) {
   /** Stock near zero again now and then, so shortages and last pairs keep coming; the books count what was added. */
   async function restock(rnd: Rnd, spec: number) {
     const n = rnd.int(1, 2)
-    await r.kdb.updateTable('goods_specs').set((eb) => ({ attr_number: eb('attr_number', '+', n) })).where('goods_attr_id', '=', spec).execute()
+    await r.kdb
+      .updateTable('goods_specs')
+      .set((eb) => ({ attr_number: eb('attr_number', '+', n) }))
+      .where('goods_attr_id', '=', spec)
+      .execute()
     restocked.set(spec, restocked.get(spec)! + n)
   }
 
-  const checkout = (p: ReturnType<typeof spread>, i: number, user: number, recId: number) => post(p(i), '/api/order/addmyorder', { token: token(user), rec_id: recId, pass: PASS })
+  const checkout = (p: ReturnType<typeof spread>, i: number, user: number, recId: number) =>
+    post(p(i), '/api/order/addmyorder', { token: token(user), rec_id: recId, pass: PASS })
 
   async function hostFor(rnd: Rnd, user: number, provider: 'wxpay' | 'alipay', p: Proc) {
     const spec = rnd.pick(specs)
     if (rnd.next() < 0.5) await restock(rnd, spec.goods_attr_id)
     const rec = await cartLine(user, spec, 1)
-    const a = provider === 'wxpay' ? await post(p, '/api/order/gethostorder', { token: token(user), rec_id: rec }) : await post(p, '/api/alipay/inalipay', { token: token(user), rec_id: rec })
+    const a =
+      provider === 'wxpay'
+        ? await post(p, '/api/order/gethostorder', { token: token(user), rec_id: rec })
+        : await post(p, '/api/alipay/inalipay', { token: token(user), rec_id: rec })
     if (a.code !== 1) return null
     const sn = (a.data as { host_sn: string }).host_sn
     const host = await r.kdb.selectFrom('host_orders').select(['host_id', 'money_cents']).where('host_sn', '=', sn).executeTakeFirstOrThrow()
@@ -268,7 +304,9 @@ async function runRaces(r: Rig) {
       const one = notification(provider, host.sn, host.money_cents, trade(rnd), key)
       const n = rnd.int(2, 5)
       const answers = await Promise.all(
-        Array.from({ length: n }, (_, i) => post(p(i), `/api/pay/notify/${provider}`, rnd.next() < 0.5 ? one : notification(provider, host.sn, host.money_cents, trade(rnd), key))),
+        Array.from({ length: n }, (_, i) =>
+          post(p(i), `/api/pay/notify/${provider}`, rnd.next() < 0.5 ? one : notification(provider, host.sn, host.money_cents, trade(rnd), key)),
+        ),
       )
       const acknowledged = answers.filter((a) => a.return_code === 'SUCCESS' || a.text === 'success').length
       count('host notifications', n)
@@ -278,7 +316,10 @@ async function runRaces(r: Rig) {
       const provider = rnd.pick(['wxpay', 'alipay'] as const)
       const p = spread(rnd)
       const money = rnd.int(1, 800)
-      const made = provider === 'wxpay' ? await post(p(0), '/api/recharge/wxpay', { token: token(user), money, openid: '', type: 'app', formid: '' }) : await post(p(0), '/api/recharge/alipay', { token: token(user), money, type: 'app' })
+      const made =
+        provider === 'wxpay'
+          ? await post(p(0), '/api/recharge/wxpay', { token: token(user), money, openid: '', type: 'app', formid: '' })
+          : await post(p(0), '/api/recharge/alipay', { token: token(user), money, type: 'app' })
       expect(made.code).toBe(1)
       const sn = provider === 'wxpay' ? String(made.out_trade_no) : (made.data as { out_trade_no: string }).out_trade_no
       const orderInfo = provider === 'wxpay' ? JSON.stringify(made) : (made.data as { orderdata: string }).orderdata
@@ -300,7 +341,17 @@ async function runRaces(r: Rig) {
       const balance = (await r.kdb.selectFrom('users').select('balance_cents').where('id', '=', user).executeTakeFirstOrThrow()).balance_cents
       const asks = Array.from({ length: rnd.int(2, 3) }, () => Math.max(100, Math.floor((balance * rnd.int(10, 45)) / 100 / 100) * 100))
       const answers = await Promise.all(
-        asks.map((c, i) => post(p(i), '/api/user/withdraw', { token: token(user), paytext: 5, drawuser: 'race@pay.cn', name: '林晓', contact: '13800138000', money: cents(c), paypassword: PASS })),
+        asks.map((c, i) =>
+          post(p(i), '/api/user/withdraw', {
+            token: token(user),
+            paytext: 5,
+            drawuser: 'race@pay.cn',
+            name: '林晓',
+            contact: '13800138000',
+            money: cents(c),
+            paypassword: PASS,
+          }),
+        ),
       )
       refusals(answers)
       count('payout requests', asks.length)
@@ -341,7 +392,15 @@ async function runRaces(r: Rig) {
         checkout(p, 0, user, rec),
         checkout(p, 1, user, rec),
         // What is left after it may or may not pay for the pair.
-        post(p(rnd.int(0, 1)), '/api/user/withdraw', { token: token(user), paytext: 7, drawuser: '', name: '林晓', contact: '13800138000', money: cents(Math.max(100, balance - spec.price_cents - rnd.int(-spec.price_cents, spec.price_cents))), paypassword: PASS }),
+        post(p(rnd.int(0, 1)), '/api/user/withdraw', {
+          token: token(user),
+          paytext: 7,
+          drawuser: '',
+          name: '林晓',
+          contact: '13800138000',
+          money: cents(Math.max(100, balance - spec.price_cents - rnd.int(-spec.price_cents, spec.price_cents))),
+          paypassword: PASS,
+        }),
         post(p(rnd.int(0, 1)), '/api/user/withbro', { token: token(user), price_money: cents(Math.max(1, free)) }),
       ])
       refusals(answers)
@@ -349,7 +408,11 @@ async function runRaces(r: Rig) {
       // The operator refuses the payout, so the account has money for the races to come; its amount comes back once.
       const payout = answers[2]
       if (payout.code === 1) {
-        const { id } = await r.kdb.selectFrom('withdrawals').select('id').where('sn', '=', (payout.data as { sn: string }).sn).executeTakeFirstOrThrow()
+        const { id } = await r.kdb
+          .selectFrom('withdrawals')
+          .select('id')
+          .where('sn', '=', (payout.data as { sn: string }).sn)
+          .executeTakeFirstOrThrow()
         const q = spread(rnd)
         const decisions = await Promise.all([0, 1].map((i) => adminAction(q(i), '/admin/withdrawals/refuse', { id, reason: '请核对账户' })))
         if (decisions.filter((d) => d === 'done').length !== 1) faults.push(`payout ${id} refused: ${decisions.join(', ')}`)
@@ -414,7 +477,8 @@ async function checkBooks(kdb: Kdb, now: number, run: Awaited<ReturnType<typeof 
   for (const rc of recharges) {
     const mine = credits.filter((c) => c.sn === rc.out_trade_no)
     const want = rc.state === 1 ? 1 : 0
-    if (mine.length !== want || (want && mine[0].change_cents !== rc.amount_cents)) problems.push(`recharge ${rc.out_trade_no} (state ${rc.state}) credited ${mine.length} times`)
+    if (mine.length !== want || (want && mine[0].change_cents !== rc.amount_cents))
+      problems.push(`recharge ${rc.out_trade_no} (state ${rc.state}) credited ${mine.length} times`)
   }
 
   // A payout holds its amount once and, refused, gives it back once.
@@ -460,17 +524,21 @@ async function checkBooks(kdb: Kdb, now: number, run: Awaited<ReturnType<typeof 
 const engines: Engine[] = pgAvailable() ? ['sqlite', 'pg'] : ['sqlite']
 
 describe.each(engines)('money under two processes (%s)', (engine) => {
-  it(`${RACES} randomized payment races: nothing paid or credited twice, nothing below zero, the ledger sums to every figure`, { timeout: 120_000 }, async () => {
-    rig = await twoProcesses(engine)
-    const run = await runRaces(rig)
-    const books = await checkBooks(rig.kdb, rig.clock.now(), run)
-    console.log(
-      `[money races ${engine}] ${RACES} races in ${run.ms} ms; ${books.orders} orders, ${books.hosts} host orders, ${books.recharges} recharges, ${books.payouts} payouts; ` +
-        [...run.tally].map(([k, v]) => `${k} ${v}`).join(', '),
-    )
-    expect(books.problems).toEqual([])
-    // The races reached what they are about: payments went through, and some were refused.
-    expect(run.tally.get('checkouts paid') ?? 0).toBeGreaterThan(0)
-    expect(run.tally.get('payout decisions') ?? 0).toBeGreaterThan(0)
-  })
+  it(
+    `${RACES} randomized payment races: nothing paid or credited twice, nothing below zero, the ledger sums to every figure`,
+    { timeout: 120_000 },
+    async () => {
+      rig = await twoProcesses(engine)
+      const run = await runRaces(rig)
+      const books = await checkBooks(rig.kdb, rig.clock.now(), run)
+      console.log(
+        `[money races ${engine}] ${RACES} races in ${run.ms} ms; ${books.orders} orders, ${books.hosts} host orders, ${books.recharges} recharges, ${books.payouts} payouts; ` +
+          [...run.tally].map(([k, v]) => `${k} ${v}`).join(', '),
+      )
+      expect(books.problems).toEqual([])
+      // The races reached what they are about: payments went through, and some were refused.
+      expect(run.tally.get('checkouts paid') ?? 0).toBeGreaterThan(0)
+      expect(run.tally.get('payout decisions') ?? 0).toBeGreaterThan(0)
+    },
+  )
 })

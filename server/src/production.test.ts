@@ -63,7 +63,14 @@ describe('production mode', () => {
   }, 30_000)
 
   it.each(Object.entries(DEMO_SECRETS))('refuses to build with %s at its demo value', async (name, value) => {
-    const field = { VELMORA_PAY_SECRET: 'paySecret', VELMORA_IM_MASTER_SECRET: 'imMasterSecret', VELMORA_IM_PASSWORD_SECRET: 'imPasswordSecret', VELMORA_ADMIN_PASSWORD: 'adminPassword', VELMORA_TRACKING_SECRET: 'trackingSecret', VELMORA_FILE_SECRET: 'fileSecret' }[name]
+    const field = {
+      VELMORA_PAY_SECRET: 'paySecret',
+      VELMORA_IM_MASTER_SECRET: 'imMasterSecret',
+      VELMORA_IM_PASSWORD_SECRET: 'imPasswordSecret',
+      VELMORA_ADMIN_PASSWORD: 'adminPassword',
+      VELMORA_TRACKING_SECRET: 'trackingSecret',
+      VELMORA_FILE_SECRET: 'fileSecret',
+    }[name]
     const db = await testDb()
     await expect(buildServer({ db, settings: { ...productionSecrets, distDir: '/nonexistent', [field as string]: value } })).rejects.toThrow(StartupError)
     await expect(buildServer({ db, settings: { ...productionSecrets, distDir: '/nonexistent', [field as string]: '' } })).rejects.toThrow(name)

@@ -5,7 +5,10 @@ import { isShownFailure } from './shownFailure'
 
 const settle = (p: Promise<unknown>) => {
   const seen = { done: false, failed: false }
-  p.then(() => (seen.done = true), () => (seen.failed = true))
+  p.then(
+    () => (seen.done = true),
+    () => (seen.failed = true),
+  )
   return seen
 }
 

@@ -133,7 +133,6 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   return client
 }
 
-
 /** Parses an upload answer into the envelope; anything else is null. */
 export function parseUploadAnswer(text: string): Envelope | null {
   try {

@@ -49,7 +49,10 @@ describe('lazyMethods', () => {
   })
 
   it("passes the service's own refusal through unchanged", async () => {
-    const files = lazyMethods(lazy(async (): Promise<Files> => ({ read: () => Promise.reject(new Error('missing')), remove: async () => {} })), { read: true, remove: true })
+    const files = lazyMethods(
+      lazy(async (): Promise<Files> => ({ read: () => Promise.reject(new Error('missing')), remove: async () => {} })),
+      { read: true, remove: true },
+    )
     await expect(files.read('x')).rejects.toThrow('missing')
   })
 })

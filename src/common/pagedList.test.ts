@@ -26,15 +26,30 @@ describe('paged list', () => {
 
   it.each<[string, Partial<PagedListOptions<number>>, Answer[], { rows: number[]; status: string; asked: number[] }]>([
     ['appends later pages until a short page', { pageSize: 2 }, [env(1, [1, 2]), env(1, [3])], { rows: [1, 2, 3], status: 'done', asked: [1, 2] }],
-    ['replaces rows with each later page', { merge: 'replace', pageSize: 2 }, [env(1, [1, 2]), env(1, [1, 2, 3, 4])], { rows: [1, 2, 3, 4], status: 'idle', asked: [1, 2] }],
+    [
+      'replaces rows with each later page',
+      { merge: 'replace', pageSize: 2 },
+      [env(1, [1, 2]), env(1, [1, 2, 3, 4])],
+      { rows: [1, 2, 3, 4], status: 'idle', asked: [1, 2] },
+    ],
     ['counts pages from 0', { firstPage: 0, pageSize: 5 }, [env(1, [1, 2, 3, 4, 5]), env(1, [6])], { rows: [1, 2, 3, 4, 5, 6], status: 'done', asked: [0, 1] }],
     ['code 2 ends the list and keeps what is shown', { merge: 'replace', endOn: '2' }, [env(1, [1]), env(2)], { rows: [1], status: 'done', asked: [1, 2] }],
     ['code 2 with rows takes them', { endOn: '2' }, [env(1, [1]), env(2, [2])], { rows: [1, 2], status: 'done', asked: [1, 2] }],
     ['a code other than 1 ends the list under notOne', { endOn: 'notOne' }, [env(1, [1]), env(0)], { rows: [1], status: 'done', asked: [1, 2] }],
-    ['code 2 with a full page goes on under other', { endOn: 'other', pageSize: 1 }, [env(1, [1]), env(2, [2])], { rows: [1, 2], status: 'idle', asked: [1, 2] }],
+    [
+      'code 2 with a full page goes on under other',
+      { endOn: 'other', pageSize: 1 },
+      [env(1, [1]), env(2, [2])],
+      { rows: [1, 2], status: 'idle', asked: [1, 2] },
+    ],
     ['a code other than 1 and 2 ends it under other', { endOn: 'other' }, [env(1, [1]), env(3)], { rows: [1], status: 'done', asked: [1, 2] }],
     ['a refusal leaves the page to be asked again', { endOn: '2' }, [env(1, [1]), env(0)], { rows: [1], status: 'error', asked: [1, 2] }],
-    ['a last-page answer ends it', { isLast: (res) => (res.data as number[]).includes(9) }, [env(1, [8]), env(1, [9])], { rows: [8, 9], status: 'done', asked: [1, 2] }],
+    [
+      'a last-page answer ends it',
+      { isLast: (res) => (res.data as number[]).includes(9) },
+      [env(1, [8]), env(1, [9])],
+      { rows: [8, 9], status: 'done', asked: [1, 2] },
+    ],
     ['a full page leaves it open', { pageSize: 1 }, [env(1, [1]), env(1, [2])], { rows: [1, 2], status: 'idle', asked: [1, 2] }],
   ])('%s', async (_name, opts, answers, want) => {
     const { list, asked } = scripted(answers, opts)

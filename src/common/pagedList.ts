@@ -116,35 +116,37 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
         resolve()
       }, opts.timeoutMs)
     })
-    const answered = opts.request(page).then(
-      (res) => {
-        if (!current()) return
-        opts.onAnswer?.(res, page)
-        const code = Number(res.code)
-        const carries = code === 1 || code === 2
-        const ends =
-          opts.endOn === 'notOne' ? code !== 1 : opts.endOn === '2' ? code === 2 : opts.endOn === 'other' ? !carries : false
-        if (!carries && !ends) {
+    const answered = opts
+      .request(page)
+      .then(
+        (res) => {
+          if (!current()) return
+          opts.onAnswer?.(res, page)
+          const code = Number(res.code)
+          const carries = code === 1 || code === 2
+          const ends = opts.endOn === 'notOne' ? code !== 1 : opts.endOn === '2' ? code === 2 : opts.endOn === 'other' ? !carries : false
+          if (!carries && !ends) {
+            state.status = 'error'
+            opts.onRefused?.(res)
+            return
+          }
+          const rows = carries ? take(res, page, ends) : []
+          state.loaded = true
+          const short = opts.pageSize !== undefined && rows.length < opts.pageSize
+          state.status = ends || short || opts.isLast?.(res, rows) ? 'done' : 'idle'
+        },
+        (err: unknown) => {
+          if (!current()) return
           state.status = 'error'
-          opts.onRefused?.(res)
-          return
-        }
-        const rows = carries ? take(res, page, ends) : []
-        state.loaded = true
-        const short = opts.pageSize !== undefined && rows.length < opts.pageSize
-        state.status = ends || short || opts.isLast?.(res, rows) ? 'done' : 'idle'
-      },
-      (err: unknown) => {
+          opts.onFailed?.(err)
+        },
+      )
+      .finally(() => {
+        clearTimeout(timer)
         if (!current()) return
-        state.status = 'error'
-        opts.onFailed?.(err)
-      },
-    ).finally(() => {
-      clearTimeout(timer)
-      if (!current()) return
-      release(mine)
-      opts.onSettled?.()
-    })
+        release(mine)
+        opts.onSettled?.()
+      })
     return Promise.race([answered, gaveUp])
   }
 

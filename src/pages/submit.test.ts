@@ -114,7 +114,7 @@ describe('guarded form buttons after a failure the request client has shown', ()
     expect(app.screen.toasts.map((t) => t.title)).not.toContain('请检查网络连接')
   })
 
-  it('a transport failure shows the form\'s own text where it has one', async () => {
+  it("a transport failure shows the form's own text where it has one", async () => {
     const form = await forms[2][3]()
     app.server.on('GET api/user/userOpinion', () => new Error('offline'))
     await form.press()

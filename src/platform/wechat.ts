@@ -17,7 +17,10 @@ export interface WechatProfile {
 export type WechatFailure = 'cancelled' | 'failed'
 
 export class WechatError extends Error {
-  constructor(readonly reason: WechatFailure, message: string = reason) {
+  constructor(
+    readonly reason: WechatFailure,
+    message: string = reason,
+  ) {
     super(message)
     this.name = 'WechatError'
   }

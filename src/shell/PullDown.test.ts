@@ -37,7 +37,15 @@ describe('PullDown', () => {
     const Host = defineComponent({
       setup: () => () =>
         h('div', { class: 'vm-page-body' }, [
-          h(PullDown, { modelValue: on.value, 'onUpdate:modelValue': (v: boolean) => (on.value = v), onRefresh: () => (refreshed.push(1), endsAtOnce && (on.value = false)) }, () => h('p', 'content')),
+          h(
+            PullDown,
+            {
+              modelValue: on.value,
+              'onUpdate:modelValue': (v: boolean) => (on.value = v),
+              onRefresh: () => (refreshed.push(1), endsAtOnce && (on.value = false)),
+            },
+            () => h('p', 'content'),
+          ),
         ]),
     })
     const w = mount(Host, { attachTo: document.body })

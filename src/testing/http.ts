@@ -8,7 +8,13 @@ export function fakeServer() {
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
   let uploadAnswer: (req: UploadRequest) => { statusCode: number; data: string } = () => ({ statusCode: 200, data: '{"code":1,"msg":"","data":""}' })
-  const keyOf = (method: string, url: string) => `${method} ${url.replace(/^[a-z]+:\/\/[^/]+/, '').replace(/^\/+/, '').split('?')[0]}`.toLowerCase()
+  const keyOf = (method: string, url: string) =>
+    `${method} ${
+      url
+        .replace(/^[a-z]+:\/\/[^/]+/, '')
+        .replace(/^\/+/, '')
+        .split('?')[0]
+    }`.toLowerCase()
 
   const http: Http = {
     async request(req) {

@@ -94,7 +94,9 @@ describe('api/login/login', () => {
     for (let i = 1; i < MAX_CODE_TRIES; i++) {
       expect(await shop.get('/api/login/login', { user: user.phone, pass: user.password, code: wrong(code) })).toMatchObject({ msg: '验证码错误' })
     }
-    expect(await shop.get('/api/login/login', { user: user.phone, pass: user.password, code: wrong(code) })).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
+    expect(await shop.get('/api/login/login', { user: user.phone, pass: user.password, code: wrong(code) })).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    })
     expect(await shop.get('/api/login/login', { user: user.phone, pass: user.password, code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 
@@ -151,10 +153,19 @@ describe('api/reg/index', () => {
 
   it('refuses an unknown invitation, a wrong code and a phone already registered, and keeps no account', async () => {
     const code = await regCode()
-    expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: 'VM9999' })).toMatchObject({ code: 0, msg: '邀请码或邀请人手机号不存在' })
-    expect(await shop.get('/api/reg/index', { user: phone, code: wrong(code), pass: 'secret1', invitation_code: '' })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await shop.get('/api/reg/index', { user: phone, code, pass: 'secret1', invitation_code: 'VM9999' })).toMatchObject({
+      code: 0,
+      msg: '邀请码或邀请人手机号不存在',
+    })
+    expect(await shop.get('/api/reg/index', { user: phone, code: wrong(code), pass: 'secret1', invitation_code: '' })).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
     expect(await accountOf(phone)).toBeUndefined()
-    expect(await shop.get('/api/reg/index', { user: user.phone, code, pass: 'secret1', invitation_code: '' })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+    expect(await shop.get('/api/reg/index', { user: user.phone, code, pass: 'secret1', invitation_code: '' })).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+    })
   })
 })
 
@@ -217,8 +228,16 @@ describe('api/user/getuserinfo', () => {
     const res = await shop.get('/api/user/getuserinfo', { token: await shop.tokenFor(1) })
     expect(res).toMatchObject({
       code: 1,
-      data: { maintain: 0, real_name: '林晓', user_name: user.name, user_money: '5000.00', headimg: 'gen/avatar-f2b84b-0-160.png',
-        brokerage: { dayprice: '0.00', daymoney: '0.00', allmoney: '0.00' }, order_dfh: 0, order_ytk: 0 },
+      data: {
+        maintain: 0,
+        real_name: '林晓',
+        user_name: user.name,
+        user_money: '5000.00',
+        headimg: 'gen/avatar-f2b84b-0-160.png',
+        brokerage: { dayprice: '0.00', daymoney: '0.00', allmoney: '0.00' },
+        order_dfh: 0,
+        order_ytk: 0,
+      },
     })
   })
 
@@ -227,12 +246,21 @@ describe('api/user/getuserinfo', () => {
     const { day } = dayAndMonthStart(now)
     await shop.kdb.deleteFrom('order_goods').execute()
     await shop.kdb.deleteFrom('orders').execute()
-    const price = async (id: number) => (await shop.kdb.selectFrom('goods').select('brokerage_cents').where('goods_id', '=', id).executeTakeFirstOrThrow()).brokerage_cents
+    const price = async (id: number) =>
+      (await shop.kdb.selectFrom('goods').select('brokerage_cents').where('goods_id', '=', id).executeTakeFirstOrThrow()).brokerage_cents
     let sn = 0
     const order = async (user: number, status: number, paid: number, payTime: number, goods?: [number, number]) => {
       const { order_id: id } = await shop.kdb
         .insertInto('orders')
-        .values({ order_sn: `T${++sn}`, user_id: user, order_status: status, money_paid_cents: paid, order_all_num: goods?.[1] ?? 0, add_time: payTime, pay_time: payTime })
+        .values({
+          order_sn: `T${++sn}`,
+          user_id: user,
+          order_status: status,
+          money_paid_cents: paid,
+          order_all_num: goods?.[1] ?? 0,
+          add_time: payTime,
+          pay_time: payTime,
+        })
         .returning('order_id')
         .executeTakeFirstOrThrow()
       if (goods) {
@@ -252,7 +280,11 @@ describe('api/user/getuserinfo', () => {
     const cents = (c: number) => (c / 100).toFixed(2)
     const [p1, p2] = [await price(1), await price(2)]
     expect(res.data).toMatchObject({
-      order_dfh: 2, order_dsh: 1, order_ysh: 1, order_yqx: 1, order_ytk: 1,
+      order_dfh: 2,
+      order_dsh: 1,
+      order_ysh: 1,
+      order_yqx: 1,
+      order_ytk: 1,
       // Each piece earns its goods' commission plus the inviter's user_plo of 1 yuan.
       brokerage: { dayprice: '250.00', daymoney: cents((p1 + 100) * 2), allmoney: cents((p1 + 100) * 2 + p2 + 100) },
     })

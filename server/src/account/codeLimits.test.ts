@@ -29,7 +29,7 @@ async function codeFrom(address: string) {
 
 /** `n` wrong tries from `address`, on codes it asks for (five tries spend a code). */
 async function wrongTries(address: string, n: number) {
-  for (let done = 0; done < n; ) {
+  for (let done = 0; done < n;) {
     expect(await codeFrom(address)).toMatchObject({ code: 1 })
     const code = lastCode(user.phone)
     for (let t = 0; t < 5 && done < n; t++, done++) {
@@ -47,8 +47,28 @@ describe('daily code limits per phone and asking address', () => {
   it.each([
     ['the address that used its share', [[1, SENT_SHARE]], 1, /^今日验证码发送次数已达上限，请于.+后再试$/],
     ['another address after one used its share', [[1, SENT_SHARE]], 2, null],
-    ['a fifth address below the phone’s ceiling', [[1, SENT_SHARE], [2, SENT_SHARE], [3, SENT_SHARE], [4, SENT_SHARE - 1]], 5, null],
-    ['a fifth address at the phone’s ceiling', [[1, SENT_SHARE], [2, SENT_SHARE], [3, SENT_SHARE], [4, SENT_SHARE]], 5, /^该手机号今日获取验证码次数过多，请于.+后再试$/],
+    [
+      'a fifth address below the phone’s ceiling',
+      [
+        [1, SENT_SHARE],
+        [2, SENT_SHARE],
+        [3, SENT_SHARE],
+        [4, SENT_SHARE - 1],
+      ],
+      5,
+      null,
+    ],
+    [
+      'a fifth address at the phone’s ceiling',
+      [
+        [1, SENT_SHARE],
+        [2, SENT_SHARE],
+        [3, SENT_SHARE],
+        [4, SENT_SHARE],
+      ],
+      5,
+      /^该手机号今日获取验证码次数过多，请于.+后再试$/,
+    ],
   ] as const)('codes sent: %s', async (_n, sent, probe, refusal) => {
     for (const [a, n] of sent) for (let i = 0; i < n; i++) expect(await codeFrom(`10.0.0.${a}`), `${a}/${i}`).toMatchObject({ code: 1 })
     const res = await codeFrom(`10.0.0.${probe}`)
@@ -59,8 +79,28 @@ describe('daily code limits per phone and asking address', () => {
   it.each([
     ['the address that made its share is refused', [[1, WRONG_SHARE]], 1, false],
     ['another address after one made its share logs in', [[1, WRONG_SHARE]], 2, true],
-    ['a fifth address below the phone’s ceiling logs in', [[1, WRONG_SHARE], [2, WRONG_SHARE], [3, WRONG_SHARE], [4, WRONG_SHARE - 1]], 5, true],
-    ['a fifth address at the phone’s ceiling is refused', [[1, WRONG_SHARE], [2, WRONG_SHARE], [3, WRONG_SHARE], [4, WRONG_SHARE]], 5, false],
+    [
+      'a fifth address below the phone’s ceiling logs in',
+      [
+        [1, WRONG_SHARE],
+        [2, WRONG_SHARE],
+        [3, WRONG_SHARE],
+        [4, WRONG_SHARE - 1],
+      ],
+      5,
+      true,
+    ],
+    [
+      'a fifth address at the phone’s ceiling is refused',
+      [
+        [1, WRONG_SHARE],
+        [2, WRONG_SHARE],
+        [3, WRONG_SHARE],
+        [4, WRONG_SHARE],
+      ],
+      5,
+      false,
+    ],
   ] as const)('wrong tries: %s', async (_n, tries, probe, logsIn) => {
     for (const [a, n] of tries) await wrongTries(`10.0.0.${a}`, n)
     const sent = await codeFrom(`10.0.0.${probe}`)
@@ -112,7 +152,7 @@ describe('daily code limits per phone and asking address', () => {
     expect((await payCode('10.0.0.1')).msg).toContain('已达上限')
     expect(await payCode('10.0.0.2')).toMatchObject({ code: 1 })
 
-    for (let n = 0; n < WRONG_SHARE; ) {
+    for (let n = 0; n < WRONG_SHARE;) {
       expect(await payCode('10.0.0.2')).toMatchObject({ code: 1 })
       const code = lastCode(user.phone)
       for (let t = 0; t < 5 && n < WRONG_SHARE; t++, n++) await ask('/api/findpass/getpayphone', { token, phone: user.phone, yzm: wrong(code) }, '10.0.0.2')
@@ -121,4 +161,3 @@ describe('daily code limits per phone and asking address', () => {
     expect(await payCode('10.0.0.3')).toMatchObject({ code: 1 })
   })
 })
-

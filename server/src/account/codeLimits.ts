@@ -53,7 +53,8 @@ export async function sendLimitRefusal(ctx: ServerCtx, phone: string, address: s
 
 /** The refusal for checking one more code of `phone` from `address` after too many wrong tries today, or null. */
 export async function wrongLimitRefusal(ctx: ServerCtx, phone: string, address: string): Promise<string | null> {
-  const at = (await freeAt(ctx, 'wrong_from', pair(phone, address), CODE_LIMITS.wrongPerPhoneAddress)) || (await freeAt(ctx, 'wrong', phone, CODE_LIMITS.wrongPerPhone))
+  const at =
+    (await freeAt(ctx, 'wrong_from', pair(phone, address), CODE_LIMITS.wrongPerPhoneAddress)) || (await freeAt(ctx, 'wrong', phone, CODE_LIMITS.wrongPerPhone))
   return at ? `验证码错误次数过多，请于${minuteText(at)}后再试` : null
 }
 

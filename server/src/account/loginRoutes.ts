@@ -170,7 +170,12 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
     method: 'GET+POST',
     url: '/api/reg/index',
     summary: 'Registration with phone, SMS code, password and an optional invitation',
-    input: Type.Object({ user: F.text(100, 'phone'), pass: F.text(LONG), code: F.text(32), invitation_code: F.text(LONG, "an invite code or the inviter's phone") }),
+    input: Type.Object({
+      user: F.text(100, 'phone'),
+      pass: F.text(LONG),
+      code: F.text(32),
+      invitation_code: F.text(LONG, "an invite code or the inviter's phone"),
+    }),
     answer: Type.Null(),
     handler: async (req) => {
       const { pass } = req.input

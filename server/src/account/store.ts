@@ -41,7 +41,11 @@ export async function createUser(trx: Kdb, row: Insertable<UsersTable>): Promise
     .returning('id')
     .executeTakeFirst()
   if (!made) return null
-  await trx.updateTable('users').set({ invite_code: inviteCodeFor(made.id) }).where('id', '=', made.id).execute()
+  await trx
+    .updateTable('users')
+    .set({ invite_code: inviteCodeFor(made.id) })
+    .where('id', '=', made.id)
+    .execute()
   return made.id
 }
 

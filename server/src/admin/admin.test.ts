@@ -24,7 +24,16 @@ async function page(cookie: string, url = '/admin/orders') {
 }
 
 const paidOrder = async () =>
-  (await shop.kdb.selectFrom('orders').select('order_id').where('order_status', '=', 1).where('refund_status', '=', 9).orderBy('order_id').limit(1).executeTakeFirstOrThrow()).order_id
+  (
+    await shop.kdb
+      .selectFrom('orders')
+      .select('order_id')
+      .where('order_status', '=', 1)
+      .where('refund_status', '=', 9)
+      .orderBy('order_id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).order_id
 const orderRow = (id: number) => shop.kdb.selectFrom('orders').select(['order_status', 'shipping_no']).where('order_id', '=', id).executeTakeFirstOrThrow()
 
 describe('back office', () => {
@@ -46,7 +55,12 @@ describe('back office', () => {
     const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec((await page(cookie)).body)![1]
     const id = await paidOrder()
     const ship = (headers: Record<string, string>, token: string) =>
-      shop.app.inject({ method: 'POST', url: '/admin/orders/ship', headers: { ...FORM, ...headers }, payload: form({ _csrf: token, order_id: id, carrier: '顺丰快递', number: 'SF42' }) })
+      shop.app.inject({
+        method: 'POST',
+        url: '/admin/orders/ship',
+        headers: { ...FORM, ...headers },
+        payload: form({ _csrf: token, order_id: id, carrier: '顺丰快递', number: 'SF42' }),
+      })
     expect((await ship({}, csrf)).statusCode).toBe(401)
     expect((await ship({ cookie }, 'f'.repeat(48))).statusCode).toBe(403)
     expect((await orderRow(id)).order_status).toBe(1)
@@ -60,7 +74,11 @@ describe('back office', () => {
   })
 
   it('escapes every value it shows', async () => {
-    await shop.kdb.updateTable('orders').set({ shipping: '<img src=x onerror=alert(1)>' }).where('order_id', '=', await paidOrder()).execute()
+    await shop.kdb
+      .updateTable('orders')
+      .set({ shipping: '<img src=x onerror=alert(1)>' })
+      .where('order_id', '=', await paidOrder())
+      .execute()
     const { cookie } = await login()
     const body = (await page(cookie)).body
     expect(body).not.toContain('<img src=x')

@@ -65,7 +65,10 @@ function send(reply: FastifyReply, html: string, status = 200) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'same-origin')
     .type('text/html; charset=utf-8')
@@ -143,7 +146,9 @@ export const registerAdmin: AreaModule = (app, ctx) => {
     }
     const nav = `<nav><strong>Velmora 后台</strong>${adminSections
       .map((x) => `<a href="/admin/${h(x.id)}"${x.id === section.id ? ' class="on"' : ''}>${h(x.title)}</a>`)
-      .join('')}<form method="post" action="/admin/logout" class="logout"><input type="hidden" name="_csrf" value="${h(s.csrf)}"><button type="submit">退出</button></form></nav>`
+      .join(
+        '',
+      )}<form method="post" action="/admin/logout" class="logout"><input type="hidden" name="_csrf" value="${h(s.csrf)}"><button type="submit">退出</button></form></nav>`
     const note = query.err ? `<p class="err">${h(query.err)}</p>` : query.msg ? `<p class="msg">${h(query.msg)}</p>` : ''
     return send(reply, layout(section.title, `<h1>${h(section.title)}</h1>${note}${await section.render(ctx, view)}`, nav))
   })

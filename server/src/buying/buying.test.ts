@@ -25,10 +25,17 @@ interface Picker {
   color_img: { goods_thumb: string }[]
 }
 
-const spec = (attrId: number) => shop.kdb.selectFrom('goods_specs').select(['attr_number', 'price_cents']).where('goods_attr_id', '=', attrId).executeTakeFirstOrThrow()
+const spec = (attrId: number) =>
+  shop.kdb.selectFrom('goods_specs').select(['attr_number', 'price_cents']).where('goods_attr_id', '=', attrId).executeTakeFirstOrThrow()
 const setStock = (attrId: number, n: number) => shop.kdb.updateTable('goods_specs').set({ attr_number: n }).where('goods_attr_id', '=', attrId).execute()
 const balance = (id = USER) => balanceOf(shop.kdb, id)
-const orderCount = async () => (await shop.kdb.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const orderCount = async () =>
+  (
+    await shop.kdb
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 const hostState = async (sn: string) => {
   const h = await shop.kdb.selectFrom('host_orders').select(['status', 'cancel_time']).where('host_sn', '=', sn).executeTakeFirstOrThrow()
   return { status: h.status, cancelled: h.cancel_time > 0 ? 1 : 0 }
@@ -261,7 +268,11 @@ async function wxPay(rec: number[][]) {
   const host = await shop.post('/api/order/getHostOrder', { token, pay_id: 7, money: 1, rec_id: rec }, true)
   expect(host.code).toBe(1)
   const d = host.data as { host_id: number; pay_money: string; host_sn: string }
-  const params = (await shop.post('/api/Xcxpay/pay', { token, openid: '', order_id: d.host_id, type: 'app', pay_money: '0.01', host_sn: d.host_sn, formid: '' }, true)) as Row
+  const params = (await shop.post(
+    '/api/Xcxpay/pay',
+    { token, openid: '', order_id: d.host_id, type: 'app', pay_money: '0.01', host_sn: d.host_sn, formid: '' },
+    true,
+  )) as Row
   expect(params.code).toBe(1)
   return { ...d, orderInfo: JSON.stringify(params) }
 }
@@ -279,10 +290,13 @@ describe('a payment password acceptance', () => {
   const payaction = (order_id: string) => shop.get('/api/user/payaction', { token, order_id, pay_id: 4 })
 
   it.each([
-    ['a checkout', async (row: Row) => {
-      const [rec] = await addLines([row], [1], ADDR2)
-      return shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '123456' }, true)
-    }],
+    [
+      'a checkout',
+      async (row: Row) => {
+        const [rec] = await addLines([row], [1], ADDR2)
+        return shop.post('/api/Order/addMyOrder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '123456' }, true)
+      },
+    ],
     ['the balance payment of another unpaid order', async (row: Row) => payaction(await unpaid(row, ADDR2))],
   ])('is used up by %s: paying an unpaid order within the five minutes needs the password again', async (_, spend) => {
     const [a, b] = await twoRows()
@@ -351,7 +365,11 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     const { signParams } = await import('./paySign.ts')
     const body = { out_trade_no: h.host_sn, transaction_id: 'T1', total_fee: String(money), result_code: 'SUCCESS' }
     for (let i = 0; i < 2; i++) {
-      const res = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) } })
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: '/api/pay/notify/wxpay',
+        payload: { ...body, sign: signParams(body, shop.app.ctx.settings.paySecret) },
+      })
       expect(res.json()).toMatchObject({ return_code: 'SUCCESS' })
     }
     expect(await orderCount()).toBe(1)
@@ -485,7 +503,12 @@ describe('WeChat pay and Alipay through the sandbox provider', () => {
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: tampered }, true)).code).toBe(0)
     expect((await shop.post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: aliarray }, true)).code).toBe(1)
     expect(
-      await shop.kdb.selectFrom('host_orders as h').innerJoin('orders as o', 'o.host_id', 'h.host_id').select(['h.status', 'o.pay_id']).where('h.host_sn', '=', host_sn).executeTakeFirst(),
+      await shop.kdb
+        .selectFrom('host_orders as h')
+        .innerJoin('orders as o', 'o.host_id', 'h.host_id')
+        .select(['h.status', 'o.pay_id'])
+        .where('h.host_sn', '=', host_sn)
+        .executeTakeFirst(),
     ).toEqual({
       status: 1,
       pay_id: 5,
@@ -503,7 +526,10 @@ describe('address recognition', () => {
   })
 
   it('leaves out what it cannot find, answered as the web service does', async () => {
-    const res = await shop.app.inject({ method: 'POST', url: '/sandbox/address/cx-wechat-order/order/address/intelAddressResolution?address=' + encodeURIComponent('楼下 小王') })
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/sandbox/address/cx-wechat-order/order/address/intelAddressResolution?address=' + encodeURIComponent('楼下 小王'),
+    })
     const body = res.json()
     expect(body.success).toBe(true)
     expect(body.obj.province).toBeUndefined()

@@ -93,7 +93,16 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
             await setLineAmount(trx, user.id, had.rec_id, amount)
             out.push(had.rec_id)
           } else {
-            out.push(await addLine(trx, { user_id: user.id, goods_id: s.goods_id, goods_attr_id: w.attrId, goods_amount: w.num, shipping: w.shipping, created_at: now }))
+            out.push(
+              await addLine(trx, {
+                user_id: user.id,
+                goods_id: s.goods_id,
+                goods_attr_id: w.attrId,
+                goods_amount: w.num,
+                shipping: w.shipping,
+                created_at: now,
+              }),
+            )
           }
           await rememberAddress(trx, user.id, w.shipping, now)
         }
@@ -176,7 +185,12 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
       if (!rows.length) return refuse('购物车商品不存在')
       const now = ctx.clock.now()
       await kdb.transaction().execute(async (trx) => {
-        await setLinesShipping(trx, user.id, rows.map((r) => r.rec_id), shipping)
+        await setLinesShipping(
+          trx,
+          user.id,
+          rows.map((r) => r.rec_id),
+          shipping,
+        )
         await rememberAddress(trx, user.id, shipping, now)
       })
       return ok(null, '修改成功')

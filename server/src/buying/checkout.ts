@@ -154,7 +154,18 @@ export async function createPaidOrders(
       group.flatMap((l) => {
         const s = specs.get(l.goods_attr_id)
         return s
-          ? [{ order_id: id, goods_id: s.goods_id, goods_attr_id: l.goods_attr_id, goods_name: s.goods_name, goods_attr: specText(s), goods_price_cents: l.price_cents, goods_amount: l.goods_amount, goods_thumb: s.thumb }]
+          ? [
+              {
+                order_id: id,
+                goods_id: s.goods_id,
+                goods_attr_id: l.goods_attr_id,
+                goods_name: s.goods_name,
+                goods_attr: specText(s),
+                goods_price_cents: l.price_cents,
+                goods_amount: l.goods_amount,
+                goods_thumb: s.thumb,
+              },
+            ]
           : []
       }),
     )

@@ -49,7 +49,10 @@ export async function replaceHostsOf(trx: Trx, userId: number, recIds: number[],
   const hosts = await hostsInState(trx, HOST_PENDING, { userId })
   if (!hosts.length) return
   const ids = new Set(recIds)
-  const lines = await hostLines(trx, hosts.map((h) => h.host_id))
+  const lines = await hostLines(
+    trx,
+    hosts.map((h) => h.host_id),
+  )
   for (const h of hosts) {
     const mine = lines.some((l) => l.host_id === h.host_id && ids.has(l.rec_id))
     if (mine && (await dropHost(trx, h))) await setHostCancelled(trx, h.host_id, now)
@@ -66,14 +69,34 @@ export async function createHost(ctx: ServerCtx, userId: number, payId: number, 
   return ctx.kdb.transaction().execute(async (trx) => {
     const rows = await checkoutRows(trx, userId, recIdParam)
     await releaseExpiredHolds(trx, now)
-    await replaceHostsOf(trx, userId, rows.map((r) => r.rec_id), now)
+    await replaceHostsOf(
+      trx,
+      userId,
+      rows.map((r) => r.rec_id),
+      now,
+    )
     await takeStock(trx, rows)
     const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
-    const id = await insertHost(trx, { host_sn: placeholderSn(), user_id: userId, pay_id: payId, money_cents: totalCents, status: HOST_PENDING, created_at: now })
+    const id = await insertHost(trx, {
+      host_sn: placeholderSn(),
+      user_id: userId,
+      pay_id: payId,
+      money_cents: totalCents,
+      status: HOST_PENDING,
+      created_at: now,
+    })
     await setHostSn(trx, id, newSn('H', now, id))
     await insertHostLines(
       trx,
-      rows.map((r) => ({ host_id: id, rec_id: r.rec_id, goods_id: r.goods_id, goods_attr_id: r.goods_attr_id, goods_amount: r.goods_amount, price_cents: r.price_cents, shipping: r.shipping })),
+      rows.map((r) => ({
+        host_id: id,
+        rec_id: r.rec_id,
+        goods_id: r.goods_id,
+        goods_attr_id: r.goods_attr_id,
+        goods_amount: r.goods_amount,
+        price_cents: r.price_cents,
+        shipping: r.shipping,
+      })),
     )
     const host = await hostById(trx, id)
     if (!host) throw new Error(`host order ${id} vanished`)

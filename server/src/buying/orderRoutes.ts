@@ -80,7 +80,12 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
       const orderIds = await kdb.transaction().execute(async (trx) => {
         const rows = await checkoutRows(trx, user.id, req.input.rec_id)
         await releaseExpiredHolds(trx, now)
-        await replaceHostsOf(trx, user.id, rows.map((r) => r.rec_id), now)
+        await replaceHostsOf(
+          trx,
+          user.id,
+          rows.map((r) => r.rec_id),
+          now,
+        )
         const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
         if ((await balanceOf(trx, user.id)) < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
         await takeStock(trx, rows)

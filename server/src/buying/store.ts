@@ -81,7 +81,10 @@ export async function sameLine(kdb: Kdb, userId: number, attrId: number, shippin
     .executeTakeFirst()
 }
 
-export async function addLine(kdb: Kdb, line: { user_id: number; goods_id: number; goods_attr_id: number; goods_amount: number; shipping: string; created_at: number }): Promise<number> {
+export async function addLine(
+  kdb: Kdb,
+  line: { user_id: number; goods_id: number; goods_attr_id: number; goods_amount: number; shipping: string; created_at: number },
+): Promise<number> {
   const { rec_id } = await kdb.insertInto('cart').values(line).returning('rec_id').executeTakeFirstOrThrow()
   return rec_id
 }
@@ -109,13 +112,25 @@ export async function deleteLines(kdb: Kdb, userId: number, recIds: number[]): P
 export async function takeFromLine(trx: Trx, userId: number, recId: number, pieces: number): Promise<boolean> {
   const gone = await trx.deleteFrom('cart').where('rec_id', '=', recId).where('user_id', '=', userId).where('goods_amount', '<=', pieces).executeTakeFirst()
   if (changed(gone)) return true
-  const rest = await trx.updateTable('cart').set((eb) => ({ goods_amount: eb('goods_amount', '-', pieces) })).where('rec_id', '=', recId).where('user_id', '=', userId).executeTakeFirst()
+  const rest = await trx
+    .updateTable('cart')
+    .set((eb) => ({ goods_amount: eb('goods_amount', '-', pieces) }))
+    .where('rec_id', '=', recId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return changed(rest) === 1
 }
 
 export async function recentAddresses(kdb: Kdb, userId: number, limit: number): Promise<string[]> {
   // Lines to several addresses are remembered at one moment: without the second key PostgreSQL lists those in any order.
-  const rows = await kdb.selectFrom('recent_addresses').select('shipping').where('user_id', '=', userId).orderBy('used_at', 'desc').orderBy('shipping').limit(limit).execute()
+  const rows = await kdb
+    .selectFrom('recent_addresses')
+    .select('shipping')
+    .where('user_id', '=', userId)
+    .orderBy('used_at', 'desc')
+    .orderBy('shipping')
+    .limit(limit)
+    .execute()
   return rows.map((r) => r.shipping)
 }
 

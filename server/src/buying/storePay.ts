@@ -109,7 +109,11 @@ export async function savePayCode(kdb: Kdb, row: { user_id: number; phone: strin
   await kdb
     .insertInto('pay_codes')
     .values(fresh)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ phone: row.phone, code_hash: row.code_hash, sent_at: row.sent_at, expires_at: row.expires_at, tries: 0, verified_until: 0 }))
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ phone: row.phone, code_hash: row.code_hash, sent_at: row.sent_at, expires_at: row.expires_at, tries: 0, verified_until: 0 }),
+    )
     .execute()
 }
 

@@ -18,14 +18,18 @@ describe('home feed calls', () => {
     expect(guest.list).toMatchObject({ total: 60, current_page: 1, last_page: 6 })
     expect(guest.list.data).toHaveLength(10)
     expect(guest.list.data[0]).toMatchObject({ shop_price: expect.stringMatching(/^\d+\.\d\d$/), add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d /) })
-    const user = (await shop.post('/api/index/getlistdata', { datatype: 1, page: 4, token: await shop.tokenFor(1) })).data as { list: Row & { data: Row[] }; user_plo: number }
+    const user = (await shop.post('/api/index/getlistdata', { datatype: 1, page: 4, token: await shop.tokenFor(1) })).data as {
+      list: Row & { data: Row[] }
+      user_plo: number
+    }
     expect(user.user_plo).toBe(0.95)
     expect(user.list).toMatchObject({ total: 40, current_page: 4, last_page: 4 })
     const feed = (await shop.post('/api/index/getlistdata', { datatype: 2, page: 1 })).data as { list: { total: number; data: Row[] } }
     expect(feed.list.total).toBe(30)
     for (const m of feed.list.data) expect(m).toMatchObject({ comment_list: [], show_comment: false })
     const all = [] as Row[]
-    for (let p = 1; p <= 6; p++) all.push(...((await shop.post('/api/index/getlistdata', { datatype: 2, page: p })).data as { list: { data: Row[] } }).list.data)
+    for (let p = 1; p <= 6; p++)
+      all.push(...((await shop.post('/api/index/getlistdata', { datatype: 2, page: p })).data as { list: { data: Row[] } }).list.data)
     const pics = all.map((m) => (m.galleryitems as unknown[]).length)
     expect(Math.max(...pics)).toBe(9)
     expect(all.filter((m) => m.video_url).length).toBeGreaterThan(3)
@@ -132,7 +136,10 @@ describe('goods detail and picker data', () => {
     const g = (await shop.get('/api/GoodsCate/getgoodsinfo', { goods_id: 4, token: await shop.tokenFor(1) })).data as Row
     expect(g).toMatchObject({ goods_id: 4, user_plo: 0.95, goods_video: 'video/demo.mp4', goods_videopic: expect.stringMatching(/^gen\//) })
     expect((g.attr as { child: Row[] }[])[0].child.length).toBeGreaterThan(0)
-    expect(g.size).toEqual([{ star_section: '34', over_section: '37' }, { star_section: '38', over_section: '40' }])
+    expect(g.size).toEqual([
+      { star_section: '34', over_section: '37' },
+      { star_section: '38', over_section: '40' },
+    ])
     expect(String(g.goods_desc)).toContain('src="/upload/gen/')
     expect(await shop.get('/api/GoodsCate/getgoodsinfo', { goods_id: 999 })).toMatchObject({ code: 0 })
     const video = await shop.app.inject({ url: '/res/video/demo.mp4' })
@@ -157,7 +164,11 @@ describe('goods detail and picker data', () => {
     const row = d.rela[d.size[1][0].index][0]
     expect(Object.keys(row)).toEqual(expect.arrayContaining(['goods_attr_id', 'size', 'attr_weight', 'price', 'attr_number', 'num']))
     expect(row.num).toBe(0)
-    const db = await shop.kdb.selectFrom('goods_specs').select(['price_cents', 'attr_number']).where('goods_attr_id', '=', Number(row.goods_attr_id)).executeTakeFirstOrThrow()
+    const db = await shop.kdb
+      .selectFrom('goods_specs')
+      .select(['price_cents', 'attr_number'])
+      .where('goods_attr_id', '=', Number(row.goods_attr_id))
+      .executeTakeFirstOrThrow()
     expect(row.price).toBe((Number(db.price_cents) / 100).toFixed(2))
     expect(row.attr_number).toBe(db.attr_number)
   })
@@ -227,7 +238,11 @@ describe('keyword search', () => {
       add_time: i % 17,
     }))
     await shop.kdb.transaction().execute(async (trx) => {
-      for (let i = 0; i < many.length; i += 100) await trx.insertInto('goods').values(many.slice(i, i + 100)).execute()
+      for (let i = 0; i < many.length; i += 100)
+        await trx
+          .insertInto('goods')
+          .values(many.slice(i, i + 100))
+          .execute()
     })
     for (const kw of ['常见', '常见款', '凉鞋', '见']) {
       const first = await shop.get('/api/goodscate/getgoodslist', { page: 1, keywords: kw, sort: 2, sort_type: 0 })

@@ -60,7 +60,9 @@ export default function goodsRoutes(app: FastifyInstance, ctx: ServerCtx) {
     url: '/api/lablegoods/loadlablecate',
     summary: 'The label tabs, "全部" first',
     input: Type.Object({ lable_id: F.int(0, -2_147_483_647), token: F.token() }),
-    answer: Type.Object({ lablemenu: Type.Array(Type.Object({ cat_id: Type.Integer({ description: 'the label id; 0 every goods' }), textcontent: Type.String() })) }),
+    answer: Type.Object({
+      lablemenu: Type.Array(Type.Object({ cat_id: Type.Integer({ description: 'the label id; 0 every goods' }), textcontent: Type.String() })),
+    }),
     handler: async () => {
       // Position in the row is the jump key of the home menu: "全部" first, then each label at its id.
       const lablemenu = [{ cat_id: 0, textcontent: '全部' }, ...(await labels(kdb)).map((l) => ({ cat_id: l.id, textcontent: l.textcontent }))]

@@ -97,6 +97,7 @@ export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: str
     ...styles.map((s) => `<link rel="preload" as="style" crossorigin href="${escapeHtml(s)}">`),
   ]
   let out = links.length ? html.replace('</head>', links.join('') + '</head>') : html
-  if (route === HOME && picture) out = out.replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
+  if (route === HOME && picture)
+    out = out.replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
   return out
 }

@@ -37,7 +37,17 @@ const CASES: [string, number[]][] = [
 async function fill(kdb: Kdb) {
   await kdb
     .insertInto('goods')
-    .values(GOODS.map(([goods_id, goods_name, goods_sn, is_on_sale]) => ({ goods_id, cat_id: 1, goods_name, goods_sn, shop_price_cents: goods_id * 100, is_on_sale, add_time: 0 })))
+    .values(
+      GOODS.map(([goods_id, goods_name, goods_sn, is_on_sale]) => ({
+        goods_id,
+        cat_id: 1,
+        goods_name,
+        goods_sn,
+        shop_price_cents: goods_id * 100,
+        is_on_sale,
+        add_time: 0,
+      })),
+    )
     .execute()
 }
 

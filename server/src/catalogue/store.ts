@@ -192,6 +192,13 @@ export async function firstBannerPicture(kdb: Kdb): Promise<string | undefined> 
 export async function detailPictures(kdb: Kdb, goodsId: number) {
   const g = await kdb.selectFrom('goods').select(['goods_videopic', 'goods_img']).where('goods_id', '=', goodsId).where('is_on_sale', '=', 1).executeTakeFirst()
   if (!g) return undefined
-  const first = await kdb.selectFrom('goods_gallery').select('img_url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+  const first = await kdb
+    .selectFrom('goods_gallery')
+    .select('img_url')
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   return { ...g, gallery: first?.img_url }
 }

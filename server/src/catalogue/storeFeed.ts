@@ -54,9 +54,7 @@ export async function materialFigures(kdb: Kdb, ids: readonly number[], viewer: 
     .where('push_id', 'in', ids)
     .groupBy('push_id')
     .execute()
-  const liked = viewer
-    ? await kdb.selectFrom('material_likes').select('push_id').where('push_id', 'in', ids).where('user_id', '=', viewer).execute()
-    : []
+  const liked = viewer ? await kdb.selectFrom('material_likes').select('push_id').where('push_id', 'in', ids).where('user_id', '=', viewer).execute() : []
   const comments = await kdb
     .selectFrom('material_comments')
     .select((e) => ['push_id as id', e.fn.countAll<number>().as('n')])
@@ -74,7 +72,12 @@ export async function toggleLike(trx: Trx, target: LikeTarget, userId: number): 
   if (target.kind === 'material') {
     const gone = await trx.deleteFrom('material_likes').where('push_id', '=', target.push_id).where('user_id', '=', userId).executeTakeFirst()
     const liked = gone.numDeletedRows === 0n
-    if (liked) await trx.insertInto('material_likes').values({ push_id: target.push_id, user_id: userId }).onConflict((oc) => oc.doNothing()).execute()
+    if (liked)
+      await trx
+        .insertInto('material_likes')
+        .values({ push_id: target.push_id, user_id: userId })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     const r = await trx
       .selectFrom('material_likes')
       .select((e) => e.fn.countAll<number>().as('n'))
@@ -85,7 +88,12 @@ export async function toggleLike(trx: Trx, target: LikeTarget, userId: number): 
   const id = target.push_comment_id
   const gone = await trx.deleteFrom('comment_likes').where('push_comment_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   const liked = gone.numDeletedRows === 0n
-  if (liked) await trx.insertInto('comment_likes').values({ push_comment_id: id, user_id: userId }).onConflict((oc) => oc.doNothing()).execute()
+  if (liked)
+    await trx
+      .insertInto('comment_likes')
+      .values({ push_comment_id: id, user_id: userId })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
   const r = await trx
     .selectFrom('comment_likes')
     .select((e) => e.fn.countAll<number>().as('n'))
@@ -120,7 +128,13 @@ const withAuthor = (kdb: Kdb) =>
 
 /** A material's comments, newest first, one page. */
 export async function commentsPage(kdb: Kdb, pushId: number, limit: number, offset: number): Promise<CommentWithAuthor[]> {
-  return withAuthor(kdb).where('c.push_id', '=', pushId).orderBy('c.add_time', 'desc').orderBy('c.push_comment_id', 'desc').limit(limit).offset(offset).execute()
+  return withAuthor(kdb)
+    .where('c.push_id', '=', pushId)
+    .orderBy('c.add_time', 'desc')
+    .orderBy('c.push_comment_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export async function commentById(kdb: Kdb, commentId: number): Promise<CommentWithAuthor | undefined> {

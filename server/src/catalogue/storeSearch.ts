@@ -33,7 +33,9 @@ async function sqliteKeyword(kdb: Kdb, kw: string): Promise<Expression<SqlBool>>
     const phrase = `"${kw.replace(/"/g, '""')}"`
     found = sql<SqlBool>`${sql.ref('g.goods_id')} IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${phrase})`
     count = async (limit) => {
-      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT rowid FROM goods_search WHERE goods_search MATCH ${phrase} LIMIT ${limit})`.execute(kdb)
+      const { rows } = await sql<{
+        n: number
+      }>`SELECT COUNT(*) AS n FROM (SELECT rowid FROM goods_search WHERE goods_search MATCH ${phrase} LIMIT ${limit})`.execute(kdb)
       return rows[0]?.n ?? 0
     }
   } else {

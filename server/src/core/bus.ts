@@ -271,8 +271,7 @@ interface Envelope {
   body: unknown
 }
 
-const isEnvelope = (m: unknown): m is Envelope =>
-  typeof m === 'object' && m !== null && typeof (m as { from?: unknown }).from === 'string' && 'body' in m
+const isEnvelope = (m: unknown): m is Envelope => typeof m === 'object' && m !== null && typeof (m as { from?: unknown }).from === 'string' && 'body' in m
 
 /**
  * State every process keeps a copy of: `send` applies a change here at once and hands it to the other

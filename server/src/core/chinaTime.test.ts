@@ -64,20 +64,26 @@ describe('the shop clock', () => {
     db.close()
   })
 
-  it.runIf(pgBin())('groups rows in PostgreSQL by the same China day and month', async () => {
-    const cluster = await startPgCluster()
-    const client = new pg.Client({ connectionString: cluster.url })
-    try {
-      await client.connect()
-      for (const ms of PERIOD_EDGES) {
-        const r = await client.query(`SELECT ${pgPeriodText('t', 'day')} AS day, ${pgPeriodText('t', 'month')} AS month FROM (SELECT $1::bigint AS t) s`, [ms])
-        expect(r.rows[0]).toEqual({ day: dayText(ms), month: monthText(ms) })
+  it.runIf(pgBin())(
+    'groups rows in PostgreSQL by the same China day and month',
+    async () => {
+      const cluster = await startPgCluster()
+      const client = new pg.Client({ connectionString: cluster.url })
+      try {
+        await client.connect()
+        for (const ms of PERIOD_EDGES) {
+          const r = await client.query(`SELECT ${pgPeriodText('t', 'day')} AS day, ${pgPeriodText('t', 'month')} AS month FROM (SELECT $1::bigint AS t) s`, [
+            ms,
+          ])
+          expect(r.rows[0]).toEqual({ day: dayText(ms), month: monthText(ms) })
+        }
+      } finally {
+        await client.end().catch(() => {})
+        cluster.stop()
       }
-    } finally {
-      await client.end().catch(() => {})
-      cluster.stop()
-    }
-  }, 60_000)
+    },
+    60_000,
+  )
 })
 
 describe('times the shop answers', () => {
@@ -91,7 +97,13 @@ describe('times the shop answers', () => {
     const placed = utc(2026, 12, 22, 23, 18, 5)
     shop = (await testShop({ clock: manualClock(placed) })) as TestShop
     const token = await shop.tokenFor(1)
-    const spec = await shop.kdb.selectFrom('goods_specs').select(['goods_attr_id', 'goods_id']).where('attr_number', '>=', 1).orderBy('goods_attr_id').limit(1).executeTakeFirstOrThrow()
+    const spec = await shop.kdb
+      .selectFrom('goods_specs')
+      .select(['goods_attr_id', 'goods_id'])
+      .where('attr_number', '>=', 1)
+      .orderBy('goods_attr_id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const add = await shop.post(
       '/api/GoodsCate/addCloseCart',
       { list: [{ goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, num: 1, shipping: '北京市朝阳区 林晓 13800138000' }], buyorcart: 0, token },
@@ -110,7 +122,11 @@ describe('times the shop answers', () => {
     const listed = (await shop.get('/api/user/getorderlist', { token, page: 1, order_status: 0 })).data as Record<string, unknown>[]
     expect(listed.find((o) => o.order_id === id)).toMatchObject({ add_time: '2026-12-23 07:18:05' })
     const detail = (await shop.get('/api/user/getorderdetail', { token, order_id: id })).data as { orderInfo: Record<string, unknown> }
-    expect(detail.orderInfo).toMatchObject({ add_time: '2026-12-23 07:18:05', pay_time: placed / 1000, order_sn: expect.stringMatching(/^20261223071805\d{6}$/) })
+    expect(detail.orderInfo).toMatchObject({
+      add_time: '2026-12-23 07:18:05',
+      pay_time: placed / 1000,
+      order_sn: expect.stringMatching(/^20261223071805\d{6}$/),
+    })
 
     const ref = await shop.get('/api/user/getdetailexpress', { token, order_id: id, order_type: 'app' })
     const page = await shop.app.inject({ method: 'GET', url: '/sandbox/express/' + String(ref.data) })

@@ -65,7 +65,7 @@ export function chinaMoment(year: number, month: number, day: number, hour = 0, 
 
 /** Start of the China day that holds `ms`. */
 export function dayStart(ms: number): number {
-  return ms - (((ms + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS
+  return ms - ((((ms + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS)
 }
 
 /** Start of the China month that holds `ms`, and of the month after it. */

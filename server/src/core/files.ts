@@ -20,7 +20,9 @@ export const hostedRoots = (settings: Pick<ServerSettings, 'filesDir'>): string[
 /** A relative path with its "." and ".." steps worked out ("a/b.png"); null when it is empty or leaves its folder. */
 export function cleanPath(rel: string): string | null {
   if (rel.includes('\0')) return null
-  const clean = normalize(rel).replace(/^([/\\])+/, '').replace(/\/+$/, '')
+  const clean = normalize(rel)
+    .replace(/^([/\\])+/, '')
+    .replace(/\/+$/, '')
   if (!clean || clean === '.' || clean === '..' || clean.startsWith('../')) return null
   return clean
 }

@@ -25,25 +25,31 @@ async function shopWithBuild() {
 }
 
 describe('headers every answer sends', () => {
-  it.each(['/', '/pages/goods/info?goods_id=2', '/api/Downjump/getVersioInfo', '/assets/index-D399rZC6.js', '/static/logo.png', '/nope', '/res/upload/gen/shoe-2b2b2b-1-300.png'])(
-    '%s: nosniff, a referrer policy and a policy allowing scripts only from the shop',
-    async (url) => {
-      const s = await shopWithBuild()
-      const res = await s.app.inject({ url })
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['referrer-policy']).toBe('same-origin')
-      const csp = String(res.headers['content-security-policy'])
-      expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/)
-      expect(csp).toContain("frame-ancestors 'self'")
-      expect(csp).not.toContain('unsafe-eval')
-    },
-  )
+  it.each([
+    '/',
+    '/pages/goods/info?goods_id=2',
+    '/api/Downjump/getVersioInfo',
+    '/assets/index-D399rZC6.js',
+    '/static/logo.png',
+    '/nope',
+    '/res/upload/gen/shoe-2b2b2b-1-300.png',
+  ])('%s: nosniff, a referrer policy and a policy allowing scripts only from the shop', async (url) => {
+    const s = await shopWithBuild()
+    const res = await s.app.inject({ url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/)
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).not.toContain('unsafe-eval')
+  })
 
   it('caches only hashed build files for long, and never a missing one', async () => {
     const s = await shopWithBuild()
     const cache = async (url: string) => String((await s.app.inject({ url })).headers['cache-control'] ?? '')
     expect(await cache('/assets/index-D399rZC6.js')).toBe('public, max-age=31536000, immutable')
-    for (const url of ['/assets/plain.js', '/assets/gone-D399rZC6.js', '/', '/static/logo.png']) expect(await cache(url), url).not.toMatch(/immutable|max-age=[1-9]\d{5,}/)
+    for (const url of ['/assets/plain.js', '/assets/gone-D399rZC6.js', '/', '/static/logo.png'])
+      expect(await cache(url), url).not.toMatch(/immutable|max-age=[1-9]\d{5,}/)
   })
 
   it('keeps the back office’s stricter policy and gives server pages a policy without scripts', async () => {

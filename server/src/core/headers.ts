@@ -38,6 +38,7 @@ export function securityHeaders(app: FastifyInstance) {
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
     const ok = reply.statusCode === 200
     if (ok && HASHED_ASSET.test(req.url)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-    else if (!(ok && DRAWN_PICTURE.test(req.url)) && /immutable|max-age=\d{6,}/.test(String(reply.getHeader('cache-control') ?? ''))) reply.header('cache-control', 'no-cache')
+    else if (!(ok && DRAWN_PICTURE.test(req.url)) && /immutable|max-age=\d{6,}/.test(String(reply.getHeader('cache-control') ?? '')))
+      reply.header('cache-control', 'no-cache')
   })
 }

@@ -224,7 +224,13 @@ function menuIcon(g: SKRSContext2D, s: number, hex: string, variant: number) {
       g.stroke()
       break
     default: // grid
-      for (const [x, y] of [[-1, -1], [0.15, -1], [-1, 0.15], [0.15, 0.15]]) g.fillRect(c + x * r, c + y * r, r * 0.85, r * 0.85)
+      for (const [x, y] of [
+        [-1, -1],
+        [0.15, -1],
+        [-1, 0.15],
+        [0.15, 0.15],
+      ])
+        g.fillRect(c + x * r, c + y * r, r * 0.85, r * 0.85)
   }
 }
 

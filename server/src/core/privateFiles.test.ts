@@ -31,7 +31,8 @@ describe('private pictures', () => {
     expect(await status(im.replace(/sig=./, (m) => (m.endsWith('0') ? 'sig=1' : 'sig=0')))).toBe(404)
     expect(await status(im.replace(/exp=\d+/, (m) => `exp=${Number(m.slice(4)) + 3600}`))).toBe(404)
     expect(await status(signedFileUrl({ fileSecret: 'another key' }, 'im/a.png', shop.clock.now()))).toBe(404)
-    for (const bare of ['/res/im/a.png', '/pic/im/a.png', '/res/upload/../im/a.png', '/res/avatar/..%2Fim%2Fa.png', '/res/refund/a.png']) expect(await status(bare), bare).toBe(404)
+    for (const bare of ['/res/im/a.png', '/pic/im/a.png', '/res/upload/../im/a.png', '/res/avatar/..%2Fim%2Fa.png', '/res/refund/a.png'])
+      expect(await status(bare), bare).toBe(404)
     // Other hosted files stay public.
     expect(await status('/res/avatar/a.png')).toBe(200)
     shop.clock.advance(PRIVATE_URL_TTL_MS + 1000)

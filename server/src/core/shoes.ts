@@ -75,7 +75,12 @@ function sneaker(g: Pen, hex: string, variant: number) {
     g.stroke()
   }
   g.fillStyle = shade(hex, 0.75)
-  poly(g, [[-225, 95], [-212, 0], [-190, -60], [-160, 95]])
+  poly(g, [
+    [-225, 95],
+    [-212, 0],
+    [-190, -60],
+    [-160, 95],
+  ])
   g.fill()
   g.beginPath()
   g.moveTo(150, 40)
@@ -227,7 +232,11 @@ function chelsea(g: Pen, hex: string, variant: number) {
   g.closePath()
   fillStroke(g, shade(hex, 1), edge(hex))
   // The elastic side panel that names the boot.
-  poly(g, [[-160, -176], [-118, -12], [-76, -172]])
+  poly(g, [
+    [-160, -176],
+    [-118, -12],
+    [-76, -172],
+  ])
   g.fillStyle = variant % 2 ? '#3a3a3a' : shade(hex, 0.55)
   g.fill()
   g.strokeStyle = 'rgba(255,255,255,0.25)'
@@ -244,7 +253,12 @@ function chelsea(g: Pen, hex: string, variant: number) {
 
 function heel(g: Pen, hex: string, variant: number) {
   g.fillStyle = '#1f1f1f'
-  poly(g, [[-212, 28], [-170, 34], [-184, 146], [-198, 146]])
+  poly(g, [
+    [-212, 28],
+    [-170, 34],
+    [-184, 146],
+    [-198, 146],
+  ])
   g.fill()
   g.fillRect(-204, 140, 26, 8)
   g.beginPath()
@@ -302,9 +316,17 @@ function flat(g: Pen, hex: string, variant: number) {
   } else {
     // A small bow on the toe.
     g.fillStyle = shade(hex, 0.7)
-    poly(g, [[92, 40], [60, 22], [60, 60]])
+    poly(g, [
+      [92, 40],
+      [60, 22],
+      [60, 60],
+    ])
     g.fill()
-    poly(g, [[92, 40], [124, 22], [124, 60]])
+    poly(g, [
+      [92, 40],
+      [124, 22],
+      [124, 60],
+    ])
     g.fill()
     g.beginPath()
     g.arc(92, 40, 9, 0, Math.PI * 2)
@@ -340,7 +362,12 @@ function kids(g: Pen, hex: string, variant: number) {
   // Hook-and-loop straps across the instep: two, or one wide band on the later variants.
   const strap = variant % 2 ? '#ffffff' : shade(hex, 1.45)
   if (variant >= 2) {
-    poly(g, [[-74, -98], [6, -106], [70, 30], [-4, 44]])
+    poly(g, [
+      [-74, -98],
+      [6, -106],
+      [70, 30],
+      [-4, 44],
+    ])
     fillStroke(g, strap, edge(hex), 3)
     g.fillStyle = shade(hex, 0.8)
     g.beginPath()
@@ -348,7 +375,12 @@ function kids(g: Pen, hex: string, variant: number) {
     g.fill()
   }
   for (const dx of variant >= 2 ? [] : [0, 62]) {
-    poly(g, [[-70 + dx, -98], [-30 + dx, -104], [38 + dx, 34], [0 + dx, 42]])
+    poly(g, [
+      [-70 + dx, -98],
+      [-30 + dx, -104],
+      [38 + dx, 34],
+      [0 + dx, 42],
+    ])
     fillStroke(g, strap, edge(hex), 3)
   }
   // A star on the heel side.

@@ -35,4 +35,3 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
   }
   return defaults[key]
 }
-

@@ -29,7 +29,13 @@ describe('the files folder', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-store-'))
     writeFileSync(join(dir, 'secret.txt'), 'not yours')
     const files = folderStorage(join(dir, 'files'))
-    for (const call of [() => files.get(path), () => files.put(path, Buffer.from('x')), () => files.remove(path), () => files.exists(path), () => files.list(path)]) {
+    for (const call of [
+      () => files.get(path),
+      () => files.put(path, Buffer.from('x')),
+      () => files.remove(path),
+      () => files.exists(path),
+      () => files.list(path),
+    ]) {
       await expect(call()).rejects.toBeInstanceOf(BadStoragePath)
     }
   })

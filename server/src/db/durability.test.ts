@@ -36,7 +36,13 @@ describe.skipIf(sqliteOnly)('ids that leave the server', () => {
     await shop.post('/sandbox/reset', { scenario: 'orders' })
     const db = shop.database.sqlite!
     const attr = db.prepare('SELECT goods_attr_id FROM goods_specs WHERE attr_number > 0 LIMIT 1').pluck().get()
-    expect(await shop.post('/api/goodscate/addclosecart', { token: await shop.tokenFor(1), list: [{ goods_attr_id: attr, num: 1, shipping: '上海市 王芳 13900139000' }] }, true)).toMatchObject({ code: 1 })
+    expect(
+      await shop.post(
+        '/api/goodscate/addclosecart',
+        { token: await shop.tokenFor(1), list: [{ goods_attr_id: attr, num: 1, shipping: '上海市 王芳 13900139000' }] },
+        true,
+      ),
+    ).toMatchObject({ code: 1 })
     db.pragma('foreign_keys = OFF')
     const pk = pkOf(db, table)
     const max = db.prepare(`SELECT MAX(${pk}) FROM ${table}`).pluck().get() as number
@@ -71,11 +77,15 @@ describe.skipIf(sqliteOnly)('ids that leave the server', () => {
     expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'orders'").pluck().get()).not.toMatch(/AUTOINCREMENT/)
     neverReuseIds(db)
     expect(snapshot()).toEqual(before)
-    for (const t of LASTING_ID_TABLES) expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(t)).toMatch(/AUTOINCREMENT/)
+    for (const t of LASTING_ID_TABLES) expect(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(t)).toMatch(/AUTOINCREMENT/)
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.pragma('foreign_key_check')).toEqual([])
     // Rows that point at the rebuilt tables are still checked against them.
-    expect(() => db.prepare("INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_name, goods_price_cents, goods_amount) VALUES (999999, 1, 1, 'x', 1, 1)").run()).toThrow(/FOREIGN KEY/)
+    expect(() =>
+      db
+        .prepare("INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_name, goods_price_cents, goods_amount) VALUES (999999, 1, 1, 'x', 1, 1)")
+        .run(),
+    ).toThrow(/FOREIGN KEY/)
     neverReuseIds(db)
     expect(snapshot()).toEqual(before)
     db.close()
@@ -118,13 +128,18 @@ describe.skipIf(sqliteOnly)('a server killed mid-payment', () => {
     })
 
     const post = (path: string, body: unknown) =>
-      fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ code: number; data: unknown }>)
+      fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<{ code: number; data: unknown }>,
+      )
     let paid = 0
     let dead = false
     const buyer = async () => {
       while (!dead) {
         try {
-          const cart = await post('/api/goodscate/addclosecart', { token, list: [{ goods_attr_id: attr, num: 1, shipping: '上海市浦东新区世纪大道1号 王芳 13900139000' }] })
+          const cart = await post('/api/goodscate/addclosecart', {
+            token,
+            list: [{ goods_attr_id: attr, num: 1, shipping: '上海市浦东新区世纪大道1号 王芳 13900139000' }],
+          })
           const rec = (cart.data as number[])[0]
           const r = await post('/api/order/addmyorder', { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '123456' })
           if (r.code === 1) paid++

@@ -3,7 +3,11 @@ import { openDb } from './index.ts'
 import { OUTSIDE_TRANSACTION, sqliteDatabase } from './engine.ts'
 
 const shop = () => sqliteDatabase(openDb(':memory:')).kdb
-const count = (k: ReturnType<typeof shop>) => k.selectFrom('settings').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+const count = (k: ReturnType<typeof shop>) =>
+  k
+    .selectFrom('settings')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
 
 describe('transactions', () => {
   it('refuse a query sent to the shop’s builder from inside a transaction instead of waiting for ever', async () => {

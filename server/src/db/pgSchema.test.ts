@@ -59,7 +59,10 @@ function sqliteSchema(db: Db): Schema {
         identity: rowidAlias && c.pk > 0 && !KEYED_BY_USER.includes(t),
       })),
       primaryKey: pk.map((c) => c.name),
-      uniques: list.filter((i) => i.origin === 'u').map((i) => keyColumns(i.name).join(',')).sort(),
+      uniques: list
+        .filter((i) => i.origin === 'u')
+        .map((i) => keyColumns(i.name).join(','))
+        .sort(),
       foreignKeys: fks.map((f) => `${f.from} -> ${f.table}(${f.to})`).sort(),
       indexes: Object.fromEntries(
         list.filter((i) => i.origin === 'c').map((i) => [i.name, { columns: keyColumns(i.name), unique: i.unique === 1, partial: i.partial === 1 }]),
@@ -70,7 +73,14 @@ function sqliteSchema(db: Db): Schema {
 }
 
 async function pgSchema(c: pg.Client): Promise<Schema> {
-  const cols = await c.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null; is_identity: string }>(
+  const cols = await c.query<{
+    table_name: string
+    column_name: string
+    data_type: string
+    is_nullable: string
+    column_default: string | null
+    is_identity: string
+  }>(
     `SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity FROM information_schema.columns
      WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
   )
@@ -158,7 +168,11 @@ describe.runIf(pgAvailable())('the PostgreSQL schema', () => {
       await expect(client.query("INSERT INTO im_users (username, created_at) VALUES ('b', 0), ('a', 0)")).resolves.toBeTruthy()
       await expect(client.query("INSERT INTO im_conversations (user_a, user_b, last_at) VALUES ('b', 'a', 0)")).rejects.toThrow(/check/)
       await client.query('ROLLBACK TO s')
-      await expect(client.query("INSERT INTO withdrawals (sn, user_id, method, name, contact, amount_cents, state, hold_log_id, created_at) VALUES ('s', 900, 5, 'n', 'c', 1, 'lost', 1, 0)")).rejects.toThrow(/check/)
+      await expect(
+        client.query(
+          "INSERT INTO withdrawals (sn, user_id, method, name, contact, amount_cents, state, hold_log_id, created_at) VALUES ('s', 900, 5, 'n', 'c', 1, 'lost', 1, 0)",
+        ),
+      ).rejects.toThrow(/check/)
     } finally {
       await client.query('ROLLBACK')
     }

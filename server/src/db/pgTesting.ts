@@ -53,7 +53,11 @@ async function clusterUrl(): Promise<string> {
 /** What the template must hold: the migration files, by name and content. */
 function migrationsStamp(): string {
   const h = createHash('sha256')
-  for (const f of pgMigrationFiles()) h.update(f).update('\0').update(readFileSync(join(pgMigrationsDir, f))).update('\0')
+  for (const f of pgMigrationFiles())
+    h.update(f)
+      .update('\0')
+      .update(readFileSync(join(pgMigrationsDir, f)))
+      .update('\0')
   return 'velmora migrations ' + h.digest('hex').slice(0, 16)
 }
 
@@ -80,10 +84,9 @@ async function ensureTemplate(url: string): Promise<void> {
   await withAdmin(url, async (admin) => {
     await admin.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK])
     try {
-      const found = await admin.query<{ stamp: string | null }>(
-        "SELECT shobj_description(oid, 'pg_database') AS stamp FROM pg_database WHERE datname = $1",
-        [TEMPLATE_DB],
-      )
+      const found = await admin.query<{ stamp: string | null }>("SELECT shobj_description(oid, 'pg_database') AS stamp FROM pg_database WHERE datname = $1", [
+        TEMPLATE_DB,
+      ])
       if (found.rows[0]?.stamp === stamp) return
       if (found.rows.length) {
         await admin.query(`ALTER DATABASE ${TEMPLATE_DB} WITH IS_TEMPLATE false`)

@@ -40,7 +40,10 @@ export const commissionSection: AdminSection = {
 <td>¥${h(cents(r.sales_cents))}</td><td>¥${h(cents(r.amount_cents))}</td><td>${state(r)}${r.voiddesc ? `<div class="small">${h(r.voiddesc)}</div>` : ''}</td></tr>`,
       )
       .join('')
-    const form = view.form('rule', `<select name="per">${options(PER, rule.per)}</select> <input name="value" class="num" value="${h(String(value))}" placeholder="数值"> <button type="submit">保存规则</button>`)
+    const form = view.form(
+      'rule',
+      `<select name="per">${options(PER, rule.per)}</select> <input name="value" class="num" value="${h(String(value))}" placeholder="数值"> <button type="submit">保存规则</button>`,
+    )
     const clock = ctx.clock.advance
       ? `<h2>结算时钟</h2><p class="small">店铺时间：${h(dateTime(now))}。演示用：把时间往后拨，佣金的等待期随之走过。</p>${view.form(
           'advance',

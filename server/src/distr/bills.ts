@@ -61,7 +61,14 @@ export async function monthIncome(ctx: ServerCtx, inviterId: number, page: numbe
 /** The user's invitees, newest first, with the pairs bought and the commission they bring. */
 export async function invitees(kdb: Kdb, inviterId: number, page: number) {
   const rows = await inviteesOf(kdb, inviterId, DISTR_PAGE, (page - 1) * DISTR_PAGE)
-  return rows.map((r) => ({ user_id: r.id, user_name: r.user_name, headimg: r.headimg, reg_time: dateTime(r.created_at), pairs: r.pairs, income: cents(r.income) }))
+  return rows.map((r) => ({
+    user_id: r.id,
+    user_name: r.user_name,
+    headimg: r.headimg,
+    reg_time: dateTime(r.created_at),
+    pairs: r.pairs,
+    income: cents(r.income),
+  }))
 }
 
 export { isInvitee } from './store.ts'

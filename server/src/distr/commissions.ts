@@ -83,8 +83,21 @@ export async function commissionsForPaidOrders(trx: Kdb, ctx: ServerCtx, orderId
     const o = await paidOrderFacts(trx, id)
     // A share order's commission goes to the reseller whose page sold it; any other to the buyer's inviter.
     if (!o || o.parent_id === null || o.parent_id === o.user_id) continue
-    const amount = commissionCents(rule, { pairs: o.pairs, goodsCents: o.goods_amount_cents, brokerageCents: o.brokerage_cents, ploCents: ploCents(await userPlo(trx, o.parent_id)) })
-    await addCommission(trx, { order_id: o.order_id, inviter_id: o.parent_id, buyer_id: o.user_id, amount_cents: amount, sales_cents: o.money_paid_cents, pairs: o.pairs, created_at: now })
+    const amount = commissionCents(rule, {
+      pairs: o.pairs,
+      goodsCents: o.goods_amount_cents,
+      brokerageCents: o.brokerage_cents,
+      ploCents: ploCents(await userPlo(trx, o.parent_id)),
+    })
+    await addCommission(trx, {
+      order_id: o.order_id,
+      inviter_id: o.parent_id,
+      buyer_id: o.user_id,
+      amount_cents: amount,
+      sales_cents: o.money_paid_cents,
+      pairs: o.pairs,
+      created_at: now,
+    })
   }
 }
 
@@ -95,7 +108,10 @@ export const VOID_REASON: Record<number, string> = {
 }
 
 /** When a row becomes payable, and the moment it counts as received. */
-export function postingTimes(c: { order_type: string; order_status: number; confirm_time: number; pay_time: number }, now: number): { received: number; payableAt: number } {
+export function postingTimes(
+  c: { order_type: string; order_status: number; confirm_time: number; pay_time: number },
+  now: number,
+): { received: number; payableAt: number } {
   // A share customer never confirms receipt in the app: shipping completes the order, and its commission is
   // paid a fixed time after the payment.
   const share = c.order_type === 'share' && c.order_status === SHIPPED
@@ -114,7 +130,15 @@ export async function syncCommissions(trx: Kdb, now: number): Promise<void> {
     if (c.order_status === RECEIVED || c.order_status === SHIPPED) {
       const { received, payableAt } = postingTimes(c, now)
       if (!(await moveCommission(trx, c.id, 'pending', { state: 'posted', received_at: received, payable_at: payableAt })) || c.amount_cents <= 0) continue
-      const { logId } = await postCommission(trx, { userId: c.inviter_id, cents: c.amount_cents, kind: 'earned', note: '邀请好友订单佣金', at: now, orderIds: [c.order_id], availableAt: payableAt })
+      const { logId } = await postCommission(trx, {
+        userId: c.inviter_id,
+        cents: c.amount_cents,
+        kind: 'earned',
+        note: '邀请好友订单佣金',
+        at: now,
+        orderIds: [c.order_id],
+        availableAt: payableAt,
+      })
       await setCommissionEntry(trx, c.id, logId)
       continue
     }
@@ -139,9 +163,25 @@ async function takeBack(trx: Kdb, c: CommissionRow, now: number): Promise<void> 
   const { fromHeld, fromBalance } = takeBackSplit(c, await freeHeldCents(trx, c.inviter_id, now), now)
   if (fromHeld > 0) {
     // The reversal keeps the credit's own availability so a still-waiting pair nets out of the waiting sum.
-    await postCommission(trx, { userId: c.inviter_id, cents: -fromHeld, kind: 'void', note: '订单退款，佣金收回', at: now, orderIds: [c.order_id], availableAt: Math.max(c.payable_at, now) })
+    await postCommission(trx, {
+      userId: c.inviter_id,
+      cents: -fromHeld,
+      kind: 'void',
+      note: '订单退款，佣金收回',
+      at: now,
+      orderIds: [c.order_id],
+      availableAt: Math.max(c.payable_at, now),
+    })
   }
-  if (fromBalance > 0) await postBalance(trx, { userId: c.inviter_id, cents: -fromBalance, kind: 'commission', note: '订单退款，已转入余额的佣金收回', at: now, orderIds: [c.order_id] })
+  if (fromBalance > 0)
+    await postBalance(trx, {
+      userId: c.inviter_id,
+      cents: -fromBalance,
+      kind: 'commission',
+      note: '订单退款，已转入余额的佣金收回',
+      at: now,
+      orderIds: [c.order_id],
+    })
 }
 
 /** Credited and past its waiting time, and no refund or return of its order under way. */

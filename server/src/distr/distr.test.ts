@@ -47,7 +47,14 @@ async function pay(buyer: number, pieces = 2): Promise<number> {
     .orderBy('goods_attr_id')
     .limit(1)
     .executeTakeFirstOrThrow()
-  const line: PricedLine = { rec_id: 0, goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, goods_amount: pieces, price_cents: spec.price_cents, shipping: '北京市朝阳区 赵一 13800138003' }
+  const line: PricedLine = {
+    rec_id: 0,
+    goods_id: spec.goods_id,
+    goods_attr_id: spec.goods_attr_id,
+    goods_amount: pieces,
+    price_cents: spec.price_cents,
+    shipping: '北京市朝阳区 赵一 13800138003',
+  }
   return shop.kdb.transaction().execute(async (trx) => (await createPaidOrders(ctx(), trx, buyer, [line], { pay_id: 4, host_id: null }, clock.now()))[0])
 }
 
@@ -90,7 +97,13 @@ describe('commission engine', () => {
   it('by default pays on each piece what the tile promises the inviter', async () => {
     await shop.kdb.deleteFrom('settings').where('key', '=', 'commission_rule').execute()
     await shop.kdb.updateTable('users').set({ user_plo: 0.95 }).where('id', '=', INVITER).execute()
-    const spec = await shop.kdb.selectFrom('goods_specs').select('goods_id').where('attr_number', '>=', 3).orderBy('goods_attr_id').limit(1).executeTakeFirstOrThrow()
+    const spec = await shop.kdb
+      .selectFrom('goods_specs')
+      .select('goods_id')
+      .where('attr_number', '>=', 3)
+      .orderBy('goods_attr_id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const tile = (await shop.get('/api/goodscate/getgoodsinfo', { token, goods_id: spec.goods_id })).data as Row
     const label = Math.round((Number(tile.user_plo) + Number(tile.brokerage)) * 100)
     expect(label).toBeGreaterThan(95)
@@ -98,10 +111,10 @@ describe('commission engine', () => {
     expect((await rows(id))[0]).toMatchObject({ amount_cents: 3 * label, pairs: 3 })
     // The me tab's figures of the day are the same rows.
     const me = (await shop.get('/api/user/getuserinfo', { token })).data as { brokerage: Row }
-    expect(me.brokerage).toMatchObject({ daymoney: (3 * label / 100).toFixed(2), allmoney: (3 * label / 100).toFixed(2) })
+    expect(me.brokerage).toMatchObject({ daymoney: ((3 * label) / 100).toFixed(2), allmoney: ((3 * label) / 100).toFixed(2) })
     // And the withdrawal screen's pending figures.
     const w = (await shop.get('/api/user/getWithdraw', { token })).data as Row
-    expect(w).toMatchObject({ und_bro: (3 * label / 100).toFixed(2), und_order: 1 })
+    expect(w).toMatchObject({ und_bro: ((3 * label) / 100).toFixed(2), und_order: 1 })
   })
 
   it('a refund before receipt voids the row with its reason and leaves the ledger alone', async () => {
@@ -181,7 +194,10 @@ describe('a refund or return under way', () => {
     expect(((await shop.get('/api/user/getWithdraw', { token })).data as Row).money_dep).toBe((before / 100).toFixed(2))
     const bill = async () => ((await shop.get('/api/distr/getCarefulDay', { token, star_day: '2026-03-01' })).data as { day: Row[] }).day[0]
     expect(await bill()).toMatchObject({ is_confirm: 0 })
-    expect(await shop.get('/api/user/withBro', { token, price_money: ((before + 100) / 100).toFixed(2) })).toMatchObject({ code: 0, msg: '金额不能大于可提现金额' })
+    expect(await shop.get('/api/user/withBro', { token, price_money: ((before + 100) / 100).toFixed(2) })).toMatchObject({
+      code: 0,
+      msg: '金额不能大于可提现金额',
+    })
 
     if (outcome === 'refused') await refuseRequest(ctx(), id, '商品无质量问题')
     else await agreeRefund(ctx(), id)
@@ -224,7 +240,12 @@ describe('a void after the commission was moved to the balance', () => {
       expect(await transferable()).toBe(100)
     }
     await ledgerMatches()
-    const back = await shop.kdb.selectFrom('balance_log').select(['change_cents', 'kind', 'note']).where('user_id', '=', INVITER).where('note', 'like', '%佣金收回%').execute()
+    const back = await shop.kdb
+      .selectFrom('balance_log')
+      .select(['change_cents', 'kind', 'note'])
+      .where('user_id', '=', INVITER)
+      .where('note', 'like', '%佣金收回%')
+      .execute()
     expect(back).toEqual(moved ? [{ change_cents: moved, kind: 'commission', note: '订单退款，已转入余额的佣金收回' }] : [])
     if (moved) {
       // The user sees it in the statement, under the commission filter.
@@ -295,7 +316,7 @@ describe('bills are sums over the rows', () => {
 })
 
 describe('own downline only', () => {
-  it('lists the invitees and their orders, and refuses another user\'s invitee or order', async () => {
+  it("lists the invitees and their orders, and refuses another user's invitee or order", async () => {
     const id = await pay(INVITEE, 2)
     const { order_sn: sn } = await shop.kdb.selectFrom('orders').select('order_sn').where('order_id', '=', id).executeTakeFirstOrThrow()
     const list = (await shop.get('/api/distr/getDistrList', { token, page: 1 })).data as { list: Row[] }
@@ -303,7 +324,9 @@ describe('own downline only', () => {
     expect(list.list.find((u) => u.user_id === INVITEE)).toMatchObject({ pairs: 2, income: '1.00' })
 
     const orders = await shop.get('/api/distr/getDistrOrderList', { token, find_user_id: INVITEE, page: 1 })
-    expect((orders.data as { list: Row[] }).list).toEqual([expect.objectContaining({ order_sn: sn, order_type: 'app', is_confirm: 0, is_void: 0, pairs: 2, income: '1.00' })])
+    expect((orders.data as { list: Row[] }).list).toEqual([
+      expect.objectContaining({ order_sn: sn, order_type: 'app', is_confirm: 0, is_void: 0, pairs: 2, income: '1.00' }),
+    ])
     const detail = await shop.get('/api/distr/getorderdetail', { token, order_sn: sn, order_type: 'app' })
     expect((detail.data as { orderInfo: Row }).orderInfo).toMatchObject({ order_id: id, order_sn: sn, order_status: 1 })
 
@@ -398,10 +421,15 @@ describe('back office commission section', () => {
     await receive(id)
     const before = await transferable()
     for (const days of ['0', '-1', '1.5', '61', '']) await expect(commissionSection.actions.advance(ctx(), { days })).rejects.toThrow()
-    await shop.kdb.insertInto('admin_sessions').values({ id: 'h', csrf: 'c', created_at: 0, expires_at: ctx().clock.now() + 3600_000 }).execute()
+    await shop.kdb
+      .insertInto('admin_sessions')
+      .values({ id: 'h', csrf: 'c', created_at: 0, expires_at: ctx().clock.now() + 3600_000 })
+      .execute()
     expect(await commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
     // The operator's session keeps its hour.
-    expect((await shop.kdb.selectFrom('admin_sessions').select('expires_at').where('id', '=', 'h').executeTakeFirst())?.expires_at).toBe(ctx().clock.now() + 3600_000)
+    expect((await shop.kdb.selectFrom('admin_sessions').select('expires_at').where('id', '=', 'h').executeTakeFirst())?.expires_at).toBe(
+      ctx().clock.now() + 3600_000,
+    )
     expect(await transferable()).toBe(before + 100)
   })
 })

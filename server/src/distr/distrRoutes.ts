@@ -19,7 +19,9 @@ const Timed = Type.Object({ text: Type.String({ description: 'China time' }) })
 const BillOrder = Type.Object({
   order_sn: text,
   order_type: Type.String({ description: '"app" or "share"' }),
-  orderinfo: Type.Optional(Type.Object({ order_status: Type.Integer(), pay_time: Type.Integer({ description: 's' }), shipping_time_end: Type.Integer({ description: 'receipt, s' }) })),
+  orderinfo: Type.Optional(
+    Type.Object({ order_status: Type.Integer(), pay_time: Type.Integer({ description: 's' }), shipping_time_end: Type.Integer({ description: 'receipt, s' }) }),
+  ),
   shareorder: Type.Optional(Type.Object({ order_status: Type.Integer(), pay_time: Type.String({ description: 's, as text' }), real_name: text })),
   money: yuan,
   income: yuan,
@@ -52,7 +54,7 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/distr/myprize',
-    summary: 'This month\'s and all commission (yuan, numbers) and the balance',
+    summary: "This month's and all commission (yuan, numbers) and the balance",
     input: Token,
     answer: Type.Object({ month_points: Type.Number(), all_points: Type.Number(), balance: yuan }),
     auth: 'user',
@@ -62,7 +64,7 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/distr/getdistrlist',
-    summary: 'The user\'s invitees, newest first, with the pairs bought and the commission they bring',
+    summary: "The user's invitees, newest first, with the pairs bought and the commission they bring",
     input: PageOnly,
     answer: Paged(Type.Object({ user_id: Type.Integer(), user_name: text, headimg: text, reg_time: text, pairs: Type.Integer(), income: yuan })),
     auth: 'user',
@@ -72,10 +74,18 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/distr/getdistrorderlist',
-    summary: 'One of the user\'s own invitees\' orders with the commission each brought',
+    summary: "One of the user's own invitees' orders with the commission each brought",
     input: Type.Object({ token: F.token(), find_user_id: F.id('the invitee'), page: loosePage() }),
     answer: Paged(
-      Type.Object({ order_sn: text, order_type: text, is_confirm: Type.Integer(), is_void: Type.Integer(), addtime: Timed, pairs: Type.Integer(), income: yuan }),
+      Type.Object({
+        order_sn: text,
+        order_type: text,
+        is_confirm: Type.Integer(),
+        is_void: Type.Integer(),
+        addtime: Timed,
+        pairs: Type.Integer(),
+        income: yuan,
+      }),
     ),
     auth: 'user',
     handler: async (req) => {
@@ -87,9 +97,14 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/distr/getorderdetail',
-    summary: 'The order behind one of the user\'s own commission rows; a share order with its customer\'s receiver',
+    summary: "The order behind one of the user's own commission rows; a share order with its customer's receiver",
     input: Type.Object({ token: F.token(), order_sn: F.text(200), order_type: F.text(16, '"app" or "share"; the order says which') }),
-    answer: Type.Object({ orderInfo: Type.Object({ order_id: Type.Integer(), order_sn: text, order_status: Type.Integer() }, { description: 'the order as the order list answers it' }) }),
+    answer: Type.Object({
+      orderInfo: Type.Object(
+        { order_id: Type.Integer(), order_sn: text, order_status: Type.Integer() },
+        { description: 'the order as the order list answers it' },
+      ),
+    }),
     auth: 'user',
     handler: async (req) => {
       const id = await commissionOrderId(kdb, req.user.id, limited(req.input.order_sn, 40))
@@ -113,9 +128,11 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/distr/getranking',
-    summary: 'The user\'s invitees ranked by the commission they brought, phones masked',
+    summary: "The user's invitees ranked by the commission they brought, phones masked",
     input: Type.Object({ token: F.token(), user_id: F.text(20, 'not read: the token says who'), page: loosePage() }),
-    answer: Type.Array(Type.Object({ user_id: Type.Integer(), user_name: text, headimg: Type.String({ description: 'a full address' }), reg_time: text, de_money: yuan })),
+    answer: Type.Array(
+      Type.Object({ user_id: Type.Integer(), user_name: text, headimg: Type.String({ description: 'a full address' }), reg_time: text, de_money: yuan }),
+    ),
     auth: 'user',
     handler: async (req) => {
       const base = origin(req) + '/res/'
@@ -128,7 +145,7 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/distr/getcarefulday',
-    summary: 'The orders behind one day\'s commission',
+    summary: "The orders behind one day's commission",
     input: billDay,
     answer: Type.Object({ day: Type.Array(BillOrder) }),
     auth: 'user',
@@ -140,7 +157,7 @@ export default function distrRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/distr/getcarefulmonth',
-    summary: 'The orders behind one month\'s commission',
+    summary: "The orders behind one month's commission",
     input: billMonth,
     answer: Type.Object({ month: Type.Array(BillOrder) }),
     auth: 'user',

@@ -28,7 +28,12 @@ export function posterBackground(): Buffer {
   g.fillStyle = grad
   g.fillRect(0, 0, POSTER_W, POSTER_H)
   g.fillStyle = 'rgba(255,255,255,0.12)'
-  for (const [x, y, r] of [[320, 120, 90], [40, 300, 70], [300, 360, 40], [60, 620, 60]] as const) {
+  for (const [x, y, r] of [
+    [320, 120, 90],
+    [40, 300, 70],
+    [300, 360, 40],
+    [60, 620, 60],
+  ] as const) {
     g.beginPath()
     g.arc(x, y, r, 0, Math.PI * 2)
     g.fill()

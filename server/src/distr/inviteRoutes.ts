@@ -18,8 +18,12 @@ export default function inviteRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/invite/index',
-    summary: 'The user\'s invitation code, the QR picture of its registration link, the poster background and the head picture',
-    input: Type.Object({ token: F.token(), indexurl: F.text(2000, 'the app\'s file base, escaped; not read'), user_id: F.text(20, 'not read: the token says who') }),
+    summary: "The user's invitation code, the QR picture of its registration link, the poster background and the head picture",
+    input: Type.Object({
+      token: F.token(),
+      indexurl: F.text(2000, "the app's file base, escaped; not read"),
+      user_id: F.text(20, 'not read: the token says who'),
+    }),
     answer: Type.Object({
       code: Type.String({ description: 'the invitation code' }),
       qrurl: Type.String({ description: 'under the file base' }),
@@ -49,6 +53,9 @@ export default function inviteRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (file === 'poster-bg.png') return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(posterBackground())
     const m = /^qr-([A-Za-z0-9]{1,20})\.png$/.exec(file)
     if (!m || !(await inviteCodeKnown(ctx.kdb, m[1]))) return notFound()
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await qrPicture(registrationLink(origin(req), m[1])))
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await qrPicture(registrationLink(origin(req), m[1])))
   })
 }

@@ -25,7 +25,14 @@ export async function distrScenario(ctx: ServerCtx): Promise<void> {
   const order = async (buyer: number, daysAgo: number, pieces: number): Promise<number> => {
     t = start - daysAgo * DAY
     const s = byGoods[n++ % byGoods.length]
-    const l: PricedLine = { rec_id: 0, goods_id: s.goods_id, goods_attr_id: s.goods_attr_id, goods_amount: pieces, price_cents: s.price_cents, shipping: '浙江省杭州市西湖区文三路90号 收货人 13800138003' }
+    const l: PricedLine = {
+      rec_id: 0,
+      goods_id: s.goods_id,
+      goods_attr_id: s.goods_attr_id,
+      goods_amount: pieces,
+      price_cents: s.price_cents,
+      shipping: '浙江省杭州市西湖区文三路90号 收货人 13800138003',
+    }
     return kdb.transaction().execute(async (trx) => {
       await takeStock(trx, [l])
       return (await createPaidOrders(c, trx, buyer, [l], { pay_id: 4, host_id: null }, t))[0]
@@ -65,7 +72,21 @@ export async function distrScenario(ctx: ServerCtx): Promise<void> {
     await markSharePaid(c, co.sn, co.money_cents, `4200SEED${co.id}`)
     return checkoutOrderId(kdb, co.id)
   }
-  const shipped1 = await shareOrder(10, byGoods[0].goods_id, 1, { real_name: '陈女士', mobile: '13912340001', province: '广东省', city: '广州市', district: '天河区', address: '体育西路100号' })
+  const shipped1 = await shareOrder(10, byGoods[0].goods_id, 1, {
+    real_name: '陈女士',
+    mobile: '13912340001',
+    province: '广东省',
+    city: '广州市',
+    district: '天河区',
+    address: '体育西路100号',
+  })
   if (shipped1) await step(9, () => ship(c, shipped1, '顺丰快递', 'SF2026101'))
-  await shareOrder(1, byGoods[1 % byGoods.length].goods_id, 2, { real_name: '刘先生', mobile: '13912340002', province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路8号' })
+  await shareOrder(1, byGoods[1 % byGoods.length].goods_id, 2, {
+    real_name: '刘先生',
+    mobile: '13912340002',
+    province: '江苏省',
+    city: '南京市',
+    district: '鼓楼区',
+    address: '中山北路8号',
+  })
 }

@@ -12,7 +12,10 @@ export async function specsInStock(kdb: Kdb, atLeast: number) {
     .execute()
 }
 
-export async function addShare(kdb: Kdb, row: { share_id: string; user_id: number; goods_id: number; markup_cents: number; created_at: number }): Promise<void> {
+export async function addShare(
+  kdb: Kdb,
+  row: { share_id: string; user_id: number; goods_id: number; markup_cents: number; created_at: number },
+): Promise<void> {
   await kdb.insertInto('shares').values(row).execute()
 }
 

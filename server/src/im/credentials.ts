@@ -17,7 +17,10 @@ export function imSignature(appkey: string, timestamp: number | string, randomSt
  * and the service can check it without keeping it.
  */
 export function imPassword(settings: Pick<ServerSettings, 'imPasswordSecret'>, username: string): string {
-  return createHmac('sha256', settings.imPasswordSecret).update('im-password:' + username).digest('hex').slice(0, 32)
+  return createHmac('sha256', settings.imPasswordSecret)
+    .update('im-password:' + username)
+    .digest('hex')
+    .slice(0, 32)
 }
 
 export function sameSecret(a: string, b: string): boolean {

@@ -22,7 +22,12 @@ async function operator() {
   const page = (url = '/admin/withdrawals') => shop.app.inject({ method: 'GET', url, headers: { cookie } })
   const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec((await page()).body)?.[1] ?? ''
   const act = async (action: string, fields: Record<string, string | number>, headers: Record<string, string> = { cookie }, token = csrf) => {
-    const res = await shop.app.inject({ method: 'POST', url: `/admin/withdrawals/${action}`, headers: { ...FORM, ...headers }, payload: form({ _csrf: token, ...fields }) })
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `/admin/withdrawals/${action}`,
+      headers: { ...FORM, ...headers },
+      payload: form({ _csrf: token, ...fields }),
+    })
     return { status: res.statusCode, note: decodeURIComponent(String(res.headers.location ?? '')) }
   }
   return { cookie, page, act }
@@ -30,7 +35,14 @@ async function operator() {
 
 async function request(over: Record<string, unknown> = {}) {
   const r = (await shop.get('/api/user/withDraw', {
-    token: await shop.tokenFor(USER), paytext: 5, drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '120', paypassword: '123456', ...over,
+    token: await shop.tokenFor(USER),
+    paytext: 5,
+    drawuser: 'a@b.cn',
+    name: '林晓',
+    contact: '13800138000',
+    money: '120',
+    paypassword: '123456',
+    ...over,
   })) as { code: number }
   expect(r.code).toBe(1)
   return (await listWithdrawals(shop.app.ctx, { userId: USER, state: 'pending' }))[0]
@@ -81,7 +93,13 @@ describe('back office withdrawals', () => {
     expect((await act('refuse', { id: w.id, reason: '账号有误' })).note).toContain('err=该提现已拒绝')
     expect((await act('pay', { id: w.id, reference: 'ZFB1' })).note).toContain('err=该提现已拒绝')
     expect(await balance()).toBe(before)
-    const back = await shop.kdb.selectFrom('balance_log').select(['change_cents', 'kind', 'note']).where('user_id', '=', USER).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const back = await shop.kdb
+      .selectFrom('balance_log')
+      .select(['change_cents', 'kind', 'note'])
+      .where('user_id', '=', USER)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     expect(back).toEqual({ change_cents: 12000, kind: 'withdrawal', note: '提现退回：账号有误' })
     expect((await page('/admin/withdrawals?state=refused')).body).toContain('原因：账号有误')
   })

@@ -32,7 +32,11 @@ export const withdrawalsSection: AdminSection = {
             ? view.form('pay', `<input name="reference" placeholder="打款流水号" required> <button type="submit">确认打款 ¥${h(w.pay)}</button>`, {
                 hidden,
                 confirm: `确认已向 ${w.name} 打款 ¥${w.pay}？`,
-              }) + view.form('refuse', '<input name="reason" placeholder="拒绝原因" required> <button type="submit" class="danger">拒绝</button>', { hidden, confirm: '拒绝后金额退回用户余额，确认？' })
+              }) +
+              view.form('refuse', '<input name="reason" placeholder="拒绝原因" required> <button type="submit" class="danger">拒绝</button>', {
+                hidden,
+                confirm: '拒绝后金额退回用户余额，确认？',
+              })
             : ''
         const outcome = w.state === 'paid' ? `流水号 ${w.reference}` : w.state === 'refused' ? `原因：${w.reason}` : ''
         return `<tr><td>${h(w.sn)}<div class="small">${h(dateTime(w.created_at))}</div></td>
@@ -44,7 +48,10 @@ export const withdrawalsSection: AdminSection = {
 <td>${act}</td></tr>`
       })
       .join('')
-    const fee = view.form('fee', `提现手续费 <input name="percent" class="num" value="${h((await payoutFeeRate(ctx)).percent)}" required> % <button type="submit">保存</button>`)
+    const fee = view.form(
+      'fee',
+      `提现手续费 <input name="percent" class="num" value="${h((await payoutFeeRate(ctx)).percent)}" required> % <button type="submit">保存</button>`,
+    )
     return `<h2>手续费</h2>${fee}<p class="small">提现页显示此费率；新的提现申请按此从提现金额中扣除，已有申请不变。</p>
 <h2>提现申请</h2><form method="get" action="/admin/withdrawals" class="filter"><label>状态 <select name="state">${options(FILTERS, isState(f) ? f : '')}</select></label> <button type="submit">筛选</button></form>
 <table><thead><tr><th>提现单号</th><th>账户</th><th>姓名 / 联系方式</th><th>方式</th><th>金额</th><th>状态</th><th>操作</th></tr></thead>

@@ -16,7 +16,12 @@ beforeEach(async () => {
   shop = (await testShop()) as TestShop
   token = await shop.tokenFor(USER)
   // Payouts need a bound WeChat account.
-  for (const id of [1, 3]) await shop.kdb.updateTable('users').set({ union_id: `wx-union-test-${id}` }).where('id', '=', id).execute()
+  for (const id of [1, 3])
+    await shop.kdb
+      .updateTable('users')
+      .set({ union_id: `wx-union-test-${id}` })
+      .where('id', '=', id)
+      .execute()
 })
 afterEach(() => shop.close())
 
@@ -46,7 +51,16 @@ async function wxNotify(body: Record<string, string>, sign = true) {
 }
 
 const ask = (over: Record<string, unknown> = {}, tk = token) =>
-  shop.get('/api/user/withDraw', { token: tk, paytext: 5, drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '100', paypassword: '123456', ...over })
+  shop.get('/api/user/withDraw', {
+    token: tk,
+    paytext: 5,
+    drawuser: 'a@b.cn',
+    name: '林晓',
+    contact: '13800138000',
+    money: '100',
+    paypassword: '123456',
+    ...over,
+  })
 
 async function ledgerMatches() {
   expect(await usersOffTheirEntries(shop.kdb)).toEqual([])
@@ -91,7 +105,11 @@ describe('recharge', () => {
     // An Alipay report cannot pay a WeChat recharge, nor a host order's path a recharge.
     const other = await recharge('wxpay', 50)
     const ali = { out_trade_no: other.sn, trade_no: 't', total_amount: '50.00', trade_status: 'TRADE_SUCCESS' }
-    const res = await shop.app.inject({ method: 'POST', url: '/api/recharge/notify/alipay', payload: { ...ali, sign: signParams(ali, shop.app.ctx.settings.paySecret) } })
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/recharge/notify/alipay',
+      payload: { ...ali, sign: signParams(ali, shop.app.ctx.settings.paySecret) },
+    })
     expect(res.body).toBe('failure')
     const host = { out_trade_no: other.sn, transaction_id: 'x', total_fee: '5000', result_code: 'SUCCESS' }
     await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { ...host, sign: signParams(host, shop.app.ctx.settings.paySecret) } })
@@ -111,10 +129,26 @@ describe('recharge', () => {
   })
 
   it('answers the figures, the methods, and the tiers from the shop setting', async () => {
-    await saveShopSetting(shop.app.ctx, 'recharge_tiers', JSON.stringify([{ money: 6000, money_plo: 80 }, { money: 5000, money_plo: 20 }]))
-    expect((await shop.get('/api/user/getDis')).data).toEqual([{ money: 6000, money_plo: 80 }, { money: 5000, money_plo: 20 }])
+    await saveShopSetting(
+      shop.app.ctx,
+      'recharge_tiers',
+      JSON.stringify([
+        { money: 6000, money_plo: 80 },
+        { money: 5000, money_plo: 20 },
+      ]),
+    )
+    expect((await shop.get('/api/user/getDis')).data).toEqual([
+      { money: 6000, money_plo: 80 },
+      { money: 5000, money_plo: 20 },
+    ])
     const r = await shop.get('/api/Recharge/getPayUser', { token })
-    expect(r.data).toEqual({ user: { user_money: '5000.00', discounts: 20 }, payList: [{ pay_id: 7, pay_name: '微信支付' }, { pay_id: 5, pay_name: '支付宝' }] })
+    expect(r.data).toEqual({
+      user: { user_money: '5000.00', discounts: 20 },
+      payList: [
+        { pay_id: 7, pay_name: '微信支付' },
+        { pay_id: 5, pay_name: '支付宝' },
+      ],
+    })
   })
 })
 
@@ -164,7 +198,12 @@ describe('statement', () => {
     expect(await choose(0, 0, fmt(now - 7 * DAY), fmt(now - 2 * DAY))).toEqual(['佣金 +20.00', '充值 +100.00', '提现 -150.00'])
     // A start time alone is taken even when an end time was left over; the end minute counts whole.
     expect(await choose(3, 2, '', fmt(now - DAY))).toEqual(['提现 -200.50', '提现 -150.00'])
-    for (const [timekey, startime, overtime] of [[1, '', ''], [2, '', '2026-2-30 10:00'], [0, fmt(now), fmt(now - DAY)], [7, '', '']] as const) {
+    for (const [timekey, startime, overtime] of [
+      [1, '', ''],
+      [2, '', '2026-2-30 10:00'],
+      [0, fmt(now), fmt(now - DAY)],
+      [7, '', ''],
+    ] as const) {
       expect((await shop.get('/api/Account/upChoice', { token, choice_key: 0, timekey, startime, overtime })).code).toBe(0)
     }
     expect((await shop.get('/api/Account/upChoice', { token, choice_key: 9, timekey: 3 })).code).toBe(0)
@@ -199,7 +238,13 @@ describe('commission into the balance', () => {
     // 128.80 opening + 36.00 − 20.00 transferred + 58.60 still waiting.
     expect(f).toMatchObject({ money_bro: '203.40', money_dep: '144.80', all_bro: '223.40', issetpaypassword: 1 })
     const bal = await balance()
-    for (const [price_money, msg] of [['', '请输入金额'], ['0', '请输入金额'], ['144.81', '金额不能大于可提现金额'], ['1.234', '金额须大于0，最多两位小数'], ['-3', '金额须大于0，最多两位小数']]) {
+    for (const [price_money, msg] of [
+      ['', '请输入金额'],
+      ['0', '请输入金额'],
+      ['144.81', '金额不能大于可提现金额'],
+      ['1.234', '金额须大于0，最多两位小数'],
+      ['-3', '金额须大于0，最多两位小数'],
+    ]) {
       expect(await shop.get('/api/user/withBro', { token, price_money })).toMatchObject({ code: 0, msg })
     }
     expect((await shop.get('/api/user/withBro', { token, price_money: '144.80' })).code).toBe(1)
@@ -284,7 +329,11 @@ describe('payouts', () => {
       logStream: { write: (line) => void lines.push(line) },
     })
     await app.inject({ method: 'GET', url: `/api/user/withDraw?token=${token}&paytext=5&drawuser=x&name=n&contact=c&money=1&paypassword=864213` })
-    await app.inject({ method: 'POST', url: '/api/user/withDraw', payload: { token, paytext: 5, drawuser: 'x', name: 'n', contact: 'c', money: '1', paypassword: '864213' } })
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/withDraw',
+      payload: { token, paytext: 5, drawuser: 'x', name: 'n', contact: 'c', money: '1', paypassword: '864213' },
+    })
     await app.close()
     expect(lines.join('')).toContain('/api/user/withDraw')
     expect(lines.join('')).not.toContain('864213')
@@ -330,7 +379,14 @@ describe('the payout fee', () => {
     }
     await ask({ money: '100' })
     const [w] = await listWithdrawals(shop.app.ctx, { state: 'pending' })
-    expect(await entryOf()).toMatchObject({ user_money: '-100.00', withdraw_money: '100.00', withdraw_fee: '0.60', withdraw_pay: '99.40', withdraw_state: '申请中', withdraw_reason: '' })
+    expect(await entryOf()).toMatchObject({
+      user_money: '-100.00',
+      withdraw_money: '100.00',
+      withdraw_fee: '0.60',
+      withdraw_pay: '99.40',
+      withdraw_state: '申请中',
+      withdraw_reason: '',
+    })
     await refusePayout(shop.app.ctx, w.id, '账号与姓名不符')
     expect(await entryOf()).toMatchObject({ withdraw_state: '已拒绝', withdraw_reason: '账号与姓名不符' })
     await ask({ money: '50', paytext: 7 })
@@ -367,7 +423,12 @@ describe('the ledger', () => {
     const tokens = new Map(await Promise.all(users.map(async (u) => [u, await shop.tokenFor(u)] as const)))
     const { pay_hash } = await shop.kdb.selectFrom('users').select('pay_hash').where('id', '=', 1).executeTakeFirstOrThrow()
     await shop.kdb.updateTable('users').set({ pay_hash }).where('id', '=', 3).execute()
-    const spec = await shop.kdb.selectFrom('goods_specs').select(['goods_attr_id', 'goods_id']).orderBy('attr_number', 'desc').limit(1).executeTakeFirstOrThrow()
+    const spec = await shop.kdb
+      .selectFrom('goods_specs')
+      .select(['goods_attr_id', 'goods_id'])
+      .orderBy('attr_number', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await shop.kdb.updateTable('goods_specs').set({ attr_number: 1000 }).where('goods_attr_id', '=', spec.goods_attr_id).execute()
     for (let i = 0; i < 40; i++) {
       const u = r.pick(users)
@@ -375,8 +436,13 @@ describe('the ledger', () => {
       shop.clock.advance(r.int(1, 3) * 3600_000)
       switch (r.int(0, 4)) {
         case 0: {
-          const add = await shop.post('/api/GoodsCate/addCloseCart', { list: [{ goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, num: 1, shipping: '上海市 某人 13800000000' }], buyorcart: 0, token: tk }, true)
-          if (add.code === 1) await shop.post('/api/Order/addMyOrder', { token: tk, pay_id: 4, rec_id: [add.data], money: [1], host_id: 0, pass: '123456' }, true)
+          const add = await shop.post(
+            '/api/GoodsCate/addCloseCart',
+            { list: [{ goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, num: 1, shipping: '上海市 某人 13800000000' }], buyorcart: 0, token: tk },
+            true,
+          )
+          if (add.code === 1)
+            await shop.post('/api/Order/addMyOrder', { token: tk, pay_id: 4, rec_id: [add.data], money: [1], host_id: 0, pass: '123456' }, true)
           break
         }
         case 1: {
@@ -401,6 +467,12 @@ describe('the ledger', () => {
     const kinds = (await shop.kdb.selectFrom('balance_log').select('kind').distinct().execute()).map((r) => r.kind)
     expect(kinds).toEqual(expect.arrayContaining(['opening', 'order', 'recharge', 'withdrawal', 'commission']))
     await ledgerMatches()
-    expect(await shop.kdb.selectFrom('users').select('id').where((eb) => eb.or([eb('balance_cents', '<', 0), eb('brokerage_cents', '<', 0)])).execute()).toEqual([])
+    expect(
+      await shop.kdb
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('balance_cents', '<', 0), eb('brokerage_cents', '<', 0)]))
+        .execute(),
+    ).toEqual([])
   })
 })

@@ -55,7 +55,13 @@ export async function createRecharge(ctx: ServerCtx, userId: number, payId: numb
   const now = ctx.clock.now()
   return ctx.kdb.transaction().execute(async (trx) => {
     // The number carries the row's id, so the row is written first under a number of its own.
-    const id = await addRecharge(trx, { out_trade_no: `tmp-${now}-${Math.random()}`, user_id: userId, pay_id: payId, amount_cents: amountCents, created_at: now })
+    const id = await addRecharge(trx, {
+      out_trade_no: `tmp-${now}-${Math.random()}`,
+      user_id: userId,
+      pay_id: payId,
+      amount_cents: amountCents,
+      created_at: now,
+    })
     await setRechargeSn(trx, id, newSn('R', now, id))
     const r = await rechargeById(trx, id)
     if (!r) throw new Error(`recharge ${id} vanished`)
@@ -79,7 +85,15 @@ export async function creditRecharge(ctx: ServerCtx, provider: number, sn: strin
     if (r.amount_cents !== amountCents) return 'amount'
     // Claimed before the credit: a second notification racing this one on another connection finds it taken.
     if (!(await claimRecharge(trx, r.id, RECHARGE_PENDING, { state: RECHARGE_PAID, trade_no: tradeNo, paid_at: now }))) return 'already'
-    const { logId } = await postBalance(trx, { userId: r.user_id, cents: r.amount_cents, kind: 'recharge', note: '余额充值', sn: r.out_trade_no, tradeNo, at: now })
+    const { logId } = await postBalance(trx, {
+      userId: r.user_id,
+      cents: r.amount_cents,
+      kind: 'recharge',
+      note: '余额充值',
+      sn: r.out_trade_no,
+      tradeNo,
+      at: now,
+    })
     await setRechargeEntry(trx, r.id, logId)
     return 'paid'
   })

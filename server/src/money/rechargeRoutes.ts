@@ -69,7 +69,9 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
     url: '/api/recharge/wxpay',
     summary: 'A WeChat pay recharge: the answer body itself carries the signed payment parameters and out_trade_no',
     input: Type.Object({ token: F.token(), money: Money, openid: F.text(64, 'empty'), type: F.text(16, '"app"'), formid: F.text(64, 'empty') }),
-    answer: Type.Null({ description: 'the payment parameters (appid, partnerid, prepayid, package, noncestr, timestamp, sign) and out_trade_no stand beside code and msg' }),
+    answer: Type.Null({
+      description: 'the payment parameters (appid, partnerid, prepayid, package, noncestr, timestamp, sign) and out_trade_no stand beside code and msg',
+    }),
     auth: 'user',
     handler: async (req) => {
       const amount = rechargeCents(req.input.money)
@@ -100,7 +102,7 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/recharge/rechargefinish',
-    summary: 'Whether the user\'s recharge has been credited (by the provider\'s notification; this call credits nothing)',
+    summary: "Whether the user's recharge has been credited (by the provider's notification; this call credits nothing)",
     input: Type.Object({ token: F.token(), out_trade_no: F.text(64), payid: F.text(8, 'the method; not read'), money: F.text(40, 'not read') }),
     answer: Type.Object({ user_money: Type.String() }),
     auth: 'user',

@@ -29,7 +29,14 @@ export async function moneyScenario(ctx: ServerCtx): Promise<void> {
   }
   await kdb.transaction().execute(async (trx) => {
     await postCommission(trx, { userId: uid, cents: 3600, kind: 'earned', note: '邀请好友订单佣金', at: now - 12 * DAY, availableAt: now - 5 * DAY })
-    await postCommission(trx, { userId: uid, cents: 5860, kind: 'earned', note: '邀请好友订单佣金', at: now - 2 * DAY, availableAt: now - 2 * DAY + COMMISSION_WAIT_MS })
+    await postCommission(trx, {
+      userId: uid,
+      cents: 5860,
+      kind: 'earned',
+      note: '邀请好友订单佣金',
+      at: now - 2 * DAY,
+      availableAt: now - 2 * DAY + COMMISSION_WAIT_MS,
+    })
   })
   const r1 = await createRecharge(at(now - 11 * DAY), uid, RECHARGE_WX, 30000)
   await creditRecharge(at(now - 11 * DAY + 60_000), RECHARGE_WX, r1.out_trade_no, 30000, '4200' + String(now - 11 * DAY).slice(-10))
@@ -40,10 +47,25 @@ export async function moneyScenario(ctx: ServerCtx): Promise<void> {
   if (spec) {
     const t = now - 8 * DAY
     await kdb.transaction().execute(async (trx) => {
-      const line = { rec_id: 0, goods_id: spec.goods_id, goods_attr_id: spec.goods_attr_id, goods_amount: 1, price_cents: spec.price_cents, shipping: '广东省深圳市南山区科技园南路18号 林晓 13800138000' }
+      const line = {
+        rec_id: 0,
+        goods_id: spec.goods_id,
+        goods_attr_id: spec.goods_attr_id,
+        goods_amount: 1,
+        price_cents: spec.price_cents,
+        shipping: '广东省深圳市南山区科技园南路18号 林晓 13800138000',
+      }
       await takeStock(trx, [line])
       const ids = await createPaidOrders(ctx, trx, uid, [line], { pay_id: 4, host_id: null }, t)
-      await postBalance(trx, { userId: uid, cents: -(await paidCents(trx, ids)), kind: 'order', note: '购物消费', orderIds: ids, at: t, refuseShort: '余额不足' })
+      await postBalance(trx, {
+        userId: uid,
+        cents: -(await paidCents(trx, ids)),
+        kind: 'order',
+        note: '购物消费',
+        orderIds: ids,
+        at: t,
+        refuseShort: '余额不足',
+      })
     })
   }
   await kdb.transaction().execute(async (trx) => {
@@ -52,10 +74,20 @@ export async function moneyScenario(ctx: ServerCtx): Promise<void> {
     await postBalance(trx, { userId: uid, cents: 2000, kind: 'commission', note: '佣金转入', at: t })
   })
   const paidOut = await requestPayout(at(now - 6 * DAY), await user(), {
-    paytext: PAYOUT_ALIPAY, drawuser: 'linxiao@example.com', name: '林晓', contact: '13800138000', money: '150', paypassword: demoAccounts.user.paypass,
+    paytext: PAYOUT_ALIPAY,
+    drawuser: 'linxiao@example.com',
+    name: '林晓',
+    contact: '13800138000',
+    money: '150',
+    paypassword: demoAccounts.user.paypass,
   })
   await payOut(at(now - 5 * DAY), paidOut.id, 'ZFB' + String(now - 5 * DAY).slice(-12))
   await requestPayout(at(now - DAY), await user(), {
-    paytext: PAYOUT_WECHAT, drawuser: '', name: '林晓', contact: '13800138000', money: '200.50', paypassword: demoAccounts.user.paypass,
+    paytext: PAYOUT_WECHAT,
+    drawuser: '',
+    name: '林晓',
+    contact: '13800138000',
+    money: '200.50',
+    paypassword: demoAccounts.user.paypass,
   })
 }

@@ -58,7 +58,11 @@ export async function statementEntries(kdb: Kdb, rows: readonly LogRow[]) {
       order_sn: r.sn || ids.flatMap((id) => sns.get(id) ?? []).join(','),
       trade_no: r.trade_no || r.payout_ref || '',
       type: kindText(r.kind),
-      ...payoutLines(state === null || !isWithdrawalState(state) ? null : { amount_cents: r.payout_amount ?? 0, fee_cents: r.payout_fee ?? 0, state, reason: r.payout_reason ?? '' }),
+      ...payoutLines(
+        state === null || !isWithdrawalState(state)
+          ? null
+          : { amount_cents: r.payout_amount ?? 0, fee_cents: r.payout_fee ?? 0, state, reason: r.payout_reason ?? '' },
+      ),
     }
   })
 }

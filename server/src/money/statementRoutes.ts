@@ -5,7 +5,17 @@ import { pageOf } from '../core/auth.ts'
 import { none, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { loosePage } from './fields.ts'
-import { CHOICE_KINDS, STATEMENT_PAGE, countEntries, entriesUpTo, filteredEntries, linkedOrders, ownEntry, parsePickedTime, statementEntries } from './statement.ts'
+import {
+  CHOICE_KINDS,
+  STATEMENT_PAGE,
+  countEntries,
+  entriesUpTo,
+  filteredEntries,
+  linkedOrders,
+  ownEntry,
+  parsePickedTime,
+  statementEntries,
+} from './statement.ts'
 
 const MINUTE = 60_000
 /** Pages beyond this answer the same as it: the statement is not a way to read a table whole at any size. */
@@ -38,7 +48,14 @@ const Item = Type.Object({
   goods_amount: Type.Integer(),
   goods: Type.Object({ goods_thumb: text }),
 })
-const LinkedOrder = Type.Object({ order_id: Type.Integer(), order_sn: text, shipping: text, money_paid: text, order_all_num: Type.Integer(), items: Type.Array(Item) })
+const LinkedOrder = Type.Object({
+  order_id: Type.Integer(),
+  order_sn: text,
+  shipping: text,
+  money_paid: text,
+  order_all_num: Type.Integer(),
+  items: Type.Array(Item),
+})
 
 /** The balance statement: pages, the filter, one entry with its orders. */
 export default function statementRoutes(app: FastifyInstance, ctx: ServerCtx) {
@@ -64,7 +81,8 @@ export default function statementRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/account/upchoice',
-    summary: 'The statement filtered by kind (choice_key 0 all, 1 goods, 2 recharge, 3 payouts, 4 commission) and by time (timekey 0 both ends, 1 from, 2 until, 3 none)',
+    summary:
+      'The statement filtered by kind (choice_key 0 all, 1 goods, 2 recharge, 3 payouts, 4 commission) and by time (timekey 0 both ends, 1 from, 2 until, 3 none)',
     input: Type.Object({
       token: F.token(),
       choice_key: F.int(-1, INT_MIN, undefined, '0 all, 1 goods and their refunds, 2 recharge, 3 payouts, 4 commission'),
@@ -94,7 +112,7 @@ export default function statementRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/account/getaccountdetail',
-    summary: 'One of the user\'s own statement entries with the orders it paid or refunded',
+    summary: "One of the user's own statement entries with the orders it paid or refunded",
     input: Type.Object({ token: F.token(), log_id: F.id('the entry') }),
     answer: Type.Object({ info: Entry, orderdetail: Type.Array(LinkedOrder) }),
     auth: 'user',

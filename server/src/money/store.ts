@@ -62,12 +62,22 @@ const entries = (kdb: Kdb) =>
     .selectFrom('balance_log as b')
     .leftJoin('withdrawals as w', 'w.hold_log_id', 'b.id')
     .selectAll('b')
-    .select(['w.reference as payout_ref', 'w.amount_cents as payout_amount', 'w.fee_cents as payout_fee', 'w.state as payout_state', 'w.reason as payout_reason'])
+    .select([
+      'w.reference as payout_ref',
+      'w.amount_cents as payout_amount',
+      'w.fee_cents as payout_fee',
+      'w.state as payout_state',
+      'w.reason as payout_reason',
+    ])
 
 export type LogRow = NonNullable<Awaited<ReturnType<typeof ownEntry>>>
 
 export async function countEntries(kdb: Kdb, userId: number): Promise<number> {
-  const row = await kdb.selectFrom('balance_log').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const row = await kdb
+    .selectFrom('balance_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -160,11 +170,27 @@ export async function usersOffTheirEntries(kdb: Kdb): Promise<number[]> {
     .select('u.id')
     .where((eb) =>
       eb.or([
-        eb('u.balance_cents', '!=', eb.fn.coalesce(eb.selectFrom('balance_log as b').select((e) => e.fn.sum<number>('b.change_cents').as('s')).whereRef('b.user_id', '=', 'u.id'), eb.lit(0))),
+        eb(
+          'u.balance_cents',
+          '!=',
+          eb.fn.coalesce(
+            eb
+              .selectFrom('balance_log as b')
+              .select((e) => e.fn.sum<number>('b.change_cents').as('s'))
+              .whereRef('b.user_id', '=', 'u.id'),
+            eb.lit(0),
+          ),
+        ),
         eb(
           'u.brokerage_cents',
           '!=',
-          eb.fn.coalesce(eb.selectFrom('commission_log as c').select((e) => e.fn.sum<number>('c.change_cents').as('s')).whereRef('c.user_id', '=', 'u.id'), eb.lit(0)),
+          eb.fn.coalesce(
+            eb
+              .selectFrom('commission_log as c')
+              .select((e) => e.fn.sum<number>('c.change_cents').as('s'))
+              .whereRef('c.user_id', '=', 'u.id'),
+            eb.lit(0),
+          ),
         ),
       ]),
     )

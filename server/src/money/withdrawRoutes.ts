@@ -15,7 +15,7 @@ export default function withdrawRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/user/getwithdraw',
-    summary: 'The withdrawal screen\'s figures and the payout fee',
+    summary: "The withdrawal screen's figures and the payout fee",
     input: Type.Object({ token: F.token() }),
     answer: Type.Object({
       money_bro: yuan('commission held'),
@@ -63,7 +63,10 @@ export default function withdrawRoutes(app: FastifyInstance, ctx: ServerCtx) {
     handler: async (req) => {
       const w = await requestPayout(ctx, req.user, req.input)
       const pay = cents(w.amount_cents - w.fee_cents)
-      return ok({ sn: w.sn, money: cents(w.amount_cents), fee: cents(w.fee_cents), pay }, `提现申请已提交，手续费${cents(w.fee_cents)}元，实际到账${pay}元，预计2个工作日内到账`)
+      return ok(
+        { sn: w.sn, money: cents(w.amount_cents), fee: cents(w.fee_cents), pay },
+        `提现申请已提交，手续费${cents(w.fee_cents)}元，实际到账${pay}元，预计2个工作日内到账`,
+      )
     },
   })
 }

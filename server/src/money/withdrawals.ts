@@ -6,7 +6,15 @@ import { newSn } from '../buying/checkout.ts'
 import { checkPayPassword } from '../buying/payPassword.ts'
 import { amountCents, postBalance } from './ledger.ts'
 import { setEntrySn } from './store.ts'
-import { addWithdrawal, decideWithdrawal, setWithdrawalBackEntry, setWithdrawalSn, withdrawalById, withdrawalsWithUser, type StoredWithdrawal } from './storePayouts.ts'
+import {
+  addWithdrawal,
+  decideWithdrawal,
+  setWithdrawalBackEntry,
+  setWithdrawalSn,
+  withdrawalById,
+  withdrawalsWithUser,
+  type StoredWithdrawal,
+} from './storePayouts.ts'
 
 /**
  * Payout requests. The amount leaves the balance as soon as the request is made, so it cannot be spent
@@ -122,7 +130,8 @@ export async function payOut(ctx: ServerCtx, id: number, reference: string): Pro
     const w = await withdrawalById(trx, id)
     if (!w) return { ok: false, msg: '提现申请不存在' }
     // Decided only from pending, in the one statement: a second operator's click finds it decided.
-    if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'paid', reference: ref, decided_at: now }))) return decided((await withdrawalById(trx, id)) ?? w)
+    if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'paid', reference: ref, decided_at: now })))
+      return decided((await withdrawalById(trx, id)) ?? w)
     return { ok: true, withdrawal: known({ ...w, state: 'paid', reference: ref, decided_at: now }) }
   })
 }
@@ -135,7 +144,8 @@ export async function refusePayout(ctx: ServerCtx, id: number, reason: string): 
   return ctx.kdb.transaction().execute(async (trx): Promise<DecisionResult> => {
     const w = await withdrawalById(trx, id)
     if (!w) return { ok: false, msg: '提现申请不存在' }
-    if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'refused', reason: why, decided_at: now }))) return decided((await withdrawalById(trx, id)) ?? w)
+    if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'refused', reason: why, decided_at: now })))
+      return decided((await withdrawalById(trx, id)) ?? w)
     const { logId } = await postBalance(trx, { userId: w.user_id, cents: w.amount_cents, kind: 'withdrawal', note: `提现退回：${why}`, sn: w.sn, at: now })
     await setWithdrawalBackEntry(trx, id, logId)
     return { ok: true, withdrawal: known({ ...w, state: 'refused', reason: why, back_log_id: logId, decided_at: now }) }

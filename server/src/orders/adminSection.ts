@@ -26,22 +26,45 @@ export const ordersSection: AdminSection = {
     await settleDue(ctx)
     const f = view.query.state ?? ''
     const orders = await ordersWithBuyers(ctx.kdb, whereOf(f), 200)
-    const items = await orderItems(ctx.kdb, orders.map((o) => o.order_id))
-    const rows: Row[] = orders.map((o) => ({ ...o, items: (items.get(o.order_id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；') }))
-    const carriers = options(CARRIERS.map((c) => ({ value: c, text: c })), CARRIERS[0])
+    const items = await orderItems(
+      ctx.kdb,
+      orders.map((o) => o.order_id),
+    )
+    const rows: Row[] = orders.map((o) => ({
+      ...o,
+      items: (items.get(o.order_id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；'),
+    }))
+    const carriers = options(
+      CARRIERS.map((c) => ({ value: c, text: c })),
+      CARRIERS[0],
+    )
     const hidden = (o: Row) => ({ hidden: { order_id: o.order_id } })
     const actions = (o: Row): string => {
       const out: string[] = []
       if (o.order_status === ST.paid)
-        out.push(view.form('ship', `<select name="carrier">${carriers}</select> <input name="number" class="num" placeholder="快递单号" required> <button type="submit">发货</button>`, hidden(o)))
-      if (o.order_status === ST.shipped) out.push(view.form('complete', '<button type="submit">标记完成</button>', { ...hidden(o), confirm: '确认将该订单标记为已完成？' }))
+        out.push(
+          view.form(
+            'ship',
+            `<select name="carrier">${carriers}</select> <input name="number" class="num" placeholder="快递单号" required> <button type="submit">发货</button>`,
+            hidden(o),
+          ),
+        )
+      if (o.order_status === ST.shipped)
+        out.push(view.form('complete', '<button type="submit">标记完成</button>', { ...hidden(o), confirm: '确认将该订单标记为已完成？' }))
       if (o.order_status === ST.afterSales) {
         if (o.refund_status === RF.applied) {
-          out.push(view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款到用户余额？' }))
+          out.push(
+            view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款到用户余额？' }),
+          )
           if (o.refund_prior_status >= ST.shipped) out.push(view.form('return', '<button type="submit">同意退货</button>', hidden(o)))
         }
         if (o.refund_status === RF.parcelSent)
-          out.push(view.form('received', `<button type="submit">已收到退货并退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认已收到退货并退款？' }))
+          out.push(
+            view.form('received', `<button type="submit">已收到退货并退款 ¥${h(cents(refundAmount(o)))}</button>`, {
+              ...hidden(o),
+              confirm: '确认已收到退货并退款？',
+            }),
+          )
         if ([RF.applied, RF.returnAgreed, RF.parcelSent].includes(o.refund_status as 0 | 7 | 8))
           out.push(view.form('refuse', '<input name="result" placeholder="拒绝理由" required> <button type="submit" class="danger">拒绝</button>', hidden(o)))
       }
@@ -83,4 +106,3 @@ export const ordersSection: AdminSection = {
     },
   },
 }
-

@@ -60,7 +60,8 @@ export async function payUnpaidByBalance(ctx: ServerCtx, hostId: number): Promis
     const short = `余额不足，需支付${cents(h.money_cents)}元`
     if ((await balanceOf(trx, h.user_id)) < h.money_cents) no(short)
     // Lost to a payment or a cancellation that came between: told which, as the order now stands.
-    if (!(await moveHost(trx, h.host_id, HOST_PENDING, { status: HOST_PAID, pay_id: 4, paid_at: now }))) no((await hostById(trx, h.host_id))?.status === HOST_PAID ? '订单已支付' : '订单已取消')
+    if (!(await moveHost(trx, h.host_id, HOST_PENDING, { status: HOST_PAID, pay_id: 4, paid_at: now })))
+      no((await hostById(trx, h.host_id))?.status === HOST_PAID ? '订单已支付' : '订单已取消')
     const ids = await createPaidOrders(ctx, trx, h.user_id, await hostLines(trx, [h.host_id]), { pay_id: 4, host_id: h.host_id }, now)
     await postBalance(trx, { userId: h.user_id, cents: -h.money_cents, kind: 'order', note: '购物消费', at: now, orderIds: ids, refuseShort: short })
     return ids

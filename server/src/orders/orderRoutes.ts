@@ -32,7 +32,9 @@ const OrderInfo = Type.Object(
     shipping_fee: Type.String(),
     refund_money: Type.String(),
     add_time: Type.String(),
-    items: Type.Array(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), goods_attr: Type.String(), goods_price: Type.String(), goods_amount: Type.Integer() })),
+    items: Type.Array(
+      Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), goods_attr: Type.String(), goods_price: Type.String(), goods_amount: Type.Integer() }),
+    ),
     payList: Type.Array(Type.Object({ pay_id: Type.Integer(), pay_name: Type.String() })),
   },
   { additionalProperties: true },
@@ -47,7 +49,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/user/getorderlist',
-    summary: 'The user’s orders of a filter (0 all, 2 to ship, 3 to receive, 4 completed, 5 cancelled, 6 after-sales), every row up to the page asked; code 2 past the end',
+    summary:
+      'The user’s orders of a filter (0 all, 2 to ship, 3 to receive, 4 completed, 5 cancelled, 6 after-sales), every row up to the page asked; code 2 past the end',
     input: Type.Object({ token: F.token(), page: F.page(1), order_status: F.int(0, 0, 99, 'the filter') }),
     answer: Type.Array(OrderInfo),
     auth: 'user',

@@ -28,8 +28,14 @@ afterEach(async () => {
 type Row = Record<string, unknown>
 const order = async (id: number) => (await orderById(shop.kdb, id))!
 const balance = (id = USER) => balanceOf(shop.kdb, id)
-const stock = async (attrId: number) => (await shop.kdb.selectFrom('goods_specs').select('attr_number').where('goods_attr_id', '=', attrId).executeTakeFirstOrThrow()).attr_number
-const host = (id: string) => shop.kdb.selectFrom('host_orders').selectAll().where('host_id', '=', Number(id.slice(1))).executeTakeFirstOrThrow()
+const stock = async (attrId: number) =>
+  (await shop.kdb.selectFrom('goods_specs').select('attr_number').where('goods_attr_id', '=', attrId).executeTakeFirstOrThrow()).attr_number
+const host = (id: string) =>
+  shop.kdb
+    .selectFrom('host_orders')
+    .selectAll()
+    .where('host_id', '=', Number(id.slice(1)))
+    .executeTakeFirstOrThrow()
 const setBalance = (cents: number) => shop.kdb.updateTable('users').set({ balance_cents: cents }).where('id', '=', USER).execute()
 const lastEntry = <K extends 'change_cents' | 'balance_after_cents' | 'kind' | 'order_ids'>(cols: K[]) =>
   shop.kdb.selectFrom('balance_log').select(cols).where('user_id', '=', USER).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
@@ -50,7 +56,8 @@ async function byState(status: number, refund = 9): Promise<number> {
   return o.order_id
 }
 const unpaidId = async () =>
-  'H' + String((await shop.kdb.selectFrom('host_orders').select('host_id').where('user_id', '=', USER).where('status', '=', 0).executeTakeFirstOrThrow()).host_id)
+  'H' +
+  String((await shop.kdb.selectFrom('host_orders').select('host_id').where('user_id', '=', USER).where('status', '=', 0).executeTakeFirstOrThrow()).host_id)
 
 /** A pending host order through checkout: a cart line of 2 pieces paid by WeChat, not yet paid. */
 async function checkoutUnpaid(): Promise<{ id: string; attr: number }> {
@@ -109,7 +116,11 @@ describe('order list', () => {
 
   it('every row carries the payment methods, so an unpaid order below a paid one can be paid from the list', async () => {
     // A paid order newer than the unpaid one heads the list.
-    await shop.kdb.updateTable('orders').set({ add_time: shop.app.ctx.clock.now() + 60_000 }).where('order_id', '=', await byState(1)).execute()
+    await shop.kdb
+      .updateTable('orders')
+      .set({ add_time: shop.app.ctx.clock.now() + 60_000 })
+      .where('order_id', '=', await byState(1))
+      .execute()
     const rows = (await list(0, 2)).data as Row[]
     expect(rows[0]).toMatchObject({ order_id: await byState(1), order_status: 1 })
     expect(rows.some((r) => r.order_status === 0)).toBe(true)
@@ -261,7 +272,8 @@ describe('state machine', () => {
 
   it('applies for a refund once, with a listed reason, and refunds the money once with its ledger entry', async () => {
     const paid = await byState(1)
-    const ask = (extra: Row = {}) => shop.get('/api/user/getrefundorder', { token, order_id: paid, content: '', pics: '', isuse: 0, refund_reason: '质量问题', ...extra })
+    const ask = (extra: Row = {}) =>
+      shop.get('/api/user/getrefundorder', { token, order_id: paid, content: '', pics: '', isuse: 0, refund_reason: '质量问题', ...extra })
     expect((await ask({ refund_reason: '不想要了' })).code).toBe(0)
     expect((await ask()).code).toBe(1)
     expect((await ask()).code).toBe(0)
@@ -281,7 +293,8 @@ describe('state machine', () => {
 
   it('a return: pictures needed, parcel after agreement, refund of the goods without postage on arrival', async () => {
     const shipped = await byState(2)
-    const ask = (pics: string[]) => shop.get('/api/user/getrefundorder', { token, order_id: shipped, content: '', pics: pics.join(','), isuse: 1, refund_reason: '其他' })
+    const ask = (pics: string[]) =>
+      shop.get('/api/user/getrefundorder', { token, order_id: shipped, content: '', pics: pics.join(','), isuse: 1, refund_reason: '其他' })
     const mine = ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => `refund/${x}.png`)
     for (const p of mine.slice(0, 5)) await addPicture(p, USER)
     await addPicture(mine[5], OTHER)
@@ -338,7 +351,8 @@ describe('state machine', () => {
   it('the ledger matches every balance change the scenario made', async () => {
     const rows = await shop.kdb.selectFrom('balance_log').select(['change_cents', 'balance_after_cents']).where('user_id', '=', USER).orderBy('id').execute()
     expect(rows.length).toBeGreaterThan(0)
-    for (let i = 1; i < rows.length; i++) expect(Number(rows[i].balance_after_cents)).toBe(Number(rows[i - 1].balance_after_cents) + Number(rows[i].change_cents))
+    for (let i = 1; i < rows.length; i++)
+      expect(Number(rows[i].balance_after_cents)).toBe(Number(rows[i - 1].balance_after_cents) + Number(rows[i].change_cents))
     expect(rows.at(-1)!.balance_after_cents).toBe(await balance())
   })
 })

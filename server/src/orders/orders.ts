@@ -6,7 +6,19 @@ import { HOST_PAID, HOST_PENDING, releaseExpiredHolds, type HostRow } from '../b
 import { hostById } from '../buying/storePay.ts'
 import { syncCommissions } from '../distr/commissions.ts'
 import { signedPath } from '../core/privateFiles.ts'
-import { confirmShippedBefore, firstOrderOfHost, hostItems, hostsWhere, orderById, orderItems, ordersWhere, type HostWhere, type ItemRow, type OrderRow, type OrderWhere } from './store.ts'
+import {
+  confirmShippedBefore,
+  firstOrderOfHost,
+  hostItems,
+  hostsWhere,
+  orderById,
+  orderItems,
+  ordersWhere,
+  type HostWhere,
+  type ItemRow,
+  type OrderRow,
+  type OrderWhere,
+} from './store.ts'
 
 export { orderById, type OrderRow } from './store.ts'
 
@@ -195,7 +207,10 @@ export async function listRows(ctx: ServerCtx, userId: number, filter: number): 
   if (!f) throw new Answer(refuse('订单类型不存在'))
   const orders = await ordersWhere(ctx.kdb, { ...f.orders, userId })
   const hosts = f.hosts ? await hostsWhere(ctx.kdb, userId, f.hosts) : []
-  const items = await orderItems(ctx.kdb, orders.map((o) => o.order_id))
+  const items = await orderItems(
+    ctx.kdb,
+    orders.map((o) => o.order_id),
+  )
   const rows = [
     ...orders.map((o) => ({ at: o.add_time, id: o.order_id, row: () => orderAnswer(ctx, o, items.get(o.order_id) ?? []) })),
     ...hosts.map((h) => ({ at: h.created_at, id: h.host_id, row: () => hostAnswer(ctx, h) })),

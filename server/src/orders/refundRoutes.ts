@@ -79,8 +79,20 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
     handler: async (req) => {
       const p = req.input
       const o = await ownOrder(ctx, req.user.id, p.order_id)
-      const pics = [...new Set(p.pics.split(',').map((s) => unsignedPath(s.trim())).filter(Boolean))]
-      await applyRefund(ctx, req.user.id, o.order_id, { reason: p.refund_reason.trim(), des: p.content.trim().slice(0, 500), isuse: p.isuse === 1 ? 1 : 0, pics })
+      const pics = [
+        ...new Set(
+          p.pics
+            .split(',')
+            .map((s) => unsignedPath(s.trim()))
+            .filter(Boolean),
+        ),
+      ]
+      await applyRefund(ctx, req.user.id, o.order_id, {
+        reason: p.refund_reason.trim(),
+        des: p.content.trim().slice(0, 500),
+        isuse: p.isuse === 1 ? 1 : 0,
+        pics,
+      })
       return ok(null, '申请已提交，请等待商家审核')
     },
   })
@@ -89,7 +101,12 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
     method: 'GET+POST',
     url: '/api/user/saverefundaddr',
     summary: 'Reports the return parcel after the shop agreed to the return',
-    input: Type.Object({ token: F.token(), order_id: OrderId, refund_kuaidi: F.text(40, 'the carrier’s text'), refund_kuaidi_no: F.text(2000, 'the tracking number (kept to 40 characters)') }),
+    input: Type.Object({
+      token: F.token(),
+      order_id: OrderId,
+      refund_kuaidi: F.text(40, 'the carrier’s text'),
+      refund_kuaidi_no: F.text(2000, 'the tracking number (kept to 40 characters)'),
+    }),
     answer: Type.Null(),
     auth: 'user',
     handler: async (req) => {

@@ -45,9 +45,27 @@ export async function ordersScenario(ctx: ServerCtx): Promise<void> {
     await kdb.transaction().execute(async (trx) => {
       if (status === HOST_PENDING) await takeStock(trx, [l])
       const total = l.price_cents * l.goods_amount + post
-      const id = await insertHost(trx, { host_sn: placeholderSn(), user_id: user, pay_id: 7, money_cents: total, status, created_at: when, cancel_time: cancelAt })
+      const id = await insertHost(trx, {
+        host_sn: placeholderSn(),
+        user_id: user,
+        pay_id: 7,
+        money_cents: total,
+        status,
+        created_at: when,
+        cancel_time: cancelAt,
+      })
       await setHostSn(trx, id, newSn('H', when, id))
-      await insertHostLines(trx, [{ host_id: id, rec_id: -id, goods_id: l.goods_id, goods_attr_id: l.goods_attr_id, goods_amount: l.goods_amount, price_cents: l.price_cents, shipping: l.shipping }])
+      await insertHostLines(trx, [
+        {
+          host_id: id,
+          rec_id: -id,
+          goods_id: l.goods_id,
+          goods_attr_id: l.goods_attr_id,
+          goods_amount: l.goods_amount,
+          price_cents: l.price_cents,
+          shipping: l.shipping,
+        },
+      ])
     })
   }
 

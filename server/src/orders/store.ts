@@ -86,7 +86,17 @@ export async function hostItems(kdb: Kdb, hostId: number): Promise<(ItemRow & { 
     .innerJoin('goods as g', 'g.goods_id', 'l.goods_id')
     .innerJoin('goods_specs as s', 's.goods_attr_id', 'l.goods_attr_id')
     .innerJoin('goods_colors as col', 'col.id', 's.color_id')
-    .select(['l.goods_id', 'g.goods_name', 'col.attr_value as color_name', 's.size', 'l.price_cents', 'l.goods_amount', 'col.goods_thumb as color_thumb', 'g.goods_thumb', 'l.shipping'])
+    .select([
+      'l.goods_id',
+      'g.goods_name',
+      'col.attr_value as color_name',
+      's.size',
+      'l.price_cents',
+      'l.goods_amount',
+      'col.goods_thumb as color_thumb',
+      'g.goods_thumb',
+      'l.shipping',
+    ])
     .where('l.host_id', '=', hostId)
     .orderBy('l.rec_id')
     .execute()
@@ -144,7 +154,10 @@ export async function refundPicture(kdb: Kdb, path: string, userId: number) {
 
 /** Deletes a picture no request shows yet; true when it was deleted. */
 export async function deleteLoosePicture(kdb: Kdb, path: string, userId: number): Promise<boolean> {
-  return changed(await kdb.deleteFrom('refund_pictures').where('path', '=', path).where('user_id', '=', userId).where('order_id', 'is', null).executeTakeFirst()) === 1
+  return (
+    changed(await kdb.deleteFrom('refund_pictures').where('path', '=', path).where('user_id', '=', userId).where('order_id', 'is', null).executeTakeFirst()) ===
+    1
+  )
 }
 
 export async function attachPictures(trx: Trx, orderId: number, paths: string[]): Promise<void> {

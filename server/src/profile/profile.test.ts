@@ -67,7 +67,9 @@ describe('phone change', () => {
     expect(await shop.get('/api/user/chgphone', { token, phone: '13700001111', yzm: code })).toMatchObject({ code: 0 })
     shop.clock.advance(RESEND_MS)
     expect(await shop.get('/api/user/getcode', { token, phone: '13700001111' })).toMatchObject({ code: 1 })
-    expect((await shop.kdb.selectFrom('sms_codes').select('code_hash').where('phone', '=', '13700001111').execute()).map((r) => r.code_hash)).not.toContain(code)
+    expect((await shop.kdb.selectFrom('sms_codes').select('code_hash').where('phone', '=', '13700001111').execute()).map((r) => r.code_hash)).not.toContain(
+      code,
+    )
   })
 
   it('answers 401 without a token', async () => {
@@ -122,7 +124,12 @@ async function upload(bytes: Buffer, token: string, name = 'a.png') {
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await shop.app.inject({ method: 'POST', url: '/api/user/upHeadimg', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/user/upHeadimg',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  })
   return res.json() as { code: number; msg: string; data: string }
 }
 
@@ -172,7 +179,14 @@ describe('profile record', () => {
     expect(await shop.post('/api/user/saveMoreInfo', { ...form, district: 378 })).toMatchObject({ code: 0, msg: '请选择所在地区' })
     expect(await shop.post('/api/user/saveMoreInfo', { ...form, province: 0, city: 0, district: 0 })).toMatchObject({ code: 0 })
     expect(await shop.post('/api/user/saveMoreInfo', form)).toMatchObject({ code: 1 })
-    expect((await shop.get('/api/user/getuser', { token })).data).toMatchObject({ real_name: '吴名', province: 20, city: 248, district: 248, sex: 0, country: 1 })
+    expect((await shop.get('/api/user/getuser', { token })).data).toMatchObject({
+      real_name: '吴名',
+      province: 20,
+      city: 248,
+      district: 248,
+      sex: 0,
+      country: 1,
+    })
   })
 })
 
@@ -182,10 +196,19 @@ describe('WeChat binding', () => {
   it('binds the union id of a live grant, not the one the client names, and tells its nickname and date', async () => {
     const token = await shop.tokenFor(a.noName.id)
     const g = await grant('new')
-    const res = await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken, unionId: 'wx-union-forged', nickName: '小新', user_id: a.user.id })
+    const res = await shop.get('/api/account/appUpdateuser', {
+      token,
+      access_token: g.accessToken,
+      unionId: 'wx-union-forged',
+      nickName: '小新',
+      user_id: a.user.id,
+    })
     expect(res).toMatchObject({ code: 1, data: { union_id: g.unionId, openid: g.openId } })
     expect([(await userRow(a.user.id)).union_id, (await userRow(a.noName.id)).union_id]).toEqual([a.user.union_id, g.unionId])
-    expect(await shop.get('/api/account/getwxuser', { token, openid: g.openId })).toMatchObject({ code: 1, data: { nickname: '小新', createymd: '2026-12-23' } })
+    expect(await shop.get('/api/account/getwxuser', { token, openid: g.openId })).toMatchObject({
+      code: 1,
+      data: { nickname: '小新', createymd: '2026-12-23' },
+    })
     // A grant is used once.
     expect(await shop.get('/api/account/appUpdateuser', { token, access_token: g.accessToken })).toMatchObject({ code: 0 })
   })

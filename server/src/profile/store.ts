@@ -19,6 +19,10 @@ export async function setPhone(trx: Kdb, userId: number, phone: string): Promise
   await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute()
 }
 
-export async function bindWechat(kdb: Kdb, userId: number, w: { union_id: string; openid: string; wechat_nickname: string; wechat_bound_at: number }): Promise<void> {
+export async function bindWechat(
+  kdb: Kdb,
+  userId: number,
+  w: { union_id: string; openid: string; wechat_nickname: string; wechat_bound_at: number },
+): Promise<void> {
   await kdb.updateTable('users').set(w).where('id', '=', userId).execute()
 }

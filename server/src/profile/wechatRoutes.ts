@@ -46,7 +46,12 @@ export default function wechatRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (owner && owner.id !== user.id) return refuse('该微信已绑定其他账号')
       if (user.union_id && user.union_id !== grant.union_id) return refuse('该账号已绑定其他微信')
       try {
-        await bindWechat(kdb, user.id, { union_id: grant.union_id, openid: grant.openid, wechat_nickname: limited(req.input.nickName, 30), wechat_bound_at: ctx.clock.now() })
+        await bindWechat(kdb, user.id, {
+          union_id: grant.union_id,
+          openid: grant.openid,
+          wechat_nickname: limited(req.input.nickName, 30),
+          wechat_bound_at: ctx.clock.now(),
+        })
       } catch (err) {
         // Another account bound this WeChat account after the look above.
         if (isUniqueViolation(err)) return refuse('该微信已绑定其他账号')

@@ -6,13 +6,50 @@ import { Answer } from '../core/envelope.ts'
 import { F, readInput } from '../core/route.ts'
 
 const PROVINCES = [
-  '北京', '天津', '上海', '重庆', '河北', '山西', '辽宁', '吉林', '黑龙江', '江苏', '浙江', '安徽', '福建', '江西', '山东', '河南',
-  '湖北', '湖南', '广东', '海南', '四川', '贵州', '云南', '陕西', '甘肃', '青海', '台湾', '内蒙古', '广西', '西藏', '宁夏', '新疆',
-  '香港', '澳门',
+  '北京',
+  '天津',
+  '上海',
+  '重庆',
+  '河北',
+  '山西',
+  '辽宁',
+  '吉林',
+  '黑龙江',
+  '江苏',
+  '浙江',
+  '安徽',
+  '福建',
+  '江西',
+  '山东',
+  '河南',
+  '湖北',
+  '湖南',
+  '广东',
+  '海南',
+  '四川',
+  '贵州',
+  '云南',
+  '陕西',
+  '甘肃',
+  '青海',
+  '台湾',
+  '内蒙古',
+  '广西',
+  '西藏',
+  '宁夏',
+  '新疆',
+  '香港',
+  '澳门',
 ]
 const CITY_LEVEL = new Set(['北京', '天津', '上海', '重庆'])
 const SUFFIX: Record<string, string> = {
-  内蒙古: '自治区', 广西: '壮族自治区', 西藏: '自治区', 宁夏: '回族自治区', 新疆: '维吾尔自治区', 香港: '特别行政区', 澳门: '特别行政区',
+  内蒙古: '自治区',
+  广西: '壮族自治区',
+  西藏: '自治区',
+  宁夏: '回族自治区',
+  新疆: '维吾尔自治区',
+  香港: '特别行政区',
+  澳门: '特别行政区',
 }
 
 export interface AddressParts {
@@ -35,7 +72,7 @@ export function resolveAddress(text: string): AddressParts {
     const i = rest.indexOf(p)
     if (i >= 0 && (from < 0 || i < from)) {
       from = i
-      out.province = p + (CITY_LEVEL.has(p) ? '市' : SUFFIX[p] ?? '省')
+      out.province = p + (CITY_LEVEL.has(p) ? '市' : (SUFFIX[p] ?? '省'))
     }
   }
   if (out.province) {

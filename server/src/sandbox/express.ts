@@ -57,7 +57,10 @@ export default function sandboxExpress(app: FastifyInstance, ctx: ServerCtx) {
     const o = id > 0 && sig.length === want.length && timingSafeEqual(sig, want) ? await orderById(ctx.kdb, id) : undefined
     if (!o || !o.shipping_time) return reply.code(404).send(page('物流信息', '<p class="none">暂无物流信息</p>'))
     const now = ctx.clock.now()
-    const steps = STEPS.filter((s) => o.shipping_time + s.after * 3600_000 <= now).map((s) => ({ at: o.shipping_time + s.after * 3600_000, text: s.text(o.shipping_name) }))
+    const steps = STEPS.filter((s) => o.shipping_time + s.after * 3600_000 <= now).map((s) => ({
+      at: o.shipping_time + s.after * 3600_000,
+      text: s.text(o.shipping_name),
+    }))
     if (o.confirm_time) steps.push({ at: o.confirm_time, text: '【目的地】快件已签收，感谢使用' + o.shipping_name })
     const items = steps
       .reverse()

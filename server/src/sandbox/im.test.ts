@@ -181,11 +181,19 @@ describe('demo IM service', () => {
     const userPhone = await loggedIn(shop, 1)
     const agent = await loggedIn(shop, 2)
 
-    const sent = await agent.call('sendSingleMsg', { target_username: 'username1', content: '新款到货啦', appkey: agent.cred.appkey, from_username: 'username3' })
-    expect(sent).toMatchObject({ ok: true, data: { from_username: 'username2', content: { from_id: 'username2', target_id: 'username1', msg_body: { text: '新款到货啦' } } } })
+    const sent = await agent.call('sendSingleMsg', {
+      target_username: 'username1',
+      content: '新款到货啦',
+      appkey: agent.cred.appkey,
+      from_username: 'username3',
+    })
+    expect(sent).toMatchObject({
+      ok: true,
+      data: { from_username: 'username2', content: { from_id: 'username2', target_id: 'username1', msg_body: { text: '新款到货啦' } } },
+    })
     for (const c of [user, userPhone]) {
       const [ev] = await c.nextEvent('msg')
-      expect(ev.messages).toEqual([(sent.data as object)])
+      expect(ev.messages).toEqual([sent.data as object])
     }
     expect(agent.events.filter((e) => e.event === 'msg')).toEqual([])
 
@@ -224,7 +232,10 @@ describe('demo IM service', () => {
     const shop = await start()
     const agent = await loggedIn(shop, 2)
     const user = await loggedIn(shop, 1)
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa1f1d40000000049454e44ae426082', 'hex')
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa1f1d40000000049454e44ae426082',
+      'hex',
+    )
 
     const sent = await user.call('sendSinglePic', { target_username: 'username2', image: png.toString('base64'), appkey: user.cred.appkey })
     const msg = sent.data as { content: { msg_type: string; msg_body: { media_id: string; fsize: number } } }
@@ -260,7 +271,10 @@ describe('demo IM service', () => {
     const agent = await loggedIn(shop, 2)
     const c = await connect(shop.port)
     const cred = await shop.credentials(1)
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa1f1d40000000049454e44ae426082', 'hex')
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa1f1d40000000049454e44ae426082',
+      'hex',
+    )
     // Sent all at once, each before the answer to the one before.
     const calls = [
       c.call('init', { ...cred, flag: 1 }),
@@ -339,4 +353,3 @@ describe('demo IM service frame limit', () => {
     expect(await fresh.call('init', { ...(await shop.credentials(3)), flag: 1 })).toMatchObject({ ok: true })
   })
 })
-

@@ -9,13 +9,4 @@ import sandboxPay from './pay.ts'
 import sandboxExpress from './express.ts'
 
 /** Sandbox services of each area (SMS, WeChat, payment, IM …), registered only in demo and test mode. */
-export const sandboxModules: AreaModule[] = [
-  resetSandbox,
-  imSandbox,
-  smsSandbox,
-  wechatSandbox,
-  sandboxSharing,
-  sandboxAddress,
-  sandboxPay,
-  sandboxExpress,
-]
+export const sandboxModules: AreaModule[] = [resetSandbox, imSandbox, smsSandbox, wechatSandbox, sandboxSharing, sandboxAddress, sandboxPay, sandboxExpress]

@@ -101,7 +101,14 @@ async function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string
     if (!verifyParams(signed, key)) return null
     const row = await prepayById(ctx.kdb, str(p.prepayid))
     if (!row) return null
-    return { provider, out_trade_no: row.out_trade_no, amount_cents: row.amount_cents, subject: row.subject, prepay_id: row.prepay_id, notify_url: row.notify_url }
+    return {
+      provider,
+      out_trade_no: row.out_trade_no,
+      amount_cents: row.amount_cents,
+      subject: row.subject,
+      prepay_id: row.prepay_id,
+      notify_url: row.notify_url,
+    }
   }
   if (provider === 'alipay') {
     const p = Object.fromEntries(new URLSearchParams(orderInfo))
@@ -115,7 +122,14 @@ async function readOrderInfo(ctx: ServerCtx, provider: string, orderInfo: string
     const amount = Math.round(Number(biz.total_amount) * 100)
     const notifyUrl = p.notify_url ?? ''
     if (!str(biz.out_trade_no) || !Number.isFinite(amount) || !shopPath(notifyUrl)) return null
-    return { provider, out_trade_no: str(biz.out_trade_no), amount_cents: amount, subject: str(biz.subject), prepay_id: 'ali-' + str(biz.out_trade_no), notify_url: notifyUrl }
+    return {
+      provider,
+      out_trade_no: str(biz.out_trade_no),
+      amount_cents: amount,
+      subject: str(biz.subject),
+      prepay_id: 'ali-' + str(biz.out_trade_no),
+      notify_url: notifyUrl,
+    }
   }
   return null
 }
@@ -181,7 +195,16 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
     if (o.provider === 'wxpay') await markPrepayPaid(ctx.kdb, o.prepay_id, tradeNo)
     else {
       const { prepay_id, out_trade_no, amount_cents, subject, notify_url } = o
-      await recordPaid(ctx.kdb, { prepay_id, provider: 'alipay', out_trade_no, amount_cents, subject, trade_no: tradeNo, created_at: ctx.clock.now(), notify_url })
+      await recordPaid(ctx.kdb, {
+        prepay_id,
+        provider: 'alipay',
+        out_trade_no,
+        amount_cents,
+        subject,
+        trade_no: tradeNo,
+        created_at: ctx.clock.now(),
+        notify_url,
+      })
     }
     return ok({ trade_no: tradeNo }, '支付成功')
   }

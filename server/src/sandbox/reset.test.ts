@@ -4,7 +4,13 @@ import { testShop } from '../testing.ts'
 let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(() => shop?.close())
 
-const userCount = async () => (await shop.kdb.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const userCount = async () =>
+  (
+    await shop.kdb
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 const realName = async () => shop.kdb.selectFrom('users').select('real_name').where('id', '=', 1).executeTakeFirst()
 
 describe('sandbox reset', () => {

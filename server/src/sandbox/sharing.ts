@@ -32,7 +32,10 @@ const Row = Type.Object({
 
 /** The phone's album and WeChat as the browser build simulates them: what they received is recorded for the user and tests. */
 export default async function sandboxSharing(app: FastifyInstance, ctx: ServerCtx) {
-  for (const [channel, url] of [['album', '/sandbox/album'], ['wechat', '/sandbox/wechat/share']] as const) {
+  for (const [channel, url] of [
+    ['album', '/sandbox/album'],
+    ['wechat', '/sandbox/wechat/share'],
+  ] as const) {
     route(app, ctx, {
       method: 'POST',
       url,

@@ -21,8 +21,22 @@ interface DemoIdentity {
 
 // The WeChat identities the sandbox OAuth offers: an account with a phone, one without, and a newcomer.
 const identities = (): DemoIdentity[] => [
-  { key: 'bound', nickName: demoAccounts.wechat.name, note: '已注册并绑定手机号', unionId: demoAccounts.wechat.union_id, openId: 'wx-openid-0001', avatar: 'gen/avatar-07c160-0-160.png' },
-  { key: 'nophone', nickName: demoAccounts.noPhone.name, note: '已注册，未绑定手机号', unionId: demoAccounts.noPhone.union_id, openId: 'wx-openid-nophone', avatar: 'gen/avatar-9b59b6-0-160.png' },
+  {
+    key: 'bound',
+    nickName: demoAccounts.wechat.name,
+    note: '已注册并绑定手机号',
+    unionId: demoAccounts.wechat.union_id,
+    openId: 'wx-openid-0001',
+    avatar: 'gen/avatar-07c160-0-160.png',
+  },
+  {
+    key: 'nophone',
+    nickName: demoAccounts.noPhone.name,
+    note: '已注册，未绑定手机号',
+    unionId: demoAccounts.noPhone.union_id,
+    openId: 'wx-openid-nophone',
+    avatar: 'gen/avatar-9b59b6-0-160.png',
+  },
   { key: 'new', nickName: '新微信用户', note: '首次登录，将新建账号', unionId: '', openId: '', avatar: 'gen/avatar-e67e22-0-160.png' },
 ]
 

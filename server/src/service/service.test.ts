@@ -42,7 +42,10 @@ describe('service lists', () => {
   })
 
   it.each([
-    [['4', 5, ' 6 '], [4, 5, 6]],
+    [
+      ['4', 5, ' 6 '],
+      [4, 5, 6],
+    ],
     ['[4,"5"]', [4, 5]],
     ['4,5', [4, 5]],
     [['0', '-1', '1e3', { id: 4 }, '7abc'], []],
@@ -61,7 +64,10 @@ describe('service lists', () => {
 describe('chat partner', () => {
   it('answers the user and an agent partner, and a customer partner to an agent with a conversation', async () => {
     const res = await shop.get('/api/user/getChatUser', { token: await shop.tokenFor(customer), user_id: customer, opuser_id: secondAgent.id })
-    expect(res).toMatchObject({ code: 1, data: { user: { user_id: customer, user_name: demoAccounts.user.name }, opuser: { user_id: secondAgent.id, user_name: secondAgent.name } } })
+    expect(res).toMatchObject({
+      code: 1,
+      data: { user: { user_id: customer, user_name: demoAccounts.user.name }, opuser: { user_id: secondAgent.id, user_name: secondAgent.name } },
+    })
     const agentSide = await shop.get('/api/user/getChatUser', { token: await shop.tokenFor(agent), user_id: agent, opuser_id: zhao })
     expect(agentSide).toMatchObject({ code: 1, data: { opuser: { user_id: zhao } } })
   })
@@ -88,7 +94,10 @@ describe('notices to the partner', () => {
     shop.clock.advance(NOTICE_QUIET_MS + 1)
     expect(await shop.post('/api/Ayncdeal/sendnotify', { token, opuser: agent })).toMatchObject({ data: { pushed: 1 } })
     expect(deliver).toHaveBeenCalledTimes(2)
-    expect(deliver).toHaveBeenCalledWith('cid-agent-01', expect.objectContaining({ payload: { type: 'service' }, content: `${demoAccounts.user.name}给您发来了一条消息` }))
+    expect(deliver).toHaveBeenCalledWith(
+      'cid-agent-01',
+      expect.objectContaining({ payload: { type: 'service' }, content: `${demoAccounts.user.name}给您发来了一条消息` }),
+    )
   })
 
   it('notifies nobody the user may not talk to', async () => {

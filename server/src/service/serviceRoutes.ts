@@ -91,7 +91,8 @@ export default function serviceRoutes(app: FastifyInstance, ctx: ServerCtx) {
       let pushed = 0
       if (!(await pushedSince(kdb, user.id, partner.id, now - NOTICE_QUIET_MS))) {
         const cid = await pushClientOf(kdb, partner.id)
-        if (cid) pushed = (await ctx.push.deliver(cid, { title: '新消息', content: `${user.user_name}给您发来了一条消息`, payload: { type: 'service' } })) > 0 ? 1 : 0
+        if (cid)
+          pushed = (await ctx.push.deliver(cid, { title: '新消息', content: `${user.user_name}给您发来了一条消息`, payload: { type: 'service' } })) > 0 ? 1 : 0
       }
       await recordNotice(kdb, { from_user: user.id, to_user: partner.id, pushed, created_at: now })
       return ok({ pushed })

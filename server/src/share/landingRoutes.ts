@@ -12,7 +12,16 @@ import { postageCents } from '../buying/checkout.ts'
 import { verifyParams } from '../buying/paySign.ts'
 import { sameText } from '../admin/index.ts'
 import { sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
-import { checkoutByToken, markSharePaid, placeShareCheckout, readReceiver, SHARE_NOTIFY_PATH, specChoices, type Receiver, type ShareCheckout } from './shareOrders.ts'
+import {
+  checkoutByToken,
+  markSharePaid,
+  placeShareCheckout,
+  readReceiver,
+  SHARE_NOTIFY_PATH,
+  specChoices,
+  type Receiver,
+  type ShareCheckout,
+} from './shareOrders.ts'
 import { coloursText, findShare, segmentsText, sharePictures, type ShareRow } from './shares.ts'
 import { goodsName } from './store.ts'
 
@@ -90,7 +99,8 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     }
     const field = (name: keyof Receiver, label: string, attrs: string) =>
       `<label class="field"><span>${label}</span><input name="${name}" value="${h(v[name] ?? '')}" ${attrs}></label>`
-    const region = (name: 'province' | 'city' | 'district', label: string) => `<input name="${name}" value="${h(v[name] ?? '')}" placeholder="${label}" required maxlength="20" aria-label="${label}">`
+    const region = (name: 'province' | 'city' | 'district', label: string) =>
+      `<input name="${name}" value="${h(v[name] ?? '')}" placeholder="${label}" required maxlength="20" aria-label="${label}">`
     const post = await postageCents(ctx)
     const body = `${opts.error ? `<p class="err" role="alert">${h(opts.error)}</p>` : ''}
       <div class="pics">${pics.map(img).join('')}</div>
@@ -179,7 +189,12 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (c.status === 1) return reply.redirect(`/res/mobile/goods/paid?t=${c.token}`, 303)
     // Only the sandbox provider is wired in this server.
     if (ctx.settings.mode === 'production') return send(reply, '确认支付', `${await summary(c)}<p class="gone">支付通道未开通</p>`)
-    const prepay = await sandboxUnifiedOrder(ctx, { out_trade_no: c.sn, amount_cents: c.money_cents, subject: 'Velmora 分享订单', notify_url: SHARE_NOTIFY_PATH })
+    const prepay = await sandboxUnifiedOrder(ctx, {
+      out_trade_no: c.sn,
+      amount_cents: c.money_cents,
+      subject: 'Velmora 分享订单',
+      notify_url: SHARE_NOTIFY_PATH,
+    })
     const info = JSON.stringify(wxAppParams(ctx, prepay))
     const body = `${await summary(c)}
       <div class="card cashier" data-order-info="${h(info)}" data-done="/res/mobile/goods/paid?t=${c.token}">
@@ -193,7 +208,8 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/res/mobile/goods/paid', async (req, reply) => {
     const c = await checkoutOf(req)
     if (!c) return orderGone(reply)
-    if (c.status !== 1) return send(reply, '订单未支付', `${await summary(c)}<p class="gone">订单未支付，<a href="/res/mobile/goods/pay?t=${c.token}">去支付</a></p>`)
+    if (c.status !== 1)
+      return send(reply, '订单未支付', `${await summary(c)}<p class="gone">订单未支付，<a href="/res/mobile/goods/pay?t=${c.token}">去支付</a></p>`)
     return send(reply, '支付成功', `<p class="ok">支付成功</p>${await summary(c)}<p class="gone">卖家将尽快为您发货</p>`)
   })
 
@@ -211,10 +227,12 @@ function send(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .header('referrer-policy', 'same-origin')
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+    .type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${h(title)}</title><link rel="stylesheet" href="/res/mobile/goods/share.css"><script src="/res/mobile/goods/share.js" defer></script>
 </head><body>${body}</body></html>`)

@@ -102,9 +102,12 @@ describe('the composed share picture', () => {
 describe('pictures and video to download', () => {
   it('lists the goods pictures, or composed ones when the watermark or QR code is asked', async () => {
     const { id } = await saved(3)
-    const gallery = (await shop.kdb.selectFrom('goods_gallery').select('img_url').where('goods_id', '=', 3).orderBy('sort').orderBy('id').execute()).map((g) => g.img_url)
+    const gallery = (await shop.kdb.selectFrom('goods_gallery').select('img_url').where('goods_id', '=', 3).orderBy('sort').orderBy('id').execute()).map(
+      (g) => g.img_url,
+    )
     expect(await shop.get('/api/index/downImg', { share_id: id, addCode: 0, addWater: 0 })).toMatchObject({ code: 1, data: gallery })
-    const composed = (await shop.get('/api/index/downImg', { share_id: id.replace('+', '%2B'), addCode: 1, addWater: 1, size: '34-37', color: '黑色' })).data as string[]
+    const composed = (await shop.get('/api/index/downImg', { share_id: id.replace('+', '%2B'), addCode: 1, addWater: 1, size: '34-37', color: '黑色' }))
+      .data as string[]
     expect(composed).toHaveLength(gallery.length)
     const second = await shop.app.inject({ url: '/res/' + composed[1] })
     expect(second.statusCode).toBe(200)

@@ -16,7 +16,13 @@ beforeEach(async () => {
 })
 afterEach(() => shop.close())
 
-const unescape = (s: string) => s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+const unescape = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
 const spec = () =>
   shop.kdb
     .selectFrom('goods_specs')
@@ -25,9 +31,16 @@ const spec = () =>
     .where('attr_number', '>=', 3)
     .orderBy('goods_attr_id')
     .executeTakeFirstOrThrow()
-const stockOf = async (id: number) => (await shop.kdb.selectFrom('goods_specs').select('attr_number').where('goods_attr_id', '=', id).executeTakeFirstOrThrow()).attr_number
+const stockOf = async (id: number) =>
+  (await shop.kdb.selectFrom('goods_specs').select('attr_number').where('goods_attr_id', '=', id).executeTakeFirstOrThrow()).attr_number
 const shareOrders = () => shop.kdb.selectFrom('orders').selectAll().where('order_type', '=', 'share').execute()
-const checkoutCount = async () => (await shop.kdb.selectFrom('share_checkouts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const checkoutCount = async () =>
+  (
+    await shop.kdb
+      .selectFrom('share_checkouts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 const receiver = { real_name: '李<b>顾客</b>', mobile: '13900001111', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号' }
 
 async function landing(markup = '10') {
@@ -80,7 +93,14 @@ describe('buying through a shared goods page', () => {
     const unit = Number(s.price_cents) + 1000
     const [o] = await shareOrders()
     expect(await shareOrders()).toHaveLength(1)
-    expect(o).toMatchObject({ reseller_id: RESELLER, order_status: 1, real_name: receiver.real_name, province: '广东省', address: '科技园1号', goods_amount_cents: unit * 2 })
+    expect(o).toMatchObject({
+      reseller_id: RESELLER,
+      order_status: 1,
+      real_name: receiver.real_name,
+      province: '广东省',
+      address: '科技园1号',
+      goods_amount_cents: unit * 2,
+    })
     expect(o.money_paid_cents).toBe((await sn(token)).money_cents)
     expect(await shop.kdb.selectFrom('order_goods').select(['goods_price_cents', 'goods_amount']).where('order_id', '=', o.order_id).execute()).toEqual([
       { goods_price_cents: unit, goods_amount: 2 },
@@ -89,7 +109,9 @@ describe('buying through a shared goods page', () => {
       { inviter_id: RESELLER, state: 'pending', pairs: 2 },
     ])
     // The share customer's account is nobody's invitee and nobody's order list.
-    expect((await shop.get('/api/distr/getDistrList', { token: await shop.tokenFor(RESELLER) })).data).not.toMatchObject({ list: [{ user_name: '分享订单顾客' }] })
+    expect((await shop.get('/api/distr/getDistrList', { token: await shop.tokenFor(RESELLER) })).data).not.toMatchObject({
+      list: [{ user_name: '分享订单顾客' }],
+    })
     expect((await shop.app.inject({ url: `/res/mobile/goods/paid?t=${token}` })).body).toContain('支付成功')
   })
 
@@ -98,7 +120,9 @@ describe('buying through a shared goods page', () => {
     const before = await stockOf(s.goods_attr_id)
     const c = await sn(token)
     expect(await notify(c.sn, c.money_cents - 1)).toMatchObject({ return_code: 'FAIL' })
-    expect(await shop.post(SHARE_NOTIFY_PATH, { out_trade_no: c.sn, total_fee: c.money_cents, result_code: 'SUCCESS', sign: 'X' }, true)).toMatchObject({ return_code: 'FAIL' })
+    expect(await shop.post(SHARE_NOTIFY_PATH, { out_trade_no: c.sn, total_fee: c.money_cents, result_code: 'SUCCESS', sign: 'X' }, true)).toMatchObject({
+      return_code: 'FAIL',
+    })
     expect(await shareOrders()).toHaveLength(0)
     expect(await stockOf(s.goods_attr_id)).toBe(before)
     expect(await confirm(info)).toMatchObject({ code: 1 })
@@ -123,7 +147,10 @@ describe('buying through a shared goods page', () => {
     expect(await confirm(info)).toMatchObject({ code: 0 })
     expect(await shareOrders()).toHaveLength(0)
     expect(await stockOf(s.goods_attr_id)).toBe(1)
-    expect((await shop.kdb.selectFrom('share_checkouts').select(['status', 'order_id']).where('token', '=', token).executeTakeFirstOrThrow())).toEqual({ status: 0, order_id: null })
+    expect(await shop.kdb.selectFrom('share_checkouts').select(['status', 'order_id']).where('token', '=', token).executeTakeFirstOrThrow()).toEqual({
+      status: 0,
+      order_id: null,
+    })
     await setStock(5)
     expect(await confirm(info)).toMatchObject({ code: 1 })
     expect(await shareOrders()).toHaveLength(1)
@@ -171,7 +198,9 @@ describe('buying through a shared goods page', () => {
       payable_at: o.pay_time + SHARE_COMMISSION_WAIT_MS,
     })
     const day = await shop.get('/api/distr/getCarefulDay', { token: mine, star_day: '2026-03-01' })
-    expect(day.data).toMatchObject({ day: [{ order_type: 'share', shareorder: { order_status: 2, pay_time: String(Math.floor(Number(o.pay_time) / 1000)), real_name: receiver.real_name } }] })
+    expect(day.data).toMatchObject({
+      day: [{ order_type: 'share', shareorder: { order_status: 2, pay_time: String(Math.floor(Number(o.pay_time) / 1000)), real_name: receiver.real_name } }],
+    })
     // Shipped share orders are complete: the automatic receipt leaves them be.
     clock.advance(11 * 86400_000)
     await shop.get('/api/user/getorderlist', { token: other, type: 0, page: 1 })

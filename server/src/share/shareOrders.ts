@@ -96,7 +96,14 @@ export async function markSharePaid(ctx: ServerCtx, sn: string, amountCents: num
       if (!c) return 'unknown'
       if (c.status === 1) return 'already'
       if (c.money_cents !== amountCents) return 'amount'
-      const line = { rec_id: 0, goods_id: c.goods_id, goods_attr_id: c.goods_attr_id, goods_amount: c.goods_amount, price_cents: c.unit_cents, shipping: shippingText(c) }
+      const line = {
+        rec_id: 0,
+        goods_id: c.goods_id,
+        goods_attr_id: c.goods_attr_id,
+        goods_amount: c.goods_amount,
+        price_cents: c.unit_cents,
+        shipping: shippingText(c),
+      }
       await takeStock(trx, [line])
       const customer = await shareCustomerId(trx)
       const [orderId] = await createPaidOrders(ctx, trx, customer, [line], { pay_id: 7, host_id: null }, now)

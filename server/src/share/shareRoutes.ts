@@ -19,7 +19,10 @@ const PictureQuery = Type.Object({
   addCode: F.text(8, '"1" for the purchase QR code'),
   addWater: F.text(8, '"1" for the details watermark'),
 })
-const ComposedQuery = Type.Composite([PictureQuery, Type.Object({ i: Type.Integer({ default: 0, minimum: 0, maximum: 1000, description: 'the goods picture, from 0' }) })])
+const ComposedQuery = Type.Composite([
+  PictureQuery,
+  Type.Object({ i: Type.Integer({ default: 0, minimum: 0, maximum: 1000, description: 'the goods picture, from 0' }) }),
+])
 
 const flag = (v: string) => v === '1'
 const clip = (v: string) => v.slice(0, 40)
@@ -121,7 +124,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
   route(app, ctx, {
     method: 'GET',
     url: '/api/index/downvideo',
-    summary: "The goods video to download, as a list of one path",
+    summary: 'The goods video to download, as a list of one path',
     input: Type.Object({ token: F.token(), goods_id: F.id() }),
     answer: Type.Array(Type.String(), { description: 'the video path under the hosted files base' }),
     handler: async (req) => {

@@ -12,7 +12,10 @@ export async function shareById(kdb: Kdb, shareId: string) {
 
 export type ShareRow = NonNullable<Awaited<ReturnType<typeof shareById>>>
 
-export async function insertShare(kdb: Kdb, s: { share_id: string; user_id: number; goods_id: number; markup_cents: number; created_at: number }): Promise<void> {
+export async function insertShare(
+  kdb: Kdb,
+  s: { share_id: string; user_id: number; goods_id: number; markup_cents: number; created_at: number },
+): Promise<void> {
   await kdb.insertInto('shares').values(s).execute()
 }
 

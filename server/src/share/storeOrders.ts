@@ -18,7 +18,12 @@ export interface Receiver {
 export async function insertCheckout(trx: Trx, c: Insertable<ShareCheckoutsTable>, snOf: (id: number) => string): Promise<ShareCheckout> {
   mustBeTransaction(trx)
   const { id } = await trx.insertInto('share_checkouts').values(c).returning('id').executeTakeFirstOrThrow()
-  return trx.updateTable('share_checkouts').set({ sn: snOf(id) }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+  return trx
+    .updateTable('share_checkouts')
+    .set({ sn: snOf(id) })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 export async function checkoutByToken(kdb: Kdb, token: string): Promise<ShareCheckout | undefined> {
@@ -31,7 +36,11 @@ export async function checkoutBySn(kdb: Kdb, sn: string): Promise<ShareCheckout 
 
 export async function setCheckoutPaid(trx: Trx, id: number, paid: { order_id: number; trade_no: string; paid_at: number }): Promise<void> {
   mustBeTransaction(trx)
-  await trx.updateTable('share_checkouts').set({ status: 1, ...paid }).where('id', '=', id).execute()
+  await trx
+    .updateTable('share_checkouts')
+    .set({ status: 1, ...paid })
+    .where('id', '=', id)
+    .execute()
 }
 
 const CUSTOMER_NAME = '分享订单顾客'
@@ -57,7 +66,16 @@ export async function makeShareOrder(trx: Trx, orderId: number, resellerId: numb
   mustBeTransaction(trx)
   await trx
     .updateTable('orders')
-    .set({ order_type: 'share', reseller_id: resellerId, real_name: r.real_name, mobile: r.mobile, province: r.province, city: r.city, district: r.district, address: r.address })
+    .set({
+      order_type: 'share',
+      reseller_id: resellerId,
+      real_name: r.real_name,
+      mobile: r.mobile,
+      province: r.province,
+      city: r.city,
+      district: r.district,
+      address: r.address,
+    })
     .where('order_id', '=', orderId)
     .execute()
 }

@@ -15,7 +15,7 @@ export function demoPackage(version: string): Buffer {
   if (buf) return buf
   buf = Buffer.alloc(SIZE)
   let x = 0x9e3779b9
-  for (const c of version) x = (Math.imul(x ^ c.charCodeAt(0), 0x85ebca6b) >>> 0) || 1
+  for (const c of version) x = Math.imul(x ^ c.charCodeAt(0), 0x85ebca6b) >>> 0 || 1
   for (let i = 0; i < SIZE; i += 4) {
     x ^= x << 13
     x ^= x >>> 17

@@ -15,9 +15,7 @@ import { demoPackage, paced, VERSION } from './demoPackage.ts'
 export default function packageRoutes(app: FastifyInstance, ctx: ServerCtx) {
   app.get('/res/api/downjump/iosjumpupdate', async (_req, reply) => {
     const v = escapeHtml(await shopSettingOf(ctx, 'newest_version'))
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Velmora 更新</title>
 <style>body{font-family:sans-serif;text-align:center;padding:48px 20px;color:#333}b{font-size:22px}p{color:#888}</style></head>
 <body><b>Velmora ${v}</b><p>演示环境：请在 App Store 中更新到最新版本</p></body></html>`)

@@ -10,5 +10,11 @@ export async function recordInstall(kdb: Kdb, device: string, version: string, a
 }
 
 export async function lastInstalls(kdb: Kdb, limit: number) {
-  return kdb.selectFrom('sandbox_installs').select(['device', 'version', 'installed_at']).orderBy('installed_at', 'desc').orderBy('device').limit(limit).execute()
+  return kdb
+    .selectFrom('sandbox_installs')
+    .select(['device', 'version', 'installed_at'])
+    .orderBy('installed_at', 'desc')
+    .orderBy('device')
+    .limit(limit)
+    .execute()
 }

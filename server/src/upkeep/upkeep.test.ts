@@ -16,7 +16,12 @@ async function adminAction(action: string, fields: Record<string, string>) {
   const cookie = String(login.headers['set-cookie']).split(';')[0]
   const page = await shop.app.inject({ method: 'GET', url: '/admin/upkeep', headers: { cookie } })
   const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? ''
-  const r = await shop.app.inject({ method: 'POST', url: `/admin/upkeep/${action}`, headers: { ...FORM, cookie }, payload: form({ _csrf: csrf, _back: '', ...fields }) })
+  const r = await shop.app.inject({
+    method: 'POST',
+    url: `/admin/upkeep/${action}`,
+    headers: { ...FORM, cookie },
+    payload: form({ _csrf: csrf, _back: '', ...fields }),
+  })
   const after = await shop.app.inject({ method: 'GET', url: String(r.headers.location), headers: { cookie } })
   return { status: r.statusCode, body: after.body }
 }

@@ -156,7 +156,11 @@ describe('picker', () => {
     m.addnum(0)
     m.setShipping('楼下')
     await m.updateattr(2)
-    expect(app.screen.modals[0]).toMatchObject({ title: '系统提示', content: '准备提交订单，请确保收货地址中包含收货地址、收货人、联系电话。', confirmText: '提交' })
+    expect(app.screen.modals[0]).toMatchObject({
+      title: '系统提示',
+      content: '准备提交订单，请确保收货地址中包含收货地址、收货人、联系电话。',
+      confirmText: '提交',
+    })
     expect(events.updateattr).toHaveBeenCalledTimes(reported ? 1 : 0)
     expect(app.screen.loading).toEqual([{ title: '处理中', mask: false }])
     expect(app.screen.ui.loadingOpen()).toBe(false)
@@ -232,7 +236,10 @@ describe('picker data and add-to-cart of the callers', () => {
   it('"立即购买" stores the two record ids and switches to the cart tab', async () => {
     const app = loggedIn()
     app.server.on('POST api/goodscate/addclosecart', { code: 1, msg: '加入购物车成功', data: [12, 15] })
-    const lines = [{ ...row(34), num: 1, shipping: 'a' }, { ...row(35), num: 2, shipping: 'a' }]
+    const lines = [
+      { ...row(34), num: 1, shipping: 'a' },
+      { ...row(35), num: 2, shipping: 'a' },
+    ]
     expect(await addToCart(app, lines, 1, 'list')).toBe(true)
     const req = app.server.sent('POST api/goodscate/addclosecart')[0]
     expect(req.contentType).toBe('application/json')
@@ -325,7 +332,11 @@ describe('Attra component', () => {
 
   it('shows the typed quantity as taken, also when "05" leaves it at 0', async () => {
     const app = loggedIn()
-    const w = mount(Attra, { props: { showattrpicker: true, goods: goods() }, global: { provide: { [appContextKey as symbol]: app } }, attachTo: document.body })
+    const w = mount(Attra, {
+      props: { showattrpicker: true, goods: goods() },
+      global: { provide: { [appContextKey as symbol]: app } },
+      attachTo: document.body,
+    })
     await nextTick()
     const num = document.body.querySelector<HTMLInputElement>('[data-test="attra-num"]')!
     num.value = '05'

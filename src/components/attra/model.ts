@@ -14,7 +14,6 @@ export interface AttraEvents {
   updateattr(lines: CartLine[], mode: PickerMode): void
 }
 
-
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 export const stockOf = (row: SizeRow) => Math.max(0, Math.floor(Number(row.attr_number)) || 0)
 

@@ -94,7 +94,10 @@ describe('SlideTrack', () => {
   })
 
   it('does not turn a single slide or with autoplay off', async () => {
-    for (const props of [{ count: 1, autoplay: 5000 }, { count: 3, autoplay: 0 }]) {
+    for (const props of [
+      { count: 1, autoplay: 5000 },
+      { count: 3, autoplay: 0 },
+    ]) {
       const w = track(props)
       await nextTick()
       vi.advanceTimersByTime(30000)

@@ -27,7 +27,11 @@ describe('region selector rules', () => {
     expect(gd[1]).toBe(15)
     const moved = moveWheels(gd, [0, 15, 3])
     expect(moved).toEqual([0, 0, 0])
-    expect(listsFor(table, moved).districtDataList.slice(0, 2).map((d) => d.name)).toEqual(['东城区', '西城区'])
+    expect(
+      listsFor(table, moved)
+        .districtDataList.slice(0, 2)
+        .map((d) => d.name),
+    ).toEqual(['东城区', '西城区'])
     // A city move keeps the province and resets only the district.
     expect(moveWheels([10, 0, 5], [10, 1, 5])).toEqual([10, 1, 0])
   })

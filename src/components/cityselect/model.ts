@@ -2,7 +2,11 @@ import type { CityPick, CompactRegion, RegionOption } from './types'
 
 const below = (r: CompactRegion | undefined): CompactRegion[] => (r && r.length === 3 ? r[2] : [])
 const option = (r: CompactRegion): RegionOption => ({ name: r[0], value: String(r[1]) })
-const at = (list: CompactRegion[], id: number) => Math.max(0, list.findIndex((r) => r[1] === id))
+const at = (list: CompactRegion[], id: number) =>
+  Math.max(
+    0,
+    list.findIndex((r) => r[1] === id),
+  )
 
 /** Preset ids → wheel positions; an id not in its list falls back to that list's first entry. */
 export function positionsFor(table: CompactRegion[], ids: readonly (number | string)[]): number[] {

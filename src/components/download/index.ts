@@ -13,7 +13,7 @@ export function registerDownload(app: App): void {
 
 declare module 'vue' {
   interface GlobalComponents {
-    download: typeof import('./download.vue')['default']
+    download: (typeof import('./download.vue'))['default']
   }
 }
 

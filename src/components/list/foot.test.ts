@@ -47,7 +47,7 @@ describe('ListFoot', () => {
     expect(parentRenders).toBe(1)
   })
 
-  it('an empty list shows the screen\'s texts and action; an end without text shows nothing', async () => {
+  it("an empty list shows the screen's texts and action; an end without text shows nothing", async () => {
     const w = mount(ListFoot, {
       props: { list: list(0, 'done', true), emptyTitle: '没有订单', emptyNote: '下个订单，这里就能看到我了' },
       slots: { action: '<button data-test="go">马上逛逛</button>' },

@@ -26,7 +26,6 @@ export interface OutsidePayment extends PaymentRequest {
   dropHost?(): void
 }
 
-
 /** A payment service that threw never said how it ended: the shop's record decides. */
 const NO_ANSWER: PaymentOutcome = { ok: false, unknown: true, errMsg: 'requestPayment:fail no answer' }
 

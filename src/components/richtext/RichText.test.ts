@@ -16,7 +16,8 @@ describe('sanitizeHtml', () => {
   })
 
   it('keeps formatting, safe links and inline styles, and resolves relative pictures', () => {
-    const html = '<h3 style="text-align:center">标题</h3><p><a href="/pages/distr/details">规则</a><img src="upload/a.png"><img src="https://cdn.test/b.png"></p>'
+    const html =
+      '<h3 style="text-align:center">标题</h3><p><a href="/pages/distr/details">规则</a><img src="upload/a.png"><img src="https://cdn.test/b.png"></p>'
     expect(sanitizeHtml(html, { imgBase: 'https://files.test/' })).toBe(
       '<h3 style="text-align:center">标题</h3><p><a href="/pages/distr/details">规则</a><img src="https://files.test/upload/a.png" loading="lazy"><img src="https://cdn.test/b.png" loading="lazy"></p>',
     )
@@ -29,7 +30,10 @@ describe('sanitizeHtml', () => {
 
 describe('RichText', () => {
   it('never runs what the HTML carries, and reports taps on links and pictures', async () => {
-    const w = mount(RichText, { props: { html: '<a href="/pages/about/policy" onclick="window.hacked=1">关于</a><img src="/p/1.png" onload="window.hacked=1">' }, attachTo: document.body })
+    const w = mount(RichText, {
+      props: { html: '<a href="/pages/about/policy" onclick="window.hacked=1">关于</a><img src="/p/1.png" onload="window.hacked=1">' },
+      attachTo: document.body,
+    })
     expect(w.html()).not.toContain('onclick')
     await w.find('a').trigger('click')
     await w.find('img').trigger('click')

@@ -275,7 +275,14 @@ describe('downloading the pictures', () => {
     const flow = await sharedFlow('detail')
     app.server.on('GET api/index/downimg', { code: 1, msg: '', data: paths })
     await flow.dowImg(12)
-    expect(app.server.sent('GET api/index/downimg')[0].params).toMatchObject({ share_id: 'ab+cd', size: '34-37|38-40', color: '白色', price: '199.90', addCode: 1, addWater: 0 })
+    expect(app.server.sent('GET api/index/downimg')[0].params).toMatchObject({
+      share_id: 'ab+cd',
+      size: '34-37|38-40',
+      color: '白色',
+      price: '199.90',
+      addCode: 1,
+      addWater: 0,
+    })
     expect(app.screen.loading).toEqual([])
     expect(app.screen.toasts).toEqual([{ title: '开始下载，请稍候', icon: 'none', duration: 2000 }])
     expect(app.screen.modals).toEqual([{ title: '提示', content: '保存成功，请进入相册查看', showCancel: false }])

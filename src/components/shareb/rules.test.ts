@@ -46,7 +46,15 @@ describe('share rules', () => {
     expect(customMarkupCents('0.3', '0.1')).toBe(20)
   })
 
-  const goods = { goods_id: 7, share_id: 'ab%2Bcd', newsize: '34-37|38-40', color: '黑色', shop_price: '199.90', addQrCode: 0 as const, addWaterMark: 1 as const }
+  const goods = {
+    goods_id: 7,
+    share_id: 'ab%2Bcd',
+    newsize: '34-37|38-40',
+    color: '黑色',
+    shop_price: '199.90',
+    addQrCode: 0 as const,
+    addWaterMark: 1 as const,
+  }
 
   it('builds the share picture address of each variant', () => {
     expect(shareImageUrl('home', { picurl: '/pic/', version: 'v1022', goods })).toBe(

@@ -53,7 +53,11 @@ describe('settings page', () => {
     app.upkeepFake.files.put('cache/a.png', 1536, 'image/png')
     const { page, s } = await openPolicy()
     await page.clearCache()
-    expect(app.screen.modals[0]).toMatchObject({ title: '清空缓存数据', content: '确定清空本应用的缓存记录？（包括语音、图片、视频等）', confirmColor: '#F25212' })
+    expect(app.screen.modals[0]).toMatchObject({
+      title: '清空缓存数据',
+      content: '确定清空本应用的缓存记录？（包括语音、图片、视频等）',
+      confirmColor: '#F25212',
+    })
     expect(app.screen.loading.at(-1)?.title).toBe('清除中')
     vi.advanceTimersByTime(2000)
     await flush()

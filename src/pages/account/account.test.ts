@@ -132,7 +132,15 @@ describe('statement entry', () => {
       msg: '',
       data: {
         info: { user_money: '-199.00', order_sn: 'SN1', trade_no: '', change_time: '2024-05-01', change_desc: '购买商品', type: '商品消费' },
-        orderdetail: [{ order_sn: 'SN1', shipping: '深圳', money_paid: '199.00', order_all_num: 1, items: [{ goods_name: '鞋', goods_attr: '白 38', goods_price: '199.00', goods_amount: 1, goods: { goods_thumb: 't.png' } }] }],
+        orderdetail: [
+          {
+            order_sn: 'SN1',
+            shipping: '深圳',
+            money_paid: '199.00',
+            order_all_num: 1,
+            items: [{ goods_name: '鞋', goods_attr: '白 38', goods_price: '199.00', goods_amount: 1, goods: { goods_thumb: 't.png' } }],
+          },
+        ],
       },
     })
     const p = await app.openPage('/pages/account/detail?log_id=9', createAccountDetailPage)

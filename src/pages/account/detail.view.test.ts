@@ -24,7 +24,10 @@ describe('a payout’s statement entry', () => {
     ['refused', { withdraw_state: '已拒绝', withdraw_reason: '账号与姓名不符' }, '已拒绝', '账号与姓名不符'],
   ])('%s: shows the amount, the fee, what is paid and the state', async (_name, extra, state, reason) => {
     const w = await openEntry({ ...held, ...payout, ...extra })
-    const lines = w.get('[data-test="payout"]').findAll('.line').map((l) => l.text())
+    const lines = w
+      .get('[data-test="payout"]')
+      .findAll('.line')
+      .map((l) => l.text())
     expect(lines.slice(0, 4)).toEqual(['提现金额￥100.00', '手续费￥0.60', '实际到账￥99.40', `提现状态${state}`])
     expect(w.find('[data-test="payout-reason"]').exists() ? w.get('[data-test="payout-reason"]').text() : null).toBe(reason)
   })

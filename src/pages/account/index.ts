@@ -54,7 +54,6 @@ export function accountEntry(r: Row): AccountEntry {
   }
 }
 
-
 /** The account statement: every entry page by page, or one kind and time span at once through the filter. */
 export function createAccountPage(app: AppContext) {
   const state = reactive({

@@ -82,7 +82,10 @@ describe('opening the chat', () => {
     const { app } = await setup(30)
     const page = await open(app)
     expect(texts(page)[0]).toBe('第13条')
-    for (const [n, first] of [[24, '第7条'], [30, '第1条']] as const) {
+    for (const [n, first] of [
+      [24, '第7条'],
+      [30, '第1条'],
+    ] as const) {
       page.upper()
       expect(page.state.ismess).toBe(true)
       await vi.advanceTimersByTimeAsync(799)
@@ -106,7 +109,10 @@ describe('opening the chat', () => {
   it('shows only the time for today’s messages and the date for the same day of last year', async () => {
     const { app } = await setup()
     app.store.nowchat = [
-      imConversation(PARTNER, 0, [imMessage({ from: PARTNER, text: '去年', time: at(2025, 5, 12, 8, 30) }), imMessage({ from: PARTNER, text: '今天', time: at(2026, 5, 12, 8, 30) })]),
+      imConversation(PARTNER, 0, [
+        imMessage({ from: PARTNER, text: '去年', time: at(2025, 5, 12, 8, 30) }),
+        imMessage({ from: PARTNER, text: '今天', time: at(2026, 5, 12, 8, 30) }),
+      ]),
     ]
     const page = await open(app)
     expect(page.state.chatlist.map(messageTime)).toEqual(['2025年05月12日', '08:30:00'])
@@ -125,8 +131,15 @@ describe('sending', () => {
     expect(page.state.chatvalue).toBe('')
     expect(texts(page)).toEqual(['你好，请问有货吗'])
     expect(page.state.chatlist[0].content).toMatchObject({ is_send: 0, is_today: 1 })
-    expect(app.store.nowchat.map((c) => [c.from_username, c.unread_msg_count, c.msgs.length])).toEqual([['username5', 2, 0], [PARTNER, 0, 1]])
-    expect(fake.calls.find((c) => c.op === 'sendSingleMsg')!.args).toEqual({ target_username: PARTNER, content: '你好，请问有货吗', appkey: '0123456789abcdef01234567' })
+    expect(app.store.nowchat.map((c) => [c.from_username, c.unread_msg_count, c.msgs.length])).toEqual([
+      ['username5', 2, 0],
+      [PARTNER, 0, 1],
+    ])
+    expect(fake.calls.find((c) => c.op === 'sendSingleMsg')!.args).toEqual({
+      target_username: PARTNER,
+      content: '你好，请问有货吗',
+      appkey: '0123456789abcdef01234567',
+    })
     expect(app.server.sent(NOTIFY)[0].params).toMatchObject({ opuser: '2' })
     expect(badge()).toEqual({ tab: '2', icon: 2 })
     // The partner answers: shown here, stored, not counted.
@@ -269,8 +282,15 @@ describe('receiving', () => {
 })
 
 describe('opened before the IM login (from its address, after a reload)', () => {
-  const credentials = { appkey: '4f7aa0e1c2b3d4e5f6a7b8c9', random_str: '0a1b2c3d4e5f6a7b8c9d', timestamp: NOW, signature: '5d41402abc4b2a76b9719d911017c592', password: 'f00d' }
-  const history = (n: number) => Array.from({ length: n }, (_, i) => imMessage({ from: i % 2 ? 'username1' : PARTNER, text: `第${i + 1}条`, time: NOW - (n - i) * 60_000 }))
+  const credentials = {
+    appkey: '4f7aa0e1c2b3d4e5f6a7b8c9',
+    random_str: '0a1b2c3d4e5f6a7b8c9d',
+    timestamp: NOW,
+    signature: '5d41402abc4b2a76b9719d911017c592',
+    password: 'f00d',
+  }
+  const history = (n: number) =>
+    Array.from({ length: n }, (_, i) => imMessage({ from: i % 2 ? 'username1' : PARTNER, text: `第${i + 1}条`, time: NOW - (n - i) * 60_000 }))
 
   /** The app as after a reload on the chat's address: no IM login yet; the session comes before or after the chat. */
   async function reloaded(order: 'session first' | 'chat first') {
@@ -278,7 +298,11 @@ describe('opened before the IM login (from its address, after a reload)', () => 
     const app = createTestApp({ im: fake.im })
     app.local.set('token', 'tk')
     app.local.set('user_id', 1)
-    app.server.on(CHAT_USER, { code: 1, msg: '', data: { user: { user_id: 1, user_name: '林小鞋', headimg: '' }, opuser: { user_id: 2, user_name: '客服小美', headimg: '' } } })
+    app.server.on(CHAT_USER, {
+      code: 1,
+      msg: '',
+      data: { user: { user_id: 1, user_name: '林小鞋', headimg: '' }, opuser: { user_id: 2, user_name: '客服小美', headimg: '' } },
+    })
     app.server.on('GET api/im/credentials', { code: 1, msg: '', data: credentials })
     if (order === 'session first') app.imSession = createImSession(app)
     const page = await open(app)
@@ -289,30 +313,33 @@ describe('opened before the IM login (from its address, after a reload)', () => 
     return { app, fake, page, badge }
   }
 
-  it.each(['session first', 'chat first'] as const)('%s: shows the history once the login’s sync brings it, then the partner’s replies, never counted', async (order) => {
-    const { app, fake, page, badge } = await reloaded(order)
-    expect(fake.im.isLogin()).toBe(true)
-    expect(page.state.chatlist).toEqual([])
-    fake.sync([imConversation(PARTNER, 2, history(20)), imConversation('username10', 1, [imMessage({ from: 'username10', text: '我是小丽' })])])
-    await vi.advanceTimersByTimeAsync(100)
-    expect([page.state.chatlist.length, texts(page)[0], texts(page).at(-1)]).toEqual([18, '第3条', '第20条'])
-    expect(app.store.nowchat[0].unread_msg_count).toBe(0)
-    expect(fake.unreadReset.at(-1)).toBe(PARTNER)
-    expect(badge()).toEqual({ tab: '1', icon: 1 })
+  it.each(['session first', 'chat first'] as const)(
+    '%s: shows the history once the login’s sync brings it, then the partner’s replies, never counted',
+    async (order) => {
+      const { app, fake, page, badge } = await reloaded(order)
+      expect(fake.im.isLogin()).toBe(true)
+      expect(page.state.chatlist).toEqual([])
+      fake.sync([imConversation(PARTNER, 2, history(20)), imConversation('username10', 1, [imMessage({ from: 'username10', text: '我是小丽' })])])
+      await vi.advanceTimersByTimeAsync(100)
+      expect([page.state.chatlist.length, texts(page)[0], texts(page).at(-1)]).toEqual([18, '第3条', '第20条'])
+      expect(app.store.nowchat[0].unread_msg_count).toBe(0)
+      expect(fake.unreadReset.at(-1)).toBe(PARTNER)
+      expect(badge()).toEqual({ tab: '1', icon: 1 })
 
-    fake.receive(imMessage({ from: PARTNER, text: '有的，38码现货' }))
-    await flush()
-    expect(texts(page).at(-1)).toBe('有的，38码现货')
-    expect(page.state.chatlist.at(-1)!.content.is_send).toBe(1)
-    expect(app.store.nowchat[0]).toMatchObject({ unread_msg_count: 0, msgs: { length: 21 } })
-    expect(badge()).toEqual({ tab: '1', icon: 1 })
+      fake.receive(imMessage({ from: PARTNER, text: '有的，38码现货' }))
+      await flush()
+      expect(texts(page).at(-1)).toBe('有的，38码现货')
+      expect(page.state.chatlist.at(-1)!.content.is_send).toBe(1)
+      expect(app.store.nowchat[0]).toMatchObject({ unread_msg_count: 0, msgs: { length: 21 } })
+      expect(badge()).toEqual({ tab: '1', icon: 1 })
 
-    // Somebody else's message still counts, once, and stays out of this chat.
-    fake.receive(imMessage({ from: 'username10', text: '在吗' }))
-    expect(app.store.nowchat[1]).toMatchObject({ unread_msg_count: 2, msgs: { length: 2 } })
-    expect(texts(page).at(-1)).toBe('有的，38码现货')
-    expect(badge()).toEqual({ tab: '2', icon: 2 })
-  })
+      // Somebody else's message still counts, once, and stays out of this chat.
+      fake.receive(imMessage({ from: 'username10', text: '在吗' }))
+      expect(app.store.nowchat[1]).toMatchObject({ unread_msg_count: 2, msgs: { length: 2 } })
+      expect(texts(page).at(-1)).toBe('有的，38码现货')
+      expect(badge()).toEqual({ tab: '2', icon: 2 })
+    },
+  )
 
   it('a reply that comes while the history is on its way is shown below it', async () => {
     const { app, fake, page } = await reloaded('chat first')

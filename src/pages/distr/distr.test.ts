@@ -79,7 +79,11 @@ describe('paged distribution lists', () => {
     [10, 2],
     [9, 1],
   ])('a first page of %i invitees lets %i pages load on reaching the bottom', async (n, pages) => {
-    app.server.on('GET api/distr/getDistrList', (q: Record<string, unknown>) => ({ code: 1, msg: '', data: { list: Number(q.page) === 1 ? invitees(n) : invitees(3, 10) } }))
+    app.server.on('GET api/distr/getDistrList', (q: Record<string, unknown>) => ({
+      code: 1,
+      msg: '',
+      data: { list: Number(q.page) === 1 ? invitees(n) : invitees(3, 10) },
+    }))
     const p = await app.openPage('/pages/distr/list', createListPage)
     await flush()
     p.onReachBottom()
@@ -243,7 +247,7 @@ describe('bill details', () => {
     expect(tipLines(r)).toEqual(tip)
   })
 
-  it('the month detail asks for its month and opens a row\'s order; the tip toggles alone', async () => {
+  it("the month detail asks for its month and opens a row's order; the tip toggles alone", async () => {
     app.server.on('GET api/distr/getCarefulMonth', { code: 1, msg: '', data: { month: [app_(2, { is_void: 1, voiddesc: '已退款' })] } })
     const p = await app.openPage('/pages/distr/carefulmonth?star_month=2026-03&price=99.00&bro=1.00', createCarefulmonthPage)
     await flush()
@@ -290,7 +294,9 @@ describe('distribution order detail', () => {
       shipping_fee: '0.00',
       money_paid: '99.00',
       add_time: '2026-03-01 10:00:00',
-      items: [{ goods_id: 5, goods: { goods_thumb: 'g/5.jpg', goods_name: '鞋' }, goods_attr: '黑 40码', goods_price: '99.00', extension_price: 20, goods_amount: 1 }],
+      items: [
+        { goods_id: 5, goods: { goods_thumb: 'g/5.jpg', goods_name: '鞋' }, goods_attr: '黑 40码', goods_price: '99.00', extension_price: 20, goods_amount: 1 },
+      ],
     }
     app.server.on('GET api/distr/getorderdetail', { code: 1, msg: '', data: { orderInfo: info } })
     const p = await app.openPage('/pages/distr/orderdetail?order_sn=S12&order_type=share', createOrderdetailPage)

@@ -31,7 +31,7 @@ async function open(answer: unknown = invitation()) {
 const surface = () => app.sharing.poster.surfaces[0]
 
 describe('invitation poster', () => {
-  it('asks with the escaped file base and the user id, and draws the poster in the table\'s order', async () => {
+  it("asks with the escaped file base and the user id, and draws the poster in the table's order", async () => {
     const p = await open()
     expect(app.server.sent('GET api/invite/index')[0].params).toEqual({ token: 'tk', indexurl: 'https%3A//files.test/', user_id: '3' })
     expect(p.state.code).toBe('VM0003')
@@ -112,7 +112,7 @@ describe('painting the poster on a canvas', () => {
     return { g, calls }
   }
 
-  it('draws in the table\'s order, a picture that cannot be fetched as a plain fill', async () => {
+  it("draws in the table's order, a picture that cannot be fetched as a plain fill", async () => {
     const { g, calls } = recordingContext()
     const steps = posterSteps({ base: 'b/', qrbac: 'bg.png', qrurl: 'qr.png', name: '一个很长很长很长很长很长很长的名字', headimg: 'head.png' })
     const load = async (src: string) => (src === 'b/qr.png' ? null : ({ src } as unknown as CanvasImageSource))

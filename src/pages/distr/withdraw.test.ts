@@ -7,7 +7,16 @@ import WithdrawView from './withdraw.vue'
 enableAutoUnmount(afterEach)
 
 let app: TestApp
-const figures = { money_bro: '80.00', user_money: '2000.00', all_bro: '300.00', und_bro: 12.5, end_order: 3, und_order: 1, money_dep: '50', issetpaypassword: 1 }
+const figures = {
+  money_bro: '80.00',
+  user_money: '2000.00',
+  all_bro: '300.00',
+  und_bro: 12.5,
+  end_order: 3,
+  und_order: 1,
+  money_dep: '50',
+  issetpaypassword: 1,
+}
 beforeEach(async () => {
   vi.useFakeTimers()
   app = createTestApp()

@@ -39,7 +39,6 @@ export function withdrawInfo(d: unknown): WithdrawInfo {
 const KEEP_FOR_DISCOUNT = 1000
 const NET = '请检查网络连接'
 
-
 /** Withdrawal: commission into the balance, and a payout of balance to Alipay or WeChat with the payment password. */
 export function createWithdrawPage(app: AppContext) {
   const state = reactive({

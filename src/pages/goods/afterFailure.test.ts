@@ -101,7 +101,10 @@ describe('every list after an HTTP 500', () => {
     expect(list.rows()).toHaveLength(first)
     list.more()
     await flush()
-    const pages = app.server.sent(c.call).map((r) => r.params?.page).slice(c.before ?? 0)
+    const pages = app.server
+      .sent(c.call)
+      .map((r) => r.params?.page)
+      .slice(c.before ?? 0)
     expect(pages).toEqual([pages[0], pages[1], pages[1]])
     expect(list.rows().length).toBeGreaterThan(first)
     expect(app.screen.toasts).toEqual([])

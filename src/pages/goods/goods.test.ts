@@ -11,7 +11,9 @@ describe('goods list', () => {
   it('hides the bar on a 5-row answer yet keeps paging until the server answers code 2', async () => {
     const app = createTestApp()
     app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 3 })
-    app.server.on(LIST, (p: Record<string, unknown>) => (Number(p.page) <= 2 ? { code: 1, msg: '', data: rows(5 * Number(p.page)) } : { code: 2, msg: '没有更多商品了', data: [] }))
+    app.server.on(LIST, (p: Record<string, unknown>) =>
+      Number(p.page) <= 2 ? { code: 1, msg: '', data: rows(5 * Number(p.page)) } : { code: 2, msg: '没有更多商品了', data: [] },
+    )
     const list = await app.openPage('/pages/goods/goods?cat_id=2&keywords=凉鞋', createGoodsPage)
     await flush()
     expect(app.server.sent(LIST)[0].params).toMatchObject({ page: 1, cat_id: 2, keywords: '凉鞋', search_where: '', sort: -1, sort_type: 0 })
@@ -91,7 +93,13 @@ describe('goods list', () => {
 
 describe('label goods list', () => {
   it('ends the paging on 4 rows but not on 5, whether the code is 1 or 2', async () => {
-    for (const [code, n, more] of [[1, 4, false], [1, 5, true], [2, 4, false], [2, 5, true], [3, 5, false]] as const) {
+    for (const [code, n, more] of [
+      [1, 4, false],
+      [1, 5, true],
+      [2, 4, false],
+      [2, 5, true],
+      [3, 5, false],
+    ] as const) {
       const app = createTestApp()
       app.server.on('GET api/lablegoods/loadlablecate', { code: 1, msg: '', data: { lablemenu: [{ textcontent: '全部', cat_id: 0 }] } })
       app.server.on(LABEL, { code, msg: '', data: rows(n) })
@@ -147,7 +155,11 @@ describe('both lists after a failed page', () => {
     app.server.on('GET api/goodscate/cartcount', { code: 1, msg: '', data: 0 })
     app.server.on('GET api/lablegoods/loadlablecate', { code: 1, msg: '', data: { lablemenu: [] } })
     const call = which === 'goods' ? LIST : LABEL
-    return { app, call, open: () => (which === 'goods' ? app.openPage('/pages/goods/goods', createGoodsPage) : app.openPage('/pages/goods/lablegoods', createLablegoodsPage)) }
+    return {
+      app,
+      call,
+      open: () => (which === 'goods' ? app.openPage('/pages/goods/goods', createGoodsPage) : app.openPage('/pages/goods/lablegoods', createLablegoodsPage)),
+    }
   }
 
   it.each([

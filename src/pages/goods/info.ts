@@ -31,7 +31,6 @@ export interface Slide {
   src: string
 }
 
-
 /** Every "/upload" of a description points at the file base, so pictures stored on the server load. */
 export function rewriteUploads(desc: string, apiurltpl: string): string {
   return desc.split('/upload').join(apiurltpl + 'upload')

@@ -258,7 +258,12 @@ describe('WeChat login', () => {
     await flush()
     expect(app.local.get('loginscene')).toBe('weixin')
     expect(app.server.sent('GET api/login/appupdateuser')[0].params).toMatchObject({
-      nickName: '微信小鹿', unionId: 'wx-union-test', openId: 'wx-openid-test', access_token: 'grant-test', clientid: 'cid3', gender: 1,
+      nickName: '微信小鹿',
+      unionId: 'wx-union-test',
+      openId: 'wx-openid-test',
+      access_token: 'grant-test',
+      clientid: 'cid3',
+      gender: 1,
     })
     expect(app.local.get('token')).toBe('tk1')
     expect(toastTitles()).toContain('登录成功')
@@ -420,7 +425,11 @@ describe('agreement screen', () => {
     expect(page.state.pact_content).toBe('<p>用户协议</p>')
   })
 
-  it.each([['', ''], [null, ''], [{ html: 'x' }, '']])('shows nothing for data %j', async (data, want) => {
+  it.each([
+    ['', ''],
+    [null, ''],
+    [{ html: 'x' }, ''],
+  ])('shows nothing for data %j', async (data, want) => {
     app.server.on('POST api/account/getpact', { code: 1, msg: '', data })
     const page = await app.openPage('/pages/login/pactinfo?type=user', createPactinfoPage)
     await flush()

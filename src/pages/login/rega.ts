@@ -30,7 +30,12 @@ export function createRegaPage(app: AppContext) {
     guard: state,
     checks: () => codeFormChecks(state),
     send: () =>
-      app.http.get('api/reg/index', { user: state.username.trim(), code: state.smscode.trim(), pass: state.password, invitation_code: state.invitation.trim() }),
+      app.http.get('api/reg/index', {
+        user: state.username.trim(),
+        code: state.smscode.trim(),
+        pass: state.password,
+        invitation_code: state.invitation.trim(),
+      }),
     msgMs: 2000,
     onOk: () => {
       app.store.autologin = { user: state.username.trim(), code: state.smscode.trim(), pass: state.password }

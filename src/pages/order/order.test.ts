@@ -213,7 +213,9 @@ describe('paying from the list', () => {
   it('balance: payaction with pay_id 4 only after the password is accepted; a wrong one sends nothing', async () => {
     const { app, page } = await ready()
     expect(page.pay.state.payShow).toBe(true)
-    app.server.on('GET api/user/getpaypass', (p: Record<string, unknown>) => (p.paypass === '123456' ? { code: 1, msg: '', data: null } : { code: 0, msg: '支付密码错误', data: null }))
+    app.server.on('GET api/user/getpaypass', (p: Record<string, unknown>) =>
+      p.paypass === '123456' ? { code: 1, msg: '', data: null } : { code: 0, msg: '支付密码错误', data: null },
+    )
     await page.pay.payNow()
     expect(app.screen.modals[0]).toMatchObject({ title: '提示', content: '是否确认支付？', cancelText: '否', confirmText: '是' })
     expect(app.screen.loading[0]).toEqual({ title: '处理中', mask: true })

@@ -25,7 +25,11 @@ describe('order detail banner', () => {
   })
 
   it('emphasises only the days left', () => {
-    expect(orderBanner({ order_status: 2, refund_status: 9, oktime: '7' }).parts).toEqual([{ text: '还剩' }, { text: ' 7 ', em: true }, { text: '天自动确认收货' }])
+    expect(orderBanner({ order_status: 2, refund_status: 9, oktime: '7' }).parts).toEqual([
+      { text: '还剩' },
+      { text: ' 7 ', em: true },
+      { text: '天自动确认收货' },
+    ])
   })
 
   it.each([
@@ -53,7 +57,10 @@ describe('order detail screen', () => {
     app.server.on(DETAIL, {
       code: 1,
       msg: '',
-      data: { orderInfo: { order_id: 8, order_status: 0, refund_status: 9, pay_time: 1700000000, shipping_time: 0, items: [] }, payList: [{ pay_id: 4, pay_name: '余额' }] },
+      data: {
+        orderInfo: { order_id: 8, order_status: 0, refund_status: 9, pay_time: 1700000000, shipping_time: 0, items: [] },
+        payList: [{ pay_id: 4, pay_name: '余额' }],
+      },
     })
     app.server.on('GET api/user/cancelorder', { code: 1, msg: '已取消', data: null })
     const page = await app.openPage('/pages/order/orderdetail?order_id=8', createOrderDetailPage)

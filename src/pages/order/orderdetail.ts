@@ -86,12 +86,22 @@ export function createOrderDetailPage(app: AppContext) {
     retry: () => void loader.load(),
 
     cancalOrder() {
-      void settle({ title: '是否确认取消该订单?', content: '是否确认', cancelText: '取消', confirmText: '确定' }, 'api/user/cancelorder', { order_id: state.order_id }, moveTo(4))
+      void settle(
+        { title: '是否确认取消该订单?', content: '是否确认', cancelText: '取消', confirmText: '确定' },
+        'api/user/cancelorder',
+        { order_id: state.order_id },
+        moveTo(4),
+      )
     },
 
     confirmorder() {
       const token = asText(app.local.get('token'))
-      void settle({ title: '提示', content: '是否确认收货', cancelText: '取消', confirmText: '确定' }, 'api/user/confirmorder', { token, order_id: state.order_id }, moveTo(3))
+      void settle(
+        { title: '提示', content: '是否确认收货', cancelText: '取消', confirmText: '确定' },
+        'api/user/confirmorder',
+        { token, order_id: state.order_id },
+        moveTo(3),
+      )
     },
 
     payOpen() {

@@ -8,7 +8,16 @@ import { createOrderDetailPage } from '@/pages/order/orderdetail'
 // The cart, the order list and the order detail pay through the one step: each is driven through its own model.
 
 const PASS = '135790'
-const unpaid = { order_id: 8, order_status: 0, refund_status: 9, money_paid: '199.00', payList: [{ pay_id: 4, pay_name: '余额支付' }, { pay_id: 7, pay_name: '微信支付' }] }
+const unpaid = {
+  order_id: 8,
+  order_status: 0,
+  refund_status: 9,
+  money_paid: '199.00',
+  payList: [
+    { pay_id: 4, pay_name: '余额支付' },
+    { pay_id: 7, pay_name: '微信支付' },
+  ],
+}
 
 /** A screen ready to pay, with its payment-method choice and its two buttons. */
 interface Payer {
@@ -36,7 +45,13 @@ const screens: [string, (app: TestApp) => Promise<Payer>, () => TestApp][] = [
     'the cart',
     async (app) => {
       const p = await openCart(app)
-      return { model: p, choose: (id) => p.checkout.payChange(id), payNow: () => p.checkout.payNow(), paymake: (t) => p.checkout.paymake(t), paysBy: 'POST api/order/addmyorder' }
+      return {
+        model: p,
+        choose: (id) => p.checkout.payChange(id),
+        payNow: () => p.checkout.payNow(),
+        paymake: (t) => p.checkout.paymake(t),
+        paysBy: 'POST api/order/addmyorder',
+      }
     },
     () => {
       const app = cartApp(createTestApp())
@@ -52,7 +67,13 @@ const screens: [string, (app: TestApp) => Promise<Payer>, () => TestApp][] = [
       const page = await app.openPage('/pages/order/order', createOrderPage)
       await flush()
       page.action(page.orderList.value[0], 'pay')
-      return { model: page, choose: (id) => page.pay.payChange(id), payNow: () => page.pay.payNow(), paymake: (t) => page.pay.paymake(t), paysBy: 'GET api/user/payaction' }
+      return {
+        model: page,
+        choose: (id) => page.pay.payChange(id),
+        payNow: () => page.pay.payNow(),
+        paymake: (t) => page.pay.paymake(t),
+        paysBy: 'GET api/user/payaction',
+      }
     },
     orderApp,
   ],
@@ -62,7 +83,13 @@ const screens: [string, (app: TestApp) => Promise<Payer>, () => TestApp][] = [
       const page = await app.openPage('/pages/order/orderdetail?order_id=8', createOrderDetailPage)
       await flush()
       page.payOpen()
-      return { model: page, choose: (id) => page.pay.payChange(id), payNow: () => page.pay.payNow(), paymake: (t) => page.pay.paymake(t), paysBy: 'GET api/user/payaction' }
+      return {
+        model: page,
+        choose: (id) => page.pay.payChange(id),
+        payNow: () => page.pay.payNow(),
+        paymake: (t) => page.pay.paymake(t),
+        paysBy: 'GET api/user/payaction',
+      }
     },
     orderApp,
   ],

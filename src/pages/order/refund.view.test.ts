@@ -19,7 +19,11 @@ describe('the refund figure on the form and the detail', () => {
     ['unshipped', 1, '308.00', '308.00'],
     ['shipped', 2, '273.00', '263.00'],
   ])('%s: both show the shop’s figure, %s paid', async (_, prior, paid, refund) => {
-    const form = await mountScreen(withOrder({ order_status: prior, money_paid: paid, refund_money: refund }), '/pages/order/refundsubmit?order_id=9', RefundSubmitView)
+    const form = await mountScreen(
+      withOrder({ order_status: prior, money_paid: paid, refund_money: refund }),
+      '/pages/order/refundsubmit?order_id=9',
+      RefundSubmitView,
+    )
     await flush()
     expect(form.wrapper.get('[data-test="amount"]').text()).toBe(refund)
 

@@ -5,7 +5,6 @@ import { createSubmit } from '@/common/submit'
 import { toastNone } from '@/common/toast'
 import { nonZeroIsSuccess } from '@/common/rows'
 
-
 /** Changing the login password. */
 export function createPasswordPage(app: AppContext) {
   const state = reactive({ old: '', new: '', qrpwd: '', user: null as Record<string, unknown> | null, submitting: false })

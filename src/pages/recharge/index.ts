@@ -34,7 +34,6 @@ export function wholeYuan(text: string): number | null {
   return n >= 1 ? n : null
 }
 
-
 /** Recharge: a preset or typed amount, the tier it reaches, then WeChat pay or Alipay, confirmed by the shop. */
 export function createRechargePage(app: AppContext) {
   const state = reactive({

@@ -10,9 +10,22 @@ beforeEach(() => {
   app.server.on('GET api/recharge/getpayuser', {
     code: 1,
     msg: '',
-    data: { user: { user_money: '0.00', discounts: 0 }, payList: [{ pay_id: 7, pay_name: '微信支付' }, { pay_id: 5, pay_name: '支付宝' }] },
+    data: {
+      user: { user_money: '0.00', discounts: 0 },
+      payList: [
+        { pay_id: 7, pay_name: '微信支付' },
+        { pay_id: 5, pay_name: '支付宝' },
+      ],
+    },
   })
-  app.server.on('GET api/user/getdis', { code: 1, msg: '', data: [{ money: 1000, money_plo: 50 }, { money: 500, money_plo: 20 }] })
+  app.server.on('GET api/user/getdis', {
+    code: 1,
+    msg: '',
+    data: [
+      { money: 1000, money_plo: 50 },
+      { money: 500, money_plo: 20 },
+    ],
+  })
   app.server.on('GET api/recharge/wxpay', { code: 1, msg: '', appid: 'wx1', out_trade_no: 'R1' })
   app.server.on('GET api/recharge/alipay', { code: 1, msg: '', data: { orderdata: 'signed-order', out_trade_no: 'R2' } })
   app.server.on('GET api/recharge/rechargefinish', { code: 1, msg: '充值成功', data: null })

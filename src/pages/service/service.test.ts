@@ -30,7 +30,14 @@ async function setup(role: 0 | 1, o: { imLoggedIn?: boolean } = {}) {
     msg: '',
     data: (p.user_arr as string[]).map((id) => ({ user_id: Number(id), user_name: '顾客' + id, headimg: id === '4' ? '' : `gen/a${id}.png` })),
   }))
-  app.server.on(LIST, { code: 1, msg: '', data: [{ user_id: 2, user_name: '客服小美', headimg: 'https://shop.test/res/a2.png' }, { user_id: 10, user_name: '客服小丽', headimg: '' }] })
+  app.server.on(LIST, {
+    code: 1,
+    msg: '',
+    data: [
+      { user_id: 2, user_name: '客服小美', headimg: 'https://shop.test/res/a2.png' },
+      { user_id: 10, user_name: '客服小丽', headimg: '' },
+    ],
+  })
   const badge = () => ({ tab: app.nav.state.tabBadges[1], icon: app.deviceRecord.badge })
   return { app, fake, badge }
 }
@@ -156,8 +163,14 @@ describe('an agent’s list of customers', () => {
     fake.receive(imMessage({ from: 'username7', text: '你好，我想问问' }))
     await flush(10)
     expect(app.deviceRecord.vibrations).toBe(1)
-    expect(app.store.nowchat.map((c) => [c.from_username, c.unread_msg_count])).toEqual([['username7', 1], ['username5', 0]])
-    expect(list.state.serlist.map((r) => [r.user_id, lastMessageText(r), r.unread_msg_count])).toEqual([['7', '你好，我想问问', 1], ['5', '在吗', 0]])
+    expect(app.store.nowchat.map((c) => [c.from_username, c.unread_msg_count])).toEqual([
+      ['username7', 1],
+      ['username5', 0],
+    ])
+    expect(list.state.serlist.map((r) => [r.user_id, lastMessageText(r), r.unread_msg_count])).toEqual([
+      ['7', '你好，我想问问', 1],
+      ['5', '在吗', 0],
+    ])
     expect(badge()).toEqual({ tab: '1', icon: 1 })
     // A second message from a known customer adds to its count.
     fake.receive(imMessage({ from: 'username5', text: '还在吗' }))

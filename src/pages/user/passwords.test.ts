@@ -227,4 +227,3 @@ describe('bestPaymentPassword', () => {
     w.unmount()
   })
 })
-

@@ -3,7 +3,6 @@ import type { AppContext } from '@/app/context'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createSubmit } from '@/common/submit'
 
-
 /** Setting the payment password, once the phone is verified. */
 export function createPaypassPage(app: AppContext) {
   const state = reactive({ new: '', qrpwd: '', submitting: false })

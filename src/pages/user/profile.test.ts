@@ -21,7 +21,18 @@ const titles = () => app.screen.toasts.map((t) => t.title)
 const user = (over: Record<string, unknown> = {}) => ({
   code: 1,
   msg: '',
-  data: { user_id: 1, user_name: '林小鞋', real_name: '林晓', headimg: 'avatar/a.png', phone: '13800138000', weixin: 'lx', birthday: '1993-05-18', my_citys: '杭州', is_paypass: 1, ...over },
+  data: {
+    user_id: 1,
+    user_name: '林小鞋',
+    real_name: '林晓',
+    headimg: 'avatar/a.png',
+    phone: '13800138000',
+    weixin: 'lx',
+    birthday: '1993-05-18',
+    my_citys: '杭州',
+    is_paypass: 1,
+    ...over,
+  },
 })
 
 describe('profile', () => {
@@ -185,7 +196,15 @@ describe('information form', () => {
     p.pickDate('1988-02-29')
     await p.submit()
     expect(app.server.sent('POST api/user/savemoreinfo')[0].params).toEqual({
-      nickname: '新名', realname: '吴名', province: '20', city: '248', district: '248', label: '广东省-东莞市', sex: 0, birthday: '1988-02-29', token: 'tk',
+      nickname: '新名',
+      realname: '吴名',
+      province: '20',
+      city: '248',
+      district: '248',
+      label: '广东省-东莞市',
+      sex: 0,
+      birthday: '1988-02-29',
+      token: 'tk',
     })
     expect(app.local.get('realname')).toBe('吴名')
     await flush()

@@ -19,7 +19,12 @@ let active: { confirm(): Promise<void>; cancel(): void } | null = null
  * package (a zip), and on "安装" records the new version on this device and with the demo server, so the next start
  * runs as that version.
  */
-export function createSandboxInstaller(files: PrivateFiles, storage: KeyValueStorage, base = '', fetchImpl: typeof fetch = (...a) => fetch(...a)): PackageInstaller {
+export function createSandboxInstaller(
+  files: PrivateFiles,
+  storage: KeyValueStorage,
+  base = '',
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+): PackageInstaller {
   let settle: { resolve(): void; reject(e: Error): void } | null = null
 
   const finish = (err?: Error) => {

@@ -94,4 +94,3 @@ let active: { pay(): Promise<void>; cancel(): void } | null = null
 /** The sheet's buttons. */
 export const cashierPay = () => void active?.pay()
 export const cashierCancel = () => active?.cancel()
-

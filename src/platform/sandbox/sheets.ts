@@ -23,9 +23,24 @@ export function lazySheet(open: () => boolean, load: () => Promise<Component | {
 
 /** What the sandbox facilities draw over the pages: each sheet shows itself while its facility has something open. */
 export const sandboxSheets: Component[] = [
-  lazySheet(() => pushBanner.notices.length > 0 || pushBanner.sms.length > 0, () => import('./PushBanner.vue')),
-  lazySheet(() => wechatSheet.open, () => import('./WechatSheet.vue')),
-  lazySheet(() => !!shareSheet.pending, () => import('./WechatShareSheet.vue')),
-  lazySheet(() => cashier.open, () => import('./CashierSheet.vue')),
-  lazySheet(() => installSheet.open, () => import('./InstallSheet.vue')),
+  lazySheet(
+    () => pushBanner.notices.length > 0 || pushBanner.sms.length > 0,
+    () => import('./PushBanner.vue'),
+  ),
+  lazySheet(
+    () => wechatSheet.open,
+    () => import('./WechatSheet.vue'),
+  ),
+  lazySheet(
+    () => !!shareSheet.pending,
+    () => import('./WechatShareSheet.vue'),
+  ),
+  lazySheet(
+    () => cashier.open,
+    () => import('./CashierSheet.vue'),
+  ),
+  lazySheet(
+    () => installSheet.open,
+    () => import('./InstallSheet.vue'),
+  ),
 ]

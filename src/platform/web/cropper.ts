@@ -21,9 +21,7 @@ export function createWebCropper(): PictureCropper {
       g.fillRect(0, 0, size, size)
       g.drawImage(bitmap, x, y, side, side, 0, 0, size, size)
       bitmap.close()
-      return new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas export failed'))), 'image/jpeg', 0.9),
-      )
+      return new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas export failed'))), 'image/jpeg', 0.9))
     },
   }
 }

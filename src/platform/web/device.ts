@@ -20,7 +20,10 @@ function webSystemInfo(phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'
 /** The browser device; the outside services (WeChat, album, sharing, payment, address recognition) come from the sandbox. */
 export function createWebDevice(
   push: Push,
-  services: Pick<Device, 'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper' | 'files' | 'installer' | 'download' | 'posterCanvas'>,
+  services: Pick<
+    Device,
+    'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper' | 'files' | 'installer' | 'download' | 'posterCanvas'
+  >,
   phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>> = {},
 ): Device {
   let badge = 0

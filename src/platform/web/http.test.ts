@@ -57,9 +57,15 @@ describe('browser HTTP', () => {
   })
 
   it('hands back the status with the body parsed as JSON, or as text when it is not JSON', async () => {
-    const json = await createWebHttp(recordingFetch({ status: 200, body: '{"code":1,"data":[3]}' }).fetchImpl).request({ method: 'GET', url: 'https://shop.test/a' })
+    const json = await createWebHttp(recordingFetch({ status: 200, body: '{"code":1,"data":[3]}' }).fetchImpl).request({
+      method: 'GET',
+      url: 'https://shop.test/a',
+    })
     expect(json).toEqual({ statusCode: 200, data: { code: 1, data: [3] } })
-    const text = await createWebHttp(recordingFetch({ status: 502, body: '<h1>Bad gateway</h1>' }).fetchImpl).request({ method: 'GET', url: 'https://shop.test/a' })
+    const text = await createWebHttp(recordingFetch({ status: 502, body: '<h1>Bad gateway</h1>' }).fetchImpl).request({
+      method: 'GET',
+      url: 'https://shop.test/a',
+    })
     expect(text).toEqual({ statusCode: 502, data: '<h1>Bad gateway</h1>' })
   })
 
@@ -81,13 +87,21 @@ describe('browser HTTP', () => {
   it('turns a transport failure into a request failure naming it', async () => {
     const http = createWebHttp(recordingFetch({ fail: new TypeError('Failed to fetch') }).fetchImpl)
     await expect(http.request({ method: 'GET', url: 'https://shop.test/a', timeout: 60000 })).rejects.toMatchObject({ errMsg: 'request:fail Failed to fetch' })
-    await expect(http.upload({ url: 'https://shop.test/up', file: new Blob(['x']), name: 'file' })).rejects.toMatchObject({ errMsg: 'request:fail Failed to fetch' })
+    await expect(http.upload({ url: 'https://shop.test/up', file: new Blob(['x']), name: 'file' })).rejects.toMatchObject({
+      errMsg: 'request:fail Failed to fetch',
+    })
   })
 
   it('uploads multipart: the form fields, then the file under its field name with its own name', async () => {
     const { fetchImpl, sent } = recordingFetch({ body: '{"code":1,"data":"/up/a.png"}' })
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'avatar.png', { type: 'image/png' })
-    const out = await createWebHttp(fetchImpl).upload({ url: 'https://shop.test/api/upload', file, name: 'file', formData: { token: 't1' }, headers: { 'x-version': '1' } })
+    const out = await createWebHttp(fetchImpl).upload({
+      url: 'https://shop.test/api/upload',
+      file,
+      name: 'file',
+      formData: { token: 't1' },
+      headers: { 'x-version': '1' },
+    })
     // The answer stays text: the caller parses it.
     expect(out).toEqual({ statusCode: 200, data: '{"code":1,"data":"/up/a.png"}' })
     expect(sent[0].init.method).toBe('POST')

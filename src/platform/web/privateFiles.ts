@@ -6,7 +6,13 @@ const BUCKET = 'velmora-files'
 const keyOf = (path: string) => `${location.origin}/__files/${path.split('/').map(encodeURIComponent).join('/')}`
 const pathOf = (key: string) => {
   const at = key.indexOf('/__files/')
-  return at < 0 ? '' : key.slice(at + 9).split('/').map(decodeURIComponent).join('/')
+  return at < 0
+    ? ''
+    : key
+        .slice(at + 9)
+        .split('/')
+        .map(decodeURIComponent)
+        .join('/')
 }
 
 /**

@@ -103,7 +103,7 @@ export async function seedCatalogue(trx: Trx, now: number): Promise<void> {
       goods_subname: `${colours.map((c) => c[0]).join('/')} · ${kids ? '童鞋' : '女鞋'}`,
       goods_sn: `VM${kids ? 'K' : 'W'}${2026000 + id}`,
       shop_price_cents: price,
-      market_price_cents: Math.round(price * 1.4 / 100) * 100,
+      market_price_cents: Math.round((price * 1.4) / 100) * 100,
       brokerage_cents: Math.round(price * (0.05 + r.next() * 0.1)),
       goods_img: img,
       goods_thumb: shoePicture(shape, hex, id % 4, THUMB),
@@ -154,5 +154,11 @@ export async function seedCatalogue(trx: Trx, now: number): Promise<void> {
     specRows.map(({ colour, ...spec }) => ({ ...spec, color_id: colourIds[colour] })),
     (b) => trx.insertInto('goods_specs').values(b).execute(),
   )
-  await inBatches(labelRows, (b) => trx.insertInto('goods_labels').values(b).onConflict((oc) => oc.doNothing()).execute())
+  await inBatches(labelRows, (b) =>
+    trx
+      .insertInto('goods_labels')
+      .values(b)
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
+  )
 }

@@ -25,7 +25,13 @@ export async function seedIm(trx: Trx, now: number): Promise<void> {
   const unreadUser = 1
   const { id: conversation_id } = await trx
     .insertInto('im_conversations')
-    .values({ user_a: a, user_b: b, unread_a: a === user ? unreadUser : 0, unread_b: b === user ? unreadUser : 0, last_at: now - lines[lines.length - 1][2] * 60_000 })
+    .values({
+      user_a: a,
+      user_b: b,
+      unread_a: a === user ? unreadUser : 0,
+      unread_b: b === user ? unreadUser : 0,
+      last_at: now - lines[lines.length - 1][2] * 60_000,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await trx

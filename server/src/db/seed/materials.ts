@@ -23,10 +23,22 @@ const SHORT_TEXTS: [string, string][] = [
   ['', ''],
 ]
 const LONG_TEXTS: [string, string][] = [
-  ['【春季新品】这款玛丽珍鞋是我们今年卖得最好的一款，鞋面采用超纤皮革，柔软不磨脚，鞋底加厚三厘米，走路一整天都不会累。颜色有黑色、米色和酒红三种，搭配裙子或者牛仔裤都很好看。现货速发，支持七天无理由退换，欢迎各位代理转发分享！', '玛丽珍鞋'],
-  ['童鞋专场开启啦！魔术贴设计，宝宝自己就能穿脱；透气网面，夏天不闷脚；鞋头加固防踢，耐磨耐穿。26到35码全都有，建议按脚长加一厘米选码。团购满三双再送袜子一双，数量有限，先到先得，需要的宝妈赶紧下单吧。', 'kids'],
-  ['关于尺码：我们的女鞋都是标准码，脚背高或者脚偏宽的亲建议拍大一码；内长数据在选规格时可以看到，单位是毫米。如果收到后不合适，可以联系客服换码，来回运费我们承担。下单时请一并填写收货地址、联系电话和收货人，方便我们尽快发货。', ''],
-  ['切尔西靴返场！去年冬天断货三次的款终于补到了，这次备货充足。侧边松紧带设计，穿脱方便；内里加绒，保暖不臃肿；橡胶大底防滑耐磨。黑色和驼色两个颜色，每一双都经过质检，放心购买。转发素材可以直接下载图片和视频。', '切尔西靴'],
+  [
+    '【春季新品】这款玛丽珍鞋是我们今年卖得最好的一款，鞋面采用超纤皮革，柔软不磨脚，鞋底加厚三厘米，走路一整天都不会累。颜色有黑色、米色和酒红三种，搭配裙子或者牛仔裤都很好看。现货速发，支持七天无理由退换，欢迎各位代理转发分享！',
+    '玛丽珍鞋',
+  ],
+  [
+    '童鞋专场开启啦！魔术贴设计，宝宝自己就能穿脱；透气网面，夏天不闷脚；鞋头加固防踢，耐磨耐穿。26到35码全都有，建议按脚长加一厘米选码。团购满三双再送袜子一双，数量有限，先到先得，需要的宝妈赶紧下单吧。',
+    'kids',
+  ],
+  [
+    '关于尺码：我们的女鞋都是标准码，脚背高或者脚偏宽的亲建议拍大一码；内长数据在选规格时可以看到，单位是毫米。如果收到后不合适，可以联系客服换码，来回运费我们承担。下单时请一并填写收货地址、联系电话和收货人，方便我们尽快发货。',
+    '',
+  ],
+  [
+    '切尔西靴返场！去年冬天断货三次的款终于补到了，这次备货充足。侧边松紧带设计，穿脱方便；内里加绒，保暖不臃肿；橡胶大底防滑耐磨。黑色和驼色两个颜色，每一双都经过质检，放心购买。转发素材可以直接下载图片和视频。',
+    '切尔西靴',
+  ],
 ]
 const COMMENTS = [
   '颜色好正，已经下单了！',
@@ -154,18 +166,27 @@ export async function seedMaterials(trx: Trx, now: number): Promise<void> {
 
   await inBatches(materialRows, (b) => trx.insertInto('materials').values(b).execute())
   await inBatches(pictureRows, (b) => trx.insertInto('material_gallery').values(b).execute())
-  await inBatches(likeRows, (b) => trx.insertInto('material_likes').values(b).onConflict((oc) => oc.doNothing()).execute())
+  await inBatches(likeRows, (b) =>
+    trx
+      .insertInto('material_likes')
+      .values(b)
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
+  )
   // A post's comments are spread over distinct moments, so post and moment tell each comment apart.
   const commentIds = idsInOrder(
     commentRows,
-    await inBatches(commentRows, (b) =>
-      trx.insertInto('material_comments').values(b).returning(['push_comment_id as id', 'push_id', 'add_time']).execute(),
-    ),
+    await inBatches(commentRows, (b) => trx.insertInto('material_comments').values(b).returning(['push_comment_id as id', 'push_id', 'add_time']).execute()),
     (c: { push_id: number; add_time: number }) => `${c.push_id}:${c.add_time}`,
   )
   await inBatches(
     commentLikeRows.map(({ comment, ...like }) => ({ ...like, push_comment_id: commentIds[comment] })),
-    (b) => trx.insertInto('comment_likes').values(b).onConflict((oc) => oc.doNothing()).execute(),
+    (b) =>
+      trx
+        .insertInto('comment_likes')
+        .values(b)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
   )
   await inBatches(
     replyRows.map(({ comment, ...reply }) => ({ ...reply, push_comment_id: commentIds[comment] })),

@@ -38,14 +38,39 @@ describe('writing in batches', () => {
 
   const key = (r: { k: string }) => r.k
   it.each([
-    ['in the order given', [{ k: 'a', id: 1 }, { k: 'b', id: 2 }, { k: 'c', id: 3 }], [1, 2, 3]],
-    ['in another order', [{ k: 'c', id: 9 }, { k: 'a', id: 7 }, { k: 'b', id: 8 }], [7, 8, 9]],
+    [
+      'in the order given',
+      [
+        { k: 'a', id: 1 },
+        { k: 'b', id: 2 },
+        { k: 'c', id: 3 },
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'in another order',
+      [
+        { k: 'c', id: 9 },
+        { k: 'a', id: 7 },
+        { k: 'b', id: 8 },
+      ],
+      [7, 8, 9],
+    ],
   ])('hands back ids returned %s in the rows’ order', (_, returned, ids) => {
     expect(idsInOrder([{ k: 'a' }, { k: 'b' }, { k: 'c' }], returned, key)).toEqual(ids)
   })
 
   it('refuses to guess when rows share their key', () => {
-    expect(() => idsInOrder([{ k: 'a' }, { k: 'a' }], [{ k: 'a', id: 1 }, { k: 'a', id: 2 }], key)).toThrow(/told apart/)
+    expect(() =>
+      idsInOrder(
+        [{ k: 'a' }, { k: 'a' }],
+        [
+          { k: 'a', id: 1 },
+          { k: 'a', id: 2 },
+        ],
+        key,
+      ),
+    ).toThrow(/told apart/)
   })
 })
 
@@ -61,7 +86,8 @@ describe('the seed', () => {
   }
   // On SQLite a trigger's RAISE; on PostgreSQL a trigger function's.
   const refuseInserts = async ({ kdb, engine }: ShopDatabase, table: 'pacts') => {
-    if (engine === 'sqlite') return void (await sql`CREATE TRIGGER refuse BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(kdb))
+    if (engine === 'sqlite')
+      return void (await sql`CREATE TRIGGER refuse BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(kdb))
     await sql`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(kdb)
     await sql`CREATE TRIGGER refuse BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION refuse()`.execute(kdb)
   }
@@ -72,7 +98,13 @@ describe('the seed', () => {
     await kdb.insertInto('pacts').values({ type: 'user', title: 'x', html: 'x' }).execute()
     await expect(seed(kdb, engine, AT)).rejects.toThrow()
     for (const t of ['users', 'goods', 'goods_specs', 'materials', 'material_comments', 'im_messages'] as const) {
-      expect(await kdb.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).execute(), t).toEqual([{ n: 0 }])
+      expect(
+        await kdb
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .execute(),
+        t,
+      ).toEqual([{ n: 0 }])
     }
     expect(await isSeeded(kdb)).toBe(false)
   })
@@ -88,7 +120,10 @@ describe('the seed', () => {
   it('leaves the next default id of every table past the ids it wrote', async () => {
     const { kdb, engine } = await database(null)
     await seed(kdb, engine, AT)
-    const { id: top } = await kdb.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+    const { id: top } = await kdb
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
     const made = await kdb.insertInto('users').values({ phone: '13900000501', user_name: 'new', created_at: AT }).returning('id').executeTakeFirstOrThrow()
     expect(made.id).toBeGreaterThan(top)
   })
@@ -119,14 +154,25 @@ describe('the seed', () => {
         .execute()
       expect(orphans, t).toEqual([])
     }
-    expect(await kdb.selectFrom('comment_likes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).not.toEqual({ n: 0 })
+    expect(
+      await kdb
+        .selectFrom('comment_likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).not.toEqual({ n: 0 })
   })
 
   it('reseeds to the demo data, keeps foreign keys on and never hands out an id again', async () => {
     const shop = await database()
     const { kdb, engine } = shop
     const fresh = (await database()).kdb
-    const lastMessage = async (k: Kdb) => (await k.selectFrom('im_messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0
+    const lastMessage = async (k: Kdb) =>
+      (
+        await k
+          .selectFrom('im_messages')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirstOrThrow()
+      ).id ?? 0
     const seededLast = await lastMessage(kdb)
     await kdb.insertInto('users').values({ id: 500, phone: '13900000500', user_name: 'extra', created_at: AT }).execute()
     await kdb.updateTable('goods').set({ goods_name: 'changed' }).where('goods_id', '=', 1).execute()

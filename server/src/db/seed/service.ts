@@ -57,10 +57,16 @@ export async function seedService(trx: Trx, now: number): Promise<void> {
       const target_user = who === 'agent' ? customer : agent
       const create_time = now - ago
       if (typeof body === 'string') {
-        await trx.insertInto('im_messages').values({ conversation_id, from_user, target_user, msg_type: 'text', text: body, media_id: '', create_time }).execute()
+        await trx
+          .insertInto('im_messages')
+          .values({ conversation_id, from_user, target_user, msg_type: 'text', text: body, media_id: '', create_time })
+          .execute()
       } else {
         const media_id = `seed${String(++mediaSeq).padStart(4, '0')}.png`
-        await trx.insertInto('im_media').values({ media_id, owner: from_user, file: body.picture, mime: 'image/png', size: 0, created_at: create_time }).execute()
+        await trx
+          .insertInto('im_media')
+          .values({ media_id, owner: from_user, file: body.picture, mime: 'image/png', size: 0, created_at: create_time })
+          .execute()
         await trx.insertInto('im_messages').values({ conversation_id, from_user, target_user, msg_type: 'image', text: '', media_id, create_time }).execute()
       }
     }

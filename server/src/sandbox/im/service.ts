@@ -3,7 +3,18 @@ import type { ServerCtx } from '../../core/context.ts'
 import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../im/credentials.ts'
 import { pictureKind } from '../../core/uploads.ts'
 import { signedFileUrl } from '../../core/privateFiles.ts'
-import { addImUser, addMedia, addMessage, clearUnread, conversationsOf, imUserExists, latestMessages, mediaFileFor, messageById, type StoredMessage } from './store.ts'
+import {
+  addImUser,
+  addMedia,
+  addMessage,
+  clearUnread,
+  conversationsOf,
+  imUserExists,
+  latestMessages,
+  mediaFileFor,
+  messageById,
+  type StoredMessage,
+} from './store.ts'
 
 /** A refusal of the IM service: a numeric code and a message, as the client library reports them. */
 export class ImFailure extends Error {

@@ -10,9 +10,11 @@ import { addImUser, addMedia, addMessage, clearUnread, conversationsOf, latestMe
 const PAIR: [string, string] = ['username1', 'username2']
 
 const send = (kdb: Kdb, from: string, target: string, text: string, at: number, mediaId = '') =>
-  kdb.transaction().execute((trx) =>
-    addMessage(trx, { pair: from < target ? [from, target] : [target, from], from, target, kind: mediaId ? 'image' : 'text', text, mediaId, at }),
-  )
+  kdb
+    .transaction()
+    .execute((trx) =>
+      addMessage(trx, { pair: from < target ? [from, target] : [target, from], from, target, kind: mediaId ? 'image' : 'text', text, mediaId, at }),
+    )
 
 /** The same cases on each engine: what the builder turns into SQL of its own per engine. */
 function storeCases(engine: string, open: () => Promise<{ kdb: Kdb; close(): Promise<void> }>) {

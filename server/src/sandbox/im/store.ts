@@ -105,5 +105,10 @@ export async function mediaFileFor(kdb: Kdb, mediaId: string, username: string):
 }
 
 export async function clearUnread(kdb: Kdb, pair: [string, string], side: UnreadColumn): Promise<void> {
-  await kdb.updateTable('im_conversations').set({ [side]: 0 }).where('user_a', '=', pair[0]).where('user_b', '=', pair[1]).execute()
+  await kdb
+    .updateTable('im_conversations')
+    .set({ [side]: 0 })
+    .where('user_a', '=', pair[0])
+    .where('user_b', '=', pair[1])
+    .execute()
 }

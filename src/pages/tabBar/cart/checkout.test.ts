@@ -17,7 +17,14 @@ describe('payment', () => {
 
   it('offers the first method when WeChat pay is not among them, and reports it', async () => {
     const p = await open()
-    app.server.on('POST api/goodscate/getpaylist', { code: 1, msg: '', data: [{ pay_id: 4, pay_name: '余额支付' }, { pay_id: 5, pay_name: '支付宝' }] })
+    app.server.on('POST api/goodscate/getpaylist', {
+      code: 1,
+      msg: '',
+      data: [
+        { pay_id: 4, pay_name: '余额支付' },
+        { pay_id: 5, pay_name: '支付宝' },
+      ],
+    })
     await p.checkout.bindCheckout()
     expect(p.checkout.state.payShow).toBe(true)
     expect(p.checkout.state.pay_id).toBe(4)

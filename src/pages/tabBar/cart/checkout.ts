@@ -45,9 +45,7 @@ export function createCheckout(app: AppContext, cart: CheckoutCart) {
     void fetchBalance(app).then((b) => (state.balance = b))
     try {
       const res = await app.http.post<unknown>('api/GoodsCate/getPaylist')
-      state.paylist = (Array.isArray(res.data) ? res.data : []).filter(
-        (m): m is PayMethod => typeof m === 'object' && m !== null && 'pay_id' in m,
-      )
+      state.paylist = (Array.isArray(res.data) ? res.data : []).filter((m): m is PayMethod => typeof m === 'object' && m !== null && 'pay_id' in m)
     } catch {
       return
     }

@@ -28,22 +28,20 @@ export function readGroups(data: unknown): CartGroups {
   if (!Array.isArray(data)) return []
   return data
     .map((g) =>
-      (Array.isArray(g) ? g : []).filter(isObject).map(
-        (l): CartItem => ({
-          ...l,
-          rec_id: (l.rec_id as number | string) ?? '',
-          goods_id: (l.goods_id as number | string) ?? '',
-          goods_name: String(l.goods_name ?? ''),
-          goods_attr: String(l.goods_attr ?? ''),
-          goods_attr_id: (l.goods_attr_id as number | string) ?? '',
-          shop_price: (l.shop_price as number | string) ?? 0,
-          goods_amount: Math.max(1, Math.floor(Number(l.goods_amount)) || 1),
-          goodsitem: isObject(l.goodsitem) ? (l.goodsitem as { goods_thumb?: string }) : {},
-          select: false,
-          warn: 0,
-          rev: 0,
-        }),
-      ),
+      (Array.isArray(g) ? g : []).filter(isObject).map((l): CartItem => ({
+        ...l,
+        rec_id: (l.rec_id as number | string) ?? '',
+        goods_id: (l.goods_id as number | string) ?? '',
+        goods_name: String(l.goods_name ?? ''),
+        goods_attr: String(l.goods_attr ?? ''),
+        goods_attr_id: (l.goods_attr_id as number | string) ?? '',
+        shop_price: (l.shop_price as number | string) ?? 0,
+        goods_amount: Math.max(1, Math.floor(Number(l.goods_amount)) || 1),
+        goodsitem: isObject(l.goodsitem) ? (l.goodsitem as { goods_thumb?: string }) : {},
+        select: false,
+        warn: 0,
+        rev: 0,
+      })),
     )
     .filter((g) => g.length > 0)
 }

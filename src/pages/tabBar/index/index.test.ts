@@ -5,9 +5,28 @@ import { createHomePage, LIST_GUARD_MS, type GoodsTile, type Material } from './
 const HOME = '/pages/tabBar/index/index'
 const LIST = 'POST api/index/getlistdata'
 
-const tile = (id: number, over: Record<string, unknown> = {}) => ({ goods_id: id, goods_name: `鞋${id}`, brokerage: '10.00', add_time: '2026-01-01 10:00:00', ...over })
-const material = (id: number, over: Record<string, unknown> = {}) => ({ push_id: id, des: '', galleryitems: [], is_zan: 0, zan_num: 0, comment_num: 0, comment_list: [], ...over })
-const page = (data: unknown[], current = 1, last = 3, total = 30) => ({ code: 1, msg: '', data: { list: { total, current_page: current, last_page: last, data }, user_plo: 0.95 } })
+const tile = (id: number, over: Record<string, unknown> = {}) => ({
+  goods_id: id,
+  goods_name: `鞋${id}`,
+  brokerage: '10.00',
+  add_time: '2026-01-01 10:00:00',
+  ...over,
+})
+const material = (id: number, over: Record<string, unknown> = {}) => ({
+  push_id: id,
+  des: '',
+  galleryitems: [],
+  is_zan: 0,
+  zan_num: 0,
+  comment_num: 0,
+  comment_list: [],
+  ...over,
+})
+const page = (data: unknown[], current = 1, last = 3, total = 30) => ({
+  code: 1,
+  msg: '',
+  data: { list: { total, current_page: current, last_page: last, data }, user_plo: 0.95 },
+})
 
 /** A list server whose answers the test releases one by one. */
 function heldList(app: TestApp) {
@@ -17,7 +36,11 @@ function heldList(app: TestApp) {
 }
 
 async function openHome(app: TestApp) {
-  app.server.on('GET api/index/getindexdata', { code: 1, msg: '', data: { ads: { items: [{ adid: 1, filename: 'b.png', url: 'pages/goods/goods?cat_id=1' }] }, menu: [] } })
+  app.server.on('GET api/index/getindexdata', {
+    code: 1,
+    msg: '',
+    data: { ads: { items: [{ adid: 1, filename: 'b.png', url: 'pages/goods/goods?cat_id=1' }] }, menu: [] },
+  })
   const home = await app.openPage(HOME, createHomePage)
   await flush()
   return home
@@ -137,7 +160,9 @@ describe('home lists', () => {
   it('dates the goods already shown again when the next page comes on another day', async () => {
     const app = createTestApp()
     app.server.on(LIST, (p: Record<string, unknown>) =>
-      Number(p.page) === 1 ? page([tile(1, { add_time: '2026-01-01 08:00:00' })], 1, 3) : page([tile(Number(p.page), { add_time: '2026-01-01 09:00:00' })], Number(p.page), 3),
+      Number(p.page) === 1
+        ? page([tile(1, { add_time: '2026-01-01 08:00:00' })], 1, 3)
+        : page([tile(Number(p.page), { add_time: '2026-01-01 09:00:00' })], Number(p.page), 3),
     )
     const home = await openHome(app)
     home.scrolltobottom()
@@ -241,7 +266,8 @@ describe('materials: likes and comments', () => {
 
   it('walks the more-line through 加载更多, 加载中 and 加载完毕', async () => {
     const { app, home, m } = await withMaterial({ comment_num: 6 })
-    const rows = (from: number, n: number) => Array.from({ length: n }, (_, k) => ({ push_comment_id: from + k, headimg: '', user_name: 'u', content: 'c', reply: [{ push_reply_id: 1 }] }))
+    const rows = (from: number, n: number) =>
+      Array.from({ length: n }, (_, k) => ({ push_comment_id: from + k, headimg: '', user_name: 'u', content: 'c', reply: [{ push_reply_id: 1 }] }))
     app.server.on('GET api/index/load_comment', (p: Record<string, unknown>) => {
       const n = Number(p.page ?? 1)
       return { code: 1, msg: '', data: { total: 6, current_page: n, last_page: 2, data: n === 1 ? rows(1, 5) : n === 2 ? rows(6, 1) : [] } }
@@ -284,7 +310,11 @@ describe('materials: likes and comments', () => {
 
   it('puts a new comment first and a reply first in its comment', async () => {
     const { app, home, m } = await withMaterial({ comment_num: 1 })
-    app.server.on('GET api/index/load_comment', { code: 1, msg: '', data: { total: 1, current_page: 1, last_page: 1, data: [{ push_comment_id: 5, headimg: 'a.png', reply: [] }] } })
+    app.server.on('GET api/index/load_comment', {
+      code: 1,
+      msg: '',
+      data: { total: 1, current_page: 1, last_page: 1, data: [{ push_comment_id: 5, headimg: 'a.png', reply: [] }] },
+    })
     app.server.on('GET api/index/push_comment', (p: Record<string, unknown>) =>
       p.push_level === 1
         ? { code: 1, msg: '', data: { push_comment_id: 6, headimg: '', user_name: '我', content: p.comment, reply: [] } }
@@ -311,7 +341,12 @@ describe('materials: likes and comments', () => {
   })
 
   it('previews all pictures full-size from the one tapped', async () => {
-    const { home, m } = await withMaterial({ galleryitems: [{ img_url: 'a.png', thumb_url: 'a_t.png' }, { img_url: 'b.png', thumb_url: 'b_t.png' }] })
+    const { home, m } = await withMaterial({
+      galleryitems: [
+        { img_url: 'a.png', thumb_url: 'a_t.png' },
+        { img_url: 'b.png', thumb_url: 'b_t.png' },
+      ],
+    })
     expect(home.feed.previewOf(m, 1)).toEqual({ urls: ['https://pic.test/a.png', 'https://pic.test/b.png'], start: 1 })
   })
 })
