@@ -33,13 +33,31 @@ const passing: Figures = {
   append_500_main_thread_ms: 25,
   append_500_4x_main_thread_ms: 80,
   heap_1000_tiles_mb: 11,
+  pg_calls_worst_median_ms: 15,
+  pg_calls_not_gzipped: 'none',
+  checkout_scrypt_ms: 39,
+  checkout_sqlite_per_s: 12.2,
+  checkout_sqlite_p50_ms: 2200,
+  checkout_sqlite_p99_ms: 6000,
+  checkout_sqlite_errors: 0,
+  checkout_pg1_per_s: 12.1,
+  checkout_pg1_p50_ms: 3900,
+  checkout_pg1_p99_ms: 6000,
+  checkout_pg1_errors: 0,
+  checkout_pg2_per_s: 24.2,
+  checkout_pg2_p50_ms: 2000,
+  checkout_pg2_p99_ms: 3300,
+  checkout_pg2_errors: 0,
 }
+
+const ALL_MET = [true, true, true, true, true, true, true]
+const SKIPPED = 'skipped: PostgreSQL is not installed'
 
 const verdicts = (f: Figures) => summarise(f).map((l) => l.met)
 
 describe('bench summary', () => {
   it('meets every target at exactly its budget', () => {
-    expect(verdicts(passing)).toEqual([true, true, true, true, true])
+    expect(verdicts(passing)).toEqual(ALL_MET)
   })
 
   it.each([
@@ -58,8 +76,13 @@ describe('bench summary', () => {
     ['a plain answer', { calls_not_gzipped: 'goods list' }, 3],
     ['the heap not measured', { heap_1000_tiles_mb: undefined }, 4],
     ['an error text for a figure', { append_500_4x_main_thread_ms: 'failed' }, 4],
+    ['a PostgreSQL call over 15 ms', { pg_calls_worst_median_ms: 15.2 }, 5],
+    ['PostgreSQL absent', { pg_calls_worst_median_ms: undefined, pg_calls: SKIPPED }, 5],
+    ['one checkout error on SQLite', { checkout_sqlite_errors: 1 }, 6],
+    ['one checkout error with two processes', { checkout_pg2_errors: 1 }, 6],
+    ['the PostgreSQL checkouts skipped', { checkout_pg1_errors: SKIPPED, checkout_pg2_errors: SKIPPED }, 6],
   ] as const)('fails only its own target on %s', (_, change, target) => {
-    const want = [true, true, true, true, true]
+    const want = [...ALL_MET]
     want[target] = false
     expect(verdicts({ ...passing, ...change })).toEqual(want)
   })
@@ -67,9 +90,13 @@ describe('bench summary', () => {
   it('prints each target with its figures, verdict and budget', () => {
     const text = formatSummary(summarise({ ...passing, lh_me_score: 80 }))
     const lines = text.split('\n')
-    expect(lines).toHaveLength(5)
+    expect(lines).toHaveLength(7)
     expect(lines[0]).toMatch(/NOT met.*me 80 \/ 1\.40 s.*score ≥ 95/)
     expect(lines[1]).toMatch(/met .*60 KB gzipped in 6 requests.*≤ 60 KB in ≤ 6 requests/)
+    expect(lines[6]).toMatch(/met .*SQLite 12\.2\/s p50 2200 ms p99 6000 ms 0 errors; PostgreSQL ×1 12\.1\/s .*; PostgreSQL ×2 24\.2\/s .*scrypt, 39 ms/)
+    const skipped = formatSummary(summarise({ ...passing, pg_calls_worst_median_ms: undefined, pg_calls: SKIPPED, checkout_pg1_errors: SKIPPED }))
+    expect(skipped.split('\n')[5]).toMatch(/NOT met.*skipped: PostgreSQL is not installed/)
+    expect(skipped.split('\n')[6]).toMatch(/NOT met.*PostgreSQL ×1 skipped: PostgreSQL is not installed/)
     expect(formatSummary(summarise({}))).not.toMatch(/\bmet\s{4}/)
   })
 })

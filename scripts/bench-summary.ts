@@ -14,11 +14,19 @@ export const BUDGETS = {
   lighthouse: { score: 95, lcpMs: 2000 },
   firstScreen: { kb: 60, requests: 6 },
   callMs: 10,
+  pgCallMs: 15,
   loadRatio: 2,
   appendMs: 25,
   append4xMs: 80,
   heapMb: 11,
 } as const
+
+/** The checkout runs by figure key: SQLite, PostgreSQL with one server process, with two. */
+export const CHECKOUT_RUNS = [
+  ['sqlite', 'SQLite'],
+  ['pg1', 'PostgreSQL ×1'],
+  ['pg2', 'PostgreSQL ×2'],
+] as const
 
 export const LIGHTHOUSE_SCREENS = ['home', 'goods_detail', 'cart', 'me'] as const
 
@@ -98,7 +106,34 @@ export function summarise(f: Figures): TargetLine[] {
     met: within(f.append_500_main_thread_ms, b.appendMs) && within(f.append_500_4x_main_thread_ms, b.append4xMs) && within(f.heap_1000_tiles_mb, b.heapMb),
   }
 
-  return [lh, first, direct, server, append]
+  const pgCalls: TargetLine = {
+    target: '6 Catalogue on PostgreSQL at 100,000 goods',
+    measured:
+      typeof f.pg_calls === 'string'
+        ? f.pg_calls
+        : `worst call median ${show(f.pg_calls_worst_median_ms, ' ms')}; not gzipped: ${f.pg_calls_not_gzipped ?? '?'}`,
+    budget: `every call ≤ ${b.pgCallMs} ms median (SQLite ≤ ${b.callMs} ms, line 4)`,
+    met: within(f.pg_calls_worst_median_ms, b.pgCallMs),
+  }
+
+  const runs = CHECKOUT_RUNS.map(([key, name]) => ({
+    name,
+    errors: f[`checkout_${key}_errors`],
+    text:
+      typeof f[`checkout_${key}_errors`] === 'string'
+        ? `${name} ${f[`checkout_${key}_errors`]}`
+        : `${name} ${show(f[`checkout_${key}_per_s`], '/s')} p50 ${show(f[`checkout_${key}_p50_ms`], ' ms')} p99 ${show(f[`checkout_${key}_p99_ms`], ' ms')} ${show(f[`checkout_${key}_errors`])} errors`,
+  }))
+  const checkout: TargetLine = {
+    target: '7 Balance checkout, 50 connections',
+    measured:
+      runs.map((r) => r.text).join('; ') +
+      ` (payment password: synchronous scrypt, ${show(f.checkout_scrypt_ms, ' ms')} of the event loop, twice per checkout)`,
+    budget: '0 errors on each',
+    met: runs.every((r) => num(r.errors) === 0),
+  }
+
+  return [lh, first, direct, server, append, pgCalls, checkout]
 }
 
 /** The table as printed: one line per target. */

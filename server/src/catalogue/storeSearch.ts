@@ -2,7 +2,7 @@ import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Engine, Kdb } from '../db/engine.ts'
 import type { Database, GoodsTable } from '../db/schema.ts'
 import { likeContains } from '../db/like.ts'
-import { keywordWherePg } from '../db/pgSearch.ts'
+import { keywordWherePg, piecesStartingPg } from '../db/pgSearch.ts'
 
 // The goods lists query goods as "g".
 const eb = expressionBuilder<Database & { g: GoodsTable }, 'g'>()
@@ -63,6 +63,12 @@ async function sqliteKeyword(kdb: Kdb, kw: string): Promise<Expression<SqlBool>>
  * indexes and the same table of pieces; ILIKE folds every letter's case, not only ASCII as SQLite's LIKE does).
  */
 export async function keywordCondition(kdb: Kdb, engine: Engine, keyword: string): Promise<Expression<SqlBool>> {
-  if (engine === 'pg') return keywordWherePg(keyword)
+  if (engine === 'pg') {
+    // One character is a range of pieces, which cannot be looked up goods by goods as an equal piece is: left
+    // to itself, the planner joins a common one's whole range against every goods (40-65 ms at 100,000).
+    // A common one is matched row by row along the list's order index instead, as on SQLite.
+    if ([...keyword].length === 1 && (await piecesStartingPg(kdb, keyword, COMMON_KEYWORD + 1)) > COMMON_KEYWORD) return substringOf(keyword, 'ILIKE')
+    return keywordWherePg(keyword)
+  }
   return sqliteKeyword(kdb, keyword)
 }

@@ -264,5 +264,34 @@ describe.runIf(pgAvailable())('the PostgreSQL schema', () => {
         expect({ kw, ...(await search(kw)) }).toEqual({ kw, sqlite: ids, pg: ids })
       }
     })
+
+    it('matches a common one-character keyword along the list’s order on PostgreSQL too, a rare one through its pieces', async () => {
+      // More goods holding 靴 than the pieces are worth reading for: on PostgreSQL a range of pieces joined
+      // against every goods, where reading the list in its order meets a page at once.
+      const many = Array.from({ length: 1001 }, (_, i): [number, string, string] => [100 + i, `切尔西靴 ${i}`, `K${i}`])
+      const insert = 'INSERT INTO goods (goods_id, cat_id, goods_name, goods_sn, sort, shop_price_cents, add_time)'
+      lite.transaction(() => many.forEach((g) => lite.prepare(`${insert} VALUES (?, 1, ?, ?, 0, 100, 0)`).run(...g)))()
+      await client.query(`${insert} SELECT id, 1, name, sn, 0, 100, 0 FROM unnest($1::bigint[], $2::text[], $3::text[]) AS m(id, name, sn)`, [
+        many.map((g) => g[0]),
+        many.map((g) => g[1]),
+        many.map((g) => g[2]),
+      ])
+      try {
+        const compiled = async (kw: string) =>
+          kdb
+            .selectFrom('goods as g')
+            .select('g.goods_id')
+            .where(await keywordCondition(kdb, 'pg', kw))
+            .compile().sql
+        expect(await compiled('靴')).not.toContain('goods_grams')
+        expect(await compiled('拖')).toContain('goods_grams')
+        const ids = many.map((g) => g[0])
+        expect(await search('靴')).toEqual({ sqlite: ids, pg: ids })
+        expect(await search('拖')).toEqual({ sqlite: [2, 7], pg: [2, 7] })
+      } finally {
+        lite.prepare('DELETE FROM goods WHERE goods_id >= 100').run()
+        await client.query('DELETE FROM goods WHERE goods_id >= 100')
+      }
+    })
   })
 })

@@ -1,5 +1,13 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { likeContains } from './like.ts'
+import type { Kdb } from './engine.ts'
+
+/** The pieces that start with a one-character keyword (folded as ILIKE folds it), counted up to `limit`. */
+export async function piecesStartingPg(kdb: Kdb, kw: string, limit: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams
+    WHERE gram >= lower(${kw}) AND gram < lower(${kw}) || chr(1114111) LIMIT ${limit}) AS f`.execute(kdb)
+  return Number(rows[0]?.n ?? 0)
+}
 
 /**
  * PostgreSQL's form of the goods keyword condition: the keyword anywhere in the name, number or subtitle,
