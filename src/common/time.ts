@@ -2,7 +2,8 @@
  * The shop keeps China time (UTC+8, no daylight saving): every `add_time` it sends is written in it, so the
  * times the app shows beside them, and its "today", are China's too, whatever zone the phone is set to.
  */
-const CHINA_OFFSET_MS = 8 * 3600_000
+// The server's clock (server/src/core/chinaTime.ts) reads the same two: one rule for the shop's time.
+export const CHINA_OFFSET_MS = 8 * 3600_000
 
 export interface ChinaParts {
   year: number

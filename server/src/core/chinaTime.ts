@@ -4,31 +4,11 @@
  * them into wall-clock text or finds the edges of a day or month.
  */
 
-const CHINA_OFFSET_MS = 8 * 3600_000
+import { CHINA_OFFSET_MS, chinaParts } from '../../../src/common/time.ts'
+
+export { chinaParts, type ChinaParts } from '../../../src/common/time.ts'
+
 const DAY_MS = 86400_000
-
-export interface ChinaParts {
-  year: number
-  /** 1 to 12 */
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-}
-
-export function chinaParts(ms: number): ChinaParts {
-  // Shifted by the offset, the UTC fields are China's wall clock; the host's zone never enters.
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-  }
-}
 
 const p2 = (n: number) => String(n).padStart(2, '0')
 
