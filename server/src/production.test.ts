@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { buildServer, StartupError } from './app.ts'
 import { DEMO_SECRETS, rootDir } from './core/settings.ts'
 import { productionSecrets, testDb, testShop } from './testing.ts'
+import { signParams } from './buying/paySign.ts'
+import { SHARE_NOTIFY_PATH } from './share/shareOrders.ts'
 
 let shop: Awaited<ReturnType<typeof testShop>> | undefined
 afterEach(async () => {
@@ -96,6 +98,13 @@ describe('production mode', () => {
     const wx = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { out_trade_no: 'x', total_fee: '1', result_code: 'SUCCESS' } })
     expect(wx.json()).toMatchObject({ return_code: 'FAIL' })
     expect((await shop.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: { out_trade_no: 'x' } })).body).toBe('failure')
+    // Signed with the shop's own key, the share page's notify path still takes nothing while no provider is wired.
+    const share = { out_trade_no: 'S1', transaction_id: 'T1', total_fee: '100', result_code: 'SUCCESS' }
+    const signed = { ...share, sign: signParams(share, shop.app.ctx.settings.paySecret) }
+    expect((await shop.app.inject({ method: 'POST', url: SHARE_NOTIFY_PATH, payload: signed })).json()).toMatchObject({
+      return_code: 'FAIL',
+      return_msg: 'NO PROVIDER',
+    })
   })
 })
 

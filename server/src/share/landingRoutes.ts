@@ -9,7 +9,8 @@ import { Answer, cents } from '../core/envelope.ts'
 import { F, readInput } from '../core/route.ts'
 import { escapeHtml as h } from '../core/html.ts'
 import { postageCents } from '../buying/checkout.ts'
-import { verifyParams } from '../buying/paySign.ts'
+import { centsField, verifyParams } from '../buying/paySign.ts'
+import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
 import { sameText } from '../admin/index.ts'
 import { sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
 import {
@@ -45,13 +46,6 @@ const OrderForm = Type.Object({
 const ShareLink = Type.Object({ share: F.text(200) })
 const MerchantLink = Type.Object({ share_id: F.text(200) })
 const CheckoutLink = Type.Object({ t: F.text(64) })
-// The provider's notification; its signature covers every field it sent, so that is checked on them all first.
-const Notify = Type.Object({
-  out_trade_no: F.text(64),
-  transaction_id: F.text(64),
-  total_fee: F.int(-1, -1),
-  result_code: F.text(32),
-})
 
 /** A page's fields, or the refusal naming the first one its own links and form would not send. */
 function pageInput<I extends TObject>(schema: I, req: FastifyRequest): { input: Static<I> } | { problem: string } {
@@ -188,7 +182,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (!c) return orderGone(reply)
     if (c.status === 1) return reply.redirect(`/res/mobile/goods/paid?t=${c.token}`, 303)
     // Only the sandbox provider is wired in this server.
-    if (ctx.settings.mode === 'production') return send(reply, '确认支付', `${await summary(c)}<p class="gone">支付通道未开通</p>`)
+    if (!payProviderReady(ctx)) return send(reply, '确认支付', `${await summary(c)}<p class="gone">${NO_PROVIDER}</p>`)
     const prepay = await sandboxUnifiedOrder(ctx, {
       out_trade_no: c.sn,
       amount_cents: c.money_cents,
@@ -213,12 +207,13 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return send(reply, '支付成功', `<p class="ok">支付成功</p>${await summary(c)}<p class="gone">卖家将尽快为您发货</p>`)
   })
 
-  // The provider's signed notification for share checkouts; a repeat is acknowledged and changes nothing.
+  // The provider's signed notification for share checkouts, read like the other notify paths: the signature over
+  // every field first, then the amount as exact whole cents; a repeat is acknowledged and changes nothing.
   app.post(SHARE_NOTIFY_PATH, async (req) => {
-    const read = verifyParams(params(req), ctx.settings.paySecret) ? pageInput(Notify, req) : null
-    if (!read || 'problem' in read || read.input.result_code !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const n = read.input
-    const r = await markSharePaid(ctx, n.out_trade_no, n.total_fee, n.transaction_id)
+    const p = params(req)
+    if (!payProviderReady(ctx)) return { return_code: 'FAIL', return_msg: 'NO PROVIDER' }
+    if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
+    const r = await markSharePaid(ctx, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
     return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
   })
 }

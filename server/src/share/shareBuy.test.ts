@@ -75,7 +75,7 @@ async function checkout(amount = 2, extra: Record<string, unknown> = {}) {
 
 const confirm = (info: string) => shop.post('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: info })
 const sn = (token: string) => shop.kdb.selectFrom('share_checkouts').select(['sn', 'money_cents']).where('token', '=', token).executeTakeFirstOrThrow()
-function notify(out_trade_no: string, totalCents: number) {
+function notify(out_trade_no: string, totalCents: number | string) {
   const n = { out_trade_no, transaction_id: '4200T1', total_fee: String(totalCents), result_code: 'SUCCESS', nonce_str: 'n1' }
   return shop.post(SHARE_NOTIFY_PATH, { ...n, sign: signParams(n, shop.app.ctx.settings.paySecret) }, true) as unknown as Promise<{ return_code: string }>
 }
@@ -138,6 +138,18 @@ describe('buying through a shared goods page', () => {
       .where('o.order_type', '=', 'share')
       .execute()
     expect(shareCommissions).toHaveLength(1)
+  })
+
+  it('reads the amount as exact whole cents, as the other notify paths do', async () => {
+    const { token } = await checkout(1)
+    const c = await sn(token)
+    // Each is signed correctly, so only the amount's form decides.
+    for (const fee of [`${c.money_cents}.00`, `0${c.money_cents}`, ` ${c.money_cents}`, `${c.money_cents}e0`, `+${c.money_cents}`, '']) {
+      expect([fee, await notify(c.sn, fee)]).toMatchObject([fee, { return_code: 'FAIL' }])
+    }
+    expect(await shareOrders()).toHaveLength(0)
+    expect(await notify(c.sn, c.money_cents)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(await shareOrders()).toHaveLength(1)
   })
 
   it('takes nothing when the stock ran out before the payment, and pays once it is back', async () => {
