@@ -11,7 +11,8 @@ import { sqliteDatabase, type ShopDatabase } from './db/engine.ts'
 import swagger from '@fastify/swagger'
 import { registerApiDocument } from './core/apiDocument.ts'
 import { Answer, refuse } from './core/envelope.ts'
-import { createPictureStore, PICTURE_TRIM_MS, trimPictureCache } from './core/pictures.ts'
+import { createPictureStore, DRAWINGS_PER_MINUTE, drawingAllowance, PICTURE_TRIM_MS, trimPictureCache } from './core/pictures.ts'
+import { dropOldUploadDays } from './core/uploadLimits.ts'
 import { readManifest, withPageHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
@@ -147,14 +148,19 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   }
 
   // Files the shop hosts, under both the apiurltpl and picurl bases; "upload/" is where descriptions point.
-  const pictures = createPictureStore(storage)
+  const pictures = createPictureStore(
+    storage,
+    drawingAllowance(DRAWINGS_PER_MINUTE, () => ctx.clock.now()),
+  )
   every(ctx, 'picture cache trim', PICTURE_TRIM_MS, () => trimPictureCache(storage))
-  const serveFile = async (req: { params: unknown; query: unknown; headers: { accept?: string } }, reply: import('fastify').FastifyReply) => {
+  every(ctx, 'upload days', 3600_000, () => dropOldUploadDays(ctx))
+  const serveFile = async (req: { params: unknown; query: unknown; headers: { accept?: string }; ip: string }, reply: import('fastify').FastifyReply) => {
     let rel = String((req.params as { '*': string })['*'] ?? '')
     if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)
     if (rel.startsWith('gen/')) {
-      const pic = await pictures(rel.slice(4), req.headers.accept)
+      const pic = await pictures(rel.slice(4), req.headers.accept, req.ip)
       if (!pic) return reply.code(404).send({ code: 0, msg: 'not found', data: null })
+      if (pic === 'busy') return reply.code(429).header('retry-after', '60').send({ code: 0, msg: 'too many pictures', data: null })
       // A name always draws the same picture; only the format depends on the request.
       return reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'Accept').type(pic.type).send(pic.body)
     }

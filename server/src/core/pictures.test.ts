@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testShop } from '../testing.ts'
-import { createPictureStore, fitHeadline, generatedPicture, PICTURE_WIDTHS, takesWebp, trimPictureCache } from './pictures.ts'
+import { createPictureStore, drawingAllowance, fitHeadline, generatedPicture, PICTURE_WIDTHS, takesWebp, trimPictureCache } from './pictures.ts'
 import { folderStorage } from './storage.ts'
 import { SHOE_KINDS } from './shoes.ts'
 
@@ -110,12 +110,34 @@ describe('the picture store', () => {
   it('keeps each drawing on disk under its one spelling and serves it from there after a restart', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-pics-'))
     const first = createPictureStore(folderStorage(dir))
-    expect((await first('chelsea-b08052-1-400.png', CHROMIUM_ACCEPT))?.type).toBe('image/webp')
-    expect((await first('chelsea-b08052-1-600.png', undefined))?.type).toBe('image/png')
+    expect(await first('chelsea-b08052-1-400.png', CHROMIUM_ACCEPT)).toMatchObject({ type: 'image/webp' })
+    expect(await first('chelsea-b08052-1-600.png', undefined)).toMatchObject({ type: 'image/png' })
     const folder = join(dir, 'gen-cache', readdirSync(join(dir, 'gen-cache'))[0])
     expect(readdirSync(folder).sort()).toEqual(['chelsea-b08052-1-600.png', 'chelsea-b08052-1-600.webp'])
     writeFileSync(join(folder, 'chelsea-b08052-1-600.png'), 'kept')
-    expect(String((await createPictureStore(folderStorage(dir))('chelsea-b08052-1-600.png', '*/*'))?.body)).toBe('kept')
+    expect(await createPictureStore(folderStorage(dir))('chelsea-b08052-1-600.png', '*/*')).toMatchObject({ body: Buffer.from('kept') })
+  })
+
+  it('draws for one address up to its allowance a minute, while kept pictures and other addresses are served', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-pics-'))
+    let now = 0
+    const serve = createPictureStore(
+      folderStorage(dir),
+      drawingAllowance(2, () => now),
+    )
+    const asked = async (name: string, address: string) => {
+      const r = await serve(name, undefined, address)
+      return r === 'busy' ? 'busy' : r ? 'served' : 'none'
+    }
+    expect(await asked('chelsea-b08052-1-600.png', 'a')).toBe('served')
+    expect(await asked('chelsea-b08053-1-600.png', 'a')).toBe('served')
+    expect(await asked('chelsea-b08054-1-600.png', 'a')).toBe('busy')
+    // Already drawn: costs nothing.
+    expect(await asked('chelsea-b08052-1-600.png', 'a')).toBe('served')
+    expect(await asked('chelsea-b08054-1-600.png', 'b')).toBe('served')
+    now += 30_000
+    expect(await asked('chelsea-b08055-1-600.png', 'a')).toBe('served')
+    expect(await asked('chelsea-b08056-1-600.png', 'a')).toBe('busy')
   })
 
   it('trims the drawings of older versions and keeps the current ones', async () => {

@@ -290,15 +290,39 @@ export interface ServedPicture {
   type: string
 }
 
+/** New drawings one address may cause a minute (each costs the thread several milliseconds); kept ones are free. */
+export const DRAWINGS_PER_MINUTE = 600
+
+/**
+ * A per-address allowance that refills evenly over a minute, in this process's memory: it guards the thread
+ * this process draws on, so it need not be shared.
+ */
+export function drawingAllowance(perMinute: number, now: () => number) {
+  const buckets = new Map<string, { left: number; at: number }>()
+  return (address: string): boolean => {
+    const t = now()
+    // Addresses idle long enough to be full again carry no state.
+    if (buckets.size > 10_000) for (const [k, b] of buckets) if (t - b.at >= 60_000) buckets.delete(k)
+    const b = buckets.get(address) ?? { left: perMinute, at: t }
+    b.left = Math.min(perMinute, b.left + ((t - b.at) * perMinute) / 60_000)
+    b.at = t
+    buckets.set(address, b)
+    if (b.left < 1) return false
+    b.left -= 1
+    return true
+  }
+}
+
 /**
  * Serves generated pictures from the shop's files (`gen-cache/<version>/`): each is drawn on its first request
- * in the asked format and kept as a file, so a restart, or another process, does not draw it again.
+ * in the asked format and kept as a file, so a restart, or another process, does not draw it again. Only
+ * new drawings count against `mayDraw`'s allowance for the asking address.
  */
-export function createPictureStore(storage: FileStorage) {
+export function createPictureStore(storage: FileStorage, mayDraw: (address: string) => boolean = () => true) {
   const folder = `${CACHE_FOLDER}/${DRAWING_VERSION}`
   const memory = memoryCache()
   let onDisk = -1
-  return async (name: string, accept: string | undefined): Promise<ServedPicture | null> => {
+  return async (name: string, accept: string | undefined, address = ''): Promise<ServedPicture | null | 'busy'> => {
     const spec = parsePicture(name)
     if (!spec) return null
     const format: PictureFormat = takesWebp(accept) ? 'webp' : spec.native
@@ -309,6 +333,7 @@ export function createPictureStore(storage: FileStorage) {
     const path = `${folder}/${file}`
     const kept = await storage.get(path).catch(() => null)
     if (kept) return { body: memory.keep(file, kept), type }
+    if (!mayDraw(address)) return 'busy'
     const body = memory.keep(file, encode(draw(spec), format))
     try {
       if (onDisk < 0) onDisk = (await storage.list(folder)).length

@@ -470,6 +470,14 @@ export interface TokensTable {
   used_at: Generated<number>
 }
 
+export interface UploadDaysTable {
+  kind: string
+  owner: string
+  day: number
+  files: number
+  bytes: number
+}
+
 export interface UserClientsTable {
   user_id: Generated<number>
   clientid: string
@@ -585,6 +593,7 @@ export interface Database {
   shares: SharesTable
   sms_codes: SmsCodesTable
   tokens: TokensTable
+  upload_days: UploadDaysTable
   user_clients: UserClientsTable
   users: UsersTable
   wechat_grants: WechatGrantsTable

@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { dayStart } from '../core/chinaTime.ts'
+import { UPLOAD_LIMIT_TEXT, UPLOAD_LIMITS } from '../core/uploadLimits.ts'
+import { LOOSE_PICTURE_MS, removeLoosePictures } from './refundRoutes.ts'
 import { testShop, type TestShop } from '../testing.ts'
 import { ordersScenario } from './scenario.ts'
 import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, reportReturnParcel, ship } from './afterSales.ts'
@@ -384,6 +387,49 @@ describe('refund pictures', () => {
     expect((await shop.get('/api/user/delrefundpic', { token: await shop.tokenFor(OTHER), img: r.data })).code).toBe(0)
     expect((await shop.get('/api/user/delrefundpic', { token, img: r.data })).code).toBe(1)
     expect((await shop.app.inject({ method: 'GET', url: '/res/' + r.data })).statusCode).toBe(404)
+  })
+})
+
+describe('refund pictures over time', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+  const upload = (tk = token) => {
+    const b = 'XyZ'
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tk}\r\n--${b}--\r\n`),
+    ])
+    return shop.app
+      .inject({ method: 'POST', url: '/api/user/refundupload', headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload })
+      .then((r) => r.json() as { code: number; msg: string; data: string })
+  }
+  const pictures = (userId = USER) => shop.kdb.selectFrom('refund_pictures').select('path').where('user_id', '=', userId).execute()
+
+  it('takes a user’s pictures up to the day’s limit, then refuses and keeps nothing; others and the next day are unaffected', async () => {
+    const now = shop.app.ctx.clock.now()
+    await shop.kdb
+      .insertInto('upload_days')
+      .values({ kind: 'refund', owner: String(USER), day: dayStart(now), files: UPLOAD_LIMITS.refund.files - 1, bytes: 0 })
+      .execute()
+    expect((await upload()).code).toBe(1)
+    expect(await upload()).toMatchObject({ code: 0, msg: UPLOAD_LIMIT_TEXT })
+    expect(await pictures()).toHaveLength(1)
+    expect((await upload(await shop.tokenFor(OTHER))).code).toBe(1)
+    shop.clock.advance(dayStart(now) + 86_400_000 - now)
+    expect((await upload()).code).toBe(1)
+  })
+
+  it('removes a picture no request took once it is a day old, with its file, and keeps the ones a request shows', async () => {
+    const loose = (await upload()).data
+    const taken = (await upload()).data
+    await shop.kdb.updateTable('refund_pictures').set({ order_id: 1 }).where('path', '=', taken.split('?')[0]).execute()
+    shop.clock.advance(LOOSE_PICTURE_MS - 60_000)
+    expect(await removeLoosePictures(shop.app.ctx)).toBe(0)
+    shop.clock.advance(120_000)
+    expect(await removeLoosePictures(shop.app.ctx)).toBe(1)
+    expect(await pictures()).toEqual([{ path: taken.split('?')[0] }])
+    expect(await shop.app.ctx.storage.exists(loose.split('?')[0])).toBe(false)
+    expect(await shop.app.ctx.storage.exists(taken.split('?')[0])).toBe(true)
   })
 })
 

@@ -6,14 +6,25 @@ import { liveUser, params } from '../core/auth.ts'
 import { ok, refuse, relogin } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { pictureKind, readUpload } from '../core/uploads.ts'
+import { uploadRefusal } from '../core/uploadLimits.ts'
 import { applyRefund, reportReturnParcel } from './afterSales.ts'
 import { ownOrder } from './orders.ts'
-import { addRefundPicture, deleteLoosePicture, refundPicture } from './store.ts'
+import { addRefundPicture, deleteLoosePicture, deleteLoosePicturesBefore, refundPicture } from './store.ts'
 import { signedPath, unsignedPath } from '../core/privateFiles.ts'
 
 /** A refund picture may be this large. */
 export const MAX_REFUND_PICTURE_BYTES = 5 * 1024 * 1024
 export const REFUND_DIR = 'refund'
+
+/** A refund picture no request took is kept this long, then removed with its file. */
+export const LOOSE_PICTURE_MS = 24 * 3600_000
+
+/** Removes the refund pictures uploaded over a day ago that no request took; how many went. */
+export async function removeLoosePictures(ctx: ServerCtx): Promise<number> {
+  const paths = await deleteLoosePicturesBefore(ctx.kdb, ctx.clock.now() - LOOSE_PICTURE_MS)
+  for (const path of paths) await ctx.storage.remove(path).catch(() => undefined)
+  return paths.length
+}
 
 const OrderId = F.text(32, 'the order’s number')
 
@@ -36,6 +47,8 @@ export default function refundRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (!file || !file.length) return refuse('请选择图片')
       const kind = pictureKind(file)
       if (!kind) return refuse('只能上传图片')
+      const limited = await uploadRefusal(ctx, 'refund', user.id, file.length)
+      if (limited) return limited
       const path = `${REFUND_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`
       await ctx.storage.put(path, file)
       await addRefundPicture(kdb, { path, user_id: user.id, order_id: null, size: file.length, created_at: ctx.clock.now() })

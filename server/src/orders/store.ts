@@ -160,6 +160,12 @@ export async function deleteLoosePicture(kdb: Kdb, path: string, userId: number)
   )
 }
 
+/** Deletes the pictures uploaded before `before` that no request took; their paths, for the files to go too. */
+export async function deleteLoosePicturesBefore(kdb: Kdb, before: number): Promise<string[]> {
+  const rows = await kdb.deleteFrom('refund_pictures').where('order_id', 'is', null).where('created_at', '<', before).returning('path').execute()
+  return rows.map((r) => r.path)
+}
+
 export async function attachPictures(trx: Trx, orderId: number, paths: string[]): Promise<void> {
   if (paths.length) await trx.updateTable('refund_pictures').set({ order_id: orderId }).where('path', 'in', paths).execute()
 }

@@ -9,3 +9,12 @@ export async function saveAvatar(storage: FileStorage, bytes: Buffer, ext: strin
   await storage.put(rel, bytes)
   return rel
 }
+
+// Only files this module stored are ever removed: drawn avatars and anything else a row may point at stay.
+const OWN_AVATAR = /^avatar\/[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/
+
+/** Removes the avatar file a new upload replaced, so replaced pictures do not pile up on the disk. */
+export async function dropReplacedAvatar(storage: FileStorage, old: string | null | undefined, now: string): Promise<void> {
+  if (!old || old === now || !OWN_AVATAR.test(old)) return
+  await storage.remove(old).catch(() => undefined)
+}

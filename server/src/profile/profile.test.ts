@@ -5,6 +5,7 @@ import { testShop, type TestShop } from '../testing.ts'
 import { demoAccounts } from '../db/seed/users.ts'
 import { MAX_CODE_TRIES, RESEND_MS } from '../account/smsCodes.ts'
 import { AVATAR_MAX_BYTES } from './avatar.ts'
+import { UPLOAD_LIMIT_TEXT, UPLOAD_LIMITS } from '../core/uploadLimits.ts'
 
 let shop: TestShop
 beforeEach(async () => {
@@ -153,6 +154,22 @@ describe('avatar upload', () => {
     const token = await shop.tokenFor(a.user.id)
     expect(await upload(bytes, token)).toMatchObject({ code: 0, msg })
     expect((await shop.get('/api/user/getuser', { token })).data).toMatchObject({ headimg: 'gen/avatar-f2b84b-0-160.png' })
+  })
+
+  it('removes the file of the avatar a new upload replaces, and refuses past the day’s limit keeping the avatar', async () => {
+    const token = await shop.tokenFor(a.user.id)
+    const first = (await upload(png, token)).data
+    const second = (await upload(png, token)).data
+    expect(await shop.app.ctx.storage.exists(first)).toBe(false)
+    expect(await shop.app.ctx.storage.exists(second)).toBe(true)
+    await shop.kdb
+      .updateTable('upload_days')
+      .set({ files: UPLOAD_LIMITS.avatar.files })
+      .where('kind', '=', 'avatar')
+      .where('owner', '=', String(a.user.id))
+      .execute()
+    expect(await upload(png, token)).toMatchObject({ code: 0, msg: UPLOAD_LIMIT_TEXT })
+    expect((await shop.get('/api/user/getuser', { token })).data).toMatchObject({ headimg: second })
   })
 
   it('answers 401 to an unknown token and stores nothing', async () => {

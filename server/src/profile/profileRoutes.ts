@@ -5,7 +5,8 @@ import { limited, liveUser } from '../core/auth.ts'
 import { ok, refuse, relogin } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { pictureKind, readUpload } from '../core/uploads.ts'
-import { AVATAR_MAX_BYTES, saveAvatar } from './avatar.ts'
+import { AVATAR_MAX_BYTES, dropReplacedAvatar, saveAvatar } from './avatar.ts'
+import { uploadRefusal } from '../core/uploadLimits.ts'
 import { isDateWithin } from './record.ts'
 import { isRegionPath } from './regions.ts'
 import { updateProfile } from './store.ts'
@@ -30,8 +31,11 @@ export default function profileRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (!user) return relogin()
       const kind = file ? pictureKind(file) : null
       if (!file || !kind) return refuse('只能上传图片')
+      const limited = await uploadRefusal(ctx, 'avatar', user.id, file.length)
+      if (limited) return limited
       const rel = await saveAvatar(ctx.storage, file, kind.ext)
       await updateProfile(kdb, user.id, { headimg: rel })
+      await dropReplacedAvatar(ctx.storage, user.headimg, rel)
       return ok(rel, '修改成功')
     },
   })

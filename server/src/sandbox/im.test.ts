@@ -10,6 +10,7 @@ import { startSession } from '../core/auth.ts'
 import { manualClock, testDatabase } from '../testing.ts'
 import type { ShopDatabase } from '../db/engine.ts'
 import { IM_MAX_FRAME } from './im.ts'
+import { UPLOAD_LIMITS } from '../core/uploadLimits.ts'
 
 interface Frame {
   id?: number
@@ -264,6 +265,11 @@ describe('demo IM service', () => {
     for (const image of [Buffer.from('<script>alert(1)</script>').toString('base64'), '', 42]) {
       expect(await user.call('sendSinglePic', { target_username: 'username2', image })).toMatchObject({ ok: false, code: 881004 })
     }
+    // The pictures land on the shop's disk: past the sender's day, nothing more is stored or sent.
+    await shop.kdb.updateTable('upload_days').set({ files: UPLOAD_LIMITS.chat.files }).where('kind', '=', 'chat').execute()
+    const kept = (await shop.app.ctx.storage.list('im')).length
+    expect(await user.call('sendSinglePic', { target_username: 'username2', image: png.toString('base64') })).toMatchObject({ ok: false, code: 881006 })
+    expect(await shop.app.ctx.storage.list('im')).toHaveLength(kept)
   })
 
   it('handles a connection’s frames in the order they came, a slow picture before the text after it', async () => {

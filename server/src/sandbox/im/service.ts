@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServerCtx } from '../../core/context.ts'
 import { SIGNATURE_MAX_AGE_MS, imPassword, imSignature, sameSecret } from '../../im/credentials.ts'
 import { pictureKind } from '../../core/uploads.ts'
+import { takeUpload, UPLOAD_LIMIT_TEXT } from '../../core/uploadLimits.ts'
 import { signedFileUrl } from '../../core/privateFiles.ts'
 import {
   addImUser,
@@ -42,6 +43,7 @@ export const IM_CODES = {
   badMessage: 881003,
   badPicture: 881004,
   noResource: 881005,
+  pictureLimit: 881006,
 } as const
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
@@ -192,6 +194,8 @@ export function createImService(ctx: ServerCtx) {
       const bytes = Buffer.from(data, 'base64')
       const kind = pictureKind(bytes)
       if (!kind || bytes.length > MAX_PICTURE_BYTES) throw new ImFailure(IM_CODES.badPicture, '图片不合法')
+      // These pictures land on the shop's own disk, so each sender has a daily allowance.
+      if (!(await takeUpload(ctx, 'chat', from, bytes.length))) throw new ImFailure(IM_CODES.pictureLimit, UPLOAD_LIMIT_TEXT)
       const mediaId = `${randomBytes(16).toString('hex')}.${kind.ext}`
       const file = 'im/' + mediaId
       await ctx.storage.put(file, bytes)
