@@ -4,7 +4,7 @@ CREATE TABLE upload_days (
   kind TEXT NOT NULL,
   owner TEXT NOT NULL,
   day BIGINT NOT NULL,
-  files INTEGER NOT NULL,
+  files BIGINT NOT NULL,
   bytes BIGINT NOT NULL,
   PRIMARY KEY (kind, owner, day)
 );
