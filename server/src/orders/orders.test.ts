@@ -360,20 +360,20 @@ describe('state machine', () => {
   })
 })
 
-describe('refund pictures', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
-  function upload(bytes: Buffer, tk = token, name = 'a.png') {
-    const boundary = 'XyZ'
-    const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
-      bytes,
-      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tk}\r\n--${boundary}--\r\n`),
-    ])
-    return shop.app
-      .inject({ method: 'POST', url: '/api/user/refundupload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
-      .then((r) => r.json() as { code: number; msg: string; data: string })
-  }
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+function upload(bytes: Buffer, tk = token, name = 'a.png') {
+  const boundary = 'XyZ'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tk}\r\n--${boundary}--\r\n`),
+  ])
+  return shop.app
+    .inject({ method: 'POST', url: '/api/user/refundupload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    .then((r) => r.json() as { code: number; msg: string; data: string })
+}
 
+describe('refund pictures', () => {
   it('takes pictures by their bytes under a random name, and only the owner deletes them', async () => {
     const r = await upload(PNG)
     expect(r.code).toBe(1)
@@ -391,18 +391,6 @@ describe('refund pictures', () => {
 })
 
 describe('refund pictures over time', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
-  const upload = (tk = token) => {
-    const b = 'XyZ'
-    const payload = Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tk}\r\n--${b}--\r\n`),
-    ])
-    return shop.app
-      .inject({ method: 'POST', url: '/api/user/refundupload', headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload })
-      .then((r) => r.json() as { code: number; msg: string; data: string })
-  }
   const pictures = (userId = USER) => shop.kdb.selectFrom('refund_pictures').select('path').where('user_id', '=', userId).execute()
 
   it('takes a user’s pictures up to the day’s limit, then refuses and keeps nothing; others and the next day are unaffected', async () => {
@@ -411,17 +399,17 @@ describe('refund pictures over time', () => {
       .insertInto('upload_days')
       .values({ kind: 'refund', owner: String(USER), day: dayStart(now), files: UPLOAD_LIMITS.refund.files - 1, bytes: 0 })
       .execute()
-    expect((await upload()).code).toBe(1)
-    expect(await upload()).toMatchObject({ code: 0, msg: UPLOAD_LIMIT_TEXT })
+    expect((await upload(PNG)).code).toBe(1)
+    expect(await upload(PNG)).toMatchObject({ code: 0, msg: UPLOAD_LIMIT_TEXT })
     expect(await pictures()).toHaveLength(1)
-    expect((await upload(await shop.tokenFor(OTHER))).code).toBe(1)
+    expect((await upload(PNG, await shop.tokenFor(OTHER))).code).toBe(1)
     shop.clock.advance(dayStart(now) + 86_400_000 - now)
-    expect((await upload()).code).toBe(1)
+    expect((await upload(PNG)).code).toBe(1)
   })
 
   it('removes a picture no request took once it is a day old, with its file, and keeps the ones a request shows', async () => {
-    const loose = (await upload()).data
-    const taken = (await upload()).data
+    const loose = (await upload(PNG)).data
+    const taken = (await upload(PNG)).data
     await shop.kdb.updateTable('refund_pictures').set({ order_id: 1 }).where('path', '=', taken.split('?')[0]).execute()
     shop.clock.advance(LOOSE_PICTURE_MS - 60_000)
     expect(await removeLoosePictures(shop.app.ctx)).toBe(0)
