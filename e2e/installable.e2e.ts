@@ -119,7 +119,7 @@ describe('the installable app', () => {
     expect(await runningVersion()).toBe('1.0.22')
     // The second deployment: the same build with its worker made as 1.0.23.
     const sw = join(dist, 'sw.js')
-    writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('"1.0.22"', '"1.0.23"'))
+    writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('version:`1.0.22`', 'version:`1.0.23`'))
     await page.goto(url + '/?source=homescreen')
     const popup = page.locator('[data-test="download"]')
     await expect.poll(() => popup.locator('[data-test="download-title"]').innerText(), { timeout: 15000 }).toBe('发现新版本 1.0.23')

@@ -291,8 +291,8 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
       state.newVersion = deployment ? versionNumber(deployment.version) : ''
     }
     if (state.newVersion) state.newVersionShow = versionLabel(state.newVersion)
-    void scanPackages()
     setStatus(0)
+    void scanPackages()
     const sys = app.device.system()
     state.overlays.top = sys.statusBarHeight + 44
     state.overlays.bottom = app.nav.top()?.route.path.includes('pages/tabBar') ? TAB_BAR_PX : 0

@@ -1,10 +1,7 @@
 import type { PushMessage } from '../../push'
 
 /** What the worker tells the pages. */
-export type WorkerNote =
-  | { type: 'progress'; version: string; percent: number }
-  | { type: 'receive'; notice: PushMessage }
-  | { type: 'click'; payload: unknown }
+export type WorkerNote = { type: 'progress'; version: string; percent: number } | { type: 'receive'; notice: PushMessage } | { type: 'click'; payload: unknown }
 
 /** A push message's text as the shop sends it ({ title, content, payload }); null when it is none. */
 export function readNotice(text: string): PushMessage | null {
