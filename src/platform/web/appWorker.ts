@@ -99,8 +99,9 @@ export function createWorkerUpdate(): AppUpdate {
 }
 
 /** Web Push over the shop's VAPID key: the subscription, registered with the shop, is this installation's client id. */
-export function createWebPush(storage: { get(k: string): unknown; set(k: string, v: string): void }, shopBase = ''): Push {
-  let known = String(storage.get('webpush_cid') ?? '')
+export function createWebPush(storage: { get(k: string): unknown; set(k: string, v: string): void }, shopBase = ''): Push & { pending(): boolean } {
+  let known = ''
+  let pending = false
   async function subscribe() {
     const reg = await registerAppWorker()
     if (!reg || !('PushManager' in window)) return
@@ -108,10 +109,11 @@ export function createWebPush(storage: { get(k: string): unknown; set(k: string,
     const vapid = String(key.data?.key ?? '')
     if (!vapid) return
     const sub = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: vapid }))
+    const { endpoint, keys } = sub.toJSON()
     const res = await fetch(shopBase + '/api/push/subscribe', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ subscription: sub.toJSON(), cid: known }),
+      body: JSON.stringify({ endpoint, p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' }),
     }).then((r) => r.json() as Promise<{ code?: number; data?: { cid?: string } }>)
     const cid = String(res.data?.cid ?? '')
     if (res.code === 1 && cid) {
@@ -119,19 +121,40 @@ export function createWebPush(storage: { get(k: string): unknown; set(k: string,
       storage.set('webpush_cid', cid)
     }
   }
-  // Asking for notifications belongs to a user's gesture in most browsers; where it was granted, subscribe now.
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') void subscribe().catch(() => {})
+  const start = () => {
+    pending = true
+    subscribe()
+      .catch(() => {})
+      .finally(() => (pending = false))
+  }
+  if (typeof Notification !== 'undefined') {
+    if (Notification.permission === 'granted') start()
+    // Browsers ask for notifications on a user's gesture: the first tap in the app asks once.
+    else if (Notification.permission === 'default')
+      window.addEventListener(
+        'pointerdown',
+        () =>
+          void Notification.requestPermission().then((p) => {
+            if (p === 'granted') start()
+          }),
+        { once: true },
+      )
+  }
   return {
     getClientInfo: () => ({ clientid: known }),
     onClick: (h) => void clickHandlers.push(h),
     onReceive: (h) => void receiveHandlers.push(h),
+    pending: () => pending,
   }
 }
 
-/** Web Push where the phone has subscribed, the other channel (the demo's sandbox) otherwise; taps from either. */
-export function firstPush(preferred: Push, other: Push): Push {
+/**
+ * Web Push where the phone has subscribed (waited for while its subscription is on its way), the other channel (the
+ * demo's sandbox) otherwise; taps from either.
+ */
+export function firstPush(preferred: Push & { pending(): boolean }, other: Push): Push {
   return {
-    getClientInfo: () => ({ clientid: preferred.getClientInfo().clientid || other.getClientInfo().clientid }),
+    getClientInfo: () => ({ clientid: preferred.getClientInfo().clientid || (preferred.pending() ? '' : other.getClientInfo().clientid) }),
     onClick(h) {
       preferred.onClick(h)
       other.onClick(h)
