@@ -7,7 +7,10 @@ import { buildServer, type App } from '../server/src/app.ts'
 import { openDb, type Db } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
 import { sqliteDatabase } from '../server/src/db/engine.ts'
-import { findChromium, screenshot, still, waitForAnswer, waitForToast } from './support.ts'
+import { ship } from '../server/src/orders/afterSales.ts'
+import { ordersScenario } from '../server/src/orders/scenario.ts'
+import { fakePushService } from '../server/src/push/fakePushService.ts'
+import { findChromium, loginAt, screenshot, still, waitForAnswer, waitForRoute, waitForToast } from './support.ts'
 
 // The app as a phone keeps it: a persistent profile (Chromium judges installability only there) on a shop whose
 // built client sits in a folder of this journey's own, so a second deployment can replace its worker.
@@ -122,15 +125,64 @@ describe('the installable app', () => {
     writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('version:`1.0.22`', 'version:`1.0.23`'))
     await page.goto(url + '/?source=homescreen')
     const popup = page.locator('[data-test="download"]')
-    await expect.poll(() => popup.locator('[data-test="download-title"]').innerText(), { timeout: 15000 }).toBe('发现新版本 1.0.23')
-    await screenshot(page, 'installable-update-offer')
-    await popup.locator('[data-test="download-confirm"]').tap()
-    await expect.poll(() => popup.innerText(), { timeout: 15000 }).toContain('应用资源下载完成')
-    await expect.poll(() => popup.locator('[data-test="download-title"]').innerText(), { timeout: 6000 }).toBe('安装APP')
+    const title = () => popup.locator('[data-test="download-title"]').innerText()
+    // The browser may have fetched the new worker on this very navigation: then it is offered for install at once.
+    await expect.poll(title, { timeout: 15000 }).toMatch(/^(发现新版本 1\.0\.23|安装APP)$/)
+    if ((await title()) !== '安装APP') {
+      await screenshot(page, 'installable-update-offer')
+      await popup.locator('[data-test="download-confirm"]').tap()
+      await expect.poll(() => popup.innerText(), { timeout: 15000 }).toContain('应用资源下载完成')
+      await expect.poll(title, { timeout: 6000 }).toBe('安装APP')
+    }
+    expect(await popup.innerText()).toContain('你有新应用未安装，请立即安装')
     await screenshot(page, 'installable-update-install')
     await Promise.all([page.waitForURL((u) => u.pathname === '/' && u.search === ''), popup.locator('[data-test="download-confirm"]').tap()])
     await tiles().first().waitFor()
     expect(await runningVersion()).toBe('1.0.23')
     await screenshot(page, 'installable-updated')
+  })
+
+  it('a push for a shipped order, delivered to the worker and tapped, opens that order’s tracking', async () => {
+    await context.grantPermissions(['notifications'], { origin: url })
+    await ordersScenario(app.ctx)
+    await loginAt(url, app.ctx.kdb, page, 1)
+    // The phone's subscription, at a push service on this machine that decrypts what the shop sends.
+    const service = await fakePushService()
+    const sub = (await (await page.request.post(url + '/api/push/subscribe', { data: service.subscription() })).json()) as { data: { cid: string } }
+    await app.ctx.kdb
+      .insertInto('user_clients')
+      .values({ user_id: 1, clientid: sub.data.cid, updated_at: Date.now() })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ clientid: sub.data.cid }))
+      .execute()
+    const order = await app.ctx.kdb.selectFrom('orders').select('order_id').where('user_id', '=', 1).where('order_status', '=', 1).executeTakeFirstOrThrow()
+    await page.goto(url + '/')
+    await tiles().first().waitFor()
+    await ship(app.ctx, order.order_id, '顺丰快递', 'SF1001')
+    await service.close()
+    expect(service.refused).toEqual([])
+    const [sent] = service.received
+
+    // The push service hands the decrypted message to the phone's worker.
+    const cdp = await context.newCDPSession(page)
+    const registered = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL === url + '/')
+        if (r) resolve(r.registrationId)
+      }),
+    )
+    await cdp.send('ServiceWorker.enable')
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId: await registered, data: JSON.stringify(sent.body) })
+    const [worker] = context.serviceWorkers()
+    const shown = 'self.registration.getNotifications().then((list) => list.map((n) => n.title + "|" + n.body))'
+    await expect.poll(() => worker.evaluate(shown)).toEqual(['订单已发货|您的订单已由顺丰快递发出，点击查看物流'])
+
+    // The user taps it.
+    await worker.evaluate(
+      'self.registration.getNotifications().then(([n]) => self.dispatchEvent(new NotificationEvent("notificationclick", { notification: n })))',
+    )
+    await waitForRoute(page, '/pages/order/express?order_id=' + order.order_id)
+    await page.locator('section[data-route="pages/order/express"] iframe').waitFor()
+    await still(page)
+    await screenshot(page, 'installable-push-tracking')
   })
 })

@@ -34,7 +34,12 @@ export function createWebPushSender(
         contentEncoding: 'aes128gcm',
       })
       const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]))
-      const res = await fetchImpl(req.endpoint, { method: req.method, headers, body: req.body, signal: AbortSignal.timeout(SEND_MS) })
+      const res = await fetchImpl(req.endpoint, {
+        method: req.method,
+        headers,
+        body: req.body ? new Uint8Array(req.body) : null,
+        signal: AbortSignal.timeout(SEND_MS),
+      })
       status = res.status
     } catch {
       console.error('web push failed: no answer')

@@ -87,17 +87,17 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close()
   const payload: unknown = event.notification.data
   const to = pushRoute(payload)
-  event.waitUntil(
-    (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
-      const page = pages.find((c) => new URL(c.url).origin === self.location.origin)
-      if (page) {
-        // The running app routes the tap itself, as any other notification click.
-        page.postMessage({ type: 'click', payload } satisfies WorkerNote)
-        await page.focus().catch(() => undefined)
-        return
-      }
-      await self.clients.openWindow(to ? to.url : '/')
-    })(),
-  )
+  const opening = (async () => {
+    const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+    const page = pages.find((c) => new URL(c.url).origin === self.location.origin)
+    if (page) {
+      // The running app routes the tap itself, as any other notification click.
+      page.postMessage({ type: 'click', payload } satisfies WorkerNote)
+      await page.focus().catch(() => undefined)
+      return
+    }
+    await self.clients.openWindow(to ? to.url : '/')
+  })()
+  // Only the browser's own click may keep the worker alive for it; one dispatched from script runs the same steps.
+  if (event.isTrusted) event.waitUntil(opening)
 })
