@@ -14,7 +14,7 @@ import { initialRoute, syncHistory } from '@/platform/web/history'
 import { resolveTempFile } from '@/platform/web/files'
 import { openWebSocket, socketAddress } from '@/platform/web/socket'
 import { createSandboxPush } from '@/platform/sandbox/push'
-import { createWebPush, createWorkerUpdate, firstPush, registerAppWorker, workerSupported } from '@/platform/web/appWorker'
+import { firstPush, workerPush } from '@/platform/web/pushChoice'
 import { sandboxSheets } from '@/platform/sandbox/sheets'
 import { sandboxPhone } from '@/platform/sandbox/phone'
 import type { FileDownload } from '@/platform/download'
@@ -33,10 +33,13 @@ const wsBase = location.origin.replace(/^http/, 'ws')
 // the worker, Web Push); the demo's sandbox phone (opened once with ?sandbox_os=…) and a browser without workers
 // run the package's flow (download, sandbox installer).
 const phoneInfo = sandboxPhone(deviceStorage)
-const webApp = workerSupported() && !phoneInfo.simulated
+const webApp = 'serviceWorker' in navigator && window.isSecureContext && !phoneInfo.simulated
 // Push stays eager: the shell polls for this installation's client id from launch.
 const sandboxPush = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
-const push = webApp ? firstPush(createWebPush(deviceStorage), sandboxPush) : sandboxPush
+// The worker's code (registration, Web Push, updates) comes once the first screen has settled.
+const workerCode = lazy(() => import('@/platform/web/appWorker'))
+const webPush = workerPush(() => typeof Notification !== 'undefined' && Notification.permission === 'granted')
+const push = webApp ? firstPush(webPush.push, sandboxPush) : sandboxPush
 const webHttp = createWebHttp()
 // The phone's other services are not used by the first screen: each one's code comes with its first call.
 const files = lazyMethods(
@@ -92,7 +95,12 @@ const device = createWebDevice(
     ),
     download,
     posterCanvas,
-    appUpdate: webApp ? createWorkerUpdate() : undefined,
+    appUpdate: webApp
+      ? lazyMethods(
+          lazy(() => workerCode.ask((m) => m.createWorkerUpdate())),
+          { check: true, fetch: true, activate: true },
+        )
+      : undefined,
   },
   webApp ? {} : phoneInfo,
 )
@@ -135,8 +143,16 @@ void openInitial(ctx.nav, initialRoute()).then(() => {
   requestAnimationFrame(() => requestAnimationFrame(() => shell.onShow()))
   // The other screens' table comes once the first screen is settled, ahead of the first screen change.
   setTimeout(warmScreens, 2000)
-  // The worker (offline start, pictures kept, updates) comes after the first screen's load.
-  void registerAppWorker()
+  // The worker (offline start, pictures kept, updates, Web Push) comes after the first screen.
+  if (webApp)
+    setTimeout(
+      () =>
+        workerCode.run((m) => {
+          void m.registerAppWorker()
+          webPush.arrive(m.createWebPush())
+        }),
+      2000,
+    )
 })
 
 window.addEventListener('online', () => ctx.http.network.cameBack())

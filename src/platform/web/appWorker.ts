@@ -1,5 +1,5 @@
 import type { AppUpdate } from '../appUpdate'
-import type { Push, PushMessage } from '../push'
+import type { WebPushLink } from './pushChoice'
 import { readWorkerNote } from './worker/messages'
 
 const WORKER_URL = '/sw.js'
@@ -8,8 +8,6 @@ const ASK_MS = 3000
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null
 const progressHandlers = new Set<(percent: number) => void>()
-const clickHandlers: ((m: PushMessage) => void)[] = []
-const receiveHandlers: ((m: PushMessage) => void)[] = []
 
 /** Whether this browser runs the app with a service worker (the app's updates, offline start and Web Push). */
 export const workerSupported = () => 'serviceWorker' in navigator && window.isSecureContext
@@ -30,8 +28,6 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   navigator.serviceWorker?.addEventListener('message', (ev) => {
     const note = readWorkerNote(ev.data)
     if (note?.type === 'progress') for (const h of progressHandlers) h(note.percent)
-    else if (note?.type === 'click') for (const h of clickHandlers) h({ payload: note.payload })
-    else if (note?.type === 'receive') for (const h of receiveHandlers) h(note.notice)
   })
   return registration
 }
@@ -99,7 +95,7 @@ export function createWorkerUpdate(): AppUpdate {
 }
 
 /** Web Push over the shop's VAPID key: the subscription, registered with the shop, is this installation's client id. */
-export function createWebPush(storage: { get(k: string): unknown; set(k: string, v: string): void }, shopBase = ''): Push & { pending(): boolean } {
+export function createWebPush(shopBase = ''): WebPushLink {
   let known = ''
   let pending = false
   async function subscribe() {
@@ -116,10 +112,7 @@ export function createWebPush(storage: { get(k: string): unknown; set(k: string,
       body: JSON.stringify({ endpoint, p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' }),
     }).then((r) => r.json() as Promise<{ code?: number; data?: { cid?: string } }>)
     const cid = String(res.data?.cid ?? '')
-    if (res.code === 1 && cid) {
-      known = cid
-      storage.set('webpush_cid', cid)
-    }
+    if (res.code === 1 && cid) known = cid
   }
   const start = () => {
     pending = true
@@ -140,28 +133,5 @@ export function createWebPush(storage: { get(k: string): unknown; set(k: string,
         { once: true },
       )
   }
-  return {
-    getClientInfo: () => ({ clientid: known }),
-    onClick: (h) => void clickHandlers.push(h),
-    onReceive: (h) => void receiveHandlers.push(h),
-    pending: () => pending,
-  }
-}
-
-/**
- * Web Push where the phone has subscribed (waited for while its subscription is on its way), the other channel (the
- * demo's sandbox) otherwise; taps from either.
- */
-export function firstPush(preferred: Push & { pending(): boolean }, other: Push): Push {
-  return {
-    getClientInfo: () => ({ clientid: preferred.getClientInfo().clientid || (preferred.pending() ? '' : other.getClientInfo().clientid) }),
-    onClick(h) {
-      preferred.onClick(h)
-      other.onClick(h)
-    },
-    onReceive(h) {
-      preferred.onReceive(h)
-      other.onReceive(h)
-    },
-  }
+  return { clientid: () => known, pending: () => pending }
 }
