@@ -15,6 +15,6 @@ CREATE TABLE push_announcements (
   goods_id BIGINT NOT NULL,
   title TEXT NOT NULL,
   content TEXT NOT NULL,
-  sent INTEGER NOT NULL DEFAULT 0,
+  sent BIGINT NOT NULL DEFAULT 0,
   created_at BIGINT NOT NULL
 );
