@@ -33,6 +33,11 @@ async function subscribedUser(userId = USER): Promise<string> {
 }
 
 describe('Web Push', () => {
+  it('takes the browsers’ push services', async () => {
+    for (const endpoint of ['https://fcm.googleapis.com/fcm/send/abc', 'https://updates.push.services.mozilla.com/wpush/v2/x', 'https://web.push.apple.com/Q1'])
+      expect(await shop.post('/api/push/subscribe', { ...service.subscription(), endpoint }, true)).toMatchObject({ code: 1 })
+  })
+
   it('answers the VAPID public key, and the same client id for the same subscription', async () => {
     expect((await shop.get('/api/push/vapidkey')).data).toEqual({ key: shop.app.ctx.settings.vapidPublicKey })
     const a = await shop.post('/api/push/subscribe', service.subscription(), true)
@@ -45,6 +50,8 @@ describe('Web Push', () => {
     ['an endpoint that is no address', { endpoint: 'nonsense' }, '订阅地址无效'],
     ['plain http away from this machine', { endpoint: 'http://push.example.com/x' }, '订阅地址无效'],
     ['another scheme', { endpoint: 'ftp://127.0.0.1/x' }, '订阅地址无效'],
+    ['an https address that is no push service', { endpoint: 'https://shop.example.com/hook' }, '订阅地址无效'],
+    ['a look-alike of one', { endpoint: 'https://evilfcm.googleapis.com/x' }, '订阅地址无效'],
     ['keys that are not base64url', { p256dh: 'a b' }, '订阅密钥无效'],
   ])('refuses %s', async (_name, change, msg) => {
     expect(await shop.post('/api/push/subscribe', { ...service.subscription(), ...change }, true)).toMatchObject({ code: 0, msg })

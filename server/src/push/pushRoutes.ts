@@ -8,7 +8,12 @@ import { saveSubscription } from './store.ts'
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/
 
-/** Push services are https; the demo and tests may use one on this machine. */
+/**
+ * The browsers' push services: a subscription names one of them, so the shop never sends its requests to an
+ * address a caller picked. The demo and tests may also use one on this machine.
+ */
+const PUSH_SERVICES = /(^|\.)(fcm\.googleapis\.com|push\.services\.mozilla\.com|notify\.windows\.com|push\.apple\.com)$/
+
 function endpointAllowed(endpoint: string, production: boolean): boolean {
   let u: URL
   try {
@@ -16,7 +21,7 @@ function endpointAllowed(endpoint: string, production: boolean): boolean {
   } catch {
     return false
   }
-  if (u.protocol === 'https:') return true
+  if (u.protocol === 'https:' && PUSH_SERVICES.test(u.hostname)) return true
   return !production && u.protocol === 'http:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost')
 }
 
