@@ -105,8 +105,9 @@ describe('the installable app', () => {
 
     // An action that needs the shop says so at once.
     const started = Date.now()
+    const told = waitForToast(page, '网络不可用，请检查网络后重试')
     await page.locator('[data-tab="2"]').tap()
-    await waitForToast(page, '网络不可用，请检查网络后重试')
+    await told
     expect(Date.now() - started).toBeLessThan(3000)
     await screenshot(page, 'installable-offline-cart')
     await page.locator('[data-tab="0"]').tap()
