@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { loadClientSettings } from './build-settings.ts'
 import { regionTable as regions } from './data/regions.ts'
+import { appManifest } from './scripts/appManifest.ts'
 
 // Vant's icon font is inlined into its CSS as base64; the app draws its own icons, so it is dropped.
 const dropIconFont: Plugin = {
@@ -32,7 +34,29 @@ const regionTable: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [dropIconFont, noOptionsApi, regionTable, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    dropIconFont,
+    noOptionsApi,
+    regionTable,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The installable app: its manifest and a worker that keeps the shell and the hashed build files (main.ts
+    // registers it after the first screen has loaded).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: appManifest,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,png,jpg,svg,webp}', 'static/**/*.{png,jpg,gif}'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        buildPlugins: { vite: [regionTable] },
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
   build: {

@@ -41,6 +41,13 @@ async function toggleMaintenance() {
   await admin.waitForURL(/\/admin\/upkeep/)
 }
 
+/** A phone context that runs as the demo's phone (the package flow with the sandbox installer), not the web app. */
+async function demoPhone() {
+  const made = await phone(browser)
+  await made.page.addInitScript(() => localStorage.setItem('velmora.device:sandbox_os', JSON.stringify('android')))
+  return made
+}
+
 /** What the browser does when the app goes to the background and comes back. */
 async function backgroundAndBack(page: Page) {
   for (const state of ['hidden', 'visible']) {
@@ -58,7 +65,7 @@ describe('upkeep', () => {
     await admin.locator('text=最新版本已设为 1.0.23').waitFor()
     await screenshot(admin, 'upkeep-admin')
 
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await demoPhone()
     const asked = waitForRequest(page, 'api/downjump/getversioinfo')
     await loginAs(shop, page, 1)
     expect(await asked).toMatchObject({ version: '1.0.22' })
@@ -112,7 +119,7 @@ describe('upkeep', () => {
   })
 
   it('sends the cart tab to the maintenance screen, which holds until the shop is back', async () => {
-    const { page, errors } = await phone(browser)
+    const { page, errors } = await demoPhone()
     await loginAs(shop, page, 1)
     // This phone still runs the old version: it puts the offer away first.
     await page.locator('[data-test="download-cancel"]').tap()

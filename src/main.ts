@@ -14,6 +14,7 @@ import { initialRoute, syncHistory } from '@/platform/web/history'
 import { resolveTempFile } from '@/platform/web/files'
 import { openWebSocket, socketAddress } from '@/platform/web/socket'
 import { createSandboxPush } from '@/platform/sandbox/push'
+import { firstPush, workerPush } from '@/platform/web/pushChoice'
 import { sandboxSheets } from '@/platform/sandbox/sheets'
 import { sandboxPhone } from '@/platform/sandbox/phone'
 import type { FileDownload } from '@/platform/download'
@@ -28,8 +29,17 @@ import { warmScreens } from '@/pages/registry'
 const pinia = createPinia()
 const deviceStorage = createWebStorage('velmora.device')
 const wsBase = location.origin.replace(/^http/, 'ws')
+// Where the app runs decides how it updates: a browser with a service worker runs the web app (updates through
+// the worker, Web Push); the demo's sandbox phone (opened once with ?sandbox_os=…) and a browser without workers
+// run the package's flow (download, sandbox installer).
+const phoneInfo = sandboxPhone(deviceStorage)
+const webApp = 'serviceWorker' in navigator && window.isSecureContext && !phoneInfo.simulated
 // Push stays eager: the shell polls for this installation's client id from launch.
-const push = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
+const sandboxPush = createSandboxPush(deviceStorage, (cid) => `${wsBase}/sandbox/push/ws?cid=${encodeURIComponent(cid)}`)
+// The worker's code (registration, Web Push, updates) comes once the first screen has settled.
+const workerCode = lazy(() => import('@/platform/web/appWorker'))
+const webPush = workerPush(() => typeof Notification !== 'undefined' && Notification.permission === 'granted')
+const push = webApp ? firstPush(webPush.push, sandboxPush) : sandboxPush
 const webHttp = createWebHttp()
 // The phone's other services are not used by the first screen: each one's code comes with its first call.
 const files = lazyMethods(
@@ -85,8 +95,14 @@ const device = createWebDevice(
     ),
     download,
     posterCanvas,
+    appUpdate: webApp
+      ? lazyMethods(
+          lazy(() => workerCode.ask((m) => m.createWorkerUpdate())),
+          { check: true, fetch: true, activate: true },
+        )
+      : undefined,
   },
-  sandboxPhone(deviceStorage),
+  webApp ? {} : phoneInfo,
 )
 const cache = createWebStorage('velmora.cache')
 // Addresses under these bases leave the app (moments links, the share picture): they must be full ones.
@@ -101,6 +117,7 @@ const ctx = createAppContext({
   device,
   settings: appSettings,
   webConfig: () => cache.get('web_config'),
+  keep: cache,
   pinia,
   im(c) {
     const createIm = () =>
@@ -126,7 +143,20 @@ void openInitial(ctx.nav, initialRoute()).then(() => {
   requestAnimationFrame(() => requestAnimationFrame(() => shell.onShow()))
   // The other screens' table comes once the first screen is settled, ahead of the first screen change.
   setTimeout(warmScreens, 2000)
+  // The worker (offline start, pictures kept, updates, Web Push) comes after the first screen.
+  if (webApp)
+    setTimeout(
+      () =>
+        workerCode.run((m) => {
+          void m.registerAppWorker()
+          webPush.arrive(m.createWebPush())
+        }),
+      2000,
+    )
 })
+
+window.addEventListener('online', () => ctx.http.network.cameBack())
+window.addEventListener('offline', () => ctx.http.network.wentOffline())
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {

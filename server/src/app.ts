@@ -17,6 +17,8 @@ import { readManifest, withPageHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
+import { createShopPush } from './push/shopPush.ts'
+import { createWebPushSender } from './push/webPush.ts'
 import { IM_MAX_FRAME } from './sandbox/im.ts'
 import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
 import { cleanUrlPath, MIME, safeFile, staticRoot } from './core/files.ts'
@@ -75,13 +77,14 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   const bus = opts.bus ?? (settings.databaseUrl ? await listening(pgBus(settings.databaseUrl)) : inProcessBus())
   const closing: (() => unknown)[] = []
   const shared = { bus, node: newNodeId(), onClose: (stop: () => unknown) => void closing.push(stop) }
-  const push = createPushHub(shared)
+  const hub = createPushHub(shared)
   const base = opts.clock ?? systemClock
   // Outside production the back office may move the shop's time forward (commission waiting times).
   const clock = settings.mode === 'production' || base.advance ? base : shiftableClock(base, shared)
   const storage = folderStorage(settings.filesDir)
   // The database belongs to the caller, who closes it after the server.
   const database = opts.database ?? sqliteDatabase(opts.db)
+  const push = createShopPush(database.kdb, hub, createWebPushSender(settings))
   const ctx: ServerCtx = { kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: createOutbox(shared, push), storage, ...shared }
 
   const app = Fastify({
@@ -143,7 +146,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   for (const register of areas) await app.register(areaPlugin(register), { ctx })
 
   if (settings.mode !== 'production') {
-    registerPush(app, push)
+    registerPush(app, hub)
     for (const register of sandboxModules) await app.register(areaPlugin(register), { ctx })
   }
 

@@ -11,6 +11,7 @@ import { registerProfile } from './profile/index.ts'
 import { registerService } from './service/index.ts'
 import { registerShare } from './share/index.ts'
 import { registerUpkeep } from './upkeep/index.ts'
+import { registerPush } from './push/index.ts'
 
 /**
  * Each area of the shop API; paths are lower case and matched case-insensitively. The back office (`admin/`)
@@ -28,5 +29,6 @@ export const areas: AreaModule[] = [
   registerDistr,
   registerProfile,
   registerService,
+  registerPush,
   registerAdmin,
 ]

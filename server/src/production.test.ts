@@ -50,6 +50,7 @@ const secretEnv = {
   VELMORA_ADMIN_PASSWORD: 'real-admin',
   VELMORA_TRACKING_SECRET: 'real-tracking',
   VELMORA_FILE_SECRET: 'real-file',
+  VELMORA_VAPID_PRIVATE_KEY: 'real-vapid',
 }
 
 describe('production mode', () => {
@@ -72,6 +73,7 @@ describe('production mode', () => {
       VELMORA_ADMIN_PASSWORD: 'adminPassword',
       VELMORA_TRACKING_SECRET: 'trackingSecret',
       VELMORA_FILE_SECRET: 'fileSecret',
+      VELMORA_VAPID_PRIVATE_KEY: 'vapidPrivateKey',
     }[name]
     const db = await testDb()
     await expect(buildServer({ db, settings: { ...productionSecrets, distDir: '/nonexistent', [field as string]: value } })).rejects.toThrow(StartupError)

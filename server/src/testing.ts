@@ -93,6 +93,8 @@ export const productionSecrets: Partial<ServerSettings> = {
   adminPassword: 'test-admin-password',
   trackingSecret: 'test-tracking-secret',
   fileSecret: 'test-file-secret',
+  vapidPublicKey: 'BLsimSp0LcDpTSjaTrx9mt7VL5ub-jV2NHjwWsVMYV63u3ua393dfmvbJq9xYxkvj4bvk4q_y5-OPTLKRDqzX_I',
+  vapidPrivateKey: 'J6eVeXiD7ii7knnBLxorGut59hNagSSLROat__tefA8',
 }
 
 /** A seeded shop on a database of its own (in memory on SQLite, a fresh one on PostgreSQL), for inject() tests. */

@@ -23,6 +23,8 @@ export interface ContextParts {
   settings: object
   /** The server's web config as last cached, read behind the settings. */
   webConfig?: () => unknown
+  /** Where the request client keeps the answers a screen shows while offline. */
+  keep?: KeyValueStorage
   pinia: Pinia
   nav?: Navigator
   /** The IM client; made once the rest of the context exists, since its launch may log in through the session. */
@@ -37,7 +39,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   const ui = withChrome(parts.ui, createChrome(nav, parts.device))
   const local = createLocalStore(parts.storage)
   const config: ConfigLookup = createConfig(parts.settings, parts.webConfig)
-  const http = createRequestClient({ http: parts.http, local, ui, nav, config, version: parts.device.system().appVersion })
+  const http = createRequestClient({ http: parts.http, local, ui, nav, config, version: parts.device.system().appVersion, keep: parts.keep })
   const store = useAppStore(parts.pinia)
   // The session and the IM client look each other up through the context, so they join it last.
   const ctx = { http, ui, nav, local, store, device: parts.device, config } as Omit<AppContext, 'im' | 'imSession'> as AppContext

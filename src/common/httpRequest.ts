@@ -1,11 +1,13 @@
 import { appIdentity, networkTimeout } from '@/app.config'
 import type { AppUi } from '@/platform/chrome'
 import type { Navigator } from '@/platform/navigator'
-import type { Http, HttpParams } from '@/platform/http'
+import { OfflineError, type Http, type HttpParams } from '@/platform/http'
+import type { KeyValueStorage, StoredValue } from '@/platform/storage'
 import type { LocalStore } from '@/store/local'
 import { createSaveLogin, type LoginRecord } from '@/store/login'
 import { configText, type ConfigLookup } from './config'
 import { RequestShownError } from './shownFailure'
+import { createNetwork, type Network } from './network'
 
 /** The answer envelope of every shop call. `code` is a number by contract; a text code is handed on as it came. */
 export interface Envelope<T = unknown> {
@@ -28,6 +30,13 @@ export interface RequestClient {
   post<T = unknown>(path: string, params?: HttpParams, contentType?: string): Promise<Envelope<T>>
   /** Multipart upload of a file as the part "file": path kept as written, `token` as a form field. */
   upload(path: string, file: Blob | string, formData?: Record<string, string>): Promise<{ statusCode: number; data: string }>
+  /**
+   * A call whose last successful answer is kept under `key`: while the phone is offline that answer stands in
+   * (nothing shown but the bar); without one it fails as any call does.
+   */
+  kept<T = unknown>(key: string, method: 'GET' | 'POST', path: string, params?: HttpParams): Promise<Envelope<T>>
+  /** Whether the shop can be reached: the offline bar and the screens that show kept answers. */
+  network: Network
   getVersion(): string
   getVersionShow(): string
   doLogin(): void
@@ -42,7 +51,12 @@ export interface RequestDeps {
   nav: Navigator
   config: ConfigLookup
   version?: string
+  /** Where kept answers live (the browser's cache storage); kept in memory without one. */
+  keep?: Pick<KeyValueStorage, 'get' | 'set'>
 }
+
+/** Offline failures are told once by the client: the bar, and this toast for the action that needed the shop. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
 
 export function getVersion(version: string = appIdentity.version): string {
   return 'v' + version.replace(/\./g, '')
@@ -85,16 +99,29 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }, 2000)
   }
 
-  async function send<T>(method: 'GET' | 'POST', path: string, params: HttpParams | undefined, contentType: string): Promise<Envelope<T>> {
+  const network = createNetwork()
+  const memory = new Map<string, StoredValue>()
+  const keep = deps.keep ?? { get: (k: string) => memory.get(k), set: (k: string, v: StoredValue) => void memory.set(k, v) }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, params: HttpParams | undefined, contentType: string, quiet = false): Promise<Envelope<T>> {
     const url = configText(config, 'apiurl') + path.toLowerCase()
-    const res = await http.request({
-      method,
-      url,
-      params: withToken(params),
-      contentType,
-      headers: { 'content-type': contentType, version },
-      timeout: networkTimeout,
-    })
+    let res
+    try {
+      res = await http.request({
+        method,
+        url,
+        params: withToken(params),
+        contentType,
+        headers: { 'content-type': contentType, version },
+        timeout: networkTimeout,
+      })
+    } catch (e) {
+      if (!(e instanceof OfflineError)) throw e
+      network.wentOffline()
+      if (!quiet) void ui.showToast({ title: OFFLINE_TEXT, icon: 'none', duration: 2000 })
+      throw new RequestShownError('offline')
+    }
+    network.cameBack()
     if (res.statusCode !== 200) {
       showError('网络请求出错')
       throw new RequestShownError('http')
@@ -124,6 +151,20 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         timeout: networkTimeout,
       })
     },
+    async kept<T>(key: string, method: 'GET' | 'POST', path: string, params?: HttpParams) {
+      const contentType = method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded'
+      try {
+        const res = await send<T>(method, path, params, contentType, true)
+        if (res.code === 1) keep.set('kept:' + key, res as unknown as StoredValue)
+        return res
+      } catch (e) {
+        const saved = network.state.offline ? keep.get('kept:' + key) : undefined
+        if (isEnvelope(saved)) return saved as Envelope<T>
+        if (network.state.offline) void ui.showToast({ title: OFFLINE_TEXT, icon: 'none', duration: 2000 })
+        throw e
+      }
+    },
+    network,
     getVersion: () => version,
     getVersionShow: () => getVersionShow(deps.version),
     doLogin,

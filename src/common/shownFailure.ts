@@ -4,7 +4,7 @@
  * are released, but it shows nothing more. Its own module, so the toasts can tell it without the request client.
  */
 export class RequestShownError extends Error {
-  constructor(readonly kind: 'http' | 'relogin') {
+  constructor(readonly kind: 'http' | 'relogin' | 'offline') {
     super(kind === 'http' ? 'http status' : 'login ended')
     this.name = 'RequestShownError'
   }

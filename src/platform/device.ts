@@ -1,4 +1,5 @@
 import type { AddressService } from './address'
+import type { AppUpdate } from './appUpdate'
 import type { Album } from './album'
 import type { Clipboard } from './clipboard'
 import type { FileDownload } from './download'
@@ -49,6 +50,8 @@ export interface Device {
   /** The app's private download area and cache. */
   files: PrivateFiles
   installer: PackageInstaller
+  /** Present where the app runs in the browser: updates come through its service worker, not a package. */
+  appUpdate?: AppUpdate
   openUrl: OpenUrl
   /** Off-screen drawing surfaces exported to picture files. */
   posterCanvas: PosterCanvas

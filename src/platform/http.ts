@@ -31,3 +31,11 @@ export interface Http {
   /** Multipart upload; resolves with the status and the answer as text. */
   upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>
 }
+
+/** The phone has no network: a request fails at once instead of waiting for its time-out. */
+export class OfflineError extends Error {
+  constructor(readonly errMsg = 'request:fail offline') {
+    super(errMsg)
+    this.name = 'OfflineError'
+  }
+}

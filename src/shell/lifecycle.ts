@@ -4,23 +4,14 @@ import type { LocalStore } from '@/store/local'
 import { isSet } from '@/store/local'
 import type { ImClient } from '@/im/types'
 import { nowSeconds } from '@/common/time'
+import { pushRoute } from './pushRoute'
 
 /** Routes a tapped notification: goods detail, the service tab, or a parcel's tracking. */
 function routePushClick(nav: Navigator, msg: PushMessage): void {
-  let payload = msg.payload
-  if (typeof payload === 'string') {
-    try {
-      payload = JSON.parse(payload)
-    } catch {
-      return
-    }
-  }
-  if (typeof payload !== 'object' || payload === null) return
-  const { type, id } = payload as { type?: unknown; id?: unknown }
+  const to = pushRoute(msg.payload)
   const ignore = () => {}
-  if (type === 'goods') nav.navigateTo('/pages/goods/info?goods_id=' + String(id)).catch(ignore)
-  else if (type === 'service') nav.switchTab('/pages/tabBar/service/service').catch(ignore)
-  else if (type === 'express') nav.navigateTo('/pages/order/express?order_id=' + String(id)).catch(ignore)
+  if (to?.kind === 'open') nav.navigateTo(to.url).catch(ignore)
+  else if (to?.kind === 'tab') nav.switchTab(to.url).catch(ignore)
 }
 
 export interface ShellDeps {

@@ -38,6 +38,11 @@ export interface ServerSettings {
   sessionDays: number
   /** Key the tracking page addresses are signed with, so one user's address cannot be guessed from another's. */
   trackingSecret: string
+  /** The shop's VAPID key pair (base64url) that signs its Web Push requests; the public half goes to the phones. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the push services may contact about the shop's pushes (mailto: or https:). */
+  vapidSubject: string
 }
 
 /** The built-in demo values of the secrets, by the variable that replaces each; production refuses to start on any. */
@@ -48,7 +53,11 @@ export const DEMO_SECRETS = {
   VELMORA_ADMIN_PASSWORD: 'velmora-admin',
   VELMORA_TRACKING_SECRET: 'velmora-demo-tracking-key',
   VELMORA_FILE_SECRET: 'velmora-demo-file-key',
+  VELMORA_VAPID_PRIVATE_KEY: 'WEdycY6jsQaFaLneHdH4w_c_jowvs3zBY6-w2J_k4Aw',
 } as const
+
+/** The public half of the demo's VAPID pair. */
+const DEMO_VAPID_PUBLIC_KEY = 'BDNaXdHuZkljqcag6tBk3-kHKj7F73yUQXiYD1UQysQyg-WTkXxGLcvSuugyPFo9kaK_8PEu5kYTfpJvVwzMLOQ'
 
 const SECRET_FIELDS: Record<keyof typeof DEMO_SECRETS, keyof ServerSettings> = {
   VELMORA_PAY_SECRET: 'paySecret',
@@ -57,6 +66,7 @@ const SECRET_FIELDS: Record<keyof typeof DEMO_SECRETS, keyof ServerSettings> = {
   VELMORA_ADMIN_PASSWORD: 'adminPassword',
   VELMORA_TRACKING_SECRET: 'trackingSecret',
   VELMORA_FILE_SECRET: 'fileSecret',
+  VELMORA_VAPID_PRIVATE_KEY: 'vapidPrivateKey',
 }
 
 /** The variables whose secret is still the demo value (or empty); production mode must have none. */
@@ -111,5 +121,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionDays: num(env.VELMORA_SESSION_DAYS, 30),
     fileSecret: env.VELMORA_FILE_SECRET || DEMO_SECRETS.VELMORA_FILE_SECRET,
     trackingSecret: env.VELMORA_TRACKING_SECRET || DEMO_SECRETS.VELMORA_TRACKING_SECRET,
+    // Demo pair; a real deployment makes its own (npx web-push generate-vapid-keys) and keeps the private half secret.
+    vapidPublicKey: env.VELMORA_VAPID_PUBLIC_KEY || DEMO_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: env.VELMORA_VAPID_PRIVATE_KEY || DEMO_SECRETS.VELMORA_VAPID_PRIVATE_KEY,
+    vapidSubject: env.VELMORA_VAPID_SUBJECT || 'mailto:ops@velmora.example',
   }
 }

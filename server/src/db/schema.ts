@@ -341,6 +341,24 @@ export interface PayGrantsTable {
   granted_at: number
 }
 
+export interface PushAnnouncementsTable {
+  id: Generated<number>
+  goods_id: number
+  title: string
+  content: string
+  sent: Generated<number>
+  created_at: number
+}
+
+export interface PushSubscriptionsTable {
+  cid: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+  updated_at: number
+}
+
 export interface RecentAddressesTable {
   user_id: number
   shipping: string
@@ -579,6 +597,8 @@ export interface Database {
   pacts: PactsTable
   pay_codes: PayCodesTable
   pay_grants: PayGrantsTable
+  push_announcements: PushAnnouncementsTable
+  push_subscriptions: PushSubscriptionsTable
   recent_addresses: RecentAddressesTable
   recharges: RechargesTable
   refund_pictures: RefundPicturesTable

@@ -1,3 +1,4 @@
+import { orderShipped } from '../push/notify.ts'
 import type { ServerCtx } from '../core/context.ts'
 import type { Trx } from '../db/engine.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
@@ -133,14 +134,17 @@ export async function reportReturnParcel(ctx: ServerCtx, orderId: number, carrie
 // The shop's side.
 
 export async function ship(ctx: ServerCtx, orderId: number, carrier: string, number: string): Promise<void> {
-  await inTx(ctx, async (trx) => {
+  const buyer = await inTx(ctx, async (trx) => {
     const o = await fresh(trx, orderId)
     if (o.order_status !== ST.paid) no('只有待发货的订单可以发货')
     if (!CARRIERS.includes(carrier)) no('请选择快递名称')
     if (!number) no('请填写快递单号')
     await move(trx, o, { order_status: ST.shipped, shipping_name: carrier, shipping_no: number, shipping_time: ctx.clock.now() }, '只有待发货的订单可以发货')
     await syncCommissions(trx, ctx.clock.now())
+    return o.user_id
   })
+  // Once the step stands: the buyer's phone hears of it.
+  await orderShipped(ctx, buyer, orderId, carrier)
 }
 
 export async function markComplete(ctx: ServerCtx, orderId: number): Promise<void> {

@@ -4,6 +4,8 @@ import { Answer, refuse } from '../core/envelope.ts'
 import { h, type AdminSection } from '../admin/section.ts'
 import { VERSION } from './demoPackage.ts'
 import { dateTime } from '../core/chinaTime.ts'
+import { announceGoods } from '../push/notify.ts'
+import { lastAnnouncements } from '../push/store.ts'
 
 const onOff = (v: string) => (v === '1' ? '开启' : '关闭')
 
@@ -16,6 +18,9 @@ export const upkeepSection: AdminSection = {
     const enforces = await shopSettingOf(ctx, 'enforces_update')
     const maintain = await shopSettingOf(ctx, 'maintain')
     const installs = await lastInstalls(ctx.kdb, 20)
+    const sent = (await lastAnnouncements(ctx.kdb, 5))
+      .map((r) => `<tr><td>${h(String(r.goods_id))}</td><td>${h(r.title)}</td><td>${h(String(r.sent))}</td><td>${h(dateTime(r.created_at))}</td></tr>`)
+      .join('')
     const list = installs.map((r) => `<tr><td>${h(r.device)}</td><td>${h(r.version)}</td><td>${h(dateTime(r.installed_at))}</td></tr>`).join('')
     return `<h2>版本</h2>
 <p>最新版本 <b data-test="newest">${h(newest)}</b>，强制更新：${h(onOff(enforces))}</p>
@@ -23,6 +28,9 @@ ${view.form('version', `<label>最新版本 <input name="newest_version" value="
 <h2>维护</h2>
 <p>维护模式：<b data-test="maintain">${h(onOff(maintain))}</b></p>
 ${view.form('maintain', `<input type="hidden" name="maintain" value="${maintain === '1' ? '0' : '1'}"><button type="submit"${maintain === '1' ? '' : ' class="danger"'}>${maintain === '1' ? '结束维护' : '开始维护'}</button>`, maintain === '1' ? {} : { confirm: '开始维护后，用户将看到维护页面。确定？' })}
+<h2>商品推送</h2>
+${view.form('announce', `<label>商品编号 <input name="goods_id" inputmode="numeric" pattern="\\d{1,9}" required></label> <label>标题 <input name="title" maxlength="40" required></label> <label>内容 <input name="content" maxlength="120"></label> <button type="submit">推送给所有用户</button>`, { confirm: '推送将发给所有用户的手机。确定？' })}
+<table><thead><tr><th>商品</th><th>标题</th><th>送达</th><th>时间</th></tr></thead><tbody>${sent || '<tr><td colspan="4">还没有推送</td></tr>'}</tbody></table>
 <h2>演示设备的安装记录</h2>
 <table><thead><tr><th>设备</th><th>版本</th><th>时间</th></tr></thead><tbody>${list || '<tr><td colspan="3">还没有安装记录</td></tr>'}</tbody></table>`
   },
@@ -33,6 +41,12 @@ ${view.form('maintain', `<input type="hidden" name="maintain" value="${maintain 
       await saveShopSetting(ctx, 'newest_version', v)
       await saveShopSetting(ctx, 'enforces_update', f.enforces_update === '1' ? 1 : 0)
       return `最新版本已设为 ${v}`
+    },
+    async announce(ctx, f) {
+      const goodsId = Number(f.goods_id ?? '')
+      if (!Number.isSafeInteger(goodsId) || goodsId <= 0) throw new Answer(refuse('请填写商品编号'))
+      const sent = await announceGoods(ctx, { goodsId, title: f.title ?? '', content: f.content ?? '' })
+      return `已推送，送达 ${sent} 台设备`
     },
     async maintain(ctx, f) {
       const on = f.maintain === '1'

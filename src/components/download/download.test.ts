@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { createTestApp, flush, type TestApp } from '@/testing'
 import { createDownload, downloadDefaults, PACKAGE_TYPE, type DownloadInputs, type DownloadSnapshot } from './model'
 import { popupTexts, versionLabel } from './versions'
+import type { AppUpdate } from '@/platform/appUpdate'
 
 const APK = 'download/velmora-1.2.6.apk'
 let app: TestApp
@@ -14,12 +15,15 @@ interface Setup {
   visible?: boolean
   platform?: string
   packageThere?: boolean
+  /** The app runs in the browser: its updates come through this worker. */
+  worker?: AppUpdate
 }
 
 async function start(o: Setup = {}) {
   app = createTestApp()
   app.upkeepFake.phone.appVersion = o.installed ?? '1.2.5'
   app.upkeepFake.phone.platform = o.platform ?? 'android'
+  if (o.worker) app.device.appUpdate = o.worker
   if (o.packageThere) app.upkeepFake.files.put('_downloads/apk/velmora-1.2.6.apk', 2048, PACKAGE_TYPE)
   await app.nav.switchTab('/pages/tabBar/index/index')
   app.server.on('POST api/downjump/getversioinfo', { code: 1, msg: '', data: { v1: o.v1 ?? 126, stype: 0, enforcesUpdate: o.enforces ?? 0 } })
@@ -248,5 +252,78 @@ describe('compulsory update', () => {
     expect(s.isShowPopup).toBe(stillShown)
     expect(s.status).toBe(status)
     expect(events.input).toEqual(fail ? [] : [false])
+  })
+})
+
+/** A browser's worker with a new deployment (or none) found; its fetch held until `finish`. */
+function fakeWorker(found: { version: string; ready: boolean } | null) {
+  const w = {
+    activated: 0,
+    progress: null as ((p: number) => void) | null,
+    finish: (_ok: boolean) => {},
+    update: {
+      check: async () => found,
+      fetch: (onProgress: (p: number) => void) =>
+        new Promise<void>((resolve, reject) => {
+          w.progress = onProgress
+          w.finish = (ok) => (ok ? resolve() : reject(new Error('update:fail')))
+        }),
+      activate: async () => void w.activated++,
+    } satisfies AppUpdate,
+  }
+  return w
+}
+
+describe('in the browser, through the worker', () => {
+  it.each([
+    ['a new deployment is offered with its version, whatever the shop names', { version: '1.2.7', ready: false }, 125, '发现新版本 1.2.7'],
+    ['without one nothing is offered, even when the shop names a newer version', null, 126, ''],
+  ])('%s', async (_name, found, v1, title) => {
+    const { s } = await start({ worker: fakeWorker(found).update, v1 })
+    expect(s.isShowPopup).toBe(title !== '')
+    if (title) expect(s.mainTitle).toBe(title)
+  })
+
+  it('fetches the deployment with progress, then offers "安装APP", which hands over to the new worker', async () => {
+    const w = fakeWorker({ version: '1.2.6', ready: false })
+    const { s, m } = await start({ worker: w.update })
+    void m.confirm()
+    await flush()
+    expect(s.status).toBe(1)
+    w.progress?.(40)
+    expect(s.progress).toBe(40)
+    w.finish(true)
+    await flush()
+    expect(s.mainTitle).toBe('升级APP')
+    expect(s.secondTitle).toEqual(['应用资源下载完成'])
+    vi.advanceTimersByTime(3000)
+    expect(s.mainTitle).toBe('安装APP')
+    await m.confirm()
+    expect(w.activated).toBe(1)
+    // Nothing went through the package download or the installer.
+    expect(app.sharing.downloads.requests).toEqual([])
+    expect(app.upkeepFake.installer.installs).toEqual([])
+  })
+
+  it('a deployment fetched whole earlier is offered for install at once; a failed fetch offers "重新下载"', async () => {
+    const { s } = await start({ worker: fakeWorker({ version: '1.2.6', ready: true }).update })
+    expect(s.mainTitle).toBe('安装APP')
+    const w = fakeWorker({ version: '1.2.6', ready: false })
+    const r = await start({ worker: w.update })
+    void r.m.confirm()
+    await flush()
+    w.finish(false)
+    await flush()
+    expect(r.s.status).toBe(2)
+  })
+
+  it('a compulsory update installs as soon as it is fetched', async () => {
+    const w = fakeWorker({ version: '1.2.6', ready: false })
+    const { m } = await start({ worker: w.update, enforces: 1 })
+    void m.confirm()
+    await flush()
+    w.finish(true)
+    await flush()
+    expect(w.activated).toBe(1)
   })
 })

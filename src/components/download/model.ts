@@ -6,6 +6,8 @@ import { isNewer, popupTexts, versionLabel, versionNumber, type PopupTexts } fro
 import { createTimers } from '@/common/timers'
 
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive'
+/** What stands for the package where the app runs in the browser: the new deployment's waiting worker. */
+export const WORKER_PACKAGE = 'service-worker'
 /** The tab bar's height: the bottom overlay covers it on tab pages. */
 const TAB_BAR_PX = 50
 
@@ -90,7 +92,10 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
   const timers = createTimers()
   const later = timers.later
   const closeLoadingLater = () => later(() => app.ui.hideLoading(), 1000)
-  const newer = () => isNewer(state.nowVersion, state.newVersion)
+  // In the browser a new deployment is the new version, whatever number the shop names.
+  const worker = app.device.appUpdate
+  let deployment: { version: string; ready: boolean } | null = null
+  const newer = () => (worker ? deployment !== null : isNewer(state.nowVersion, state.newVersion))
   const body = () => ({ appid: app.device.system().appid, version: installed })
 
   function showPopup() {
@@ -120,6 +125,14 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
   }
 
   async function scanPackages() {
+    if (worker) {
+      // A deployment fetched whole earlier waits to be installed.
+      if (deployment?.ready) {
+        state.apkPath = WORKER_PACKAGE
+        setStatus(4)
+      }
+      return
+    }
     const folder = inputs.downloadFilePath
     try {
       for (const e of await app.device.files.list(folder)) {
@@ -135,7 +148,8 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
 
   async function install(): Promise<boolean> {
     try {
-      await app.device.installer.install(state.apkPath, { force: true })
+      if (worker) await worker.activate()
+      else await app.device.installer.install(state.apkPath, { force: true })
       return true
     } catch {
       setStatus(5)
@@ -166,6 +180,7 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
       return
     }
     state.progress = 0
+    if (worker) return fetchDeployment(worker)
     const abort = new AbortController()
     task = abort
     try {
@@ -189,6 +204,20 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
       // An aborted download was the user's cancel, which leaves the state as it is.
       if (!abort.signal.aborted) setStatus(2)
     }
+  }
+
+  async function fetchDeployment(w: NonNullable<typeof worker>) {
+    try {
+      await w.fetch((p) => {
+        if (state.status === 1) state.progress = p
+      })
+    } catch {
+      return setStatus(2)
+    }
+    state.apkPath = WORKER_PACKAGE
+    setStatus(3)
+    later(() => setStatus(4), 3000)
+    if (state.enforcesUpdate && (await install())) close()
   }
 
   async function confirm() {
@@ -257,9 +286,13 @@ export function createDownload(app: AppContext, inputs: DownloadInputs, emit: Do
     } catch {
       // Unknown newest version: no popup.
     }
+    if (worker) {
+      deployment = await worker.check().catch(() => null)
+      state.newVersion = deployment ? versionNumber(deployment.version) : ''
+    }
     if (state.newVersion) state.newVersionShow = versionLabel(state.newVersion)
-    void scanPackages()
     setStatus(0)
+    void scanPackages()
     const sys = app.device.system()
     state.overlays.top = sys.statusBarHeight + 44
     state.overlays.bottom = app.nav.top()?.route.path.includes('pages/tabBar') ? TAB_BAR_PX : 0

@@ -22,7 +22,18 @@ export function createWebDevice(
   push: Push,
   services: Pick<
     Device,
-    'wechat' | 'album' | 'wechatShare' | 'payment' | 'addressService' | 'imagePicker' | 'cropper' | 'files' | 'installer' | 'download' | 'posterCanvas'
+    | 'wechat'
+    | 'album'
+    | 'wechatShare'
+    | 'payment'
+    | 'addressService'
+    | 'imagePicker'
+    | 'cropper'
+    | 'files'
+    | 'installer'
+    | 'download'
+    | 'posterCanvas'
+    | 'appUpdate'
   >,
   phone: Partial<Pick<SystemInfo, 'platform' | 'appVersion'>> = {},
 ): Device {

@@ -1,4 +1,4 @@
-import type { Http, HttpParams, HttpRequest } from '../http'
+import { OfflineError, type Http, type HttpParams, type HttpRequest } from '../http'
 import { resolveTempFile } from './files'
 
 function flat(params: HttpParams = {}): [string, string][] {
@@ -31,13 +31,19 @@ export class TransportError extends Error {
   }
 }
 
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
 async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  // With the network gone a request answers at once, not after its time-out.
+  if (offline()) throw new OfflineError()
   const ctl = new AbortController()
   const timer = timeout ? setTimeout(() => ctl.abort(), timeout) : undefined
   try {
     return await run(ctl.signal)
   } catch (e) {
     if (ctl.signal.aborted) throw new TransportError('request:fail timeout')
+    // fetch rejects with a TypeError only when no answer could be had at all: the shop is out of reach.
+    if (offline() || e instanceof TypeError) throw new OfflineError(e instanceof TypeError ? 'request:fail ' + e.message : undefined)
     throw new TransportError('request:fail ' + (e instanceof Error ? e.message : String(e)))
   } finally {
     if (timer) clearTimeout(timer)

@@ -81,7 +81,11 @@ export function createHomePage(app: AppContext) {
     createPagedList<FeedRow>({
       request: (page) => {
         if (!isLoggedIn(app.local)) state.nologin = true
-        const ask = () => app.http.post('api/index/getlistdata', { datatype: tab, page })
+        // The first pages are kept: offline, the list the user last saw stands in until the shop answers again.
+        const ask = () =>
+          page === 1
+            ? app.http.kept('home:list:' + tab, 'POST', 'api/index/getlistdata', { datatype: tab, page })
+            : app.http.post('api/index/getlistdata', { datatype: tab, page })
         // A materials page waits for the code that maps its rows.
         return tab === MATERIALS_TAB ? feedCode.ask(ask) : ask()
       },
@@ -143,7 +147,7 @@ export function createHomePage(app: AppContext) {
   })
 
   function getindexdata() {
-    app.http.get('api/index/getindexdata').then(
+    app.http.kept('home:index', 'GET', 'api/index/getindexdata').then(
       (res) => {
         app.ui.stopPullDownRefresh()
         state.index_loaded = true
@@ -249,6 +253,11 @@ export function createHomePage(app: AppContext) {
     onLoad() {
       getindexdata()
       chg_content_nav(0)
+      // Back online (or the offline bar's retry): the kept banners and list are asked for afresh.
+      app.http.network.onBack(() => {
+        getindexdata()
+        if (!lock.held) void lists[state.content_nav_index].refresh()
+      })
     },
 
     onShow() {
