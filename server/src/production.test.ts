@@ -93,9 +93,10 @@ describe('production mode', () => {
       expect(await shop.post(path, body, true), path).toMatchObject({ code: 0, msg: '支付通道未开通' })
     }
     expect(await shop.kdb.selectFrom('host_orders').select('host_id').execute()).toEqual([])
-    const wx = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { out_trade_no: 'x', total_fee: '1', result_code: 'SUCCESS' } })
-    expect(wx.json()).toMatchObject({ return_code: 'FAIL' })
-    expect((await shop.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: { out_trade_no: 'x' } })).body).toBe('failure')
+    for (const url of ['/api/pay/notify/wxpay', '/api/pay/notify/alipay', '/api/recharge/notify/wxpay']) {
+      const notice = await shop.app.inject({ method: 'POST', url, payload: { out_trade_no: 'x', total_fee: '1', result_code: 'SUCCESS' } })
+      expect([notice.statusCode, notice.body], url).toEqual([404, 'NO PROVIDER'])
+    }
   })
 })
 

@@ -6,7 +6,7 @@ import { F, route } from '../core/route.ts'
 import { checkoutRows, createPaidOrders, postageCents, priceLines, takeStock } from './checkout.ts'
 import { createHost, dropHost, HOST_PAID, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
 import { checkPayPassword, spendPayGrant } from './payPassword.ts'
-import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
+import { NO_PROVIDER, payProviderOf } from '../core/payProvider.ts'
 import { postBalance } from '../money/ledger.ts'
 import { RecIds } from './cartRoutes.ts'
 import { balanceOf } from './store.ts'
@@ -27,7 +27,7 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       // A host order waits for the provider; with none, it would only hold stock.
-      if (!payProviderReady(ctx)) return refuse(NO_PROVIDER)
+      if (!payProviderOf(ctx, 'wxpay')) return refuse(NO_PROVIDER)
       const host = await createHost(ctx, req.user.id, 7, req.input.rec_id)
       return ok({ host_id: host.host_id, pay_money: cents(host.money_cents), host_sn: host.host_sn })
     },

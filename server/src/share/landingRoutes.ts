@@ -11,7 +11,7 @@ import { escapeHtml as h } from '../core/html.ts'
 import { postageCents } from '../buying/checkout.ts'
 import { verifyParams } from '../buying/paySign.ts'
 import { sameText } from '../admin/index.ts'
-import { sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
+import { NO_PROVIDER, payProviderOf } from '../core/payProvider.ts'
 import {
   checkoutByToken,
   markSharePaid,
@@ -187,15 +187,15 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const c = await checkoutOf(req)
     if (!c) return orderGone(reply)
     if (c.status === 1) return reply.redirect(`/res/mobile/goods/paid?t=${c.token}`, 303)
-    // Only the sandbox provider is wired in this server.
-    if (ctx.settings.mode === 'production') return send(reply, '确认支付', `${await summary(c)}<p class="gone">支付通道未开通</p>`)
-    const prepay = await sandboxUnifiedOrder(ctx, {
+    const wxpay = payProviderOf(ctx, 'wxpay')
+    if (!wxpay) return send(reply, '确认支付', `${await summary(c)}<p class="gone">${NO_PROVIDER}</p>`)
+    const handOff = await wxpay.createAppPayment({
       out_trade_no: c.sn,
       amount_cents: c.money_cents,
       subject: 'Velmora 分享订单',
-      notify_url: SHARE_NOTIFY_PATH,
+      notify_path: SHARE_NOTIFY_PATH,
     })
-    const info = JSON.stringify(wxAppParams(ctx, prepay))
+    const info = JSON.stringify(handOff)
     const body = `${await summary(c)}
       <div class="card cashier" data-order-info="${h(info)}" data-done="/res/mobile/goods/paid?t=${c.token}">
         <h2>模拟收银台 · 微信支付</h2><p class="small">Velmora 官方店</p>
