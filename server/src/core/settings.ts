@@ -38,6 +38,29 @@ export interface ServerSettings {
   sessionDays: number
   /** Key the tracking page addresses are signed with, so one user's address cannot be guessed from another's. */
   trackingSecret: string
+  /** The real providers of production mode; each one is used once its settings are complete. */
+  providers: ProviderSettings
+}
+
+/** Keys are PEM texts (newlines may be written "\\n") or the path of a PEM file. */
+export interface ProviderSettings {
+  /** How long a call to a provider may take before it counts as not answered. */
+  timeoutMs: number
+  /** WeChat Pay API v3. */
+  wxpay: { appId: string; mchId: string; serialNo: string; privateKey: string; apiV3Key: string; platformSerial: string; platformCert: string; base: string }
+  /** Alipay open platform (RSA2, public-key mode). */
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string }
+  /** Tencent Cloud SMS. */
+  sms: {
+    secretId: string
+    secretKey: string
+    sdkAppId: string
+    signName: string
+    templateCode: string
+    templatePaypass: string
+    region: string
+    endpoint: string
+  }
 }
 
 /** The built-in demo values of the secrets, by the variable that replaces each; production refuses to start on any. */
@@ -111,5 +134,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionDays: num(env.VELMORA_SESSION_DAYS, 30),
     fileSecret: env.VELMORA_FILE_SECRET || DEMO_SECRETS.VELMORA_FILE_SECRET,
     trackingSecret: env.VELMORA_TRACKING_SECRET || DEMO_SECRETS.VELMORA_TRACKING_SECRET,
+    providers: {
+      timeoutMs: num(env.VELMORA_PROVIDER_TIMEOUT_MS, 10_000),
+      wxpay: {
+        appId: env.VELMORA_WXPAY_APPID || '',
+        mchId: env.VELMORA_WXPAY_MCHID || '',
+        serialNo: env.VELMORA_WXPAY_SERIAL_NO || '',
+        privateKey: env.VELMORA_WXPAY_PRIVATE_KEY || '',
+        apiV3Key: env.VELMORA_WXPAY_APIV3_KEY || '',
+        platformSerial: env.VELMORA_WXPAY_PLATFORM_SERIAL || '',
+        platformCert: env.VELMORA_WXPAY_PLATFORM_CERT || '',
+        base: env.VELMORA_WXPAY_BASE || 'https://api.mch.weixin.qq.com',
+      },
+      alipay: {
+        appId: env.VELMORA_ALIPAY_APPID || '',
+        privateKey: env.VELMORA_ALIPAY_PRIVATE_KEY || '',
+        alipayPublicKey: env.VELMORA_ALIPAY_PUBLIC_KEY || '',
+        gateway: env.VELMORA_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      },
+      sms: {
+        secretId: env.VELMORA_SMS_SECRET_ID || '',
+        secretKey: env.VELMORA_SMS_SECRET_KEY || '',
+        sdkAppId: env.VELMORA_SMS_SDK_APPID || '',
+        signName: env.VELMORA_SMS_SIGN_NAME || '',
+        templateCode: env.VELMORA_SMS_TEMPLATE_CODE || '',
+        templatePaypass: env.VELMORA_SMS_TEMPLATE_PAYPASS || '',
+        region: env.VELMORA_SMS_REGION || 'ap-guangzhou',
+        endpoint: env.VELMORA_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+      },
+    },
   }
 }

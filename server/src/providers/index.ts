@@ -2,13 +2,16 @@ import type { Clock } from '../core/context.ts'
 import type { PayProviders } from '../core/payProvider.ts'
 import type { ServerSettings } from '../core/settings.ts'
 import { noSms, type SmsGateway } from '../core/smsGateway.ts'
+import { complete } from './keys.ts'
+import { tencentSms } from './tencentSms.ts'
 
 /**
  * The real providers of production mode, each present once its settings are complete; a method without one
  * refuses its calls, and no SMS goes out without a gateway.
  */
 export function liveProviders(settings: ServerSettings, clock: Clock): { pay: PayProviders; sms: SmsGateway } {
-  void settings
+  const p = settings.providers
   void clock
-  return { pay: { wxpay: null, alipay: null }, sms: noSms }
+  const sms = complete(p.sms, ['secretId', 'secretKey', 'sdkAppId', 'signName', 'templateCode', 'templatePaypass']) ? tencentSms(p.sms, p.timeoutMs) : noSms
+  return { pay: { wxpay: null, alipay: null }, sms }
 }
