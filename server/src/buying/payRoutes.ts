@@ -4,7 +4,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { int } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
-import { NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
+import { handOff, NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
 import { createHost, HOST_PAID, HOST_PENDING, hostExpired, markHostPaid } from './hostOrders.ts'
 import { hostById, hostBySn } from './storePay.ts'
 import { RecIds } from './cartRoutes.ts'
@@ -41,8 +41,10 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
       if (host.status === HOST_PAID) return refuse('订单已支付')
       if (host.status !== HOST_PENDING || hostExpired(host, ctx.clock.now())) return refuse('订单已失效，请重新结算')
       // The amount charged is the host order's own, whatever the app sent as pay_money.
-      const handOff = await wxpay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: WX_NOTIFY })
-      return { code: 1, msg: '成功', data: null, ...handOff }
+      const params = await handOff(
+        wxpay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: WX_NOTIFY }),
+      )
+      return { code: 1, msg: '成功', data: null, ...params }
     },
   })
 
@@ -57,7 +59,9 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
       const alipay = payProviderOf(ctx, 'alipay')
       if (!alipay) return refuse(NO_PROVIDER)
       const host = await createHost(ctx, req.user.id, 5, req.input.rec_id)
-      const aliarray = await alipay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: ALI_NOTIFY })
+      const aliarray = await handOff(
+        alipay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: ALI_NOTIFY }),
+      )
       return ok({ aliarray, host_sn: host.host_sn })
     },
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from './context.ts'
+import { Answer, refuse } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -112,6 +113,18 @@ export interface PayProviders {
 }
 
 export const NO_PROVIDER = '支付通道未开通'
+export const PROVIDER_BUSY = '支付通道繁忙，请稍后再试'
+
+/** The hand-off of a payment being made; a provider that did not answer (or not believably) is a refusal to show. */
+export async function handOff<H>(made: Promise<H>): Promise<H> {
+  try {
+    return await made
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err
+    console.error(`[pay] ${err.message}`)
+    throw new Answer(refuse(PROVIDER_BUSY))
+  }
+}
 
 /** The provider of a method, or null when none is configured. */
 export function payProviderOf<C extends PayChannel>(ctx: Pick<ServerCtx, 'pay'>, channel: C): PayProviders[C] {

@@ -4,7 +4,7 @@ import type { ServerCtx } from '../core/context.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
-import { NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
+import { handOff, NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
 import { amountText } from './fields.ts'
 import {
   RECHARGE_ALI,
@@ -73,8 +73,8 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const wxpay = payProviderOf(ctx, 'wxpay')
       if (!wxpay) return refuse(NO_PROVIDER)
       const r = await createRecharge(ctx, req.user.id, RECHARGE_WX, amount)
-      const handOff = await wxpay.createAppPayment({ out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_path: WX_NOTIFY })
-      return { code: 1, msg: '成功', data: null, out_trade_no: r.out_trade_no, ...handOff }
+      const params = await handOff(wxpay.createAppPayment({ out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_path: WX_NOTIFY }))
+      return { code: 1, msg: '成功', data: null, out_trade_no: r.out_trade_no, ...params }
     },
   })
 
@@ -90,7 +90,9 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const alipay = payProviderOf(ctx, 'alipay')
       if (!alipay) return refuse(NO_PROVIDER)
       const r = await createRecharge(ctx, req.user.id, RECHARGE_ALI, amount)
-      const orderdata = await alipay.createAppPayment({ out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_path: ALI_NOTIFY })
+      const orderdata = await handOff(
+        alipay.createAppPayment({ out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_path: ALI_NOTIFY }),
+      )
       return ok({ orderdata, out_trade_no: r.out_trade_no })
     },
   })

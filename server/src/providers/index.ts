@@ -4,6 +4,7 @@ import type { ServerSettings } from '../core/settings.ts'
 import { noSms, type SmsGateway } from '../core/smsGateway.ts'
 import { complete } from './keys.ts'
 import { tencentSms } from './tencentSms.ts'
+import { wechatPay } from './wechatPay.ts'
 
 /**
  * The real providers of production mode, each present once its settings are complete; a method without one
@@ -11,7 +12,10 @@ import { tencentSms } from './tencentSms.ts'
  */
 export function liveProviders(settings: ServerSettings, clock: Clock): { pay: PayProviders; sms: SmsGateway } {
   const p = settings.providers
-  void clock
+  const options = { clock, timeoutMs: p.timeoutMs, publicUrl: settings.publicUrl }
+  // Notify addresses are absolute: without the shop's public address no provider can reach it.
+  const reachable = settings.publicUrl !== ''
+  const wxpay = reachable && complete(p.wxpay, ['appId', 'mchId', 'serialNo', 'privateKey', 'apiV3Key', 'platformCert']) ? wechatPay(p.wxpay, options) : null
   const sms = complete(p.sms, ['secretId', 'secretKey', 'sdkAppId', 'signName', 'templateCode', 'templatePaypass']) ? tencentSms(p.sms, p.timeoutMs) : noSms
-  return { pay: { wxpay: null, alipay: null }, sms }
+  return { pay: { wxpay, alipay: null }, sms }
 }
