@@ -118,7 +118,7 @@ export function wechatPay(s: Settings, opts: { clock: Clock; timeoutMs: number; 
     const headers = Object.fromEntries(['wechatpay-timestamp', 'wechatpay-nonce', 'wechatpay-signature', 'wechatpay-serial'].map((h) => [h, said(h)]))
     if (!genuine(headers, answer)) throw new ProviderError(`wxpay ${path}: the answer's signature does not check out`)
     if (res.status >= 500) throw new ProviderError(`wxpay ${path}: HTTP ${res.status}`)
-    let data: unknown = {}
+    let data: unknown
     try {
       data = answer ? JSON.parse(answer) : {}
     } catch {
