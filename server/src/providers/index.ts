@@ -5,6 +5,7 @@ import { noSms, type SmsGateway } from '../core/smsGateway.ts'
 import { complete } from './keys.ts'
 import { tencentSms } from './tencentSms.ts'
 import { wechatPay } from './wechatPay.ts'
+import { alipay as alipayProvider } from './alipay.ts'
 
 /**
  * The real providers of production mode, each present once its settings are complete; a method without one
@@ -16,6 +17,7 @@ export function liveProviders(settings: ServerSettings, clock: Clock): { pay: Pa
   // Notify addresses are absolute: without the shop's public address no provider can reach it.
   const reachable = settings.publicUrl !== ''
   const wxpay = reachable && complete(p.wxpay, ['appId', 'mchId', 'serialNo', 'privateKey', 'apiV3Key', 'platformCert']) ? wechatPay(p.wxpay, options) : null
+  const alipay = reachable && complete(p.alipay, ['appId', 'privateKey', 'alipayPublicKey']) ? alipayProvider(p.alipay, options) : null
   const sms = complete(p.sms, ['secretId', 'secretKey', 'sdkAppId', 'signName', 'templateCode', 'templatePaypass']) ? tencentSms(p.sms, p.timeoutMs) : noSms
-  return { pay: { wxpay, alipay: null }, sms }
+  return { pay: { wxpay, alipay }, sms }
 }

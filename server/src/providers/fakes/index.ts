@@ -2,6 +2,7 @@ import { loadSettings, type ProviderSettings, type ServerSettings } from '../../
 import { manualClock, productionSecrets, testShop } from '../../testing.ts'
 import { fakeTencentSms } from './tencentSms.ts'
 import { fakeWechatPay } from './wechatPay.ts'
+import { fakeAlipay } from './alipay.ts'
 
 export const PUBLIC_URL = 'https://shop.velmora.example'
 
@@ -17,11 +18,13 @@ export async function productionShopOnFakes(
 ) {
   const wx = await fakeWechatPay({ certDays: opts.certDays })
   const sms = await fakeTencentSms()
+  const ali = await fakeAlipay()
   const base = loadSettings({}).providers
   const providers: ProviderSettings = {
     ...base,
     timeoutMs: opts.timeoutMs ?? 2000,
     wxpay: { ...wx.settings(), ...opts.wxpay },
+    alipay: ali.settings(),
     sms: {
       ...base.sms,
       secretId: sms.secretId,
@@ -35,7 +38,7 @@ export async function productionShopOnFakes(
   }
   const clock = manualClock(startOfRun)
   const shop = await testShop({ clock, settings: { ...productionSecrets, publicUrl: PUBLIC_URL, providers, ...opts.settings } }).catch(async (err: unknown) => {
-    await Promise.all([wx.server.close(), sms.server.close()])
+    await Promise.all([wx.server.close(), sms.server.close(), ali.server.close()])
     throw err
   })
   wx.state.now = clock.now
@@ -44,9 +47,30 @@ export async function productionShopOnFakes(
     clock,
     wx,
     sms,
+    ali,
     async close() {
       await shop.close()
-      await Promise.all([wx.server.close(), sms.server.close()])
+      await Promise.all([wx.server.close(), sms.server.close(), ali.server.close()])
     },
   }
+}
+
+type Shop = Awaited<ReturnType<typeof testShop>>
+
+/** A cart line of one pair in stock for the user, with a delivery address: what a checkout pays for. */
+export async function cartLine(shop: Shop, userId: number): Promise<number> {
+  const spec = await shop.kdb
+    .selectFrom('goods_specs as s')
+    .innerJoin('goods as g', 'g.goods_id', 's.goods_id')
+    .select(['s.goods_id', 's.goods_attr_id'])
+    .where('g.is_on_sale', '=', 1)
+    .where('s.attr_number', '>', 5)
+    .orderBy('s.goods_attr_id')
+    .executeTakeFirstOrThrow()
+  const { rec_id } = await shop.kdb
+    .insertInto('cart')
+    .values({ user_id: userId, ...spec, goods_amount: 1, shipping: '广东省深圳市南山区科技园南路18号 林晓 13800138000', created_at: shop.clock.now() })
+    .returning('rec_id')
+    .executeTakeFirstOrThrow()
+  return rec_id
 }
