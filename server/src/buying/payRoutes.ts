@@ -8,10 +8,10 @@ import { handOff, NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } 
 import { createHost, HOST_PAID, HOST_PENDING, hostExpired, markHostPaid } from './hostOrders.ts'
 import { hostById, hostBySn } from './storePay.ts'
 import { RecIds } from './cartRoutes.ts'
+import { REFUND_NOTIFY, settleProviderRefund } from '../orders/providerRefunds.ts'
 
 const SUBJECT = 'Velmora 商城订单'
 const WX_NOTIFY = '/api/pay/notify/wxpay'
-const ALI_NOTIFY = '/api/pay/notify/alipay'
 
 /** WeChat pay and Alipay for host orders, and the providers' notify paths. */
 export default function pay(app: FastifyInstance, ctx: ServerCtx) {
@@ -60,18 +60,21 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
       if (!alipay) return refuse(NO_PROVIDER)
       const host = await createHost(ctx, req.user.id, 5, req.input.rec_id)
       const aliarray = await handOff(
-        alipay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: ALI_NOTIFY }),
+        alipay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: REFUND_NOTIFY.alipay }),
       )
       return ok({ aliarray, host_sn: host.host_sn })
     },
   })
 
   // The providers' notifications: a repeat is acknowledged and changes nothing.
+  // Alipay tells a refund's outcome on the payment's own path.
   const paid = async (n: ProviderNotice) => {
-    if (n.kind !== 'payment' || n.state !== 'paid') return false
+    if (n.kind === 'refund') return (await settleProviderRefund(ctx, n)) !== 'pending'
+    if (n.state !== 'paid') return false
     const r = await markHostPaid(ctx, n.out_trade_no, n.amount_cents, n.trade_no)
     return r === 'paid' || r === 'already'
   }
   notifyPath(app, ctx, WX_NOTIFY, 'wxpay', paid)
-  notifyPath(app, ctx, ALI_NOTIFY, 'alipay', paid)
+  notifyPath(app, ctx, REFUND_NOTIFY.alipay, 'alipay', paid)
+  notifyPath(app, ctx, REFUND_NOTIFY.wxpay, 'wxpay', async (n) => n.kind === 'refund' && (await settleProviderRefund(ctx, n)) !== 'pending')
 }

@@ -3,6 +3,7 @@ import orderRoutes from './orderRoutes.ts'
 import refundRoutes from './refundRoutes.ts'
 import { every } from '../core/periodic.ts'
 import { settleDue } from './orders.ts'
+import { pollProviderRefunds, REFUND_QUERY_AFTER_MS } from './providerRefunds.ts'
 
 /** How often receipts fall due and commissions settle while nobody asks (the order calls settle too). */
 export const SETTLE_EVERY_MS = 5 * 60_000
@@ -12,4 +13,5 @@ export const registerOrders: AreaModule = (app, ctx) => {
   orderRoutes(app, ctx)
   refundRoutes(app, ctx)
   every(ctx, 'settle due', SETTLE_EVERY_MS, () => settleDue(ctx))
+  every(ctx, 'provider refunds', REFUND_QUERY_AFTER_MS, () => pollProviderRefunds(ctx))
 }
