@@ -32,7 +32,10 @@ export const withdrawalsSection: AdminSection = {
         const act =
           w.state === 'pending'
             ? (viaProvider
-                ? view.form('transfer', `<button type="submit">支付宝转账 ¥${h(w.pay)}</button>`, { hidden, confirm: `确认通过支付宝向 ${w.name} 转账 ¥${w.pay}？` })
+                ? view.form('transfer', `<button type="submit">支付宝转账 ¥${h(w.pay)}</button>`, {
+                    hidden,
+                    confirm: `确认通过支付宝向 ${w.name} 转账 ¥${w.pay}？`,
+                  })
                 : '') +
               view.form('pay', `<input name="reference" placeholder="打款流水号" required> <button type="submit">确认打款 ¥${h(w.pay)}</button>`, {
                 hidden,

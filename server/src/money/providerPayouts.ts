@@ -42,7 +42,13 @@ export async function transferPayout(ctx: ServerCtx, id: number): Promise<Transf
   const held = await ctx.kdb.transaction().execute(async (trx) => {
     // The payout's row first: a decision by hand racing this waits, then finds the transfer.
     if (!(await holdPendingWithdrawal(trx, id))) return '该提现已处理'
-    const t = await addProviderTransfer(trx, { withdrawal_id: id, channel: p.channel, out_biz_no: no, amount_cents: w.amount_cents - w.fee_cents, created_at: ctx.clock.now() })
+    const t = await addProviderTransfer(trx, {
+      withdrawal_id: id,
+      channel: p.channel,
+      out_biz_no: no,
+      amount_cents: w.amount_cents - w.fee_cents,
+      created_at: ctx.clock.now(),
+    })
     return t === null ? '该提现正在通过支付通道转账，请等待结果' : ''
   })
   if (held) return { ok: false, msg: held }

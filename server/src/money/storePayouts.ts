@@ -102,7 +102,11 @@ export async function latestProviderTransfer(kdb: Kdb, withdrawalId: number): Pr
 }
 
 export async function providerTransferCount(kdb: Kdb, withdrawalId: number): Promise<number> {
-  const r = await kdb.selectFrom('provider_transfers').select((eb) => eb.fn.countAll<number>().as('n')).where('withdrawal_id', '=', withdrawalId).executeTakeFirstOrThrow()
+  const r = await kdb
+    .selectFrom('provider_transfers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('withdrawal_id', '=', withdrawalId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 

@@ -145,15 +145,17 @@ export async function payOut(ctx: ServerCtx, id: number, reference: string): Pro
   const ref = reference.trim()
   if (!ref) return { ok: false, msg: '请填写打款流水号' }
   const now = ctx.clock.now()
-  return decision(() => ctx.kdb.transaction().execute(async (trx): Promise<DecisionResult> => {
-    const w = await withdrawalById(trx, id)
-    if (!w) return { ok: false, msg: '提现申请不存在' }
-    // Decided only from pending, in the one statement: a second operator's click finds it decided.
-    if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'paid', reference: ref, decided_at: now })))
-      return decided((await withdrawalById(trx, id)) ?? w)
-    await refuseWhileTransferring(trx, id)
-    return { ok: true, withdrawal: known({ ...w, state: 'paid', reference: ref, decided_at: now }) }
-  }))
+  return decision(() =>
+    ctx.kdb.transaction().execute(async (trx): Promise<DecisionResult> => {
+      const w = await withdrawalById(trx, id)
+      if (!w) return { ok: false, msg: '提现申请不存在' }
+      // Decided only from pending, in the one statement: a second operator's click finds it decided.
+      if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'paid', reference: ref, decided_at: now })))
+        return decided((await withdrawalById(trx, id)) ?? w)
+      await refuseWhileTransferring(trx, id)
+      return { ok: true, withdrawal: known({ ...w, state: 'paid', reference: ref, decided_at: now }) }
+    }),
+  )
 }
 
 /** Refuses a pending payout: its amount goes back to the balance as a ledger entry. */
@@ -174,7 +176,8 @@ export async function refuseIn(ctx: ServerCtx, trx: Trx, id: number, why: string
   const now = ctx.clock.now()
   const w = await withdrawalById(trx, id)
   if (!w) return { ok: false, msg: '提现申请不存在' }
-  if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'refused', reason: why, decided_at: now }))) return decided((await withdrawalById(trx, id)) ?? w)
+  if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'refused', reason: why, decided_at: now })))
+    return decided((await withdrawalById(trx, id)) ?? w)
   const { logId } = await postBalance(trx, { userId: w.user_id, cents: w.amount_cents, kind: 'withdrawal', note: `提现退回：${why}`, sn: w.sn, at: now })
   await setWithdrawalBackEntry(trx, id, logId)
   return { ok: true, withdrawal: known({ ...w, state: 'refused', reason: why, back_log_id: logId, decided_at: now }) }

@@ -71,9 +71,7 @@ export const ordersSection: AdminSection = {
         out.push(view.form('complete', '<button type="submit">标记完成</button>', { ...hidden(o), confirm: '确认将该订单标记为已完成？' }))
       if (o.order_status === ST.afterSales) {
         if (o.refund_status === RF.applied) {
-          out.push(
-            view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款？' }),
-          )
+          out.push(view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款？' }))
           if (o.refund_prior_status >= ST.shipped) out.push(view.form('return', '<button type="submit">同意退货</button>', hidden(o)))
         }
         if (o.refund_status === RF.parcelSent)

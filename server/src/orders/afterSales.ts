@@ -7,12 +7,12 @@ import { hostById, hostLines, moveHost, setHostCancelled } from '../buying/store
 import { balanceOf } from '../buying/store.ts'
 import { spendPayGrant } from '../buying/payPassword.ts'
 import { canAskReturn, CARRIERS, REFUND_REASONS, refundAmount, RF, ST, type OrderRow } from './orders.ts'
-import { attachPictures, moveOrder, orderById, orderItems, refundPicture } from './store.ts'
+import { attachPictures, moveOrder, orderById, refundPicture } from './store.ts'
 import { syncCommissions } from '../distr/commissions.ts'
 import { postBalance } from '../money/ledger.ts'
 import type { PayChannel } from '../core/payProvider.ts'
 import { completeRefund } from './refundMoney.ts'
-import { holdProviderRefund, refundChannel, sendProviderRefund, type ProviderRefundResult } from './providerRefunds.ts'
+import { holdProviderRefund, refundChannel, refundsToBalance, sendProviderRefund, type ProviderRefundResult } from './providerRefunds.ts'
 import { latestProviderRefund } from './storeProviderRefunds.ts'
 
 /**
@@ -168,11 +168,12 @@ export interface RefundOutcome {
  * is asked once the step has committed.
  */
 async function refund(ctx: ServerCtx, orderId: number, check: (o: OrderRow) => void, restockOf: (o: OrderRow) => boolean): Promise<RefundOutcome> {
+  const toBalance = await refundsToBalance(ctx)
   const held = await inTx(ctx, async (trx) => {
     const fresh_ = await fresh(trx, orderId)
     check(fresh_)
     const amount = refundAmount(fresh_)
-    const channel = await refundChannel(ctx, trx, fresh_)
+    const channel = await refundChannel(ctx, trx, fresh_, toBalance)
     if (!channel) {
       await completeRefund(ctx, trx, fresh_, { amount, restock: restockOf(fresh_), toBalance: true })
       return { amount, via: 'balance' as const, no: '' }

@@ -30,11 +30,13 @@ const CHANNEL_OF: Record<number, PayChannel> = { 7: 'wxpay', 5: 'alipay' }
 /** How long a refund waits before it is asked after, in case its notification went astray. */
 export const REFUND_QUERY_AFTER_MS = 60_000
 
+/** Whether the shop sends every refund to the balance (read before the step's transaction). */
+export const refundsToBalance = async (ctx: ServerCtx): Promise<boolean> => (await shopSettingOf(ctx, 'refund_to')).trim() === 'balance'
+
 /** The provider an order's refund goes back through, or null for the balance (balance orders, or the shop's setting). */
-export async function refundChannel(ctx: ServerCtx, trx: Trx, o: OrderRow): Promise<PayChannel | null> {
+export async function refundChannel(ctx: ServerCtx, trx: Trx, o: OrderRow, toBalance: boolean): Promise<PayChannel | null> {
   const channel = CHANNEL_OF[o.pay_id]
-  if (!channel || !payProviderOf(ctx, channel)) return null
-  if ((await shopSettingOf(ctx, 'refund_to')).trim() === 'balance') return null
+  if (toBalance || !channel || !payProviderOf(ctx, channel)) return null
   return (await orderPayment(trx, o.order_id)) ? channel : null
 }
 
@@ -126,5 +128,11 @@ export interface ProviderRefundView {
 export async function providerRefundOf(ctx: ServerCtx, orderId: number): Promise<ProviderRefundView | null> {
   const r: ProviderRefundRow | undefined = await latestProviderRefund(ctx.kdb, orderId)
   if (!r) return null
-  return { channel: r.channel as PayChannel, state: r.state as ProviderRefundView['state'], reason: r.reason, amount_cents: r.amount_cents, out_refund_no: r.out_refund_no }
+  return {
+    channel: r.channel as PayChannel,
+    state: r.state as ProviderRefundView['state'],
+    reason: r.reason,
+    amount_cents: r.amount_cents,
+    out_refund_no: r.out_refund_no,
+  }
 }

@@ -20,7 +20,8 @@ export async function completeRefund(ctx: ServerCtx, trx: Trx, o: OrderRow, r: {
     refund_time: now,
   }))
   if (!moved) throw new Answer(refuse('该申请已处理'))
-  if (r.toBalance) await postBalance(trx, { userId: o.user_id, cents: r.amount, kind: 'refund', note: '订单退款', at: now, orderIds: [o.order_id], sn: o.order_sn })
+  if (r.toBalance)
+    await postBalance(trx, { userId: o.user_id, cents: r.amount, kind: 'refund', note: '订单退款', at: now, orderIds: [o.order_id], sn: o.order_sn })
   if (r.restock) for (const i of (await orderItems(trx, [o.order_id])).get(o.order_id) ?? []) await giveSpec(trx, i.goods_attr_id, i.goods_amount)
   await syncCommissions(trx, now)
 }

@@ -25,7 +25,11 @@ export async function latestProviderRefund(kdb: Kdb, orderId: number): Promise<P
 }
 
 export async function providerRefundCount(kdb: Kdb, orderId: number): Promise<number> {
-  const r = await kdb.selectFrom('provider_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  const r = await kdb
+    .selectFrom('provider_refunds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
