@@ -112,6 +112,35 @@ export interface PayProviders {
   alipay: PayProvider<string> | null
 }
 
+/** The method of a shop pay id (7 WeChat pay, 5 Alipay; the payout methods use the same ids); null for the balance. */
+export function channelOfPayId(payId: number): PayChannel | null {
+  return payId === 7 ? 'wxpay' : payId === 5 ? 'alipay' : null
+}
+
+/** A stored method name read back as one (the tables' CHECK keeps it so). */
+export function asPayChannel(v: string): PayChannel {
+  if (v === 'wxpay' || v === 'alipay') return v
+  throw new Error(`unknown payment method ${v}`)
+}
+
+/**
+ * The provider's own word on a payment the shop still waits for (its notification lost or late); null while it is
+ * not paid or the provider cannot be asked. The caller records it as it would the notification, once.
+ */
+export async function askedPaid(ctx: Pick<ServerCtx, 'pay'>, payId: number, outTradeNo: string): Promise<PaymentState | null> {
+  const channel = channelOfPayId(payId)
+  const provider = channel ? payProviderOf(ctx, channel) : null
+  if (!provider) return null
+  try {
+    const p = await provider.queryPayment(outTradeNo)
+    return p.state === 'paid' && p.out_trade_no === outTradeNo ? p : null
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err
+    console.error(`[pay] ${err.message}`)
+    return null
+  }
+}
+
 export const NO_PROVIDER = '支付通道未开通'
 export const PROVIDER_BUSY = '支付通道繁忙，请稍后再试'
 

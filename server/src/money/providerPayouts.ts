@@ -1,7 +1,7 @@
 import type { ServerCtx } from '../core/context.ts'
 import { logError } from '../core/bus.ts'
-import { payProviderOf, ProviderError, type PayChannel, type TransferState } from '../core/payProvider.ts'
-import { PAYOUT_ALIPAY, PAYOUT_WECHAT, refuseIn } from './withdrawals.ts'
+import { channelOfPayId, payProviderOf, ProviderError, type TransferState } from '../core/payProvider.ts'
+import { refuseIn } from './withdrawals.ts'
 import {
   addProviderTransfer,
   decideProviderTransfer,
@@ -19,17 +19,15 @@ import {
  * Until the provider's word the transfer is pending, asked after by the periodic query.
  */
 
-const CHANNEL_OF: Record<number, PayChannel> = { [PAYOUT_ALIPAY]: 'alipay', [PAYOUT_WECHAT]: 'wxpay' }
-
 export const TRANSFER_QUERY_AFTER_MS = 60_000
 
 export type TransferResult = { ok: true; state: 'success' | 'pending' | 'failed'; reason: string } | { ok: false; msg: string }
 
 /** The provider that can transfer a payout of this method, if any. */
 export function transferProvider(ctx: ServerCtx, method: number) {
-  const channel = CHANNEL_OF[method]
+  const channel = channelOfPayId(method)
   const p = channel ? payProviderOf(ctx, channel) : null
-  return p?.transfer && p.queryTransfer ? { channel, transfer: p.transfer, query: p.queryTransfer } : null
+  return channel && p?.transfer && p.queryTransfer ? { channel, transfer: p.transfer, query: p.queryTransfer } : null
 }
 
 /** Transfers a pending payout (amount − fee) through its method's provider. */

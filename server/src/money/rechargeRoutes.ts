@@ -4,8 +4,9 @@ import type { ServerCtx } from '../core/context.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
-import { handOff, NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
+import { askedPaid, handOff, NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
 import { amountText } from './fields.ts'
+import { balanceOf } from '../buying/store.ts'
 import {
   RECHARGE_ALI,
   RECHARGE_PAID,
@@ -108,7 +109,12 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
     handler: async (req) => {
       const r = await rechargeBySn(ctx.kdb, req.input.out_trade_no)
       if (!r || r.user_id !== req.user.id) return refuse('充值订单不存在')
-      return r.state === RECHARGE_PAID ? ok({ user_money: cents(req.user.balance_cents) }, '充值成功') : refuse('充值尚未到账，请稍后在账户明细查看')
+      // Not credited yet: the provider's own word counts as its notification would, once.
+      const paid = r.state === RECHARGE_PAID ? null : await askedPaid(ctx, r.pay_id, r.out_trade_no)
+      const credited =
+        r.state === RECHARGE_PAID || (paid !== null && taken(await creditRecharge(ctx, r.pay_id, r.out_trade_no, paid.amount_cents, paid.trade_no)))
+      if (!credited) return refuse('充值尚未到账，请稍后在账户明细查看')
+      return ok({ user_money: cents(await balanceOf(ctx.kdb, req.user.id)) }, '充值成功')
     },
   })
 

@@ -2,7 +2,7 @@ import type { ServerCtx } from '../core/context.ts'
 import type { Trx } from '../db/engine.ts'
 import { logError } from '../core/bus.ts'
 import { shopSettingOf } from '../core/shopSettings.ts'
-import { payProviderOf, ProviderError, type PayChannel, type RefundState } from '../core/payProvider.ts'
+import { asPayChannel, channelOfPayId, payProviderOf, ProviderError, type PayChannel, type RefundState } from '../core/payProvider.ts'
 import type { OrderRow } from './orders.ts'
 import { completeRefund } from './refundMoney.ts'
 import {
@@ -25,8 +25,6 @@ import { orderById } from './store.ts'
 
 export const REFUND_NOTIFY: Record<PayChannel, string> = { wxpay: '/api/refund/notify/wxpay', alipay: '/api/pay/notify/alipay' }
 
-const CHANNEL_OF: Record<number, PayChannel> = { 7: 'wxpay', 5: 'alipay' }
-
 /** How long a refund waits before it is asked after, in case its notification went astray. */
 export const REFUND_QUERY_AFTER_MS = 60_000
 
@@ -35,7 +33,7 @@ export const refundsToBalance = async (ctx: ServerCtx): Promise<boolean> => (awa
 
 /** The provider an order's refund goes back through, or null for the balance (balance orders, or the shop's setting). */
 export async function refundChannel(ctx: ServerCtx, trx: Trx, o: OrderRow, toBalance: boolean): Promise<PayChannel | null> {
-  const channel = CHANNEL_OF[o.pay_id]
+  const channel = channelOfPayId(o.pay_id)
   if (toBalance || !channel || !payProviderOf(ctx, channel)) return null
   return (await orderPayment(trx, o.order_id)) ? channel : null
 }
@@ -63,7 +61,7 @@ export type ProviderRefundResult = 'success' | 'failed' | 'pending' | 'already'
 /** Asks the provider for a recorded refund (after its transaction committed) and takes its answer. */
 export async function sendProviderRefund(ctx: ServerCtx, outRefundNo: string): Promise<ProviderRefundResult> {
   const row = await providerRefundByNo(ctx.kdb, outRefundNo)
-  const provider = row && payProviderOf(ctx, row.channel as PayChannel)
+  const provider = row && payProviderOf(ctx, asPayChannel(row.channel))
   if (!row || !provider) return 'pending'
   try {
     const state = await provider.refund({
@@ -72,7 +70,7 @@ export async function sendProviderRefund(ctx: ServerCtx, outRefundNo: string): P
       refund_cents: row.amount_cents,
       total_cents: row.total_cents,
       reason: '售后退款',
-      notify_path: REFUND_NOTIFY[row.channel as PayChannel],
+      notify_path: REFUND_NOTIFY[asPayChannel(row.channel)],
     })
     return await settleProviderRefund(ctx, state)
   } catch (err) {
@@ -105,7 +103,7 @@ export async function settleProviderRefund(ctx: ServerCtx, s: RefundState): Prom
 /** Asks the provider after refunds still waiting, in case a notification went astray. */
 export async function pollProviderRefunds(ctx: ServerCtx): Promise<void> {
   for (const row of await pendingProviderRefunds(ctx.kdb, ctx.clock.now() - REFUND_QUERY_AFTER_MS, 50)) {
-    const provider = payProviderOf(ctx, row.channel as PayChannel)
+    const provider = payProviderOf(ctx, asPayChannel(row.channel))
     if (!provider) continue
     try {
       await settleProviderRefund(ctx, await provider.queryRefund(row.out_trade_no, row.out_refund_no))
@@ -129,7 +127,7 @@ export async function providerRefundOf(ctx: ServerCtx, orderId: number): Promise
   const r: ProviderRefundRow | undefined = await latestProviderRefund(ctx.kdb, orderId)
   if (!r) return null
   return {
-    channel: r.channel as PayChannel,
+    channel: asPayChannel(r.channel),
     state: r.state as ProviderRefundView['state'],
     reason: r.reason,
     amount_cents: r.amount_cents,

@@ -101,6 +101,36 @@ describe('production on the providers', () => {
     expect((await user(s)).balance_cents).toBe(start0 + 20000 - 10000)
   })
 
+  it('a payment whose notification races the app’s question is credited and paid once; a lost one is found by the question', async () => {
+    const s = await start()
+    const token = await s.shop.tokenFor(1)
+    const start0 = (await user(s)).balance_cents
+    const recharge = (await s.shop.post('/api/recharge/wxpay', { token, money: '30', type: 'app' })) as unknown as Record<string, string>
+    const n = s.wx.pay(recharge.out_trade_no)
+    const ask = () => s.shop.post('/api/recharge/rechargefinish', { token, out_trade_no: recharge.out_trade_no })
+    await Promise.all([deliver(s, n), ask(), ask(), deliver(s, n)])
+    expect((await user(s)).balance_cents).toBe(start0 + 3000)
+    expect((await entries(s)).filter((e) => e.kind === 'recharge')).toHaveLength(1)
+
+    // Its notification never came: the app's question finds the order paid.
+    const host = (await s.shop.post('/api/order/gethostorder', { token, rec_id: [[await cartLine(s.shop, 1)]] }, true)) as unknown as {
+      data: { host_id: number; host_sn: string }
+    }
+    await s.shop.post('/api/Xcxpay/pay', { token, order_id: String(host.data.host_id), host_sn: host.data.host_sn })
+    s.wx.pay(host.data.host_sn)
+    const state = () => s.shop.get('/api/order/hoststate', { token, host_sn: host.data.host_sn })
+    const answers = await Promise.all([state(), state()])
+    expect(answers.map((a) => (a.data as { paid: number }).paid)).toEqual([1, 1])
+    expect(
+      await s.shop.kdb
+        .selectFrom('orders')
+        .innerJoin('host_orders', 'host_orders.host_id', 'orders.host_id')
+        .select('order_id')
+        .where('host_sn', '=', host.data.host_sn)
+        .execute(),
+    ).toHaveLength(1)
+  })
+
   it('a WeChat refund is final only on its notification; a notification and a query racing give the money back once', async () => {
     const s = await start()
     const token = await s.shop.tokenFor(1)
