@@ -1,4 +1,4 @@
-import { transferPayout, transferProvider } from './providerPayouts.ts'
+import { transferPayout, transferPending, transferProvider } from './providerPayouts.ts'
 import { int } from '../core/auth.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
@@ -25,12 +25,15 @@ export const withdrawalsSection: AdminSection = {
   async render(ctx, view) {
     const f = view.query.state ?? 'pending'
     const rows = await listWithdrawals(ctx, { state: isState(f) ? f : undefined, limit: 200 })
+    const transferring = new Set<number>()
+    for (const w of rows) if (w.state === 'pending' && (await transferPending(ctx, w.id))) transferring.add(w.id)
     const body = rows
       .map((w) => {
         const hidden = { id: w.id }
         const viaProvider = w.state === 'pending' && transferProvider(ctx, w.method) !== null
-        const act =
-          w.state === 'pending'
+        const act = transferring.has(w.id)
+          ? '<div class="small">支付宝转账中，等待支付通道确认</div>'
+          : w.state === 'pending'
             ? (viaProvider
                 ? view.form('transfer', `<button type="submit">支付宝转账 ¥${h(w.pay)}</button>`, {
                     hidden,

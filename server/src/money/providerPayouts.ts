@@ -7,6 +7,7 @@ import {
   decideProviderTransfer,
   decideWithdrawal,
   holdPendingWithdrawal,
+  latestProviderTransfer,
   pendingProviderTransfers,
   providerTransferByNo,
   providerTransferCount,
@@ -98,4 +99,9 @@ export async function pollTransfers(ctx: ServerCtx): Promise<void> {
       logError(err)
     }
   }
+}
+
+/** Whether a payout's transfer is waiting for the provider's word (nothing to decide by hand meanwhile). */
+export async function transferPending(ctx: ServerCtx, withdrawalId: number): Promise<boolean> {
+  return (await latestProviderTransfer(ctx.kdb, withdrawalId))?.state === 'pending'
 }

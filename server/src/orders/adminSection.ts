@@ -46,11 +46,12 @@ export const ordersSection: AdminSection = {
       items: (items.get(o.order_id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；'),
     }))
     // Refunds through the payment provider still waiting or failed, shown beside the request.
-    const viaProvider = new Map<number, string>()
+    const viaProvider = new Map<number, { pending: boolean; mark: string }>()
     for (const o of rows.filter((r) => r.order_status === ST.afterSales)) {
       const p = await providerRefundOf(ctx, o.order_id)
-      if (p?.state === 'pending') viaProvider.set(o.order_id, '<div class="small">原路退款中，等待支付通道确认</div>')
-      if (p?.state === 'failed') viaProvider.set(o.order_id, `<div class="small danger">原路退款失败：${h(p.reason || '支付通道拒绝')}</div>`)
+      if (p?.state === 'pending') viaProvider.set(o.order_id, { pending: true, mark: '<div class="small">原路退款中，等待支付通道确认</div>' })
+      if (p?.state === 'failed')
+        viaProvider.set(o.order_id, { pending: false, mark: `<div class="small">原路退款失败：${h(p.reason || '支付通道拒绝')}</div>` })
     }
     const carriers = options(
       CARRIERS.map((c) => ({ value: c, text: c })),
@@ -69,7 +70,8 @@ export const ordersSection: AdminSection = {
         )
       if (o.order_status === ST.shipped)
         out.push(view.form('complete', '<button type="submit">标记完成</button>', { ...hidden(o), confirm: '确认将该订单标记为已完成？' }))
-      if (o.order_status === ST.afterSales) {
+      // While the provider works on a refund there is nothing to decide.
+      if (o.order_status === ST.afterSales && !viaProvider.get(o.order_id)?.pending) {
         if (o.refund_status === RF.applied) {
           out.push(view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款？' }))
           if (o.refund_prior_status >= ST.shipped) out.push(view.form('return', '<button type="submit">同意退货</button>', hidden(o)))
@@ -93,7 +95,7 @@ export const ordersSection: AdminSection = {
 <td>${h(o.items)}<div class="small">${h(o.shipping)}</div></td>
 <td>¥${h(cents(o.money_paid_cents))}</td>
 <td>${h(STATUS_NAMES[o.order_status] ?? String(o.order_status))}${o.shipping_no ? `<div class="small">${h(o.shipping_name)} ${h(o.shipping_no)}</div>` : ''}</td>
-<td>${h(REFUND_NAMES[o.refund_status] ?? String(o.refund_status))}${o.refund_reason ? `<div class="small">${h(o.refund_reason)}${o.refund_kuaidi_no ? `；退货 ${h(o.refund_kuaidi)} ${h(o.refund_kuaidi_no)}` : ''}</div>` : ''}${viaProvider.get(o.order_id) ?? ''}</td>
+<td>${h(REFUND_NAMES[o.refund_status] ?? String(o.refund_status))}${o.refund_reason ? `<div class="small">${h(o.refund_reason)}${o.refund_kuaidi_no ? `；退货 ${h(o.refund_kuaidi)} ${h(o.refund_kuaidi_no)}` : ''}</div>` : ''}${viaProvider.get(o.order_id)?.mark ?? ''}</td>
 <td>${actions(o)}</td></tr>`,
       )
       .join('')
