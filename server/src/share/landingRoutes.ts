@@ -11,7 +11,7 @@ import { escapeHtml as h } from '../core/html.ts'
 import { postageCents } from '../buying/checkout.ts'
 import { verifyParams } from '../buying/paySign.ts'
 import { sameText } from '../admin/index.ts'
-import { NO_PROVIDER, payProviderOf } from '../core/payProvider.ts'
+import { handOff, NO_PROVIDER, payProviderOf, PROVIDER_BUSY } from '../core/payProvider.ts'
 import {
   checkoutByToken,
   markSharePaid,
@@ -189,13 +189,18 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     if (c.status === 1) return reply.redirect(`/res/mobile/goods/paid?t=${c.token}`, 303)
     const wxpay = payProviderOf(ctx, 'wxpay')
     if (!wxpay) return send(reply, '确认支付', `${await summary(c)}<p class="gone">${NO_PROVIDER}</p>`)
-    const handOff = await wxpay.createAppPayment({
+    const order = {
       out_trade_no: c.sn,
       amount_cents: c.money_cents,
       subject: 'Velmora 分享订单',
       notify_path: SHARE_NOTIFY_PATH,
+    }
+    const params = await handOff(wxpay.createAppPayment(order)).catch((err: unknown) => {
+      if (err instanceof Answer) return null
+      throw err
     })
-    const info = JSON.stringify(handOff)
+    if (!params) return send(reply, '确认支付', `${await summary(c)}<p class="gone">${PROVIDER_BUSY}</p>`)
+    const info = JSON.stringify(params)
     const body = `${await summary(c)}
       <div class="card cashier" data-order-info="${h(info)}" data-done="/res/mobile/goods/paid?t=${c.token}">
         <h2>模拟收银台 · 微信支付</h2><p class="small">Velmora 官方店</p>
