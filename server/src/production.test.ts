@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, StartupError } from './app.ts'
-import { DEMO_SECRETS, rootDir } from './core/settings.ts'
+import { DEMO_SECRETS, loadSettings, rootDir, startupProblem } from './core/settings.ts'
 import { productionSecrets, testDb, testShop } from './testing.ts'
 
 let shop: Awaited<ReturnType<typeof testShop>> | undefined
@@ -61,6 +61,24 @@ describe('production mode', () => {
     expect(onlyPay.err).toContain('VELMORA_PAY_SECRET')
     expect(onlyPay.err).not.toContain('VELMORA_ADMIN_PASSWORD')
   }, 30_000)
+
+  it.each([
+    ['WeChat Pay without its merchant id', { VELMORA_WXPAY_APPID: 'wx1', VELMORA_WXPAY_PRIVATE_KEY: 'k' }, /VELMORA_WXPAY_MCHID.*VELMORA_WXPAY_APIV3_KEY/],
+    [
+      'SMS without its templates',
+      { VELMORA_SMS_SECRET_ID: 'a', VELMORA_SMS_SECRET_KEY: 'b', VELMORA_SMS_SDK_APPID: '1', VELMORA_SMS_SIGN_NAME: 's' },
+      /VELMORA_SMS_TEMPLATE_CODE/,
+    ],
+    [
+      'Alipay with no https address for its notifications',
+      { VELMORA_ALIPAY_APPID: '1', VELMORA_ALIPAY_PRIVATE_KEY: 'k', VELMORA_ALIPAY_PUBLIC_KEY: 'p' },
+      /VELMORA_PUBLIC_URL/,
+    ],
+  ])('refuses to start with %s, naming what is missing', (_, env, named) => {
+    const settings = { ...loadSettings(env), ...productionSecrets, publicUrl: '' }
+    expect(startupProblem(settings)).toMatch(named)
+    expect(startupProblem({ ...loadSettings({}), ...productionSecrets })).toBe('')
+  })
 
   it.each(Object.entries(DEMO_SECRETS))('refuses to build with %s at its demo value', async (name, value) => {
     const field = {

@@ -1,8 +1,7 @@
 import type { Clock } from '../core/context.ts'
 import type { PayProviders } from '../core/payProvider.ts'
-import type { ServerSettings } from '../core/settings.ts'
+import { providerConfigured, type ServerSettings } from '../core/settings.ts'
 import { noSms, type SmsGateway } from '../core/smsGateway.ts'
-import { complete } from './keys.ts'
 import { tencentSms } from './tencentSms.ts'
 import { wechatPay } from './wechatPay.ts'
 import { alipay as alipayProvider } from './alipay.ts'
@@ -16,8 +15,8 @@ export function liveProviders(settings: ServerSettings, clock: Clock): { pay: Pa
   const options = { clock, timeoutMs: p.timeoutMs, publicUrl: settings.publicUrl }
   // Notify addresses are absolute: without the shop's public address no provider can reach it.
   const reachable = settings.publicUrl !== ''
-  const wxpay = reachable && complete(p.wxpay, ['appId', 'mchId', 'serialNo', 'privateKey', 'apiV3Key', 'platformCert']) ? wechatPay(p.wxpay, options) : null
-  const alipay = reachable && complete(p.alipay, ['appId', 'privateKey', 'alipayPublicKey']) ? alipayProvider(p.alipay, options) : null
-  const sms = complete(p.sms, ['secretId', 'secretKey', 'sdkAppId', 'signName', 'templateCode', 'templatePaypass']) ? tencentSms(p.sms, p.timeoutMs) : noSms
+  const wxpay = reachable && providerConfigured(settings, 'wxpay') ? wechatPay(p.wxpay, options) : null
+  const alipay = reachable && providerConfigured(settings, 'alipay') ? alipayProvider(p.alipay, options) : null
+  const sms = providerConfigured(settings, 'sms') ? tencentSms(p.sms, p.timeoutMs) : noSms
   return { pay: { wxpay, alipay }, sms }
 }

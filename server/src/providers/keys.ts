@@ -6,6 +6,3 @@ export function pemOf(setting: string): string {
   if (!t) return ''
   return t.startsWith('-----') ? t.replace(/\\n/g, '\n') : readFileSync(t, 'utf8')
 }
-
-/** Whether every named setting is filled in. */
-export const complete = (o: Record<string, string>, names: string[]): boolean => names.every((n) => (o[n] ?? '').trim() !== '')
