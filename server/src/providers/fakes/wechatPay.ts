@@ -76,6 +76,8 @@ export async function fakeWechatPay(opts: { certDays?: number } = {}) {
   const apiV3Key = randomBytes(16).toString('hex')
   const ids = { appId: 'wxfakeapp000001', mchId: '1900000109', serialNo: 'MCHSERIAL0001' }
   const orders = new Map<string, Order>()
+  /** The order each prepay id was handed out for. */
+  const prepays = new Map<string, string>()
   const refunds = new Map<string, Refund>()
   const state = {
     /** The provider's clock (tests set it to the shop's). */
@@ -128,7 +130,9 @@ export async function fakeWechatPay(opts: { certDays?: number } = {}) {
         transaction_id: '',
         refunded: 0,
       })
-      return answer(200, { prepay_id: 'wx' + randomBytes(14).toString('hex') })
+      const prepayId = 'wx' + randomBytes(14).toString('hex')
+      prepays.set(prepayId, sn)
+      return answer(200, { prepay_id: prepayId })
     }
     const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
     if (r.method === 'GET' && q) {
@@ -210,6 +214,7 @@ export async function fakeWechatPay(opts: { certDays?: number } = {}) {
     state,
     orders,
     refunds,
+    prepays,
     /** The shop's settings for this fake. */
     settings: (): ProviderSettings['wxpay'] => ({
       ...ids,
