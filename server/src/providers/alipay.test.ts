@@ -32,7 +32,8 @@ const ordersOf = (s: Shop, sn: string) =>
     .where('host_orders.host_sn', '=', sn)
     .execute()
 
-describe('Alipay through alipay-sdk', () => {
+// Each shop here makes its providers' key pairs (RSA 2048) and talks HTTP to them: slower than the in-process tests.
+describe('Alipay through alipay-sdk', { timeout: 30_000 }, () => {
   it('hands the app an RSA2-signed order text and pays the host order once on the verified notification', async () => {
     const s = await start()
     const r = await checkout(s)

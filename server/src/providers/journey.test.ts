@@ -51,7 +51,8 @@ async function wxOrderUnderRequest(s: Shop, token: string) {
   return { ...o, host_sn: host.data.host_sn }
 }
 
-describe('production on the providers', () => {
+// Each shop here makes its providers' key pairs (RSA 2048) and talks HTTP to them: slower than the in-process tests.
+describe('production on the providers', { timeout: 30_000 }, () => {
   it('SMS login, recharge by WeChat Pay, checkout by Alipay, a refund back to Alipay, a payout transferred to Alipay', async () => {
     const s = await start()
     const token = await smsLogin(s)

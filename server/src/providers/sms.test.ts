@@ -28,7 +28,8 @@ async function shopWithSms(over: Partial<ProviderSettings['sms']> = {}, timeoutM
   return { shop, fake }
 }
 
-describe('SMS through Tencent Cloud', () => {
+// Each shop here makes its providers' key pairs (RSA 2048) and talks HTTP to them: slower than the in-process tests.
+describe('SMS through Tencent Cloud', { timeout: 30_000 }, () => {
   it('sends the login code with its template, sign name and signed request; the code logs in', async () => {
     const { shop, fake } = await shopWithSms()
     expect(await shop.post('/api/login/code', { user: '13800138000' })).toMatchObject({ code: 1, msg: '验证码已发送' })

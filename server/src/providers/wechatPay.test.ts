@@ -28,7 +28,8 @@ async function recharge(s: Shop, yuan: number) {
   return { r, token }
 }
 
-describe('WeChat Pay API v3', () => {
+// Each shop here makes its providers' key pairs (RSA 2048) and talks HTTP to them: slower than the in-process tests.
+describe('WeChat Pay API v3', { timeout: 30_000 }, () => {
   it('hands the app merchant-signed parameters and credits a recharge once on the signed, encrypted notification', async () => {
     const s = await start()
     const before = await balanceOf(s, 1)

@@ -22,7 +22,7 @@ export async function productionShopOnFakes(
   const base = loadSettings({}).providers
   const providers: ProviderSettings = {
     ...base,
-    timeoutMs: opts.timeoutMs ?? 2000,
+    timeoutMs: opts.timeoutMs ?? 5000,
     wxpay: { ...wx.settings(), ...opts.wxpay },
     alipay: ali.settings(),
     sms: {
