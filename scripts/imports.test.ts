@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { findCycles, importGraph } from './imports.ts'
+import { findCycles, importGraph, sandboxImports } from './imports.ts'
 
 const made: string[] = []
 afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -47,5 +47,26 @@ describe('import circles', () => {
     ],
   ])('are found %s', (_, files, cycles) => {
     expect(findCycles(importGraph(tree(files)))).toEqual(cycles)
+  })
+})
+
+describe('the sandbox', () => {
+  it('is reached by no server module but the picker', () => {
+    expect(sandboxImports(importGraph(fileURLToPath(new URL('../server/src', import.meta.url))))).toEqual([])
+  })
+
+  it('is found reached from an area, a lazy import and a re-export, but not from a type, a test or the picker', () => {
+    const graph = importGraph(
+      tree({
+        'sandbox/pay.ts': 'export const pay = 1',
+        'buying/pay.ts': "import { pay } from '../sandbox/pay.ts'",
+        'money/later.ts': "const l = () => import('../sandbox/pay.ts')",
+        'core/face.ts': "export { pay } from '../sandbox/pay.ts'",
+        'core/types.ts': "import type { Pay } from '../sandbox/pay.ts'",
+        'buying/pay.test.ts': "import { pay } from '../sandbox/pay.ts'",
+        'app.ts': "import { pay } from './sandbox/pay.ts'",
+      }),
+    )
+    expect(sandboxImports(graph)).toEqual(['buying/pay.ts → sandbox/pay.ts', 'core/face.ts → sandbox/pay.ts', 'money/later.ts → sandbox/pay.ts'])
   })
 })

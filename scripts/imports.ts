@@ -77,10 +77,27 @@ export function findCycles(graph: ImportGraph): string[][] {
   return cycles
 }
 
-// `npm run lint` runs this: any import circle in the client fails it, named module by module.
+/** The server's one place that picks implementations: the sandbox's in demo and test mode, the real ones in production. */
+export const SANDBOX_PICKER = 'app.ts'
+
+/** Modules outside `sandbox/` that load a sandbox module at run time, as "module → sandbox module"; the picker aside. */
+export function sandboxImports(graph: ImportGraph): string[] {
+  const inSandbox = (m: string) => m.startsWith('sandbox/')
+  const found: string[] = []
+  for (const [from, to] of graph) {
+    if (inSandbox(from) || from === SANDBOX_PICKER) continue
+    for (const t of to) if (inSandbox(t)) found.push(`${from} → ${t}`)
+  }
+  return found.sort()
+}
+
+// `npm run lint` runs this: any import circle in the client fails it, named module by module, and so does a
+// server module that reaches the sandbox other than through the picker.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const cycles = findCycles(importGraph(join(import.meta.dirname, '..', 'src')))
   for (const c of cycles) console.error(`import circle: ${c.join(' → ')}`)
-  if (cycles.length) process.exit(1)
-  console.log('imports: no circles in src/')
+  const sandbox = sandboxImports(importGraph(join(import.meta.dirname, '..', 'server', 'src')))
+  for (const s of sandbox) console.error(`sandbox import outside the sandbox: ${s}`)
+  if (cycles.length || sandbox.length) process.exit(1)
+  console.log('imports: no circles in src/, no sandbox imports in server/src/')
 }

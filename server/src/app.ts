@@ -25,7 +25,9 @@ import { cleanUrlPath, MIME, safeFile, staticRoot } from './core/files.ts'
 import { inProcessBus, newNodeId, pgBus, type ShopBus } from './core/bus.ts'
 import { folderStorage } from './core/storage.ts'
 import { every } from './core/periodic.ts'
-import { createOutbox } from './sandbox/sms.ts'
+import { createOutbox, sandboxSms } from './sandbox/sms.ts'
+import { sandboxPayProviders } from './sandbox/pay.ts'
+import { liveProviders } from './providers/index.ts'
 import { securityHeaders } from './core/headers.ts'
 import { isPrivateFile, signedFor } from './core/privateFiles.ts'
 
@@ -85,7 +87,13 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   // The database belongs to the caller, who closes it after the server.
   const database = opts.database ?? sqliteDatabase(opts.db)
   const push = createShopPush(database.kdb, hub, createWebPushSender(settings))
-  const ctx: ServerCtx = { kdb: database.kdb, engine: database.engine, clock, settings, push, outbox: createOutbox(shared, push), storage, ...shared }
+  const outbox = createOutbox(shared, push)
+  // The one place that picks the providers: the real ones in production, the sandbox's otherwise.
+  const providers =
+    settings.mode === 'production'
+      ? liveProviders(settings, clock)
+      : { pay: sandboxPayProviders({ kdb: database.kdb, clock, settings }), sms: sandboxSms({ outbox, clock }) }
+  const ctx: ServerCtx = { kdb: database.kdb, engine: database.engine, clock, settings, push, outbox, storage, ...providers, ...shared }
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
@@ -111,13 +119,16 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   // The IM service's picture frames are the longest any socket takes; ws refuses a longer one unread.
   await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME } })
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  // The text is kept beside the fields: a provider's notification is signed over the body as sent.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = String(body)
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
   // JSON as Fastify reads it, less the keys "toString" and "valueOf": no client sends them, and a value carrying
   // one throws where any reader turns it into text or a number.
   const json = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = String(body)
     void json(req, String(body), (err, value) => (err ? done(err, undefined) : done(null, withoutCoercers(value))))
   })
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, StartupError } from './app.ts'
-import { DEMO_SECRETS, rootDir } from './core/settings.ts'
+import { DEMO_SECRETS, loadSettings, rootDir, startupProblem } from './core/settings.ts'
 import { productionSecrets, testDb, testShop } from './testing.ts'
 import { signParams } from './buying/paySign.ts'
 import { SHARE_NOTIFY_PATH } from './share/shareOrders.ts'
@@ -65,6 +65,24 @@ describe('production mode', () => {
     expect(onlyPay.err).not.toContain('VELMORA_ADMIN_PASSWORD')
   }, 30_000)
 
+  it.each([
+    ['WeChat Pay without its merchant id', { VELMORA_WXPAY_APPID: 'wx1', VELMORA_WXPAY_PRIVATE_KEY: 'k' }, /VELMORA_WXPAY_MCHID.*VELMORA_WXPAY_APIV3_KEY/],
+    [
+      'SMS without its templates',
+      { VELMORA_SMS_SECRET_ID: 'a', VELMORA_SMS_SECRET_KEY: 'b', VELMORA_SMS_SDK_APPID: '1', VELMORA_SMS_SIGN_NAME: 's' },
+      /VELMORA_SMS_TEMPLATE_CODE/,
+    ],
+    [
+      'Alipay with no https address for its notifications',
+      { VELMORA_ALIPAY_APPID: '1', VELMORA_ALIPAY_PRIVATE_KEY: 'k', VELMORA_ALIPAY_PUBLIC_KEY: 'p' },
+      /VELMORA_PUBLIC_URL/,
+    ],
+  ])('refuses to start with %s, naming what is missing', (_, env, named) => {
+    const settings = { ...loadSettings(env), ...productionSecrets, publicUrl: '' }
+    expect(startupProblem(settings)).toMatch(named)
+    expect(startupProblem({ ...loadSettings({}), ...productionSecrets })).toBe('')
+  })
+
   it.each(Object.entries(DEMO_SECRETS))('refuses to build with %s at its demo value', async (name, value) => {
     const field = {
       VELMORA_PAY_SECRET: 'paySecret',
@@ -97,16 +115,15 @@ describe('production mode', () => {
       expect(await shop.post(path, body, true), path).toMatchObject({ code: 0, msg: '支付通道未开通' })
     }
     expect(await shop.kdb.selectFrom('host_orders').select('host_id').execute()).toEqual([])
-    const wx = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/wxpay', payload: { out_trade_no: 'x', total_fee: '1', result_code: 'SUCCESS' } })
-    expect(wx.json()).toMatchObject({ return_code: 'FAIL' })
-    expect((await shop.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: { out_trade_no: 'x' } })).body).toBe('failure')
+    for (const url of ['/api/pay/notify/wxpay', '/api/pay/notify/alipay', '/api/recharge/notify/wxpay']) {
+      const notice = await shop.app.inject({ method: 'POST', url, payload: { out_trade_no: 'x', total_fee: '1', result_code: 'SUCCESS' } })
+      expect([notice.statusCode, notice.body], url).toEqual([404, 'NO PROVIDER'])
+    }
     // Signed with the shop's own key, the share page's notify path still takes nothing while no provider is wired.
     const share = { out_trade_no: 'S1', transaction_id: 'T1', total_fee: '100', result_code: 'SUCCESS' }
     const signed = { ...share, sign: signParams(share, shop.app.ctx.settings.paySecret) }
-    expect((await shop.app.inject({ method: 'POST', url: SHARE_NOTIFY_PATH, payload: signed })).json()).toMatchObject({
-      return_code: 'FAIL',
-      return_msg: 'NO PROVIDER',
-    })
+    const notice = await shop.app.inject({ method: 'POST', url: SHARE_NOTIFY_PATH, payload: signed })
+    expect([notice.statusCode, notice.body]).toEqual([404, 'NO PROVIDER'])
   })
 })
 

@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto'
 import type { ServerCtx } from '../core/context.ts'
 import { hashSecret, verifySecret } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { sendSms } from '../sandbox/sms.ts'
 import { noteCodeSent, noteWrongTry, sendLimitRefusal, wrongLimitRefusal } from './codeLimits.ts'
 import type { Kdb } from '../db/engine.ts'
 import { lastCodeSentAt, liveCodeOf, replaceCode, setCodeExpiry, setCodeTries, spendCodeRow } from './storeCodes.ts'
@@ -37,7 +36,7 @@ export async function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose, 
   const limited = await sendLimitRefusal(ctx, phone, address)
   if (limited) return refuse(limited)
   const code = fourDigitCode()
-  if (!sendSms(ctx, phone, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)) {
+  if (!(await ctx.sms.send(phone, { template: 'code', code }))) {
     return refuse('短信服务暂不可用，请稍后再试')
   }
   await ctx.kdb.transaction().execute(async (trx) => {

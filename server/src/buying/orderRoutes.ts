@@ -4,9 +4,9 @@ import type { ServerCtx } from '../core/context.ts'
 import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { checkoutRows, createPaidOrders, postageCents, priceLines, takeStock } from './checkout.ts'
-import { createHost, dropHost, HOST_PAID, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
+import { createHost, dropHost, HOST_PAID, HOST_PENDING, markHostPaid, releaseExpiredHolds, replaceHostsOf } from './hostOrders.ts'
 import { checkPayPassword, spendPayGrant } from './payPassword.ts'
-import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
+import { askedPaid, NO_PROVIDER, payProviderOf } from '../core/payProvider.ts'
 import { postBalance } from '../money/ledger.ts'
 import { RecIds } from './cartRoutes.ts'
 import { balanceOf } from './store.ts'
@@ -27,7 +27,7 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       // A host order waits for the provider; with none, it would only hold stock.
-      if (!payProviderReady(ctx)) return refuse(NO_PROVIDER)
+      if (!payProviderOf(ctx, 'wxpay')) return refuse(NO_PROVIDER)
       const host = await createHost(ctx, req.user.id, 7, req.input.rec_id)
       return ok({ host_id: host.host_id, pay_money: cents(host.money_cents), host_sn: host.host_sn })
     },
@@ -59,8 +59,14 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     answer: Type.Object({ host_sn: Type.String(), status: Type.Integer(), paid: Type.Integer() }),
     auth: 'user',
     handler: async (req) => {
-      const host = await hostBySn(kdb, req.input.host_sn)
+      let host = await hostBySn(kdb, req.input.host_sn)
       if (!host || host.user_id !== req.user.id) return refuse('订单不存在')
+      // Still waiting: the provider is asked, in case its notification went astray; recorded as it would be, once.
+      const paid = host.status === HOST_PENDING ? await askedPaid(ctx, host.pay_id, host.host_sn) : null
+      if (paid) {
+        await markHostPaid(ctx, host.host_sn, paid.amount_cents, paid.trade_no)
+        host = (await hostBySn(kdb, host.host_sn)) ?? host
+      }
       return ok({ host_sn: host.host_sn, status: host.status, paid: host.status === HOST_PAID ? 1 : 0 })
     },
   })

@@ -6,7 +6,6 @@ import { ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { checkPayPassword, grantPayment } from './payPassword.ts'
 import { payCode, savePayCode, setPayHash, updatePayCode } from './storePay.ts'
-import { sendSms } from '../sandbox/sms.ts'
 import { CODE_TTL_MS, fourDigitCode, MAX_CODE_TRIES, resendWait } from '../account/smsCodes.ts'
 import { noteCodeSent, noteWrongTry, sendLimitRefusal, wrongLimitRefusal } from '../account/codeLimits.ts'
 
@@ -18,7 +17,7 @@ async function sendPayCode(ctx: ServerCtx, userId: number, phone: string): Promi
   const now = ctx.clock.now()
   const code = fourDigitCode()
   await savePayCode(ctx.kdb, { user_id: userId, phone, code_hash: hashSecret(code), sent_at: now, expires_at: now + CODE_TTL_MS })
-  return sendSms(ctx, phone, `【Velmora】您正在设置支付密码，验证码${code}，5分钟内有效。`)
+  return ctx.sms.send(phone, { template: 'paypass', code })
 }
 
 const Token = { token: F.token() }

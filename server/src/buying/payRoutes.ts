@@ -1,22 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import { int, params, str } from '../core/auth.ts'
+import { int } from '../core/auth.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
-import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
+import { handOff, NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
 import { createHost, HOST_PAID, HOST_PENDING, hostExpired, markHostPaid } from './hostOrders.ts'
 import { hostById, hostBySn } from './storePay.ts'
-import { centsField, verifyParams, yuanField } from './paySign.ts'
 import { RecIds } from './cartRoutes.ts'
-import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
+import { REFUND_NOTIFY, settleProviderRefund } from '../orders/providerRefunds.ts'
 
 const SUBJECT = 'Velmora 商城订单'
+const WX_NOTIFY = '/api/pay/notify/wxpay'
 
 /** WeChat pay and Alipay for host orders, and the providers' notify paths. */
 export default function pay(app: FastifyInstance, ctx: ServerCtx) {
   const { kdb } = ctx
-  const providerReady = () => payProviderReady(ctx)
 
   route(app, ctx, {
     method: 'GET+POST',
@@ -33,7 +32,8 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       const { order_id, host_sn: sn } = req.input
-      if (!providerReady()) return refuse(NO_PROVIDER)
+      const wxpay = payProviderOf(ctx, 'wxpay')
+      if (!wxpay) return refuse(NO_PROVIDER)
       // Checkout names the host order by its number and id; the order screens name an unpaid order "H" + id.
       const unpaid = /^H([1-9]\d{0,15})$/i.exec(order_id)
       const host = sn ? await hostBySn(kdb, sn) : unpaid ? await hostById(kdb, Number(unpaid[1])) : undefined
@@ -41,8 +41,10 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
       if (host.status === HOST_PAID) return refuse('订单已支付')
       if (host.status !== HOST_PENDING || hostExpired(host, ctx.clock.now())) return refuse('订单已失效，请重新结算')
       // The amount charged is the host order's own, whatever the app sent as pay_money.
-      const prepay = await sandboxUnifiedOrder(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT })
-      return { code: 1, msg: '成功', data: null, ...wxAppParams(ctx, prepay) }
+      const params = await handOff(
+        wxpay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: WX_NOTIFY }),
+      )
+      return { code: 1, msg: '成功', data: null, ...params }
     },
   })
 
@@ -54,28 +56,25 @@ export default function pay(app: FastifyInstance, ctx: ServerCtx) {
     answer: Type.Object({ aliarray: Type.String(), host_sn: Type.String() }),
     auth: 'user',
     handler: async (req) => {
-      if (!providerReady()) return refuse(NO_PROVIDER)
+      const alipay = payProviderOf(ctx, 'alipay')
+      if (!alipay) return refuse(NO_PROVIDER)
       const host = await createHost(ctx, req.user.id, 5, req.input.rec_id)
-      return ok({ aliarray: alipayOrderText(ctx, { out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT }), host_sn: host.host_sn })
+      const aliarray = await handOff(
+        alipay.createAppPayment({ out_trade_no: host.host_sn, amount_cents: host.money_cents, subject: SUBJECT, notify_path: REFUND_NOTIFY.alipay }),
+      )
+      return ok({ aliarray, host_sn: host.host_sn })
     },
   })
 
-  // The providers' server notifications: signed with the shared key over every field they send, so they are read
-  // whole rather than through a schema; a repeat is acknowledged and changes nothing.
-  app.post('/api/pay/notify/wxpay', async (req) => {
-    const p = params(req)
-    if (!providerReady()) return { return_code: 'FAIL', return_msg: 'NO PROVIDER' }
-    if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = await markHostPaid(ctx, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
-    return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
-  })
-
-  app.post('/api/pay/notify/alipay', async (req, reply) => {
-    const p = params(req)
-    reply.type('text/plain')
-    if (!providerReady()) return 'failure'
-    if (!verifyParams(p, ctx.settings.paySecret) || str(p.trade_status) !== 'TRADE_SUCCESS') return 'failure'
-    const r = await markHostPaid(ctx, str(p.out_trade_no), yuanField(p.total_amount), str(p.trade_no))
-    return r === 'paid' || r === 'already' ? 'success' : 'failure'
-  })
+  // The providers' notifications: a repeat is acknowledged and changes nothing.
+  // Alipay tells a refund's outcome on the payment's own path.
+  const paid = async (n: ProviderNotice) => {
+    if (n.kind === 'refund') return (await settleProviderRefund(ctx, n)) !== 'pending'
+    if (n.state !== 'paid') return false
+    const r = await markHostPaid(ctx, n.out_trade_no, n.amount_cents, n.trade_no)
+    return r === 'paid' || r === 'already'
+  }
+  notifyPath(app, ctx, WX_NOTIFY, 'wxpay', paid)
+  notifyPath(app, ctx, REFUND_NOTIFY.alipay, 'alipay', paid)
+  notifyPath(app, ctx, REFUND_NOTIFY.wxpay, 'wxpay', async (n) => n.kind === 'refund' && (await settleProviderRefund(ctx, n)) !== 'pending')
 }

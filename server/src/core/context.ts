@@ -4,6 +4,8 @@ import type { ServerSettings } from './settings.ts'
 import type { PushHub } from '../sandbox/push.ts'
 import { CHANNELS, logError, peerChannel, type ShopBus } from './bus.ts'
 import type { FileStorage } from './storage.ts'
+import type { PayProviders } from './payProvider.ts'
+import type { SmsGateway } from './smsGateway.ts'
 
 export interface Clock {
   now(): number
@@ -55,6 +57,10 @@ export interface ServerCtx {
   clock: Clock
   settings: ServerSettings
   push: PushHub
+  /** The payment providers, by method; null for a method none is configured for. */
+  pay: PayProviders
+  /** The gateway SMS codes go out through. */
+  sms: SmsGateway
   /** Messages the sandbox gateways "sent" (SMS codes and others), readable by tests in demo and test mode; every process keeps a copy. */
   outbox: Outbox
   /** What the server processes on one database tell each other (IM delivery, push, caches, the demo clock). */

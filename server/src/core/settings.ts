@@ -43,6 +43,29 @@ export interface ServerSettings {
   vapidPrivateKey: string
   /** Who the push services may contact about the shop's pushes (mailto: or https:). */
   vapidSubject: string
+  /** The real providers of production mode; each one is used once its settings are complete. */
+  providers: ProviderSettings
+}
+
+/** Keys are PEM texts (newlines may be written "\\n") or the path of a PEM file. */
+export interface ProviderSettings {
+  /** How long a call to a provider may take before it counts as not answered. */
+  timeoutMs: number
+  /** WeChat Pay API v3. */
+  wxpay: { appId: string; mchId: string; serialNo: string; privateKey: string; apiV3Key: string; platformSerial: string; platformCert: string; base: string }
+  /** Alipay open platform (RSA2, public-key mode). */
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string }
+  /** Tencent Cloud SMS. */
+  sms: {
+    secretId: string
+    secretKey: string
+    sdkAppId: string
+    signName: string
+    templateCode: string
+    templatePaypass: string
+    region: string
+    endpoint: string
+  }
 }
 
 /** The built-in demo values of the secrets, by the variable that replaces each; production refuses to start on any. */
@@ -77,11 +100,58 @@ export function demoSecretsLeft(settings: ServerSettings): string[] {
   })
 }
 
+/** The settings each provider needs, by the variable that sets it; a provider is used once all of them are set. */
+export const PROVIDER_REQUIRED = {
+  wxpay: {
+    appId: 'VELMORA_WXPAY_APPID',
+    mchId: 'VELMORA_WXPAY_MCHID',
+    serialNo: 'VELMORA_WXPAY_SERIAL_NO',
+    privateKey: 'VELMORA_WXPAY_PRIVATE_KEY',
+    apiV3Key: 'VELMORA_WXPAY_APIV3_KEY',
+    platformCert: 'VELMORA_WXPAY_PLATFORM_CERT',
+  },
+  alipay: { appId: 'VELMORA_ALIPAY_APPID', privateKey: 'VELMORA_ALIPAY_PRIVATE_KEY', alipayPublicKey: 'VELMORA_ALIPAY_PUBLIC_KEY' },
+  sms: {
+    secretId: 'VELMORA_SMS_SECRET_ID',
+    secretKey: 'VELMORA_SMS_SECRET_KEY',
+    sdkAppId: 'VELMORA_SMS_SDK_APPID',
+    signName: 'VELMORA_SMS_SIGN_NAME',
+    templateCode: 'VELMORA_SMS_TEMPLATE_CODE',
+    templatePaypass: 'VELMORA_SMS_TEMPLATE_PAYPASS',
+  },
+} as const
+
+type ProviderName = keyof typeof PROVIDER_REQUIRED
+
+/** The required variables of a provider still empty. */
+export function providerMissing(settings: ServerSettings, name: ProviderName): string[] {
+  const values = settings.providers[name] as Record<string, string>
+  return Object.entries(PROVIDER_REQUIRED[name])
+    .filter(([field]) => !(values[field] ?? '').trim())
+    .map(([, variable]) => variable)
+}
+
+/** Whether a provider's settings are all set. */
+export const providerConfigured = (settings: ServerSettings, name: ProviderName): boolean => providerMissing(settings, name).length === 0
+
+/** Providers set up only in part (a typo would leave the method off silently), and a payment provider no notification can reach. */
+function providerProblems(settings: ServerSettings): string[] {
+  const names = Object.keys(PROVIDER_REQUIRED) as ProviderName[]
+  const partial = names.flatMap((n) => {
+    const missing = providerMissing(settings, n)
+    return missing.length && missing.length < Object.keys(PROVIDER_REQUIRED[n]).length ? [missing.join(', ')] : []
+  })
+  const payments = providerConfigured(settings, 'wxpay') || providerConfigured(settings, 'alipay')
+  return [...partial, ...(payments && !settings.publicUrl.startsWith('https://') ? ['VELMORA_PUBLIC_URL (https)'] : [])]
+}
+
 /** Settings a server must not start with, as one message naming each variable; empty when it may start. */
 export function startupProblem(settings: ServerSettings): string {
   if (settings.mode !== 'production') return ''
   const left = demoSecretsLeft(settings)
-  return left.length ? `Production mode refuses to start: ${left.join(', ')} still at the built-in demo value; set a real secret for each.` : ''
+  if (left.length) return `Production mode refuses to start: ${left.join(', ')} still at the built-in demo value; set a real secret for each.`
+  const missing = providerProblems(settings)
+  return missing.length ? `Production mode refuses to start: a provider is set up in part; set ${missing.join('; ')}.` : ''
 }
 
 export const rootDir = join(import.meta.dirname, '..', '..', '..')
@@ -125,5 +195,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     vapidPublicKey: env.VELMORA_VAPID_PUBLIC_KEY || DEMO_VAPID_PUBLIC_KEY,
     vapidPrivateKey: env.VELMORA_VAPID_PRIVATE_KEY || DEMO_SECRETS.VELMORA_VAPID_PRIVATE_KEY,
     vapidSubject: env.VELMORA_VAPID_SUBJECT || 'mailto:ops@velmora.example',
+    providers: {
+      timeoutMs: num(env.VELMORA_PROVIDER_TIMEOUT_MS, 10_000),
+      wxpay: {
+        appId: env.VELMORA_WXPAY_APPID || '',
+        mchId: env.VELMORA_WXPAY_MCHID || '',
+        serialNo: env.VELMORA_WXPAY_SERIAL_NO || '',
+        privateKey: env.VELMORA_WXPAY_PRIVATE_KEY || '',
+        apiV3Key: env.VELMORA_WXPAY_APIV3_KEY || '',
+        platformSerial: env.VELMORA_WXPAY_PLATFORM_SERIAL || '',
+        platformCert: env.VELMORA_WXPAY_PLATFORM_CERT || '',
+        base: env.VELMORA_WXPAY_BASE || 'https://api.mch.weixin.qq.com',
+      },
+      alipay: {
+        appId: env.VELMORA_ALIPAY_APPID || '',
+        privateKey: env.VELMORA_ALIPAY_PRIVATE_KEY || '',
+        alipayPublicKey: env.VELMORA_ALIPAY_PUBLIC_KEY || '',
+        gateway: env.VELMORA_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      },
+      sms: {
+        secretId: env.VELMORA_SMS_SECRET_ID || '',
+        secretKey: env.VELMORA_SMS_SECRET_KEY || '',
+        sdkAppId: env.VELMORA_SMS_SDK_APPID || '',
+        signName: env.VELMORA_SMS_SIGN_NAME || '',
+        templateCode: env.VELMORA_SMS_TEMPLATE_CODE || '',
+        templatePaypass: env.VELMORA_SMS_TEMPLATE_PAYPASS || '',
+        region: env.VELMORA_SMS_REGION || 'ap-guangzhou',
+        endpoint: env.VELMORA_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+      },
+    },
   }
 }

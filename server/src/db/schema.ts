@@ -341,6 +341,35 @@ export interface PayGrantsTable {
   granted_at: number
 }
 
+export interface ProviderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  channel: string
+  out_trade_no: string
+  out_refund_no: string
+  amount_cents: number
+  total_cents: number
+  restock: Generated<number>
+  state: Generated<string>
+  reason: Generated<string>
+  refund_id: Generated<string>
+  created_at: number
+  decided_at: Generated<number>
+}
+
+export interface ProviderTransfersTable {
+  id: Generated<number>
+  withdrawal_id: number
+  channel: string
+  out_biz_no: string
+  amount_cents: number
+  state: Generated<string>
+  reason: Generated<string>
+  reference: Generated<string>
+  created_at: number
+  decided_at: Generated<number>
+}
+
 export interface PushAnnouncementsTable {
   id: Generated<number>
   goods_id: number
@@ -597,6 +626,8 @@ export interface Database {
   pacts: PactsTable
   pay_codes: PayCodesTable
   pay_grants: PayGrantsTable
+  provider_refunds: ProviderRefundsTable
+  provider_transfers: ProviderTransfersTable
   push_announcements: PushAnnouncementsTable
   push_subscriptions: PushSubscriptionsTable
   recent_addresses: RecentAddressesTable

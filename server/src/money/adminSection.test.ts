@@ -114,4 +114,17 @@ describe('back office withdrawals', () => {
     expect(body).toContain('手续费 ¥1.80，实付 ¥118.20')
     expect(body).toContain('确认打款 ¥118.20')
   })
+
+  it('transfers an Alipay payout through the provider, once; a WeChat one is paid by hand', async () => {
+    const w = await request()
+    const { act, page } = await operator()
+    expect((await page()).body).toContain('支付宝转账 ¥119.28')
+    const bal = await balance()
+    expect((await act('transfer', { id: w.id })).note).toContain('msg=已转账')
+    expect((await listWithdrawals(shop.app.ctx, { userId: USER }))[0]).toMatchObject({ state: 'paid', reference: expect.stringMatching(/^sbt-/) })
+    expect((await act('transfer', { id: w.id })).note).toContain('err=该提现已处理')
+    expect(await balance()).toBe(bal)
+    const wx = await request({ paytext: 7, drawuser: '' })
+    expect((await act('transfer', { id: wx.id })).note).toContain('err=该提现方式须人工打款')
+  })
 })

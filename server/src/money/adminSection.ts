@@ -1,3 +1,4 @@
+import { transferPayout, transferPending, transferProvider } from './providerPayouts.ts'
 import { int } from '../core/auth.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
@@ -24,12 +25,22 @@ export const withdrawalsSection: AdminSection = {
   async render(ctx, view) {
     const f = view.query.state ?? 'pending'
     const rows = await listWithdrawals(ctx, { state: isState(f) ? f : undefined, limit: 200 })
+    const transferring = new Set<number>()
+    for (const w of rows) if (w.state === 'pending' && (await transferPending(ctx, w.id))) transferring.add(w.id)
     const body = rows
       .map((w) => {
         const hidden = { id: w.id }
-        const act =
-          w.state === 'pending'
-            ? view.form('pay', `<input name="reference" placeholder="打款流水号" required> <button type="submit">确认打款 ¥${h(w.pay)}</button>`, {
+        const viaProvider = w.state === 'pending' && transferProvider(ctx, w.method) !== null
+        const act = transferring.has(w.id)
+          ? '<div class="small">支付宝转账中，等待支付通道确认</div>'
+          : w.state === 'pending'
+            ? (viaProvider
+                ? view.form('transfer', `<button type="submit">支付宝转账 ¥${h(w.pay)}</button>`, {
+                    hidden,
+                    confirm: `确认通过支付宝向 ${w.name} 转账 ¥${w.pay}？`,
+                  })
+                : '') +
+              view.form('pay', `<input name="reference" placeholder="打款流水号" required> <button type="submit">确认打款 ¥${h(w.pay)}</button>`, {
                 hidden,
                 confirm: `确认已向 ${w.name} 打款 ¥${w.pay}？`,
               }) +
@@ -58,6 +69,11 @@ export const withdrawalsSection: AdminSection = {
 <tbody>${body || '<tr><td colspan="7">没有提现申请</td></tr>'}</tbody></table>`
   },
   actions: {
+    async transfer(ctx, f) {
+      const r = await transferPayout(ctx, int(f.id))
+      if (!r.ok) throw new Answer(refuse(r.msg))
+      return r.state === 'success' ? '已转账' : r.state === 'pending' ? '已提交转账，等待支付通道确认' : `转账失败：${r.reason}，金额已退回余额`
+    },
     pay: async (ctx, f) => done(await payOut(ctx, int(f.id), (f.reference ?? '').slice(0, 64)), '已打款'),
     refuse: async (ctx, f) => done(await refusePayout(ctx, int(f.id), (f.reason ?? '').slice(0, 200)), '已拒绝，金额已退回余额'),
     async fee(ctx, f) {

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
-import { params, str } from '../core/auth.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { PAY_NAMES } from '../buying/checkout.ts'
-import { verifyParams, centsField, yuanField } from '../buying/paySign.ts'
-import { alipayOrderText, sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
+import { askedPaid, handOff, NO_PROVIDER, notifyPath, payProviderOf, type ProviderNotice } from '../core/payProvider.ts'
 import { amountText } from './fields.ts'
+import { balanceOf } from '../buying/store.ts'
 import {
   RECHARGE_ALI,
   RECHARGE_PAID,
@@ -34,9 +33,6 @@ const Money = amountText('whole yuan, 1 to 50000')
 
 /** Recharge: the user's figures and methods, the tiers, paying by WeChat pay or Alipay, and the providers' notifications. */
 export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
-  // Only the sandbox provider is wired in this server; a production deployment plugs its real one in here.
-  const providerReady = () => ctx.settings.mode !== 'production'
-
   route(app, ctx, {
     method: 'GET+POST',
     url: '/api/recharge/getpayuser',
@@ -75,10 +71,11 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       const amount = rechargeCents(req.input.money)
-      if (!providerReady()) return refuse('支付通道未开通')
+      const wxpay = payProviderOf(ctx, 'wxpay')
+      if (!wxpay) return refuse(NO_PROVIDER)
       const r = await createRecharge(ctx, req.user.id, RECHARGE_WX, amount)
-      const prepay = await sandboxUnifiedOrder(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: WX_NOTIFY })
-      return { code: 1, msg: '成功', data: null, out_trade_no: r.out_trade_no, ...wxAppParams(ctx, prepay) }
+      const params = await handOff(wxpay.createAppPayment({ out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_path: WX_NOTIFY }))
+      return { code: 1, msg: '成功', data: null, out_trade_no: r.out_trade_no, ...params }
     },
   })
 
@@ -91,9 +88,12 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       const amount = rechargeCents(req.input.money)
-      if (!providerReady()) return refuse('支付通道未开通')
+      const alipay = payProviderOf(ctx, 'alipay')
+      if (!alipay) return refuse(NO_PROVIDER)
       const r = await createRecharge(ctx, req.user.id, RECHARGE_ALI, amount)
-      const orderdata = alipayOrderText(ctx, { out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_url: ALI_NOTIFY })
+      const orderdata = await handOff(
+        alipay.createAppPayment({ out_trade_no: r.out_trade_no, amount_cents: amount, subject: SUBJECT, notify_path: ALI_NOTIFY }),
+      )
       return ok({ orderdata, out_trade_no: r.out_trade_no })
     },
   })
@@ -109,23 +109,18 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: ServerCtx) {
     handler: async (req) => {
       const r = await rechargeBySn(ctx.kdb, req.input.out_trade_no)
       if (!r || r.user_id !== req.user.id) return refuse('充值订单不存在')
-      return r.state === RECHARGE_PAID ? ok({ user_money: cents(req.user.balance_cents) }, '充值成功') : refuse('充值尚未到账，请稍后在账户明细查看')
+      // Not credited yet: the provider's own word counts as its notification would, once.
+      const paid = r.state === RECHARGE_PAID ? null : await askedPaid(ctx, r.pay_id, r.out_trade_no)
+      const credited =
+        r.state === RECHARGE_PAID || (paid !== null && taken(await creditRecharge(ctx, r.pay_id, r.out_trade_no, paid.amount_cents, paid.trade_no)))
+      if (!credited) return refuse('充值尚未到账，请稍后在账户明细查看')
+      return ok({ user_money: cents(await balanceOf(ctx.kdb, req.user.id)) }, '充值成功')
     },
   })
 
-  // The providers' server notifications: signed with the shared key; a repeat is acknowledged and credits nothing.
-  // They are read as sent, not coerced: the signature and the exact amount forms hold for the fields as they came.
-  app.post(WX_NOTIFY, async (req) => {
-    const p = params(req)
-    if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = await creditRecharge(ctx, RECHARGE_WX, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
-    return taken(r) ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
-  })
-
-  app.post(ALI_NOTIFY, async (req, reply) => {
-    const p = params(req)
-    reply.type('text/plain')
-    if (!verifyParams(p, ctx.settings.paySecret) || str(p.trade_status) !== 'TRADE_SUCCESS') return 'failure'
-    return taken(await creditRecharge(ctx, RECHARGE_ALI, str(p.out_trade_no), yuanField(p.total_amount), str(p.trade_no))) ? 'success' : 'failure'
-  })
+  // The providers' notifications: a repeat is acknowledged and credits nothing.
+  const credit = (method: number) => async (n: ProviderNotice) =>
+    n.kind === 'payment' && n.state === 'paid' && taken(await creditRecharge(ctx, method, n.out_trade_no, n.amount_cents, n.trade_no))
+  notifyPath(app, ctx, WX_NOTIFY, 'wxpay', credit(RECHARGE_WX))
+  notifyPath(app, ctx, ALI_NOTIFY, 'alipay', credit(RECHARGE_ALI))
 }

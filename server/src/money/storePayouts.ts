@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Kdb } from '../db/engine.ts'
-import type { RechargesTable, WithdrawalsTable } from '../db/schema.ts'
+import type { ProviderTransfersTable, RechargesTable, WithdrawalsTable } from '../db/schema.ts'
 
 /** Recharges and payout requests as the money area keeps them. */
 
@@ -76,4 +76,56 @@ export async function withdrawalsWithUser(kdb: Kdb, f: WithdrawalQuery) {
   if (f.state) q = q.where('w.state', '=', f.state)
   if (f.userId !== undefined) q = q.where('w.user_id', '=', f.userId)
   return q.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(f.limit).offset(f.offset).execute()
+}
+
+// Payouts transferred through a payment provider.
+
+export type ProviderTransferRow = Selectable<ProviderTransfersTable>
+
+/** Records a transfer asked of a provider; null when the payout already has one waiting. */
+export async function addProviderTransfer(kdb: Kdb, r: Insertable<ProviderTransfersTable>): Promise<number | null> {
+  const row = await kdb
+    .insertInto('provider_transfers')
+    .values(r)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+export async function providerTransferByNo(kdb: Kdb, outBizNo: string): Promise<ProviderTransferRow | undefined> {
+  return kdb.selectFrom('provider_transfers').selectAll().where('out_biz_no', '=', outBizNo).executeTakeFirst()
+}
+
+export async function latestProviderTransfer(kdb: Kdb, withdrawalId: number): Promise<ProviderTransferRow | undefined> {
+  return kdb.selectFrom('provider_transfers').selectAll().where('withdrawal_id', '=', withdrawalId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+export async function providerTransferCount(kdb: Kdb, withdrawalId: number): Promise<number> {
+  const r = await kdb
+    .selectFrom('provider_transfers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('withdrawal_id', '=', withdrawalId)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** Decides a pending transfer, only from pending: of a query and an answer racing, one decides. */
+export async function decideProviderTransfer(
+  kdb: Kdb,
+  id: number,
+  set: { state: 'success' | 'failed'; reason: string; reference: string; decided_at: number },
+): Promise<boolean> {
+  const r = await kdb.updateTable('provider_transfers').set(set).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function pendingProviderTransfers(kdb: Kdb, before: number, limit: number): Promise<ProviderTransferRow[]> {
+  return kdb.selectFrom('provider_transfers').selectAll().where('state', '=', 'pending').where('created_at', '<', before).orderBy('id').limit(limit).execute()
+}
+
+/** Takes the row lock of a payout still pending (PostgreSQL), so a decision racing a transfer waits for it. */
+export async function holdPendingWithdrawal(kdb: Kdb, id: number): Promise<boolean> {
+  const r = await kdb.updateTable('withdrawals').set({ state: 'pending' }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

@@ -1,5 +1,6 @@
 import type { UserRow } from '../core/auth.ts'
 import type { ServerCtx } from '../core/context.ts'
+import type { Trx } from '../db/engine.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
 import { shopSettingOf } from '../core/shopSettings.ts'
 import { newSn } from '../buying/checkout.ts'
@@ -13,6 +14,7 @@ import {
   setWithdrawalSn,
   withdrawalById,
   withdrawalsWithUser,
+  latestProviderTransfer,
   type StoredWithdrawal,
 } from './storePayouts.ts'
 
@@ -121,35 +123,64 @@ export type DecisionResult = { ok: true; withdrawal: WithdrawalRow } | { ok: fal
 
 const decided = (w: { state: string }): DecisionResult => ({ ok: false, msg: w.state === 'paid' ? '该提现已打款' : '该提现已拒绝' })
 
+const TRANSFERRING = '该提现正在通过支付通道转账，请等待结果'
+
+/** A decision by hand is rolled back while the provider is transferring the payout (decided after the row was taken). */
+async function refuseWhileTransferring(trx: Trx, id: number): Promise<void> {
+  if ((await latestProviderTransfer(trx, id))?.state === 'pending') throw new Answer(refuse(TRANSFERRING))
+}
+
+/** A decision's refusal thrown inside its transaction, answered as a decision that did not go through. */
+async function decision(run: () => Promise<DecisionResult>): Promise<DecisionResult> {
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof Answer) return { ok: false, msg: err.envelope.msg }
+    throw err
+  }
+}
+
 /** Marks a pending payout paid (amount − fee), with the transfer's reference; the money already left the balance. */
 export async function payOut(ctx: ServerCtx, id: number, reference: string): Promise<DecisionResult> {
   const ref = reference.trim()
   if (!ref) return { ok: false, msg: '请填写打款流水号' }
   const now = ctx.clock.now()
-  return ctx.kdb.transaction().execute(async (trx): Promise<DecisionResult> => {
-    const w = await withdrawalById(trx, id)
-    if (!w) return { ok: false, msg: '提现申请不存在' }
-    // Decided only from pending, in the one statement: a second operator's click finds it decided.
-    if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'paid', reference: ref, decided_at: now })))
-      return decided((await withdrawalById(trx, id)) ?? w)
-    return { ok: true, withdrawal: known({ ...w, state: 'paid', reference: ref, decided_at: now }) }
-  })
+  return decision(() =>
+    ctx.kdb.transaction().execute(async (trx): Promise<DecisionResult> => {
+      const w = await withdrawalById(trx, id)
+      if (!w) return { ok: false, msg: '提现申请不存在' }
+      // Decided only from pending, in the one statement: a second operator's click finds it decided.
+      if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'paid', reference: ref, decided_at: now })))
+        return decided((await withdrawalById(trx, id)) ?? w)
+      await refuseWhileTransferring(trx, id)
+      return { ok: true, withdrawal: known({ ...w, state: 'paid', reference: ref, decided_at: now }) }
+    }),
+  )
 }
 
 /** Refuses a pending payout: its amount goes back to the balance as a ledger entry. */
 export async function refusePayout(ctx: ServerCtx, id: number, reason: string): Promise<DecisionResult> {
   const why = reason.trim()
   if (!why) return { ok: false, msg: '请填写拒绝原因' }
+  return decision(() =>
+    ctx.kdb.transaction().execute(async (trx): Promise<DecisionResult> => {
+      const r = await refuseIn(ctx, trx, id, why)
+      if (r.ok) await refuseWhileTransferring(trx, id)
+      return r
+    }),
+  )
+}
+
+/** The refusal itself, in the caller's transaction: decided from pending, the whole amount back as an entry. */
+export async function refuseIn(ctx: ServerCtx, trx: Trx, id: number, why: string): Promise<DecisionResult> {
   const now = ctx.clock.now()
-  return ctx.kdb.transaction().execute(async (trx): Promise<DecisionResult> => {
-    const w = await withdrawalById(trx, id)
-    if (!w) return { ok: false, msg: '提现申请不存在' }
-    if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'refused', reason: why, decided_at: now })))
-      return decided((await withdrawalById(trx, id)) ?? w)
-    const { logId } = await postBalance(trx, { userId: w.user_id, cents: w.amount_cents, kind: 'withdrawal', note: `提现退回：${why}`, sn: w.sn, at: now })
-    await setWithdrawalBackEntry(trx, id, logId)
-    return { ok: true, withdrawal: known({ ...w, state: 'refused', reason: why, back_log_id: logId, decided_at: now }) }
-  })
+  const w = await withdrawalById(trx, id)
+  if (!w) return { ok: false, msg: '提现申请不存在' }
+  if (w.state !== 'pending' || !(await decideWithdrawal(trx, id, { state: 'refused', reason: why, decided_at: now })))
+    return decided((await withdrawalById(trx, id)) ?? w)
+  const { logId } = await postBalance(trx, { userId: w.user_id, cents: w.amount_cents, kind: 'withdrawal', note: `提现退回：${why}`, sn: w.sn, at: now })
+  await setWithdrawalBackEntry(trx, id, logId)
+  return { ok: true, withdrawal: known({ ...w, state: 'refused', reason: why, back_log_id: logId, decided_at: now }) }
 }
 
 export interface WithdrawalFilter {

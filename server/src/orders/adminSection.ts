@@ -1,8 +1,10 @@
+import type { ServerCtx } from '../core/context.ts'
 import { int } from '../core/auth.ts'
 import { cents } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
 import { h, options, type AdminSection } from '../admin/section.ts'
-import { agreeRefund, agreeReturn, markComplete, receiveReturn, refuseRequest, ship } from './afterSales.ts'
+import { agreeRefund, agreeReturn, markComplete, receiveReturn, refuseRequest, ship, type RefundOutcome } from './afterSales.ts'
+import { providerRefundOf } from './providerRefunds.ts'
 import { CARRIERS, REFUND_NAMES, refundAmount, RF, settleDue, ST, STATUS_NAMES } from './orders.ts'
 import { orderItems, ordersWithBuyers, type OrderWhere } from './store.ts'
 
@@ -17,6 +19,15 @@ type Row = Awaited<ReturnType<typeof ordersWithBuyers>>[number] & { items: strin
 /** The filter's orders: a state, the requests waiting for the shop, or all. */
 const whereOf = (f: string): OrderWhere =>
   f === 'refund' ? { statuses: [ST.afterSales], refundIn: [RF.applied, RF.parcelSent] } : /^\d$/.test(f) ? { statuses: [Number(f)] } : {}
+
+/** What the operator is told of an agreed refund. */
+async function refundSaid(ctx: ServerCtx, orderId: number, r: RefundOutcome): Promise<string> {
+  const amount = `¥${cents(r.amount)}`
+  if (r.via === 'balance') return `已退款 ${amount}（余额）`
+  if (r.state === 'success' || r.state === 'already') return `已原路退款 ${amount}`
+  if (r.state === 'pending') return `已提交原路退款 ${amount}，等待支付通道确认`
+  return `原路退款失败：${(await providerRefundOf(ctx, orderId))?.reason || '支付通道拒绝'}`
+}
 
 /** The shop's orders: shipping them and deciding after-sales requests. */
 export const ordersSection: AdminSection = {
@@ -34,6 +45,14 @@ export const ordersSection: AdminSection = {
       ...o,
       items: (items.get(o.order_id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；'),
     }))
+    // Refunds through the payment provider still waiting or failed, shown beside the request.
+    const viaProvider = new Map<number, { pending: boolean; mark: string }>()
+    for (const o of rows.filter((r) => r.order_status === ST.afterSales)) {
+      const p = await providerRefundOf(ctx, o.order_id)
+      if (p?.state === 'pending') viaProvider.set(o.order_id, { pending: true, mark: '<div class="small">原路退款中，等待支付通道确认</div>' })
+      if (p?.state === 'failed')
+        viaProvider.set(o.order_id, { pending: false, mark: `<div class="small">原路退款失败：${h(p.reason || '支付通道拒绝')}</div>` })
+    }
     const carriers = options(
       CARRIERS.map((c) => ({ value: c, text: c })),
       CARRIERS[0],
@@ -51,11 +70,10 @@ export const ordersSection: AdminSection = {
         )
       if (o.order_status === ST.shipped)
         out.push(view.form('complete', '<button type="submit">标记完成</button>', { ...hidden(o), confirm: '确认将该订单标记为已完成？' }))
-      if (o.order_status === ST.afterSales) {
+      // While the provider works on a refund there is nothing to decide.
+      if (o.order_status === ST.afterSales && !viaProvider.get(o.order_id)?.pending) {
         if (o.refund_status === RF.applied) {
-          out.push(
-            view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款到用户余额？' }),
-          )
+          out.push(view.form('refund', `<button type="submit">同意退款 ¥${h(cents(refundAmount(o)))}</button>`, { ...hidden(o), confirm: '确认退款？' }))
           if (o.refund_prior_status >= ST.shipped) out.push(view.form('return', '<button type="submit">同意退货</button>', hidden(o)))
         }
         if (o.refund_status === RF.parcelSent)
@@ -77,7 +95,7 @@ export const ordersSection: AdminSection = {
 <td>${h(o.items)}<div class="small">${h(o.shipping)}</div></td>
 <td>¥${h(cents(o.money_paid_cents))}</td>
 <td>${h(STATUS_NAMES[o.order_status] ?? String(o.order_status))}${o.shipping_no ? `<div class="small">${h(o.shipping_name)} ${h(o.shipping_no)}</div>` : ''}</td>
-<td>${h(REFUND_NAMES[o.refund_status] ?? String(o.refund_status))}${o.refund_reason ? `<div class="small">${h(o.refund_reason)}${o.refund_kuaidi_no ? `；退货 ${h(o.refund_kuaidi)} ${h(o.refund_kuaidi_no)}` : ''}</div>` : ''}</td>
+<td>${h(REFUND_NAMES[o.refund_status] ?? String(o.refund_status))}${o.refund_reason ? `<div class="small">${h(o.refund_reason)}${o.refund_kuaidi_no ? `；退货 ${h(o.refund_kuaidi)} ${h(o.refund_kuaidi_no)}` : ''}</div>` : ''}${viaProvider.get(o.order_id)?.mark ?? ''}</td>
 <td>${actions(o)}</td></tr>`,
       )
       .join('')
@@ -94,12 +112,12 @@ export const ordersSection: AdminSection = {
       await markComplete(ctx, int(f.order_id))
       return '订单已完成'
     },
-    refund: async (ctx, f) => `已退款 ¥${cents(await agreeRefund(ctx, int(f.order_id)))}`,
+    refund: async (ctx, f) => refundSaid(ctx, int(f.order_id), await agreeRefund(ctx, int(f.order_id))),
     async return(ctx, f) {
       await agreeReturn(ctx, int(f.order_id))
       return '已同意退货'
     },
-    received: async (ctx, f) => `已退款 ¥${cents(await receiveReturn(ctx, int(f.order_id)))}`,
+    received: async (ctx, f) => refundSaid(ctx, int(f.order_id), await receiveReturn(ctx, int(f.order_id))),
     async refuse(ctx, f) {
       await refuseRequest(ctx, int(f.order_id), (f.result ?? '').trim().slice(0, 200))
       return '已拒绝'

@@ -5,12 +5,16 @@ import { Answer, cents, refuse } from '../core/envelope.ts'
 import { createPaidOrders } from '../buying/checkout.ts'
 import { dropHost, HOST_PAID, HOST_PENDING, hostExpired, type HostRow } from '../buying/hostOrders.ts'
 import { hostById, hostLines, moveHost, setHostCancelled } from '../buying/storePay.ts'
-import { balanceOf, giveSpec } from '../buying/store.ts'
+import { balanceOf } from '../buying/store.ts'
 import { spendPayGrant } from '../buying/payPassword.ts'
 import { canAskReturn, CARRIERS, REFUND_REASONS, refundAmount, RF, ST, type OrderRow } from './orders.ts'
-import { attachPictures, moveOrder, orderById, orderItems, refundPicture } from './store.ts'
-import { postBalance } from '../money/ledger.ts'
+import { attachPictures, moveOrder, orderById, refundPicture } from './store.ts'
 import { syncCommissions } from '../distr/commissions.ts'
+import { postBalance } from '../money/ledger.ts'
+import type { PayChannel } from '../core/payProvider.ts'
+import { completeRefund } from './refundMoney.ts'
+import { holdProviderRefund, refundChannel, refundsToBalance, sendProviderRefund, type ProviderRefundResult } from './providerRefunds.ts'
+import { latestProviderRefund } from './storeProviderRefunds.ts'
 
 /**
  * The order state machine. Every step reads the order inside its transaction, refuses a step out of order,
@@ -156,32 +160,48 @@ export async function markComplete(ctx: ServerCtx, orderId: number): Promise<voi
   })
 }
 
-/** Money back to the balance with its ledger entry, the order returned; the goods back in stock when they are back. */
-async function refund(ctx: ServerCtx, trx: Trx, o: OrderRow, restock: boolean): Promise<number> {
-  const now = ctx.clock.now()
-  const amount = refundAmount(o)
-  await move(
-    trx,
-    o,
-    (eb) => ({ order_status: ST.returned, refund_status: RF.refunded, refund_money_cents: eb('refund_money_cents', '+', amount), refund_time: now }),
-    '该申请已处理',
-  )
-  await postBalance(trx, { userId: o.user_id, cents: amount, kind: 'refund', note: '订单退款', at: now, orderIds: [o.order_id], sn: o.order_sn })
-  if (restock) for (const i of (await orderItems(trx, [o.order_id])).get(o.order_id) ?? []) await giveSpec(trx, i.goods_attr_id, i.goods_amount)
-  await syncCommissions(trx, now)
-  return amount
+/** How an agreed refund went: to the balance at once, or asked of the order's provider (final on its word). */
+export interface RefundOutcome {
+  amount: number
+  via: 'balance' | PayChannel
+  state: ProviderRefundResult
+}
+
+/**
+ * Agrees to a refund in the step's transaction: to the balance at once, or held for the order's provider, which
+ * is asked once the step has committed.
+ */
+async function refund(ctx: ServerCtx, orderId: number, check: (o: OrderRow) => void, restockOf: (o: OrderRow) => boolean): Promise<RefundOutcome> {
+  const toBalance = await refundsToBalance(ctx)
+  const held = await inTx(ctx, async (trx) => {
+    const fresh_ = await fresh(trx, orderId)
+    check(fresh_)
+    const amount = refundAmount(fresh_)
+    const channel = await refundChannel(ctx, trx, fresh_, toBalance)
+    if (!channel) {
+      await completeRefund(ctx, trx, fresh_, { amount, restock: restockOf(fresh_), toBalance: true })
+      return { amount, via: 'balance' as const, no: '' }
+    }
+    const sn = (await holdProviderRefund(ctx, trx, fresh_, channel, amount, restockOf(fresh_))) ?? no('原路退款处理中，请等待支付通道确认')
+    return { amount, via: channel, no: sn }
+  })
+  if (held.via === 'balance') return { amount: held.amount, via: 'balance', state: 'success' }
+  return { amount: held.amount, via: held.via, state: await sendProviderRefund(ctx, held.no) }
 }
 
 const underRequest = (o: OrderRow) => o.order_status === ST.afterSales
 
 /** The shop agrees to refund at once (no parcel to wait for). */
-export async function agreeRefund(ctx: ServerCtx, orderId: number): Promise<number> {
-  return inTx(ctx, async (trx) => {
-    const o = await fresh(trx, orderId)
-    if (!underRequest(o) || o.refund_status !== RF.applied) no('该申请已处理')
+export async function agreeRefund(ctx: ServerCtx, orderId: number): Promise<RefundOutcome> {
+  return refund(
+    ctx,
+    orderId,
+    (o) => {
+      if (!underRequest(o) || o.refund_status !== RF.applied) no('该申请已处理')
+    },
     // Goods never sent are still here; sent ones stay with the buyer.
-    return refund(ctx, trx, o, o.refund_prior_status === ST.paid)
-  })
+    (o) => o.refund_prior_status === ST.paid,
+  )
 }
 
 /** The shop agrees to a return of goods that were sent: the user sends them back first. */
@@ -195,12 +215,15 @@ export async function agreeReturn(ctx: ServerCtx, orderId: number): Promise<void
 }
 
 /** The returned parcel arrived: refund it. */
-export async function receiveReturn(ctx: ServerCtx, orderId: number): Promise<number> {
-  return inTx(ctx, async (trx) => {
-    const o = await fresh(trx, orderId)
-    if (!underRequest(o) || o.refund_status !== RF.parcelSent) no('退货包裹尚未寄出')
-    return refund(ctx, trx, o, true)
-  })
+export async function receiveReturn(ctx: ServerCtx, orderId: number): Promise<RefundOutcome> {
+  return refund(
+    ctx,
+    orderId,
+    (o) => {
+      if (!underRequest(o) || o.refund_status !== RF.parcelSent) no('退货包裹尚未寄出')
+    },
+    () => true,
+  )
 }
 
 /** The shop refuses the request: the order goes back to where it was, with the shop's reason. */
@@ -209,6 +232,7 @@ export async function refuseRequest(ctx: ServerCtx, orderId: number, result: str
     const o = await fresh(trx, orderId)
     if (!underRequest(o) || ![RF.applied, RF.returnAgreed, RF.parcelSent].includes(o.refund_status as 0 | 7 | 8)) no('该申请已处理')
     if (!result) no('请填写受理结果')
+    if ((await latestProviderRefund(trx, o.order_id))?.state === 'pending') no('原路退款处理中，请等待支付通道确认')
     await move(trx, o, (eb) => ({ order_status: eb.ref('refund_prior_status'), refund_status: RF.refused, refund_result: result }), '该申请已处理')
   })
 }

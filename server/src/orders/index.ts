@@ -3,6 +3,7 @@ import orderRoutes from './orderRoutes.ts'
 import refundRoutes, { removeLoosePictures } from './refundRoutes.ts'
 import { every } from '../core/periodic.ts'
 import { settleDue } from './orders.ts'
+import { pollProviderRefunds, REFUND_QUERY_AFTER_MS } from './providerRefunds.ts'
 
 /** How often receipts fall due and commissions settle while nobody asks (the order calls settle too). */
 export const SETTLE_EVERY_MS = 5 * 60_000
@@ -16,4 +17,5 @@ export const registerOrders: AreaModule = (app, ctx) => {
   refundRoutes(app, ctx)
   every(ctx, 'settle due', SETTLE_EVERY_MS, () => settleDue(ctx))
   every(ctx, 'loose refund pictures', LOOSE_SWEEP_MS, () => removeLoosePictures(ctx))
+  every(ctx, 'provider refunds', REFUND_QUERY_AFTER_MS, () => pollProviderRefunds(ctx))
 }

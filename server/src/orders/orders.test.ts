@@ -285,7 +285,7 @@ describe('state machine', () => {
     const items = (await orderItems(shop.kdb, [paid])).get(paid)!
     const stockBefore = await stock(items[0].goods_attr_id)
     const before = await balance()
-    expect(await agreeRefund(ctx(), paid)).toBe(o.money_paid_cents)
+    expect(await agreeRefund(ctx(), paid)).toEqual({ amount: o.money_paid_cents, via: 'balance', state: 'success' })
     await expect(agreeRefund(ctx(), paid)).rejects.toThrow()
     expect(await balance()).toBe(before + Number(o.money_paid_cents))
     expect(await stock(items[0].goods_attr_id)).toBe(stockBefore + items[0].goods_amount)
@@ -312,7 +312,7 @@ describe('state machine', () => {
     expect(okParcel.code).toBe(1)
     const o = await order(shipped)
     const before = await balance()
-    expect(await receiveReturn(ctx(), shipped)).toBe(Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
+    expect((await receiveReturn(ctx(), shipped)).amount).toBe(Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
     expect(await balance()).toBe(before + Number(o.money_paid_cents) - Number(o.shipping_fee_cents))
     // the used pictures stay with the request
     expect((await shop.get('/api/user/delrefundpic', { token, img: mine[0] })).code).toBe(0)
@@ -339,8 +339,8 @@ describe('state machine', () => {
     if (withoutPostage) {
       await agreeReturn(ctx(), id)
       await reportReturnParcel(ctx(), id, '韵达快递', '4300')
-      expect(await receiveReturn(ctx(), id)).toBe(due)
-    } else expect(await agreeRefund(ctx(), id)).toBe(due)
+      expect((await receiveReturn(ctx(), id)).amount).toBe(due)
+    } else expect((await agreeRefund(ctx(), id)).amount).toBe(due)
     expect((await balance()) - before).toBe(due)
     expect(await shown()).toBe(asText(due))
   })

@@ -6,8 +6,9 @@ import { str } from '../core/auth.ts'
 import { cents, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { dateTime } from '../core/chinaTime.ts'
-import { signParams, verifyParams } from '../buying/paySign.ts'
-import { insertPrepay, markPrepayPaid, prepayById, recordPaid, tradePaid } from './storeProviders.ts'
+import { centsField, signParams, verifyParams, yuanField } from '../buying/paySign.ts'
+import type { NotifyRequest, PaymentOrder, PaymentState, PayProviders, RefundOrder, RefundState, TransferState, WxHandOff } from '../core/payProvider.ts'
+import { insertPrepay, markPrepayPaid, paidPrepay, prepayById, recordPaid } from './storeProviders.ts'
 
 /**
  * The sandbox payment provider: it stands in for WeChat pay and Alipay. The shop registers a payment with it
@@ -18,20 +19,13 @@ import { insertPrepay, markPrepayPaid, prepayById, recordPaid, tradePaid } from 
 
 const nonce = () => randomBytes(12).toString('hex')
 
-/** What the shop asks the provider to charge; the notification goes to `notify_url` (the host orders' path unless given). */
-export interface ProviderOrder {
-  out_trade_no: string
-  amount_cents: number
-  subject: string
-  notify_url?: string
-}
-
-const notifyPath = (o: ProviderOrder, provider: 'wxpay' | 'alipay') => o.notify_url ?? `/api/pay/notify/${provider}`
 // The provider only ever calls back into the shop's own API.
 const shopPath = (url: string) => /^\/api\/[a-z0-9/_-]+$/i.test(url)
 
+type SandboxCtx = Pick<ServerCtx, 'kdb' | 'clock' | 'settings'>
+
 /** WeChat's unified order: the provider keeps the payment and hands out a prepay id. */
-export async function sandboxUnifiedOrder(ctx: ServerCtx, o: ProviderOrder): Promise<string> {
+async function unifiedOrder(ctx: SandboxCtx, o: PaymentOrder): Promise<string> {
   const prepayId = 'wx' + randomBytes(14).toString('hex')
   await insertPrepay(ctx.kdb, {
     prepay_id: prepayId,
@@ -41,13 +35,13 @@ export async function sandboxUnifiedOrder(ctx: ServerCtx, o: ProviderOrder): Pro
     subject: o.subject,
     state: 'created',
     created_at: ctx.clock.now(),
-    notify_url: notifyPath(o, 'wxpay'),
+    notify_url: o.notify_path,
   })
   return prepayId
 }
 
 /** The WeChat pay parameters the app hands to the payment service, signed by the shop. */
-export function wxAppParams(ctx: ServerCtx, prepayid: string): Record<string, string> {
+function wxAppParams(ctx: SandboxCtx, prepayid: string): WxHandOff {
   const p: Record<string, string> = {
     appid: 'wx-sandbox-velmora',
     partnerid: 'sandbox-mch-1000',
@@ -60,7 +54,7 @@ export function wxAppParams(ctx: ServerCtx, prepayid: string): Record<string, st
 }
 
 /** The signed Alipay order text ("aliarray") for the app's payment service. */
-export function alipayOrderText(ctx: ServerCtx, o: ProviderOrder): string {
+function alipayOrderText(ctx: SandboxCtx, o: PaymentOrder): string {
   const p: Record<string, string> = {
     app_id: 'sandbox-alipay-velmora',
     method: 'alipay.trade.app.pay',
@@ -69,11 +63,67 @@ export function alipayOrderText(ctx: ServerCtx, o: ProviderOrder): string {
     version: '1.0',
     // Alipay's own form: the shop's wall clock.
     timestamp: dateTime(ctx.clock.now()),
-    notify_url: notifyPath(o, 'alipay'),
+    notify_url: o.notify_path,
     biz_content: JSON.stringify({ out_trade_no: o.out_trade_no, total_amount: cents(o.amount_cents), subject: o.subject, product_code: 'QUICK_MSECURITY_PAY' }),
   }
   const signed = { ...p, sign: signParams(p, ctx.settings.paySecret) }
   return new URLSearchParams(signed).toString()
+}
+
+async function paymentState(ctx: SandboxCtx, outTradeNo: string): Promise<PaymentState> {
+  const row = await paidPrepay(ctx.kdb, outTradeNo)
+  return row
+    ? { state: 'paid', out_trade_no: outTradeNo, trade_no: row.trade_no ?? '', amount_cents: row.amount_cents }
+    : { state: 'pending', out_trade_no: outTradeNo, trade_no: '', amount_cents: 0 }
+}
+
+// The sandbox gives money back and pays payouts at once: nothing stands behind its accounts.
+const refunded = (o: { out_refund_no: string }): RefundState => ({ state: 'success', out_refund_no: o.out_refund_no, refund_id: 'sbr-' + nonce(), reason: '' })
+const transferred = (outBizNo: string): TransferState => ({ state: 'success', out_biz_no: outBizNo, reference: 'sbt-' + outBizNo, reason: '' })
+
+/**
+ * The sandbox's WeChat pay and Alipay behind the shop's provider seam: notifications are HMAC-signed with the
+ * shared key over every field they send, answered as the providers' older forms are.
+ */
+export function sandboxPayProviders(ctx: SandboxCtx): PayProviders {
+  const verified = (n: NotifyRequest) => verifyParams(n.fields, ctx.settings.paySecret)
+  const common = {
+    queryPayment: (sn: string) => paymentState(ctx, sn),
+    refund: async (o: RefundOrder) => refunded(o),
+    queryRefund: async (_sn: string, outRefundNo: string) => refunded({ out_refund_no: outRefundNo }),
+  }
+  return {
+    wxpay: {
+      channel: 'wxpay',
+      ...common,
+      createAppPayment: async (o) => wxAppParams(ctx, await unifiedOrder(ctx, o)),
+      async readNotification(n) {
+        const p = n.fields
+        if (!verified(n) || str(p.result_code) !== 'SUCCESS') return null
+        return { kind: 'payment', state: 'paid', out_trade_no: str(p.out_trade_no), trade_no: str(p.transaction_id), amount_cents: centsField(p.total_fee) }
+      },
+      ack: (accepted) => ({
+        status: 200,
+        type: 'application/json',
+        body: JSON.stringify(accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'REFUSED' }),
+      }),
+      transfer: null,
+      queryTransfer: null,
+    },
+    alipay: {
+      channel: 'alipay',
+      ...common,
+      createAppPayment: async (o) => alipayOrderText(ctx, o),
+      async readNotification(n) {
+        const p = n.fields
+        if (!verified(n) || str(p.trade_status) !== 'TRADE_SUCCESS') return null
+        return { kind: 'payment', state: 'paid', out_trade_no: str(p.out_trade_no), trade_no: str(p.trade_no), amount_cents: yuanField(p.total_amount) }
+      },
+      ack: (accepted) => ({ status: 200, type: 'text/plain', body: accepted ? 'success' : 'failure' }),
+      transfer: async (t) => transferred(t.out_biz_no),
+      queryTransfer: async (outBizNo) => transferred(outBizNo),
+    },
+  }
 }
 
 interface Pending {
@@ -167,7 +217,7 @@ export default function sandboxPay(app: FastifyInstance, ctx: ServerCtx) {
     handler: async (req) => {
       const o = await readOrderInfo(ctx, req.input.provider, req.input.orderInfo)
       if (!o) return refuse('支付参数无效')
-      if (await tradePaid(ctx.kdb, o.out_trade_no)) return refuse('该订单已支付，请勿重复支付')
+      if (await paidPrepay(ctx.kdb, o.out_trade_no)) return refuse('该订单已支付，请勿重复支付')
       if (confirming.has(o.out_trade_no)) return refuse('支付处理中，请稍候')
       confirming.add(o.out_trade_no)
       try {

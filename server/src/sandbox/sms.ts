@@ -7,17 +7,21 @@ import { escapeHtml } from '../core/html.ts'
 import { localOnly } from './local.ts'
 import { PAGE_CSP } from '../core/headers.ts'
 import { dateTime } from '../core/chinaTime.ts'
+import { smsText, type SmsGateway } from '../core/smsGateway.ts'
 
 /**
- * The SMS gateway. This build has no real gateway: in demo and test mode the sandbox stands in for the
- * phone's inbox (the outbox, the console, the page below and a notice in every open app); in production
- * nothing can be sent.
+ * The sandbox SMS gateway of demo and test mode: it stands in for the phone's inbox (the outbox, the console,
+ * the page below and a notice in every open app).
  */
-export function sendSms(ctx: ServerCtx, to: string, text: string): boolean {
-  if (ctx.settings.mode === 'production') return false
-  ctx.outbox.record({ channel: 'sms', to, text, at: ctx.clock.now() })
-  console.log(`[sandbox sms] to ${to}: ${text}`)
-  return true
+export function sandboxSms(ctx: Pick<ServerCtx, 'outbox' | 'clock'>): SmsGateway {
+  return {
+    async send(to, message) {
+      const text = smsText(message)
+      ctx.outbox.record({ channel: 'sms', to, text, at: ctx.clock.now() })
+      console.log(`[sandbox sms] to ${to}: ${text}`)
+      return true
+    },
+  }
 }
 
 type OutboxChange = { entry: OutboxEntry } | { clear: true }

@@ -13,10 +13,14 @@ export async function prepayById(kdb: Kdb, prepayId: string) {
   return kdb.selectFrom('sandbox_prepay').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
 }
 
-/** Whether any payment of the shop's order number went through (WeChat may hand out several prepay ids for one). */
-export async function tradePaid(kdb: Kdb, outTradeNo: string): Promise<boolean> {
-  const row = await kdb.selectFrom('sandbox_prepay').select('prepay_id').where('out_trade_no', '=', outTradeNo).where('state', '=', 'paid').executeTakeFirst()
-  return row !== undefined
+/** The payment of the shop's order number that went through, if any (WeChat may hand out several prepay ids for one). */
+export async function paidPrepay(kdb: Kdb, outTradeNo: string) {
+  return kdb
+    .selectFrom('sandbox_prepay')
+    .select(['trade_no', 'amount_cents'])
+    .where('out_trade_no', '=', outTradeNo)
+    .where('state', '=', 'paid')
+    .executeTakeFirst()
 }
 
 export async function markPrepayPaid(kdb: Kdb, prepayId: string, tradeNo: string): Promise<void> {

@@ -9,10 +9,8 @@ import { Answer, cents } from '../core/envelope.ts'
 import { F, readInput } from '../core/route.ts'
 import { escapeHtml as h } from '../core/html.ts'
 import { postageCents } from '../buying/checkout.ts'
-import { centsField, verifyParams } from '../buying/paySign.ts'
-import { NO_PROVIDER, payProviderReady } from '../core/payProvider.ts'
 import { sameText } from '../admin/index.ts'
-import { sandboxUnifiedOrder, wxAppParams } from '../sandbox/pay.ts'
+import { handOff, NO_PROVIDER, notifyPath, payProviderOf, PROVIDER_BUSY } from '../core/payProvider.ts'
 import {
   checkoutByToken,
   markSharePaid,
@@ -181,15 +179,20 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const c = await checkoutOf(req)
     if (!c) return orderGone(reply)
     if (c.status === 1) return reply.redirect(`/res/mobile/goods/paid?t=${c.token}`, 303)
-    // Only the sandbox provider is wired in this server.
-    if (!payProviderReady(ctx)) return send(reply, '确认支付', `${await summary(c)}<p class="gone">${NO_PROVIDER}</p>`)
-    const prepay = await sandboxUnifiedOrder(ctx, {
+    const wxpay = payProviderOf(ctx, 'wxpay')
+    if (!wxpay) return send(reply, '确认支付', `${await summary(c)}<p class="gone">${NO_PROVIDER}</p>`)
+    const order = {
       out_trade_no: c.sn,
       amount_cents: c.money_cents,
       subject: 'Velmora 分享订单',
-      notify_url: SHARE_NOTIFY_PATH,
+      notify_path: SHARE_NOTIFY_PATH,
+    }
+    const params = await handOff(wxpay.createAppPayment(order)).catch((err: unknown) => {
+      if (err instanceof Answer) return null
+      throw err
     })
-    const info = JSON.stringify(wxAppParams(ctx, prepay))
+    if (!params) return send(reply, '确认支付', `${await summary(c)}<p class="gone">${PROVIDER_BUSY}</p>`)
+    const info = JSON.stringify(params)
     const body = `${await summary(c)}
       <div class="card cashier" data-order-info="${h(info)}" data-done="/res/mobile/goods/paid?t=${c.token}">
         <h2>模拟收银台 · 微信支付</h2><p class="small">Velmora 官方店</p>
@@ -207,14 +210,12 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     return send(reply, '支付成功', `<p class="ok">支付成功</p>${await summary(c)}<p class="gone">卖家将尽快为您发货</p>`)
   })
 
-  // The provider's signed notification for share checkouts, read like the other notify paths: the signature over
-  // every field first, then the amount as exact whole cents; a repeat is acknowledged and changes nothing.
-  app.post(SHARE_NOTIFY_PATH, async (req) => {
-    const p = params(req)
-    if (!payProviderReady(ctx)) return { return_code: 'FAIL', return_msg: 'NO PROVIDER' }
-    if (!verifyParams(p, ctx.settings.paySecret) || str(p.result_code) !== 'SUCCESS') return { return_code: 'FAIL', return_msg: 'SIGN' }
-    const r = await markSharePaid(ctx, str(p.out_trade_no), centsField(p.total_fee), str(p.transaction_id))
-    return r === 'paid' || r === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.toUpperCase() }
+  // The provider's notification for share checkouts, on the same path as every other: checked by the provider,
+  // the amount read exactly; a repeat is acknowledged and changes nothing.
+  notifyPath(app, ctx, SHARE_NOTIFY_PATH, 'wxpay', async (n) => {
+    if (n.kind !== 'payment' || n.state !== 'paid') return false
+    const r = await markSharePaid(ctx, n.out_trade_no, n.amount_cents, n.trade_no)
+    return r === 'paid' || r === 'already'
   })
 }
 
