@@ -6,6 +6,8 @@ import { Answer, cents, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
 import { releaseExpiredHolds } from './hostOrders.ts'
+import { recogniseMessage, shippingOf } from './recognise.ts'
+import { colourNames, recognitionCatalogue } from './storeRecognise.ts'
 import { addLine, cartCount, cartRows, deleteLines, recentAddresses, rememberAddress, sameLine, setLineAmount, setLinesShipping, specForCart } from './store.ts'
 
 const MAX_SHIPPING = 200
@@ -109,6 +111,37 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
         return out
       })
       return ok(ids, '加入购物车成功')
+    },
+  })
+
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/goodscate/recogniseorder',
+    summary: 'Reads a pasted customer message into receivers and goods lines; adds nothing (the reseller confirms with addCloseCart)',
+    input: Type.Object({ token: F.token(), text: F.text(5000, 'the message as pasted') }),
+    answer: Type.Array(
+      Type.Object({ shipping: Type.String(), receiver: Type.String(), phone: Type.String(), address: Type.String() }, { additionalProperties: true }),
+    ),
+    auth: 'user',
+    handler: async (req) => {
+      if (!req.input.text.trim()) return refuse('请先粘贴客户的消息')
+      const blocks = await recogniseMessage(req.input.text, recognitionCatalogue(kdb), await colourNames(kdb))
+      if (!blocks.length) return refuse('没有识别到收件人或商品')
+      const options = await recognitionCatalogue(kdb).byIds([...new Set(blocks.flatMap((b) => b.lines.flatMap((l) => (l.goods ? [l.goods.id] : []))))])
+      return ok(
+        blocks.map((b) => ({
+          ...b,
+          shipping: shippingOf(b),
+          lines: b.lines.map((l) => ({
+            ...l,
+            // The goods' colours and sizes with stock, so an uncertain line can be set right on the phone.
+            options: (options.find((g) => g.id === l.goods?.id)?.colours ?? []).map((c) => ({
+              colour: c.name,
+              sizes: c.sizes.map((s) => ({ size: s.size, goods_attr_id: s.attrId, stock: s.stock, price: cents(s.priceCents) })),
+            })),
+          })),
+        })),
+      )
     },
   })
 
