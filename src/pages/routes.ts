@@ -48,6 +48,7 @@ const table: RouteRow[] = [
   ['pages/distr/withdraw', '提现', false],
   ['pages/chat/chat', '消息', false],
   ['pages/account/bindwechat', '绑定微信', false],
+  ['pages/cart/paste', '粘贴下单', false],
 ]
 
 /** The entries the launch table (the tabs, in `app.config.ts`) lacks. */

@@ -247,6 +247,16 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     events.hideAttraPicker()
   }
 
+  /** Paste to order from the picker: its own screen reads the message; the picker closes, as after an add. */
+  function pasteOrder() {
+    if (!state.islogin) {
+      checkLogin(app)
+      return
+    }
+    events.hideAttraPicker()
+    void app.nav.navigateTo('/pages/cart/paste').catch(() => {})
+  }
+
   return {
     state,
     open,
@@ -262,6 +272,7 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     hideAddr,
     updateattr,
     close,
+    pasteOrder,
     picture: (path: unknown) => picture(app, path),
   }
 }

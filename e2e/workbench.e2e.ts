@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, loginAs, phone, routeOf, screenshot, shipInBackOffice, still, typePassword, waitForRoute } from './support.ts'
+
+// The reseller's workbench: a customer's message pasted into the cart, paid, shipped and passed back.
+
+const env = journey()
+type Row = Record<string, unknown>
+const db = () => env.shop.db
+
+/** A seeded goods' code, a colour and a size with stock. */
+function inStock(goodsId: number) {
+  const r = db()
+    .prepare(
+      `SELECT g.goods_name, c.attr_value, s.size, s.goods_attr_id FROM goods_specs s JOIN goods g ON g.goods_id = s.goods_id
+       JOIN goods_colors c ON c.id = s.color_id WHERE s.goods_id = ? AND s.attr_number >= 3 ORDER BY s.goods_attr_id LIMIT 1`,
+    )
+    .get(goodsId) as Row
+  return {
+    code: String(r.goods_name).split(' ').pop() ?? '',
+    name: String(r.goods_name),
+    colour: String(r.attr_value),
+    size: String(r.size),
+    attrId: Number(r.goods_attr_id),
+  }
+}
+
+/** Taps, counted: the journey's budget is in taps. */
+function tapper(page: Page) {
+  let n = 0
+  return {
+    tap: async (selector: string) => {
+      n++
+      await page.locator(selector).first().tap()
+    },
+    count: () => n,
+  }
+}
+
+describe('paste to order', () => {
+  it('a two-customer message becomes two cart groups in two taps, is paid, shipped, and its notice copied', async () => {
+    const { context, page, errors } = await phone(env.browser)
+    page.setDefaultTimeout(10000)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.shop.url })
+    await loginAs(env.shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    const a = inStock(28)
+    const b = inStock(12)
+    const message =
+      `收件人：张三\n电话：13800138000\n地址：浙江省杭州市西湖区文三路100号\n${a.code} ${a.colour} ${a.size}码 两双\n\n` +
+      `李四 13912345678 广东省深圳市南山区科技园南路18号\n${b.code} ${b.colour} ${b.size}号 一双\n谢谢老板尽快发货`
+
+    await page.goto(env.shop.url + '/pages/tabBar/cart/cart')
+    await page.locator('[data-test="cart-paste"]').first().waitFor()
+    // The customer's message is on the clipboard, copied from the chat.
+    await page.evaluate((t) => navigator.clipboard.writeText(t), message)
+    const taps = tapper(page)
+    await taps.tap('[data-test="cart-paste"]')
+    await waitForRoute(page, '/pages/cart/paste')
+    const blocks = page.locator('[data-test="paste-block"]')
+    await expect.poll(() => blocks.count()).toBe(2)
+    await expect.poll(() => blocks.nth(0).locator('[data-test="paste-receiver"]').inputValue()).toBe('张三')
+    await expect.poll(() => blocks.nth(1).locator('[data-test="paste-phone"]').inputValue()).toBe('13912345678')
+    await expect.poll(() => blocks.nth(0).locator('[data-test="paste-amount"]').inputValue()).toBe('2')
+    await expect.poll(() => blocks.nth(1).locator('[data-test="paste-unmatched"]').innerText()).toContain('尽快发货')
+    await still(page)
+    await screenshot(page, 'workbench-1-paste')
+    expect(db().prepare('SELECT COUNT(*) FROM cart WHERE user_id = 1').pluck().get()).toBe(0)
+
+    await taps.tap('[data-test="paste-confirm"]')
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
+    const groups = page.locator('[data-test="cart-group"]')
+    await expect.poll(() => groups.count()).toBe(2)
+    await expect.poll(() => page.locator('[data-test="cart-line"] [data-test="cart-select"][aria-checked="true"]').count()).toBe(2)
+    expect(taps.count()).toBeLessThanOrEqual(4)
+    const lines = db().prepare('SELECT goods_attr_id, goods_amount, shipping FROM cart WHERE user_id = 1 ORDER BY rec_id').all() as Row[]
+    expect(lines).toEqual([
+      { goods_attr_id: a.attrId, goods_amount: 2, shipping: '浙江省杭州市西湖区文三路100号 张三 13800138000' },
+      { goods_attr_id: b.attrId, goods_amount: 1, shipping: '广东省深圳市南山区科技园南路18号 李四 13912345678' },
+    ])
+    await still(page)
+    await screenshot(page, 'workbench-2-cart-groups')
+
+    await page.locator('[data-test="cart-checkout"]').tap()
+    const sheet = page.locator('[data-test="paylist"]')
+    await sheet.waitFor()
+    await sheet.locator('.vm-paylist-item', { hasText: '余额支付' }).tap()
+    await sheet.locator('[data-test="paylist-btn"]').tap()
+    await typePassword(page)
+    await waitForRoute(page, '/pages/order/order?currentTab=2')
+    const orders = db().prepare('SELECT order_id, order_sn, shipping FROM orders WHERE user_id = 1 ORDER BY order_id DESC LIMIT 2').all() as Row[]
+    expect(orders.map((o) => o.shipping).sort()).toEqual(lines.map((l) => l.shipping).sort())
+    const zhang = orders.find((o) => String(o.shipping).includes('张三')) as Row
+
+    await shipInBackOffice(env.shop, env.browser, String(zhang.order_sn), '顺丰快递', 'SF1234567890', 'workbench-3-admin-ship')
+    expect(db().prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(zhang.order_id)).toBe(2)
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
