@@ -98,4 +98,38 @@ describe('paste to order', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('"再来一单" from a customer’s page puts the same lines in the cart for them', async () => {
+    const { page, errors } = await phone(env.browser)
+    page.setDefaultTimeout(10000)
+    await loginAs(env.shop, page, 1)
+    db().prepare('DELETE FROM cart WHERE user_id = 1').run()
+    await page.goto(env.shop.url + '/pages/tabBar/me/me')
+    await page.locator('[data-test="menu-customers"]').tap()
+    await waitForRoute(page, '/pages/customer/index')
+    await page.locator('[data-test="customers-search"]').fill('张三')
+    const row = page.locator('[data-test="customer-row"]', { hasText: '13800138000' })
+    await expect.poll(() => row.count()).toBe(1)
+    await still(page)
+    await screenshot(page, 'workbench-4-customers')
+    await row.tap()
+    const order = page.locator('[data-test="customer-order"]').first()
+    await order.waitFor()
+    await still(page)
+    await screenshot(page, 'workbench-5-customer')
+    const sent = db()
+      .prepare(
+        `SELECT g.goods_attr_id, g.goods_amount FROM order_goods g JOIN orders o ON o.order_id = g.order_id WHERE o.user_id = 1 AND o.shipping LIKE '%张三%' ORDER BY o.order_id DESC LIMIT 1`,
+      )
+      .get() as Row
+    await order.locator('[data-test="customer-reorder"]').tap()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
+    await expect.poll(() => page.locator('[data-test="cart-line"] [data-test="cart-select"][aria-checked="true"]').count()).toBe(1)
+    expect(db().prepare('SELECT goods_attr_id, goods_amount, shipping FROM cart WHERE user_id = 1').all()).toEqual([
+      { ...sent, shipping: '浙江省杭州市西湖区文三路100号 张三 13800138000' },
+    ])
+    await still(page)
+    await screenshot(page, 'workbench-6-reorder-cart')
+    expect(errors).toEqual([])
+  })
 })

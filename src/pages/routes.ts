@@ -49,6 +49,8 @@ const table: RouteRow[] = [
   ['pages/chat/chat', '消息', false],
   ['pages/account/bindwechat', '绑定微信', false],
   ['pages/cart/paste', '粘贴下单', false],
+  ['pages/customer/index', '我的客户', true],
+  ['pages/customer/detail', '客户详情', false],
 ]
 
 /** The entries the launch table (the tabs, in `app.config.ts`) lacks. */

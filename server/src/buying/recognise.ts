@@ -471,3 +471,18 @@ export async function recogniseMessage(text: string, cat: RecCatalogue, colours:
 
 /** The cart's address text of a block: address, receiver and phone, as the picker asks for them. */
 export const shippingOf = (b: Pick<RecBlock, 'address' | 'receiver' | 'phone'>) => [b.address, b.receiver, b.phone].filter(Boolean).join(' ')
+
+/** A cart address text ("address name phone", in any order) split into its receiver's parts. */
+export function receiverOf(text: string): { receiver: string; phone: string; address: string } {
+  const out = { receiver: '', phone: '', address: '' }
+  const addresses: string[] = []
+  for (const line of normalise(text).split('\n')) {
+    for (const p of piecesOf(line, [])) {
+      if (p.kind === 'receiver' && !out.receiver) out.receiver = p.text
+      else if (p.kind === 'phone' && !out.phone) out.phone = p.text
+      else if (p.kind === 'address') addresses.push(p.text)
+    }
+  }
+  out.address = addresses.join('')
+  return out
+}

@@ -92,6 +92,21 @@ export interface CommissionsTable {
   void_at: Generated<number>
 }
 
+export interface CustomerSyncTable {
+  user_id: Generated<number>
+  last_order_id: number
+}
+
+export interface CustomersTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  address: Generated<string>
+  note: Generated<string>
+  updated_at: number
+}
+
 export interface GoodsTable {
   goods_id: Generated<number>
   cat_id: number
@@ -547,6 +562,8 @@ export interface Database {
   comment_replies: CommentRepliesTable
   commission_log: CommissionLogTable
   commissions: CommissionsTable
+  customer_sync: CustomerSyncTable
+  customers: CustomersTable
   goods: GoodsTable
   goods_colors: GoodsColorsTable
   goods_gallery: GoodsGalleryTable
