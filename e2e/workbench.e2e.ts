@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, loginAs, phone, routeOf, screenshot, shipInBackOffice, still, typePassword, waitForRoute } from './support.ts'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { artifacts, journey, loginAs, phone, routeOf, screenshot, shipInBackOffice, still, typePassword, waitForRoute } from './support.ts'
 
 // The reseller's workbench: a customer's message pasted into the cart, paid, shipped and passed back.
 
 const env = journey()
 type Row = Record<string, unknown>
 const db = () => env.shop.db
+const albumRecords = async (): Promise<Row[]> => ((await (await fetch(`${env.shop.url}/sandbox/shares?channel=album`)).json()) as { data: Row[] }).data
 
 /** A seeded goods' code, a colour and a size with stock. */
 function inStock(goodsId: number) {
@@ -131,5 +134,55 @@ describe('paste to order', () => {
     await still(page)
     await screenshot(page, 'workbench-6-reorder-cart')
     expect(errors).toEqual([])
+  })
+
+  it('forwards three goods at once: the text leaves a sold-out size out, the poster strikes it', async () => {
+    const { context, page, errors } = await phone(env.browser)
+    page.setDefaultTimeout(15000)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.shop.url })
+    await loginAs(env.shop, page, 1)
+    await page.goto(env.shop.url + '/pages/goods/goods?cat_id=1')
+    const tiles = page.locator('[data-test="goods-tile"]')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(3)
+    const ids = (await tiles.evaluateAll((ts) => ts.slice(0, 3).map((t) => t.getAttribute('data-i')))).map(Number)
+    expect(ids).toEqual([0, 1, 2])
+    // The second goods' first size sold out in every colour.
+    const names = await tiles.evaluateAll((ts) => ts.slice(0, 3).map((t) => t.querySelector('.name')?.textContent ?? ''))
+    const second = db().prepare('SELECT goods_id FROM goods WHERE goods_name = ?').pluck().get(names[1]) as number
+    const size = String(db().prepare('SELECT size FROM goods_specs WHERE goods_id = ? ORDER BY sort LIMIT 1').pluck().get(second))
+    db().prepare('UPDATE goods_specs SET attr_number = 0 WHERE goods_id = ? AND size = ?').run(second, size)
+    const before = (await albumRecords()).length
+
+    await page.locator('[data-test="batch-start"]').tap()
+    for (const i of [0, 1, 2]) await tiles.nth(i).locator('.name').tap()
+    await expect.poll(() => page.locator('[data-test="batch-count"]').innerText()).toBe('已选 3/9')
+    await expect.poll(() => page.locator('[data-test="goods-tile"].picked').count()).toBe(3)
+    expect(routeOf(page)).toBe('/pages/goods/goods?cat_id=1')
+    await still(page)
+    await screenshot(page, 'workbench-7-batch-select')
+    await page.locator('[data-test="batch-forward"]').tap()
+    const sheet = page.locator('[data-test="batch-sheet"]')
+    await sheet.locator('[data-test="batch-preset"]', { hasText: '+10元' }).tap()
+    await sheet.locator('[data-test="batch-run"]').tap()
+    await expect.poll(() => sheet.locator('[data-test="batch-progress"]').innerText()).toBe('已保存 3/3')
+    const poster = sheet.locator('[data-test="batch-poster"]')
+    await expect.poll(() => poster.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(1000)
+    await still(page)
+    await screenshot(page, 'workbench-8-batch-poster')
+
+    const text = await page.evaluate(() => navigator.clipboard.readText())
+    for (const n of names) expect(text).toContain(n)
+    const block = text.split('\n\n').find((b) => b.includes(names[1])) ?? ''
+    const price = Number(db().prepare('SELECT shop_price_cents FROM goods WHERE goods_id = ?').pluck().get(second)) + 1000
+    expect(block).toContain(`价格：￥${(price / 100).toFixed(2)}`)
+    const inStock = (block.split('\n').find((l) => l.startsWith('有货尺码：')) ?? '').replace('有货尺码：', '')
+    for (const part of inStock.split('；')) expect(part.split(' ')[1]?.split('/') ?? []).not.toContain(size)
+    expect((await albumRecords()).length - before).toBe(3)
+    // The poster as the server composes it, kept for looking at.
+    const src = await poster.getAttribute('src')
+    const png = Buffer.from(await (await fetch(src ?? '')).arrayBuffer())
+    writeFileSync(join(artifacts, 'workbench-9-poster.png'), png)
+    expect(errors).toEqual([])
+    await context.close()
   })
 })
