@@ -8,8 +8,22 @@ const goods = (over: Partial<BatchGoods> = {}): BatchGoods => ({
   picture: 'gen/x.png',
   price_cents: 20900,
   colours: [
-    { name: '黑色', sizes: [{ size: '36', stock: 3 }, { size: '37', stock: 0 }, { size: '38', stock: 2 }] },
-    { name: '白色', sizes: [{ size: '36', stock: 0 }, { size: '37', stock: 0 }, { size: '38', stock: 1 }] },
+    {
+      name: '黑色',
+      sizes: [
+        { size: '36', stock: 3 },
+        { size: '37', stock: 0 },
+        { size: '38', stock: 2 },
+      ],
+    },
+    {
+      name: '白色',
+      sizes: [
+        { size: '36', stock: 0 },
+        { size: '37', stock: 0 },
+        { size: '38', stock: 1 },
+      ],
+    },
   ],
   link: 'https://shop/res/mobile/goods/index?share=a',
   ...over,
@@ -43,7 +57,12 @@ describe('api/share/batch', () => {
   afterEach(() => shop.close())
 
   it('shares three goods with the mark-up; text, cards and poster follow live stock', async () => {
-    const spec = await shop.kdb.selectFrom('goods_specs').select(['goods_attr_id', 'size', 'color_id']).where('goods_id', '=', 2).where('attr_number', '>', 0).executeTakeFirstOrThrow()
+    const spec = await shop.kdb
+      .selectFrom('goods_specs')
+      .select(['goods_attr_id', 'size', 'color_id'])
+      .where('goods_id', '=', 2)
+      .where('attr_number', '>', 0)
+      .executeTakeFirstOrThrow()
     await shop.kdb.updateTable('goods_specs').set({ attr_number: 0 }).where('goods_attr_id', '=', spec.goods_attr_id).execute()
     const r = await shop.post('/api/share/batch', { token, goods_ids: '1,2,3', price: '10' })
     expect(r.code).toBe(1)
@@ -54,7 +73,11 @@ describe('api/share/batch', () => {
     expect(block).toContain(`价格：￥${((g2.shop_price_cents + 1000) / 100).toFixed(2)}`)
     const colour = await shop.kdb.selectFrom('goods_colors').select('attr_value').where('id', '=', spec.color_id).executeTakeFirstOrThrow()
     const line = block.split('\n').find((l) => l.startsWith('有货尺码')) ?? ''
-    const sizesOfColour = line.replace('有货尺码：', '').split('；').find((p) => p.startsWith(colour.attr_value + ' ')) ?? ''
+    const sizesOfColour =
+      line
+        .replace('有货尺码：', '')
+        .split('；')
+        .find((p) => p.startsWith(colour.attr_value + ' ')) ?? ''
     expect(sizesOfColour.split(' ')[1]?.split('/') ?? []).not.toContain(spec.size)
     for (const path of [data.poster, data.pictures[1]]) {
       const res = await shop.app.inject({ method: 'GET', url: '/pic/' + path })

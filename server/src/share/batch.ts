@@ -19,9 +19,7 @@ export interface BatchGoods {
 /** The chat text: per goods its name, code, colours, the sizes in stock and the price; sold-out sizes left out. */
 export function batchText(goods: BatchGoods[], shopName: string): string {
   const blocks = goods.map((g, i) => {
-    const inStock = g.colours
-      .map((c) => ({ name: c.name, sizes: c.sizes.filter((s) => s.stock > 0).map((s) => s.size) }))
-      .filter((c) => c.sizes.length)
+    const inStock = g.colours.map((c) => ({ name: c.name, sizes: c.sizes.filter((s) => s.stock > 0).map((s) => s.size) })).filter((c) => c.sizes.length)
     const lines = [`${i + 1}. ${g.name}`, `货号：${g.sn}`, `颜色：${g.colours.map((c) => c.name).join('/')}`]
     lines.push(inStock.length ? `有货尺码：${inStock.map((c) => `${c.name} ${c.sizes.join('/')}`).join('；')}` : '有货尺码：暂时售罄')
     lines.push(`价格：￥${cents(g.price_cents)}`, `下单：${g.link}`)
@@ -105,7 +103,11 @@ const CELL_H = CELL + 84
 const GAP = 12
 
 /** The 9-grid poster: up to nine goods in rows of three, the reseller's name at the foot. */
-export async function composePoster(goods: BatchGoods[], sign: Signature, opts: { fontPath: string; readHosted: (rel: string) => Buffer | null }): Promise<Buffer> {
+export async function composePoster(
+  goods: BatchGoods[],
+  sign: Signature,
+  opts: { fontPath: string; readHosted: (rel: string) => Buffer | null },
+): Promise<Buffer> {
   const font = ensureCjkFont(opts.fontPath)
   const rows = Math.ceil(goods.length / 3)
   const width = GAP + 3 * (CELL + GAP)

@@ -11,7 +11,14 @@ import { findShare, markupCents, newShareId, sharePictures, type ShareRow } from
 import { insertShare, specChoices } from './store.ts'
 import { signatureOf } from './signature.ts'
 
-const ids = (v: string) => [...new Set(v.split(/[,\s]+/).map(Number).filter((n) => Number.isInteger(n) && n > 0))]
+const ids = (v: string) => [
+  ...new Set(
+    v
+      .split(/[,\s]+/)
+      .map(Number)
+      .filter((n) => Number.isInteger(n) && n > 0),
+  ),
+]
 
 /** 批量转发: up to nine goods shared at once with one mark-up; their text, cards and the 9-grid poster. */
 export default function batchRoutes(app: FastifyInstance, ctx: ServerCtx) {
