@@ -141,6 +141,17 @@ describe('paste to order', () => {
     page.setDefaultTimeout(15000)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.shop.url })
     await loginAs(env.shop, page, 1)
+    // Forwarded under the reseller's own name, set once from the profile.
+    await page.goto(env.shop.url + '/pages/user/index')
+    await page.locator('[data-test="to-signature"]').tap()
+    await waitForRoute(page, '/pages/user/signature')
+    await page.locator('[data-test="shop-name"]').fill('小林鞋铺')
+    await page.locator('[data-test="wechat-id"]').fill('xiaolin88')
+    await expect.poll(() => page.locator('[data-test="shown"]').innerText()).toBe('小林鞋铺')
+    await still(page)
+    await screenshot(page, 'workbench-6b-signature')
+    await page.locator('[data-test="signature-screen"] [data-test="save"]').tap()
+    await expect.poll(() => db().prepare('SELECT reseller_shop FROM users WHERE id = 1').pluck().get()).toBe('小林鞋铺')
     await page.goto(env.shop.url + '/pages/goods/goods?cat_id=1')
     const tiles = page.locator('[data-test="goods-tile"]')
     await expect.poll(() => tiles.count()).toBeGreaterThan(3)
@@ -171,6 +182,7 @@ describe('paste to order', () => {
     await screenshot(page, 'workbench-8-batch-poster')
 
     const text = await page.evaluate(() => navigator.clipboard.readText())
+    expect(text.startsWith('【小林鞋铺】今日推荐3款')).toBe(true)
     for (const n of names) expect(text).toContain(n)
     const block = text.split('\n\n').find((b) => b.includes(names[1])) ?? ''
     const price = Number(db().prepare('SELECT shop_price_cents FROM goods WHERE goods_id = ?').pluck().get(second)) + 1000

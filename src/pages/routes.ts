@@ -51,6 +51,7 @@ const table: RouteRow[] = [
   ['pages/cart/paste', '粘贴下单', false],
   ['pages/customer/index', '我的客户', true],
   ['pages/customer/detail', '客户详情', false],
+  ['pages/user/signature', '转发店名', false],
 ]
 
 /** The entries the launch table (the tabs, in `app.config.ts`) lacks. */

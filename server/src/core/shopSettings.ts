@@ -1,7 +1,7 @@
 import type { ServerCtx } from './context.ts'
 import { storedSetting, storeSetting } from './store.ts'
 
-export type SettingKey = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee'
+export type SettingKey = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee' | 'supplier_small_print'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export async function shopSettingOf(ctx: ServerCtx, key: SettingKey): Promise<string> {
@@ -25,6 +25,8 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
     commission_rule: 'goods',
     // The payout fee in percent of the amount asked, announced on the withdrawal screen and taken out of what is paid.
     withdraw_fee: '0.6',
+    // "1": a reseller's forwarded pictures and pages may still name the supplier in small print.
+    supplier_small_print: '1',
     // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
     recharge_tiers: JSON.stringify([
       { money: 10000, money_plo: 300 },

@@ -522,6 +522,8 @@ export interface UsersTable {
   district: Generated<number>
   wechat_nickname: Generated<string>
   wechat_bound_at: Generated<number>
+  reseller_shop: Generated<string>
+  reseller_wechat: Generated<string>
 }
 
 export interface WechatGrantsTable {

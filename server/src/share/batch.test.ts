@@ -95,3 +95,34 @@ describe('api/share/batch', () => {
     expect([r.code, r.msg]).toEqual([0, msg])
   })
 })
+
+describe('forwarding as myself', () => {
+  let shop: TestShop
+  let token: string
+  beforeEach(async () => {
+    shop = (await testShop()) as TestShop
+    token = await shop.tokenFor(1)
+  })
+  afterEach(() => shop.close())
+
+  it('the reseller’s shop name heads the text and shows on the landing page; empty brings the supplier back', async () => {
+    expect((await shop.post('/api/share/signature', { token, shop_name: '  小林鞋铺 ', wechat_id: 'xiaolin88' })).code).toBe(1)
+    const r = await shop.post('/api/share/batch', { token, goods_ids: '1', price: '0' })
+    const data = r.data as { text: string; share_ids: string[] }
+    expect(data.text.startsWith('【小林鞋铺】')).toBe(true)
+    const page = await shop.app.inject({ url: `/res/mobile/goods/index?share=${encodeURIComponent(data.share_ids[0])}` })
+    expect(page.body).toMatch(/class="shop"[^>]*>小林鞋铺<small>微信 xiaolin88 · 货源 Velmora 官方店<\/small>/)
+    expect((await shop.post('/api/share/signature', { token, shop_name: '', wechat_id: '' })).code).toBe(1)
+    expect(((await shop.post('/api/share/batch', { token, goods_ids: '1', price: '0' })).data as { text: string }).text.startsWith('【Velmora 官方店】')).toBe(
+      true,
+    )
+  })
+
+  it.each([
+    ['a name over 20 characters', { shop_name: '一'.repeat(21), wechat_id: '' }, '店铺名称最多20个字'],
+    ['a bad WeChat id', { shop_name: '小林', wechat_id: '1<script>' }, '微信号为6-20位字母、数字、下划线或减号，以字母开头'],
+  ])('refuses %s', async (_n, body, msg) => {
+    const r = await shop.post('/api/share/signature', { token, ...body })
+    expect([r.code, r.msg]).toEqual([0, msg])
+  })
+})

@@ -8,7 +8,7 @@ import { readHosted } from '../core/files.ts'
 import { onSaleGoods } from '../catalogue/store.ts'
 import { batchText, composeCard, composePoster, MAX_BATCH, type BatchGoods, type Signature } from './batch.ts'
 import { findShare, markupCents, newShareId, sharePictures, type ShareRow } from './shares.ts'
-import { insertShare, specChoices } from './store.ts'
+import { insertShare, resellerSignature, setResellerSignature, specChoices } from './store.ts'
 import { signatureOf } from './signature.ts'
 
 const ids = (v: string) => [
@@ -71,6 +71,37 @@ export default function batchRoutes(app: FastifyInstance, ctx: ServerCtx) {
         pictures: shareIds.map((s) => `index.php/api/share/card?share_id=${encodeURIComponent(s)}`),
         poster: `index.php/api/share/poster?ids=${shareIds.map(encodeURIComponent).join(',')}`,
       })
+    },
+  })
+
+  route(app, ctx, {
+    method: 'GET',
+    url: '/api/share/signature',
+    summary: 'The shop name and WeChat id the reseller forwards under, and the name its shares show',
+    input: Type.Object({ token: F.token() }),
+    answer: Type.Object({ shop_name: Type.String(), wechat_id: Type.String(), shown: Type.String(), small: Type.String() }),
+    auth: 'user',
+    handler: async (req) => {
+      const own = await resellerSignature(kdb, req.user.id)
+      const sign = await signatureOf(kdb, ctx, req.user.id)
+      return ok({ shop_name: own?.reseller_shop ?? '', wechat_id: own?.reseller_wechat ?? '', shown: sign.shop, small: sign.small })
+    },
+  })
+
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/share/signature',
+    summary: 'Sets the shop name (empty: the supplier’s again) and the optional WeChat id the reseller forwards under',
+    input: Type.Object({ token: F.token(), shop_name: F.text(40), wechat_id: F.text(40) }),
+    answer: Type.Null(),
+    auth: 'user',
+    handler: async (req) => {
+      const shop = req.input.shop_name.trim().replace(/\s+/g, ' ')
+      const wechat = req.input.wechat_id.trim()
+      if ([...shop].length > 20) return refuse('店铺名称最多20个字')
+      if (wechat && !/^[A-Za-z][-_A-Za-z0-9]{5,19}$/.test(wechat)) return refuse('微信号为6-20位字母、数字、下划线或减号，以字母开头')
+      await setResellerSignature(kdb, req.user.id, shop, wechat)
+      return ok(null, '已保存')
     },
   })
 

@@ -4,6 +4,7 @@ import { Answer, refuse } from '../core/envelope.ts'
 import { h, type AdminSection } from '../admin/section.ts'
 import { VERSION } from './demoPackage.ts'
 import { dateTime } from '../core/chinaTime.ts'
+import { setSupplierSmallPrint, supplierSmallPrint } from '../share/signature.ts'
 
 const onOff = (v: string) => (v === '1' ? '开启' : '关闭')
 
@@ -16,6 +17,7 @@ export const upkeepSection: AdminSection = {
     const enforces = await shopSettingOf(ctx, 'enforces_update')
     const maintain = await shopSettingOf(ctx, 'maintain')
     const installs = await lastInstalls(ctx.kdb, 20)
+    const small = await supplierSmallPrint(ctx)
     const list = installs.map((r) => `<tr><td>${h(r.device)}</td><td>${h(r.version)}</td><td>${h(dateTime(r.installed_at))}</td></tr>`).join('')
     return `<h2>版本</h2>
 <p>最新版本 <b data-test="newest">${h(newest)}</b>，强制更新：${h(onOff(enforces))}</p>
@@ -23,6 +25,9 @@ ${view.form('version', `<label>最新版本 <input name="newest_version" value="
 <h2>维护</h2>
 <p>维护模式：<b data-test="maintain">${h(onOff(maintain))}</b></p>
 ${view.form('maintain', `<input type="hidden" name="maintain" value="${maintain === '1' ? '0' : '1'}"><button type="submit"${maintain === '1' ? '' : ' class="danger"'}>${maintain === '1' ? '结束维护' : '开始维护'}</button>`, maintain === '1' ? {} : { confirm: '开始维护后，用户将看到维护页面。确定？' })}
+<h2>转发署名</h2>
+<p>设置了店铺名称的分销商转发时显示自己的店名；供货商名称小字显示：<b data-test="supplier-small">${small ? '允许' : '不显示'}</b></p>
+${view.form('signature', `<input type="hidden" name="small" value="${small ? '0' : '1'}"><button type="submit">${small ? '不再显示供货商名称' : '允许小字显示供货商名称'}</button>`)}
 <h2>演示设备的安装记录</h2>
 <table><thead><tr><th>设备</th><th>版本</th><th>时间</th></tr></thead><tbody>${list || '<tr><td colspan="3">还没有安装记录</td></tr>'}</tbody></table>`
   },
@@ -33,6 +38,11 @@ ${view.form('maintain', `<input type="hidden" name="maintain" value="${maintain 
       await saveShopSetting(ctx, 'newest_version', v)
       await saveShopSetting(ctx, 'enforces_update', f.enforces_update === '1' ? 1 : 0)
       return `最新版本已设为 ${v}`
+    },
+    async signature(ctx, f) {
+      const on = f.small === '1'
+      await setSupplierSmallPrint(ctx, on)
+      return on ? '转发图片可小字显示供货商名称' : '转发图片不再显示供货商名称'
     },
     async maintain(ctx, f) {
       const on = f.maintain === '1'
