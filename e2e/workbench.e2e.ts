@@ -98,6 +98,31 @@ describe('paste to order', () => {
     await shipInBackOffice(env.shop, env.browser, String(zhang.order_sn), '顺丰快递', 'SF1234567890', 'workbench-3-admin-ship')
     expect(db().prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(zhang.order_id)).toBe(2)
 
+    // The shipped order offers its notice in the list and the detail; both copy the same text.
+    await page.goto(`${env.shop.url}/pages/order/order?currentTab=3`)
+    const row = page.locator('[data-test="order-row"]').first()
+    await row.locator('[data-action="notice"]').waitFor()
+    await still(page)
+    await screenshot(page, 'workbench-3b-list-notice')
+    await row.locator('[data-action="notice"]').tap()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('单号：SF1234567890')
+    const notice = await page.evaluate(() => navigator.clipboard.readText())
+    const attr = String(db().prepare('SELECT goods_attr FROM order_goods WHERE order_id = ?').pluck().get(zhang.order_id))
+    expect(notice).toMatch(
+      new RegExp(
+        `^【发货通知】张三您好，您的订单已发货\\n商品：${a.name} ${attr} ×2\\n快递：顺丰快递\\n单号：SF1234567890\\n物流查询：${env.shop.url}/sandbox/express/\\?order_id=${zhang.order_id}&sig=[0-9a-f]{32}$`,
+      ),
+    )
+    // The link opens the parcel's tracking page.
+    const track = await (await fetch(notice.split('物流查询：')[1])).text()
+    expect(track).toContain('SF1234567890')
+    await page.evaluate(() => navigator.clipboard.writeText(''))
+    await page.goto(`${env.shop.url}/pages/order/orderdetail?order_id=${zhang.order_id}`)
+    await page.locator('[data-action="notice"]').tap()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(notice)
+    await still(page)
+    await screenshot(page, 'workbench-3c-detail-notice')
+
     expect(errors).toEqual([])
     await context.close()
   })

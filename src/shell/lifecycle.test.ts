@@ -43,6 +43,7 @@ describe('app shell', () => {
   it.each([
     ['an object', { type: 'goods', id: 12 }, ['/pages/goods/info?goods_id=12']],
     ['JSON text', '{"type":"express","id":"88"}', ['/pages/order/express?order_id=88']],
+    ['the shipped order', { type: 'order', id: 41 }, ['/pages/order/orderdetail?order_id=41']],
     ['garbage text', 'not json', []],
     ['a number', 5, []],
     ['no type', { id: 3 }, []],

@@ -5,7 +5,7 @@ import { isSet } from '@/store/local'
 import type { ImClient } from '@/im/types'
 import { nowSeconds } from '@/common/time'
 
-/** Routes a tapped notification: goods detail, the service tab, or a parcel's tracking. */
+/** Routes a tapped notification: goods detail, the service tab, a parcel's tracking, or an order ("订单已发货"). */
 function routePushClick(nav: Navigator, msg: PushMessage): void {
   let payload = msg.payload
   if (typeof payload === 'string') {
@@ -21,6 +21,7 @@ function routePushClick(nav: Navigator, msg: PushMessage): void {
   if (type === 'goods') nav.navigateTo('/pages/goods/info?goods_id=' + String(id)).catch(ignore)
   else if (type === 'service') nav.switchTab('/pages/tabBar/service/service').catch(ignore)
   else if (type === 'express') nav.navigateTo('/pages/order/express?order_id=' + String(id)).catch(ignore)
+  else if (type === 'order') nav.navigateTo('/pages/order/orderdetail?order_id=' + String(id)).catch(ignore)
 }
 
 export interface ShellDeps {

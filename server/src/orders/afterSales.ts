@@ -10,6 +10,7 @@ import { canAskReturn, CARRIERS, REFUND_REASONS, refundAmount, RF, ST, type Orde
 import { attachPictures, moveOrder, orderById, orderItems, refundPicture } from './store.ts'
 import { postBalance } from '../money/ledger.ts'
 import { syncCommissions } from '../distr/commissions.ts'
+import { notifyShipped } from './shipNotice.ts'
 
 /**
  * The order state machine. Every step reads the order inside its transaction, refuses a step out of order,
@@ -141,6 +142,7 @@ export async function ship(ctx: ServerCtx, orderId: number, carrier: string, num
     await move(trx, o, { order_status: ST.shipped, shipping_name: carrier, shipping_no: number, shipping_time: ctx.clock.now() }, '只有待发货的订单可以发货')
     await syncCommissions(trx, ctx.clock.now())
   })
+  await notifyShipped(ctx, orderId)
 }
 
 export async function markComplete(ctx: ServerCtx, orderId: number): Promise<void> {
