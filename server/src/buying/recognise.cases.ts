@@ -347,6 +347,66 @@ export const CASES: Case[] = [
     want: [{ receiver: '高远', phone: '057188886666', address: HZ, lines: [['W012', '米色', '36', 1]] }],
   },
   {
+    name: 'everything in one sentence, with 寄到',
+    text: `亲，帮我下单：W028黑色38码2双，寄到${HZ}，张三，13800138000`,
+    want: [{ receiver: '张三', phone: '13800138000', address: HZ, lines: [['W028', '黑色', '38', 2]] }],
+  },
+  {
+    name: 'two colours 各一双',
+    text: `收件人: 陈小红\n手机: 139 1234 5678\n详细地址: 江苏省苏州市工业园区星湖街328号\n要W012米色和酒红各一双37码`,
+    want: [
+      {
+        receiver: '陈小红',
+        phone: '13912345678',
+        address: '江苏省苏州市工业园区星湖街328号',
+        lines: [
+          ['W012', '米色', '37', 1],
+          ['W012', '酒红', '37', 1],
+        ],
+      },
+    ],
+  },
+  {
+    name: 'quantity as *2, receiver last',
+    text: `W015 白色 37码*1\nW015 粉色 38码*2\n王芳 15000000001 江苏省南京市鼓楼区中山北路200号`,
+    want: [
+      {
+        receiver: '王芳',
+        phone: '15000000001',
+        address: '江苏省南京市鼓楼区中山北路200号',
+        lines: [
+          ['W015', '白色', '37', 1],
+          ['W015', '粉色', '38', 2],
+        ],
+      },
+    ],
+  },
+  {
+    name: 'no spaces at all',
+    text: `张三13800138000${HZ}W019黑色39码一双`,
+    want: [{ receiver: '张三', phone: '13800138000', address: HZ, lines: [['W019', '黑色', '39', 1]] }],
+  },
+  {
+    name: 'labels on one line, a kids line after',
+    text: `地址：广东省广州市天河区体育西路1号 收件人：李雷 电话：13700137001\nW008 驼色 36码 两双\nK061 雾蓝 30码 一双`,
+    want: [
+      {
+        receiver: '李雷',
+        phone: '13700137001',
+        address: '广东省广州市天河区体育西路1号',
+        lines: [
+          ['W008', '驼色', '36', 2],
+          ['K061', '雾蓝', '30', 1],
+        ],
+      },
+    ],
+  },
+  {
+    name: 'building and room in the address, goods parts between commas',
+    text: `姓名：韩梅梅，电话：13600136001，地址：北京市朝阳区建国路88号SOHO现代城1号楼1201\n货号W004，黑色，37，1双`,
+    want: [{ receiver: '韩梅梅', phone: '13600136001', address: '北京市朝阳区建国路88号SOHO现代城1号楼1201', lines: [['W004', '黑色', '37', 1]] }],
+  },
+  {
     name: 'size with 码数 after it',
     text: `田甜 13800000121 ${SZ}\nW015 粉色 38码数 1双`,
     want: [{ receiver: '田甜', phone: '13800000121', address: SZ, lines: [['W015', '粉色', '38', 1]] }],

@@ -217,6 +217,16 @@ function wantedLines(tokens: Token[], source: string): Wanted[] {
     }
   }
   flush()
+  // "米色和酒红各一双37码": colours named before a size share the size and quantity of the line they lead to.
+  if (/各/.test(source)) {
+    for (let i = out.length - 2; i >= 0; i--) {
+      const next = out[i + 1]
+      if (out[i].size === undefined && out[i].colour && next.colour) {
+        out[i].size = next.size
+        out[i].num ??= next.num
+      }
+    }
+  }
   return out
 }
 
@@ -233,6 +243,19 @@ const isGoodsText = (t: string, colours: string[]) => {
 const CHAT = /吗|呢|吧|啊|呀|的|了|老板|谢谢|你好|请|麻烦|发货|好看|还有|多少|什么|怎么|可以/
 const isNameText = (t: string) => /^[\u4e00-\u9fa5·]{2,5}$/.test(t) && !ADDRESS_MARK.test(t) && !GOODS_WORD.test(t) && !NOISE.test(t) && !CHAT.test(t)
 
+const CODE_AT = /(?<![A-Za-z])[A-Za-z]{1,4}-?\d{3,8}(?!\d)/
+/** A part written without spaces ("张三13800138000浙江省…100号W019黑色39码"): the phone and a code after an address part it. */
+function unglue(part: string): string[] {
+  const phone = part.match(new RegExp(PHONE.source))
+  if (phone && phone[0] !== part) {
+    const at = phone.index ?? 0
+    return [...unglue(part.slice(0, at)), phone[0], ...unglue(part.slice(at + phone[0].length))].filter(Boolean)
+  }
+  const code = part.match(CODE_AT)
+  if (code?.index && ADDRESS_MARK.test(part.slice(0, code.index))) return [part.slice(0, code.index), part.slice(code.index)]
+  return [part]
+}
+
 /** One line of a block split into labelled and unlabelled pieces. */
 function piecesOf(line: string, colours: string[]): Piece[] {
   const out: Piece[] = []
@@ -245,7 +268,7 @@ function piecesOf(line: string, colours: string[]): Piece[] {
       return
     }
     let addressOpen = false
-    for (const part of t.split(/[,\s]+/)) {
+    for (const part of t.split(/[,\s]+/).flatMap(unglue)) {
       if (!part) continue
       if (new RegExp(`^${PHONE.source}$`).test(part)) {
         out.push({ text: part, kind: 'phone' })
@@ -450,7 +473,7 @@ export async function recogniseMessage(text: string, cat: RecCatalogue, colours:
       ordered.push(w)
     }
     if (head && !ordered.some((l) => l.code === head?.code && l.words === head?.words)) ordered.push(head)
-    const address = addresses.join('')
+    const address = addresses.join('').replace(/^(?:寄到|寄给|发到|发给|送到|邮寄到|收货地址是|地址是)/, '')
     const region = resolveAddress(address)
     const uncertain: RecBlock['uncertain'] = []
     if (receivers.length !== 1) uncertain.push('receiver')
