@@ -100,18 +100,22 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
       if (!req.input.text.trim()) return refuse('请先粘贴客户的消息')
       const blocks = await recogniseMessage(req.input.text, recognitionCatalogue(kdb), await colourNames(kdb))
       if (!blocks.length) return refuse('没有识别到收件人或商品')
-      const options = await recognitionCatalogue(kdb).byIds([...new Set(blocks.flatMap((b) => b.lines.flatMap((l) => (l.goods ? [l.goods.id] : []))))])
+      const ids = blocks.flatMap((b) => b.lines.flatMap((l) => [...(l.goods ? [l.goods.id] : []), ...l.candidates.map((c) => c.id)]))
+      const known = await recognitionCatalogue(kdb).byIds([...new Set(ids)])
+      // The goods' colours and sizes with stock, so an uncertain line can be set right on the phone.
+      const optionsOf = (id: number | undefined) =>
+        (known.find((g) => g.id === id)?.colours ?? []).map((c) => ({
+          colour: c.name,
+          sizes: c.sizes.map((s) => ({ size: s.size, goods_attr_id: s.attrId, stock: s.stock, price: cents(s.priceCents) })),
+        }))
       return ok(
         blocks.map((b) => ({
           ...b,
           shipping: shippingOf(b),
           lines: b.lines.map((l) => ({
             ...l,
-            // The goods' colours and sizes with stock, so an uncertain line can be set right on the phone.
-            options: (options.find((g) => g.id === l.goods?.id)?.colours ?? []).map((c) => ({
-              colour: c.name,
-              sizes: c.sizes.map((s) => ({ size: s.size, goods_attr_id: s.attrId, stock: s.stock, price: cents(s.priceCents) })),
-            })),
+            options: optionsOf(l.goods?.id),
+            candidates: l.candidates.map((c) => ({ ...c, options: optionsOf(c.id) })),
           })),
         })),
       )

@@ -29,6 +29,11 @@ describe('the recogniser reads what customers send', () => {
     expect(normalise('１３８ ００１３ ８０００，Ｗ０２８：')).toBe('13800138000,W028:')
   })
 
+  it('offers the goods a shared name may mean, and none when the code is sure', async () => {
+    const [b] = await recogniseMessage('张三 13800138000 浙江省杭州市西湖区文三路100号\n小白鞋 白色 37码 1双\nW028 黑色 38码', caseCatalogue, CASE_COLOURS)
+    expect(b.lines.map((l) => l.candidates.map((c) => c.name))).toEqual([['百搭小白鞋 W028', '复古小白鞋 W038'], []])
+  })
+
   it('marks a missing quantity and a sold-out size as uncertain but keeps the line', async () => {
     const [b] = await recogniseMessage('张三 13800138000 浙江省杭州市西湖区文三路100号\nW004 黑色 38码', caseCatalogue, CASE_COLOURS)
     expect(b.lines).toHaveLength(1)

@@ -35,6 +35,8 @@ export interface RecLine {
   priceCents: number | null
   stock: number | null
   uncertain: LineField[]
+  /** When the goods is uncertain: the goods its words may mean, for the reseller to choose from. */
+  candidates: { id: number; name: string; sn: string; thumb: string }[]
 }
 export interface RecBlock {
   receiver: string
@@ -368,6 +370,7 @@ async function resolveLines(wanted: Wanted[], cat: RecCatalogue): Promise<RecLin
     const uncertain: LineField[] = []
     let g: RecGoods | null = null
     let sure = false
+    let candidates: RecGoods[] = []
     if (w.code) {
       g = byCode.find((x) => codeOf(x, w.code ?? '')) ?? null
       sure = !!g
@@ -381,6 +384,7 @@ async function resolveLines(wanted: Wanted[], cat: RecCatalogue): Promise<RecLin
       const best = Math.max(0, ...scored.map((s) => s.base.length))
       const top = scored.filter((s) => s.base.length === best)
       g = top[0]?.x ?? null
+      candidates = top.slice(0, 6).map((t) => t.x)
       sure = top.length === 1 && words.some((wd) => wd.includes(top[0].base))
     }
     if (!g && goods && !w.code && !w.words.some((x) => GOODS_WORD.test(x))) {
@@ -412,6 +416,7 @@ async function resolveLines(wanted: Wanted[], cat: RecCatalogue): Promise<RecLin
     out.push({
       source: w.source,
       goods: g ? { id: g.id, name: g.name, sn: g.sn, thumb: g.thumb } : null,
+      candidates: uncertain.includes('goods') && candidates.length > 1 ? candidates.map((x) => ({ id: x.id, name: x.name, sn: x.sn, thumb: x.thumb })) : [],
       colour: col,
       size,
       num,

@@ -91,6 +91,30 @@ describe('paste to order', () => {
     ])
   })
 
+  it('a name several goods share is set by choosing one of them, keeping the colour and size asked for', async () => {
+    const other = {
+      id: 38,
+      name: '复古小白鞋 W038',
+      thumb: 'gen/u.png',
+      options: [{ colour: '黑色', sizes: [{ size: '38', goods_attr_id: 91, stock: 4, price: '219.00' }] }],
+    }
+    const p = await open([
+      block({
+        lines: [
+          line({
+            attrId: null,
+            uncertain: ['goods'],
+            candidates: [{ id: 28, name: '百搭小白鞋 W028', thumb: 'gen/t.png', options: [{ colour: '黑色', sizes }] }, other],
+          }),
+        ],
+      }),
+    ])
+    const l = p.state.blocks[0].lines[0]
+    expect(l.candidates.map((c) => c.name)).toEqual(['百搭小白鞋 W028', '复古小白鞋 W038'])
+    p.chooseGoods(l, l.candidates[1])
+    expect(l).toMatchObject({ goodsId: 38, attrId: 91, colour: '黑色', size: '38', uncertain: [], candidates: [] })
+  })
+
   it('an empty clipboard leaves the text box to type in and asks nothing', async () => {
     const p = await open([], '')
     expect(app.server.sent('POST api/goodscate/recogniseorder')).toHaveLength(0)

@@ -23,7 +23,13 @@ export interface PasteLine {
   price: string
   stock: number | null
   uncertain: LineField[]
-  options: { colour: string; sizes: SizeOption[] }[]
+  options: ColourOption[]
+  /** The goods an uncertain name may mean, to choose from. */
+  candidates: { id: number; name: string; thumb: string; options: ColourOption[] }[]
+}
+export interface ColourOption {
+  colour: string
+  sizes: SizeOption[]
 }
 export interface PasteBlock {
   receiver: string
@@ -35,6 +41,12 @@ export interface PasteBlock {
 }
 
 const fields = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+
+const readOptions = (v: unknown): ColourOption[] =>
+  asRows(v).map((o) => ({
+    colour: asText(o.colour),
+    sizes: asRows(o.sizes).map((s) => ({ size: asText(s.size), goods_attr_id: asNumber(s.goods_attr_id), stock: asNumber(s.stock), price: asText(s.price) })),
+  }))
 
 /** One line of the shop's answer, as the screen edits it. */
 function readLine(r: Record<string, unknown>): PasteLine {
@@ -51,10 +63,8 @@ function readLine(r: Record<string, unknown>): PasteLine {
     price: r.priceCents === null || r.priceCents === undefined ? '' : (asNumber(r.priceCents) / 100).toFixed(2),
     stock: r.stock === null || r.stock === undefined ? null : asNumber(r.stock),
     uncertain: fields(r.uncertain) as LineField[],
-    options: asRows(r.options).map((o) => ({
-      colour: asText(o.colour),
-      sizes: asRows(o.sizes).map((s) => ({ size: asText(s.size), goods_attr_id: asNumber(s.goods_attr_id), stock: asNumber(s.stock), price: asText(s.price) })),
-    })),
+    options: readOptions(r.options),
+    candidates: asRows(r.candidates).map((c) => ({ id: asNumber(c.id), name: asText(c.name), thumb: asText(c.thumb), options: readOptions(c.options) })),
   }
 }
 
@@ -139,6 +149,18 @@ export function createPastePage(app: AppContext) {
     if (opt) line.uncertain = line.uncertain.filter((f) => f !== 'size' && f !== 'goods' && f !== 'colour')
   }
 
+  /** One of the goods an uncertain name may mean; the colour and size asked for stay when it has them. */
+  function chooseGoods(line: PasteLine, c: PasteLine['candidates'][number]) {
+    Object.assign(line, { goodsId: c.id, goodsName: c.name, thumb: c.thumb, options: c.options, candidates: [] })
+    line.uncertain = line.uncertain.filter((f) => f !== 'goods')
+    if (!c.options.some((o) => o.colour === line.colour)) {
+      line.colour = c.options.length === 1 ? c.options[0].colour : ''
+      if (!line.colour && !line.uncertain.includes('colour')) line.uncertain.push('colour')
+    }
+    pick(line, line.size)
+    if (!line.attrId && !line.uncertain.includes('size')) line.uncertain.push('size')
+  }
+
   function setNum(line: PasteLine, num: number) {
     line.num = Math.max(1, Math.min(9999, Math.floor(num) || 1))
     line.uncertain = line.uncertain.filter((f) => f !== 'num')
@@ -194,6 +216,7 @@ export function createPastePage(app: AppContext) {
     paste,
     setColour,
     pick,
+    chooseGoods,
     setNum,
     removeLine,
     confirm,
