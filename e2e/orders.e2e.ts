@@ -145,7 +145,7 @@ describe('the order journey', () => {
     // "待收货" shows it; the tracking page names the carrier and the number.
     await page.goto(`${env.shop.url}/pages/order/order?currentTab=3`)
     await expect.poll(() => rows.count()).toBe(1)
-    await expect.poll(() => rows.first().locator('[data-action]').allInnerTexts()).toEqual(['确认收货', '查看物流'])
+    await expect.poll(() => rows.first().locator('[data-action]').allInnerTexts()).toEqual(['确认收货', '查看物流', '复制发货通知'])
     await screenshot(page, 'orders-5-list-shipped')
     await rows.first().locator('[data-action="express"]').tap()
     await waitForRoute(page, `/pages/order/express?order_id=${id}`)

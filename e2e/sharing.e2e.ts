@@ -157,11 +157,11 @@ describe('sharing from the real screens', () => {
     const landing = await openReceived(href, marked)
     await landing.context().close()
 
-    // Opening the dialog again starts the mark-up over; the watermark switch keeps its place.
+    // Opening the dialog again starts from the last mark-up; the watermark switch keeps its place.
     await page.locator('[data-test="share-cancel"]').tap()
     await tile.locator('[data-test="share"]').tap()
     await pre.waitFor()
-    expect(await pre.locator('.ps-presets button.on').innerText()).toBe('不加价')
+    expect(await pre.locator('.ps-presets button.on').innerText()).toBe('+10元')
     expect(await page.locator('[data-test="pre-share-water"]').getAttribute('aria-checked')).toBe('true')
     // Another tile gets its own share text and price.
     await page.locator('[data-test="pre-share-close"]').tap()
@@ -172,7 +172,7 @@ describe('sharing from the real screens', () => {
     await other.locator('[data-test="share"]').tap()
     await pre.waitFor()
     expect(await page.locator('[data-test="pre-share-text"]').inputValue()).toContain(`商品:${otherName}\n`)
-    expect(await page.locator('[data-test="pre-share-now"]').innerText()).toBe(priceOf(otherId).toFixed(2))
+    expect(await page.locator('[data-test="pre-share-now"]').innerText()).toBe((priceOf(otherId) + 10).toFixed(2))
 
     // The browser's back closes the open dialog and keeps the home tab.
     await page.goBack()

@@ -281,3 +281,17 @@ export async function waitForRequest(page: Page, path: string, timeout = 10000):
   }
   return out
 }
+
+/** Ships a paid order (by its number) from the back office's order list with a carrier and tracking number. */
+export async function shipInBackOffice(shop: Shop, browser: Browser, sn: string, carrier = '顺丰快递', number = 'SF1234567890', shot?: string): Promise<void> {
+  const { context, page } = await backOffice(shop, browser)
+  await page.goto(shop.url + '/admin/orders')
+  const row = page.locator('tbody tr', { hasText: sn })
+  await row.waitFor()
+  await row.locator('select[name="carrier"]').selectOption(carrier)
+  await row.locator('input[name="number"]').fill(number)
+  if (shot) await screenshot(page, shot)
+  await Promise.all([page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: /^发货$/ }).click()])
+  await page.waitForLoadState('load')
+  await context.close()
+}

@@ -278,7 +278,7 @@ describe.runIf(available)('two server processes on PostgreSQL behind one address
     await customer.page.goto(`${proxy!.url}/pages/order/order?currentTab=3`)
     const rows = customer.page.locator('[data-test="order-row"]')
     await expect.poll(() => rows.count()).toBe(1)
-    await expect.poll(() => rows.first().locator('[data-action]').allInnerTexts()).toEqual(['确认收货', '查看物流'])
+    await expect.poll(() => rows.first().locator('[data-action]').allInnerTexts()).toEqual(['确认收货', '查看物流', '复制发货通知'])
     await rows.first().locator('[data-test="order-items"]').tap()
     await waitForRoute(customer.page, `/pages/order/orderdetail?order_id=${order.order_id}`)
     await expect.poll(() => customer.page.locator('[data-test="banner-title"]').innerText()).toMatch(/^还剩 \d+ 天自动确认收货$/)

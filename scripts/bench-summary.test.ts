@@ -48,9 +48,12 @@ const passing: Figures = {
   checkout_pg2_p50_ms: 2000,
   checkout_pg2_p99_ms: 3300,
   checkout_pg2_errors: 0,
+  recognise_messages: 43,
+  recognise_fields_pct: 95,
+  recognise_added_unasked: 0,
 }
 
-const ALL_MET = [true, true, true, true, true, true, true]
+const ALL_MET = [true, true, true, true, true, true, true, true]
 const SKIPPED = 'skipped: PostgreSQL is not installed'
 
 const verdicts = (f: Figures) => summarise(f).map((l) => l.met)
@@ -81,6 +84,8 @@ describe('bench summary', () => {
     ['one checkout error on SQLite', { checkout_sqlite_errors: 1 }, 6],
     ['one checkout error with two processes', { checkout_pg2_errors: 1 }, 6],
     ['the PostgreSQL checkouts skipped', { checkout_pg1_errors: SKIPPED, checkout_pg2_errors: SKIPPED }, 6],
+    ['recognition under 95 %', { recognise_fields_pct: 94.9 }, 7],
+    ['one line added unasked', { recognise_added_unasked: 1 }, 7],
   ] as const)('fails only its own target on %s', (_, change, target) => {
     const want = [...ALL_MET]
     want[target] = false
@@ -90,7 +95,7 @@ describe('bench summary', () => {
   it('prints each target with its figures, verdict and budget', () => {
     const text = formatSummary(summarise({ ...passing, lh_me_score: 80 }))
     const lines = text.split('\n')
-    expect(lines).toHaveLength(7)
+    expect(lines).toHaveLength(8)
     expect(lines[0]).toMatch(/NOT met.*me 80 \/ 1\.40 s.*score ≥ 95/)
     expect(lines[1]).toMatch(/met .*60 KB gzipped in 6 requests.*≤ 60 KB in ≤ 6 requests/)
     expect(lines[6]).toMatch(/met .*SQLite 12\.2\/s p50 2200 ms p99 6000 ms 0 errors; PostgreSQL ×1 12\.1\/s .*; PostgreSQL ×2 24\.2\/s .*scrypt, 39 ms/)

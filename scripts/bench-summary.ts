@@ -19,6 +19,7 @@ export const BUDGETS = {
   appendMs: 25,
   append4xMs: 80,
   heapMb: 11,
+  recognisePct: 95,
 } as const
 
 /** The checkout runs by figure key: SQLite, PostgreSQL with one server process, with two. */
@@ -133,7 +134,14 @@ export function summarise(f: Figures): TargetLine[] {
     met: runs.every((r) => num(r.errors) === 0),
   }
 
-  return [lh, first, direct, server, append, pgCalls, checkout]
+  const recognise: TargetLine = {
+    target: '8 Paste-to-order recognition',
+    measured: `${show(f.recognise_fields_pct, ' %')} of fields right over ${show(f.recognise_messages)} messages; ${show(f.recognise_added_unasked)} lines added unasked`,
+    budget: `≥ ${b.recognisePct} % of fields, 0 lines unasked`,
+    met: num(f.recognise_fields_pct) >= b.recognisePct && num(f.recognise_added_unasked) === 0,
+  }
+
+  return [lh, first, direct, server, append, pgCalls, checkout, recognise]
 }
 
 /** The table as printed: one line per target. */

@@ -89,6 +89,7 @@ for (const [file, fn] of [
   ['bench-share.ts', 'benchShare'],
   ['bench-server.ts', 'benchServer'],
   ['bench-direct.ts', 'benchDirect'],
+  ['bench-recognise.ts', 'benchRecognise'],
 ] as const) {
   const p = join(import.meta.dirname, file)
   if (!existsSync(p)) continue

@@ -2,6 +2,7 @@ import type { AreaModule } from './core/context.ts'
 import { registerAccount } from './account/index.ts'
 import { registerBuying } from './buying/index.ts'
 import { registerCatalogue } from './catalogue/index.ts'
+import { registerCustomers } from './customers/index.ts'
 import { registerIm } from './im/index.ts'
 import { registerOrders } from './orders/index.ts'
 import { registerAdmin } from './admin/index.ts'
@@ -30,5 +31,6 @@ export const areas: AreaModule[] = [
   registerProfile,
   registerService,
   registerPush,
+  registerCustomers,
   registerAdmin,
 ]

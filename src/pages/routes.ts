@@ -48,6 +48,10 @@ const table: RouteRow[] = [
   ['pages/distr/withdraw', '提现', false],
   ['pages/chat/chat', '消息', false],
   ['pages/account/bindwechat', '绑定微信', false],
+  ['pages/cart/paste', '粘贴下单', false],
+  ['pages/customer/index', '我的客户', true],
+  ['pages/customer/detail', '客户详情', false],
+  ['pages/user/signature', '转发店名', false],
 ]
 
 /** The entries the launch table (the tabs, in `app.config.ts`) lacks. */

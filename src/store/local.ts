@@ -23,6 +23,8 @@ export interface LocalKeys {
   info_rec: string
   searchs: string
   search_arr: string[]
+  /** The reseller's last mark-up in yuan ("10", "12.50"): the next share starts from it. */
+  share_markup: string
 }
 
 export type LocalKey = keyof LocalKeys

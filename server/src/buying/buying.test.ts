@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
-import { resolveAddress } from '../sandbox/address.ts'
+import { resolveAddress } from '../core/address.ts'
 import { balanceOf } from './store.ts'
 import { hostBySn } from './storePay.ts'
 import { dropHost } from './hostOrders.ts'

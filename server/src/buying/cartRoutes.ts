@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
 import { int, str } from '../core/auth.ts'
-import { Answer, cents, ok, refuse } from '../core/envelope.ts'
+import { cents, ok, refuse } from '../core/envelope.ts'
 import { F, route } from '../core/route.ts'
 import { groupByShipping, parseRecIds, postageCents, specText, PAY_NAMES } from './checkout.ts'
 import { releaseExpiredHolds } from './hostOrders.ts'
-import { addLine, cartCount, cartRows, deleteLines, recentAddresses, rememberAddress, sameLine, setLineAmount, setLinesShipping, specForCart } from './store.ts'
+import { recogniseMessage, shippingOf } from './recognise.ts'
+import { colourNames, recognitionCatalogue } from './storeRecognise.ts'
+import { cartCount, cartRows, deleteLines, recentAddresses, rememberAddress, setLineAmount, setLinesShipping } from './store.ts'
+import { addCartLines } from './cartAdd.ts'
 
 const MAX_SHIPPING = 200
 const MAX_LINE_AMOUNT = 9999
@@ -79,36 +82,43 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
         wanted.push({ attrId, num, shipping })
       }
       if (!wanted.length) return refuse('请选择商品数量')
-      const ids = await kdb.transaction().execute(async (trx) => {
-        await releaseExpiredHolds(trx, now)
-        const out: number[] = []
-        for (const w of wanted) {
-          const s = await specForCart(trx, w.attrId)
-          if (!s || !s.is_on_sale) throw new Answer(refuse('商品已下架'))
-          // The same specification to the same address is one line: its quantity grows.
-          const had = await sameLine(trx, user.id, w.attrId, w.shipping)
-          const amount = (had?.goods_amount ?? 0) + w.num
-          if (amount > s.attr_number) throw new Answer(refuse(`${specText(s)}库存不足，仅剩${s.attr_number}件`))
-          if (had) {
-            await setLineAmount(trx, user.id, had.rec_id, amount)
-            out.push(had.rec_id)
-          } else {
-            out.push(
-              await addLine(trx, {
-                user_id: user.id,
-                goods_id: s.goods_id,
-                goods_attr_id: w.attrId,
-                goods_amount: w.num,
-                shipping: w.shipping,
-                created_at: now,
-              }),
-            )
-          }
-          await rememberAddress(trx, user.id, w.shipping, now)
-        }
-        return out
-      })
+      const ids = await addCartLines(kdb, user.id, wanted, now)
       return ok(ids, '加入购物车成功')
+    },
+  })
+
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/goodscate/recogniseorder',
+    summary: 'Reads a pasted customer message into receivers and goods lines; adds nothing (the reseller confirms with addCloseCart)',
+    input: Type.Object({ token: F.token(), text: F.text(5000, 'the message as pasted') }),
+    answer: Type.Array(
+      Type.Object({ shipping: Type.String(), receiver: Type.String(), phone: Type.String(), address: Type.String() }, { additionalProperties: true }),
+    ),
+    auth: 'user',
+    handler: async (req) => {
+      if (!req.input.text.trim()) return refuse('请先粘贴客户的消息')
+      const blocks = await recogniseMessage(req.input.text, recognitionCatalogue(kdb), await colourNames(kdb))
+      if (!blocks.length) return refuse('没有识别到收件人或商品')
+      const ids = blocks.flatMap((b) => b.lines.flatMap((l) => [...(l.goods ? [l.goods.id] : []), ...l.candidates.map((c) => c.id)]))
+      const known = await recognitionCatalogue(kdb).byIds([...new Set(ids)])
+      // The goods' colours and sizes with stock, so an uncertain line can be set right on the phone.
+      const optionsOf = (id: number | undefined) =>
+        (known.find((g) => g.id === id)?.colours ?? []).map((c) => ({
+          colour: c.name,
+          sizes: c.sizes.map((s) => ({ size: s.size, goods_attr_id: s.attrId, stock: s.stock, price: cents(s.priceCents) })),
+        }))
+      return ok(
+        blocks.map((b) => ({
+          ...b,
+          shipping: shippingOf(b),
+          lines: b.lines.map((l) => ({
+            ...l,
+            options: optionsOf(l.goods?.id),
+            candidates: l.candidates.map((c) => ({ ...c, options: optionsOf(c.id) })),
+          })),
+        })),
+      )
     },
   })
 

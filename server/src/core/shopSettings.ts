@@ -2,7 +2,16 @@ import type { ServerCtx } from './context.ts'
 import { storedSetting, storeSetting } from './store.ts'
 
 export type SettingKey =
-  'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee' | 'refund_to'
+  | 'stype'
+  | 'maintain'
+  | 'newest_version'
+  | 'enforces_update'
+  | 'postage_cents'
+  | 'recharge_tiers'
+  | 'commission_rule'
+  | 'withdraw_fee'
+  | 'refund_to'
+  | 'supplier_small_print'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export async function shopSettingOf(ctx: ServerCtx, key: SettingKey): Promise<string> {
@@ -28,6 +37,8 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
     withdraw_fee: '0.6',
     // Where the refund of an order paid by WeChat pay or Alipay goes: "provider" (back the way it was paid) or "balance".
     refund_to: 'provider',
+    // "1": a reseller's forwarded pictures and pages may still name the supplier in small print.
+    supplier_small_print: '1',
     // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
     recharge_tiers: JSON.stringify([
       { money: 10000, money_plo: 300 },

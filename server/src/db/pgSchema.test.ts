@@ -34,7 +34,7 @@ const SQLITE_ONLY_TABLE = (t: string) => t === 'goods_search' || t.startsWith('g
 // The trigram indexes doing the full-text index's work.
 const PG_ONLY_INDEXES = ['goods_name_trgm', 'goods_sn_trgm', 'goods_subname_trgm']
 // Keyed by their user, whose id they take: nothing to assign.
-const KEYED_BY_USER = ['user_clients', 'pay_codes', 'pay_grants']
+const KEYED_BY_USER = ['user_clients', 'pay_codes', 'pay_grants', 'customer_sync']
 
 function sqliteSchema(db: Db): Schema {
   const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).filter(

@@ -92,6 +92,21 @@ export interface CommissionsTable {
   void_at: Generated<number>
 }
 
+export interface CustomerSyncTable {
+  user_id: Generated<number>
+  last_order_id: number
+}
+
+export interface CustomersTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  address: Generated<string>
+  note: Generated<string>
+  updated_at: number
+}
+
 export interface GoodsTable {
   goods_id: Generated<number>
   cat_id: number
@@ -562,6 +577,8 @@ export interface UsersTable {
   district: Generated<number>
   wechat_nickname: Generated<string>
   wechat_bound_at: Generated<number>
+  reseller_shop: Generated<string>
+  reseller_wechat: Generated<string>
 }
 
 export interface WechatGrantsTable {
@@ -602,6 +619,8 @@ export interface Database {
   comment_replies: CommentRepliesTable
   commission_log: CommissionLogTable
   commissions: CommissionsTable
+  customer_sync: CustomerSyncTable
+  customers: CustomersTable
   goods: GoodsTable
   goods_colors: GoodsColorsTable
   goods_gallery: GoodsGalleryTable

@@ -9,6 +9,7 @@ import { HOST_PAID, HOST_PENDING } from '../buying/hostOrders.ts'
 import { cancelUnpaid, confirmReceipt, payUnpaidByBalance } from './afterSales.ts'
 import { hostAnswer, isFilter, listRows, orderAnswer, orderById, orderPayList, ownOrder, PAGE_SIZE, resolveOrder, settleDue } from './orders.ts'
 import { resellerOrderId } from '../share/shareOrders.ts'
+import { shipNoticeText } from './shipNotice.ts'
 
 /** The signature of an order's tracking page address, so addresses of other orders cannot be made up. */
 export function trackingSig(ctx: ServerCtx, orderId: number): string {
@@ -154,6 +155,20 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (!o) return refuse('订单不存在')
       if (!o.shipping_time) return refuse('订单尚未发货')
       return ok(`?order_id=${o.order_id}&sig=${trackingSig(ctx, o.order_id)}`)
+    },
+  })
+
+  route(app, ctx, {
+    method: 'GET',
+    url: '/api/order/shipnotice',
+    summary: '复制发货通知: a shipped order’s notice for its receiver (name, goods, carrier, number) and its tracking reference',
+    input: Type.Object({ token: F.token(), order_id: OrderId }),
+    answer: Type.Object({ text: Type.String(), track: Type.String({ description: 'appended to the tracking page’s base address' }) }),
+    auth: 'user',
+    handler: async (req) => {
+      const o = await ownOrder(ctx, req.user.id, req.input.order_id)
+      if (!o.shipping_time) return refuse('订单尚未发货')
+      return ok({ text: await shipNoticeText(ctx, o), track: `?order_id=${o.order_id}&sig=${trackingSig(ctx, o.order_id)}` })
     },
   })
 }

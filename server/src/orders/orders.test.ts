@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayStart } from '../core/chinaTime.ts'
 import { UPLOAD_LIMIT_TEXT, UPLOAD_LIMITS } from '../core/uploadLimits.ts'
 import { LOOSE_PICTURE_MS, removeLoosePictures } from './refundRoutes.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testShop, type TestShop } from '../testing.ts'
 import { ordersScenario } from './scenario.ts'
 import { agreeRefund, agreeReturn, receiveReturn, refuseRequest, reportReturnParcel, ship } from './afterSales.ts'
@@ -437,5 +437,40 @@ describe('tracking', () => {
     expect(forged.statusCode).toBe(404)
     expect((await shop.get('/api/user/getdetailexpress', { token, order_id: await byState(1) })).code).toBe(0)
     expect((await shop.get('/api/user/getdetailexpress', { token: await shop.tokenFor(OTHER), order_id: id })).code).toBe(0)
+  })
+})
+
+describe('复制发货通知', () => {
+  beforeEach(() => ordersScenario(shop.app.ctx))
+  afterEach(() => vi.restoreAllMocks())
+
+  it('shipping pushes "订单已发货" to the buyer once, and the notice names receiver, goods, carrier and number', async () => {
+    const paid = await byState(1)
+    await shop.kdb.insertInto('user_clients').values({ user_id: USER, clientid: 'cid-buyer-01', updated_at: shop.clock.now() }).execute()
+    const deliver = vi.spyOn(shop.app.ctx.push, 'deliver').mockResolvedValue(1)
+    expect((await shop.get('/api/order/shipnotice', { token, order_id: paid })).msg).toBe('订单尚未发货')
+    await ship(shop.app.ctx, paid, '顺丰快递', 'SF1234567890')
+    // One notification: the parcel's, whose tap opens its tracking.
+    expect(deliver.mock.calls).toEqual([['cid-buyer-01', expect.objectContaining({ title: '订单已发货', payload: { type: 'express', id: paid } })]])
+    const r = await shop.get('/api/order/shipnotice', { token, order_id: paid })
+    const data = r.data as { text: string; track: string }
+    const o = await order(paid)
+    const [item] = (await orderItems(shop.kdb, [paid])).get(paid) ?? []
+    expect(data.text).toContain(`商品：${item.goods_name} ${item.goods_attr} ×${item.goods_amount}`)
+    expect(data.text).toContain('快递：顺丰快递\n单号：SF1234567890')
+    expect(data.text.split('\n')[0]).toMatch(/^【发货通知】.+您好，您的订单已发货$/)
+    expect(data.track).toMatch(new RegExp(`^\\?order_id=${paid}&sig=[0-9a-f]{32}$`))
+    expect(o.shipping).not.toBe('')
+    // Another user's order is not theirs to pass on.
+    expect((await shop.get('/api/order/shipnotice', { token: await shop.tokenFor(OTHER), order_id: paid })).msg).toBe('订单不存在')
+  })
+
+  it('a push that fails leaves the order shipped', async () => {
+    const paid = await byState(1)
+    await shop.kdb.insertInto('user_clients').values({ user_id: USER, clientid: 'cid-buyer-01', updated_at: shop.clock.now() }).execute()
+    vi.spyOn(shop.app.ctx.push, 'deliver').mockRejectedValue(new Error('down'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await ship(shop.app.ctx, paid, '顺丰快递', 'SF1')
+    expect((await order(paid)).order_status).toBe(2)
   })
 })

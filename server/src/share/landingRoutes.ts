@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { signatureOf } from './signature.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import { params, str } from '../core/auth.ts'
@@ -94,6 +95,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
     const region = (name: 'province' | 'city' | 'district', label: string) =>
       `<input name="${name}" value="${h(v[name] ?? '')}" placeholder="${label}" required maxlength="20" aria-label="${label}">`
     const post = await postageCents(ctx)
+    const sign = await signatureOf(ctx.kdb, ctx, row.user_id)
     const body = `${opts.error ? `<p class="err" role="alert">${h(opts.error)}</p>` : ''}
       <div class="pics">${pics.map(img).join('')}</div>
       <div class="card">
@@ -101,7 +103,7 @@ export default function landingRoutes(app: FastifyInstance, ctx: ServerCtx) {
         <p class="price"><small>￥</small>${cents(row.shop_price_cents + row.markup_cents)}</p>
         <p class="sn"><span>货号：${h(row.goods_sn)}</span><span>码段：${h(segments)}</span><span>颜色：${h(colours)}</span></p>
         <pre class="des">${h(row.des)}</pre>
-        <p class="shop">${h(row.shop_name)}</p>
+        <p class="shop" data-test="landing-shop">${h(sign.shop)}${sign.small ? `<small>${h(sign.small)}</small>` : ''}</p>
       </div>
       <form class="buy card" method="post" action="/res/mobile/goods/order" data-postage="${post}">
         <input type="hidden" name="share" value="${h(row.share_id)}"><input type="hidden" name="_csrf" value="${csrf}">

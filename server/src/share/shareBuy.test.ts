@@ -169,6 +169,16 @@ describe('buying through a shared goods page', () => {
     expect(await stockOf(s.goods_attr_id)).toBe(3)
   })
 
+  it('shows a size sold since the share as 无货 and refuses it, live from the stock', async () => {
+    const s = await spec()
+    await shop.kdb.updateTable('goods_specs').set({ attr_number: 0 }).where('goods_attr_id', '=', s.goods_attr_id).execute()
+    const { share, cookie, csrf, page } = await landing()
+    expect(page.body).toMatch(new RegExp(`value="${s.goods_attr_id}" data-stock="0"[^>]* disabled> [^<]*<small>无货</small>`))
+    const res = await placeOrder({ share, _csrf: csrf, spec: s.goods_attr_id, amount: 1, ...receiver }, cookie)
+    expect([res.statusCode, res.body.includes('库存不足')]).toEqual([400, true])
+    expect(await checkoutCount()).toBe(0)
+  })
+
   it('refuses a form without its cookie token, a bad phone and more than the stock, placing nothing', async () => {
     const { share, cookie, csrf } = await landing()
     const s = await spec()

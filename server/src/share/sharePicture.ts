@@ -42,14 +42,14 @@ export function ensureCjkFont(path: string): string {
 }
 
 /** The goods picture at the card's width: generated pictures are drawn at 750 directly, hosted files are read. */
-function pictureBytes(path: string, readHosted: (rel: string) => Buffer | null): Buffer | null {
+export function pictureBytes(path: string, readHosted: (rel: string) => Buffer | null): Buffer | null {
   const rel = path.replace(/^\/+/, '').replace(/^upload\//, '')
   const gen = /^gen\/(.+)-(\d{2,4})\.png$/.exec(rel)
   if (gen) return generatedPicture(`${gen[1]}-${PICTURE}.png`) ?? generatedPicture(rel.slice(4))
   return readHosted(rel)
 }
 
-function fitText(g: SKRSContext2D, text: string, maxWidth: number): string {
+export function fitText(g: SKRSContext2D, text: string, maxWidth: number): string {
   if (g.measureText(text).width <= maxWidth) return text
   let t = text
   while (t.length > 1 && g.measureText(t + '…').width > maxWidth) t = t.slice(0, -1)

@@ -9,6 +9,7 @@ import { onSaleGoods } from '../catalogue/store.ts'
 import { composeSharePicture, type ShareCard } from './sharePicture.ts'
 import { coloursText, findShare, markupCents, newShareId, segmentsText, sharePictures } from './shares.ts'
 import { goodsVideo, insertShare } from './store.ts'
+import { signatureOf } from './signature.ts'
 
 // What the share picture and the download list are asked with; a size or colour text longer than the picture
 // shows is cut, not refused.
@@ -43,7 +44,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: ServerCtx) {
       picture: pics[p.i],
       goods_name: row.goods_name,
       price_cents: row.shop_price_cents + row.markup_cents,
-      shop_name: row.shop_name || 'Velmora',
+      shop_name: (await signatureOf(ctx.kdb, ctx, row.user_id)).shop,
       goods_sn: row.goods_sn,
       size: clip(p.size) || (await segmentsText(ctx.kdb, row.goods_id)),
       color: clip(p.color) || (await coloursText(ctx.kdb, row.goods_id)),

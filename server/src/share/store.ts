@@ -44,3 +44,12 @@ export async function specChoices(kdb: Kdb, goodsId: number) {
 }
 
 export type SpecChoice = Awaited<ReturnType<typeof specChoices>>[number]
+
+/** The name and WeChat id a reseller forwards under; empty texts when unset. */
+export async function resellerSignature(kdb: Kdb, userId: number) {
+  return kdb.selectFrom('users').select(['reseller_shop', 'reseller_wechat']).where('id', '=', userId).executeTakeFirst()
+}
+
+export async function setResellerSignature(kdb: Kdb, userId: number, shop: string, wechat: string): Promise<void> {
+  await kdb.updateTable('users').set({ reseller_shop: shop, reseller_wechat: wechat }).where('id', '=', userId).execute()
+}

@@ -77,3 +77,14 @@ describe('upkeep', () => {
     expect((await adminAction('maintain', { maintain: '0' })).body).toMatch(/<td>cid42<\/td><td>1\.0\.23<\/td>/)
   })
 })
+
+describe('the supplier in small print', () => {
+  it('the back office decides whether a reseller’s shares still name the supplier', async () => {
+    const token = await shop.tokenFor(1)
+    expect((await shop.post('/api/share/signature', { token, shop_name: '小林鞋铺', wechat_id: 'xiaolin88' })).code).toBe(1)
+    expect((await shop.get('/api/share/signature', { token })).data).toMatchObject({ shown: '小林鞋铺', small: '微信 xiaolin88 · 货源 Velmora 官方店' })
+    const r = await adminAction('signature', { small: '0' })
+    expect(r.body).toContain('转发图片不再显示供货商名称')
+    expect((await shop.get('/api/share/signature', { token })).data).toMatchObject({ shown: '小林鞋铺', small: '微信 xiaolin88' })
+  })
+})

@@ -190,6 +190,19 @@ describe('picker', () => {
     expect([m.state.shipping, m.state.showAddr]).toEqual(['北京市 李雷 13700137000', false])
   })
 
+  it('picks the address from the book of customers', async () => {
+    const app = loggedIn()
+    const { m } = picker(app)
+    app.server.on('GET api/customer/list', { code: 1, msg: '', data: [] })
+    await m.showcustomers()
+    expect(app.screen.toasts.map((t) => t.title)).toEqual(['暂无客户，下单后收件人会自动保存'])
+    app.server.on('GET api/customer/list', { code: 1, msg: '', data: [{ id: 3, name: '张三', shipping: '浙江省杭州市西湖区文三路100号 张三 13800138000' }] })
+    await m.showcustomers()
+    expect([m.state.showAddr, m.state.addrlist]).toEqual([true, ['浙江省杭州市西湖区文三路100号 张三 13800138000']])
+    m.pickAddr(m.state.addrlist[0])
+    expect(m.state.shipping).toBe('浙江省杭州市西湖区文三路100号 张三 13800138000')
+  })
+
   it('reopens fresh: quantities, address and choices reset, and the caller’s data is left unchanged', () => {
     const app = loggedIn()
     const g = goods()

@@ -180,6 +180,26 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     state.showAddr = true
   }
 
+  /** The address field picks from the reseller's book of customers, in the same wheel as the recent addresses. */
+  async function showcustomers() {
+    let list: string[]
+    try {
+      const res = await app.http.get<unknown>('api/customer/list')
+      list = asList<{ shipping?: unknown }>(res.data)
+        .map((c) => c?.shipping)
+        .filter((a): a is string => typeof a === 'string' && a !== '')
+    } catch (err) {
+      if (isShownFailure(err)) return
+      list = []
+    }
+    if (!list.length) {
+      void toastNone(app, '暂无客户，下单后收件人会自动保存')
+      return
+    }
+    state.addrlist = list
+    state.showAddr = true
+  }
+
   function pickAddr(text: string) {
     state.shipping = text
     state.showAddr = false
@@ -247,6 +267,16 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     events.hideAttraPicker()
   }
 
+  /** Paste to order from the picker: its own screen reads the message; the picker closes, as after an add. */
+  function pasteOrder() {
+    if (!state.islogin) {
+      checkLogin(app)
+      return
+    }
+    events.hideAttraPicker()
+    void app.nav.navigateTo('/pages/cart/paste').catch(() => {})
+  }
+
   return {
     state,
     open,
@@ -258,10 +288,12 @@ export function createAttraModel(app: AppContext, events: AttraEvents) {
     blurnum,
     setShipping,
     showaddrlist,
+    showcustomers,
     pickAddr,
     hideAddr,
     updateattr,
     close,
+    pasteOrder,
     picture: (path: unknown) => picture(app, path),
   }
 }

@@ -9,6 +9,8 @@ export interface TileRow {
   shop_price?: string | number
   all_bro_pro?: string
   isnew?: boolean
+  /** Chosen in the select mode of a batch forward. */
+  picked?: boolean
 }
 
 /** `home`: the home tab's tiles (colour line, share, video, "new"); `list`: the goods lists' (article number). */

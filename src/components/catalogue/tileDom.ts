@@ -43,6 +43,7 @@ export function tileElement(doc: Document, item: TileRow, i: number, look: TileL
   const home = look.kind === 'home'
   const tile = blank(doc, look.kind).cloneNode(true) as HTMLElement
   tile.setAttribute('data-i', String(i))
+  if (item.picked) tile.classList.add('picked')
   const [pic, name, sub, foot] = tile.children as unknown as HTMLElement[]
   ;(pic.firstChild as HTMLImageElement).src = item.goods_img ? look.base + item.goods_img : '/static/image_file.png'
   if (look.showBro && aboveZero(item.all_bro_pro)) {

@@ -4,13 +4,15 @@ import { addMoney, fromCents, money } from '@/common/money'
 import { PRESETS, customMarkupCents, leftPrice, shareTextOf, typedPrice } from './rules'
 import type { ShareArticle } from './types'
 import { toastNone } from '@/common/toast'
+import { lastMarkup, rememberMarkup } from '@/common/markup'
 
 /** Below this window height the soft keyboard is up and the dialog moves up out of its way. */
 export const RAISE_BELOW = 400
 
 /**
  * The pre-share dialog's state and rules. One lives as long as the calling screen, so the two switches and an
- * edited share text keep their position between shares; presets and the custom price start over at each opening.
+ * edited share text keep their position between shares; each opening starts from the reseller's last mark-up
+ * (its preset, or the custom price it makes), so forwarding many goods means choosing it once.
  */
 export function createPreShareDialog(app: AppContext) {
   const state = reactive({
@@ -53,11 +55,13 @@ export function createPreShareDialog(app: AppContext) {
       textFor = goods.goods_id
       state.newdes = shareTextOf(goods)
     }
-    state.ispricing = true
-    state.isboder = 0
-    state.price = 0
-    state.myprice = ''
-    state.now_price = money(goods.shop_price)
+    const last = lastMarkup(app)
+    const preset = PRESETS.findIndex((p) => p.amount === last)
+    state.ispricing = preset >= 0
+    state.isboder = Math.max(0, preset)
+    state.price = preset >= 0 ? last : 0
+    state.myprice = preset >= 0 ? '' : addMoney(goods.shop_price, last)
+    state.now_price = addMoney(goods.shop_price, last)
     state.shown = true
     watchWindow()
   }
@@ -129,6 +133,7 @@ export function createPreShareDialog(app: AppContext) {
       }
       price = fromCents(markup)
     }
+    rememberMarkup(app, price)
     return {
       ...goods,
       price,

@@ -84,14 +84,24 @@ describe('starting a share', () => {
     expect([flow.dialog.state.WaterMark, flow.dialog.state.QrCode]).toEqual([true, false])
   })
 
-  it('starts again at "不加价" after a share made with "+10元"; the caller\'s row stays as handed in', async () => {
+  it('starts from the last mark-up: "+10元" again after a share made with it; the caller\'s row stays as handed in', async () => {
     const g = goods()
     const flow = await sharedFlow('home', g, (f) => f.dialog.choosePreset(2))
     expect(flow.state.shareArticle!).toMatchObject({ price: 10, share_id: 'ab%2Bcd', newsize: '34-37|38-40' })
     expect(g).toEqual(goods())
     flow.hideShare()
     flow.showShare(goods())
-    expect(flow.dialog.state).toMatchObject({ isboder: 0, price: 0, ispricing: true, myprice: '', now_price: '199.90' })
+    expect(flow.dialog.state).toMatchObject({ isboder: 2, price: 10, ispricing: true, myprice: '', now_price: '209.90' })
+  })
+
+  it('starts on the custom tab after a custom mark-up, at the same mark-up on another goods; "不加价" before any', async () => {
+    const flow = createShareFlow(app, 'home')
+    flow.showShare(goods())
+    expect(flow.dialog.state).toMatchObject({ isboder: 0, price: 0, ispricing: true, now_price: '199.90' })
+    app.local.set('share_markup', '12.50')
+    flow.hidePre()
+    flow.showShare(goods({ goods_id: 13, shop_price: '100.00' }))
+    expect(flow.dialog.state).toMatchObject({ ispricing: false, myprice: '112.50', now_price: '112.50' })
   })
 })
 

@@ -5,6 +5,7 @@ import { createPagedList } from '@/common/pagedList'
 import { asNumber, asRows, asText, oneIsSuccess } from '@/common/rows'
 import { toastFailure, toastNone } from '@/common/toast'
 import { createPickerHost } from '@/components/attra'
+import { createBatchForward, createBatchSelect } from '@/components/batch'
 import type { PageQuery } from '@/platform/navigator'
 import { isLoggedIn, showCommission } from '@/store/login'
 import { listRow, type ListRow } from './listTile'
@@ -55,6 +56,10 @@ export function createGoodsPage(app: AppContext) {
     afterAdd: (mode) => mode === 2 && getcartnum(),
   })
 
+  // 批量转发: in select mode a tile's tap picks it instead of opening it.
+  const batch = createBatchSelect(app)
+  const forward = createBatchForward(app, batch)
+
   function getcartnum() {
     app.http.get('api/Goodscate/cartcount').then(
       (res) => {
@@ -72,6 +77,8 @@ export function createGoodsPage(app: AppContext) {
   return {
     state,
     picker,
+    batch,
+    forward,
     getcartnum,
     /** Asks the first page again, keeping the rows shown until the answer replaces them. */
     getGoodsList: () => list.refresh({ keepRows: true }),
@@ -86,10 +93,12 @@ export function createGoodsPage(app: AppContext) {
     },
 
     goodsInfo(row: ListRow) {
+      if (batch.tap(row)) return
       void app.nav.navigateTo('/pages/goods/info?goods_id=' + encodeURIComponent(String(row.goods_id))).catch(() => {})
     },
 
     showAttra(row: ListRow) {
+      if (batch.tap(row)) return
       return picker.showAttra(row.goods_id)
     },
 
@@ -125,6 +134,12 @@ export function createGoodsPage(app: AppContext) {
       void list.more()
     },
 
-    onBackPress: picker.onBackPress,
+    onBackPress() {
+      if (batch.state.on) {
+        batch.stop()
+        return true
+      }
+      return picker.onBackPress()
+    },
   }
 }

@@ -137,7 +137,7 @@ describe('order actions', () => {
     [{ order_status: 0 }, ['立即付款', '取消订单']],
     [{ order_status: 1, refund_status: 9 }, ['申请退款']],
     [{ order_status: 1, refund_status: 0 }, []],
-    [{ order_status: 2 }, ['确认收货', '查看物流']],
+    [{ order_status: 2 }, ['确认收货', '查看物流', '复制发货通知']],
     [{ order_status: 3, is_time_show: true, refund_status: 9 }, ['申请退货']],
     [{ order_status: 3, is_time_show: false, refund_status: 9 }, []],
     [{ order_status: 3, is_time_show: true, refund_status: 2 }, []],

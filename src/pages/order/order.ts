@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPaging } from './paging'
 import { createOrderPay } from './pay'
-import type { Order } from '@/components/order'
+import { copyShipNotice, type Order } from '@/components/order'
 import { createSettle } from './settle'
 
 /** The filter tabs and the codes they send; the last one hands over to the after-sales list. */
@@ -63,6 +63,7 @@ export function createOrderPage(app: AppContext) {
       else if (key === 'cancel') void settle(ask('是否确认取消该订单?'), 'api/User/cancelorder', { order_id: o.order_id }, reload)
       else if (key === 'confirm') void settle(ask('是否确认收货?'), 'api/User/confirmorder', { token: state.token, order_id: o.order_id }, reload)
       else if (key === 'express') go(app, '/pages/order/express?order_id=' + o.order_id)
+      else if (key === 'notice') void copyShipNotice(app, o.order_id)
       else if (key === 'refund' || key === 'return') go(app, '/pages/order/refundsubmit?order_id=' + o.order_id)
     },
 

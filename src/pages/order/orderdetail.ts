@@ -8,7 +8,7 @@ import type { PageQuery } from '@/platform/navigator'
 import { checkLogin, isLoggedIn } from '@/store/login'
 import { createOrderPay } from './pay'
 import { createSettle } from './settle'
-import type { Order, PayMethod } from '@/components/order'
+import { copyShipNotice, type Order, type PayMethod } from '@/components/order'
 import { orderBanner, readOrder, readPayList } from './rows'
 
 export const SERVICE_TAB = '/pages/tabBar/service/service'
@@ -20,6 +20,9 @@ export function orderLinks(app: AppContext, state: { order_id: string }) {
   return {
     express() {
       go(app, '/pages/order/express?order_id=' + encodeURIComponent(state.order_id))
+    },
+    shipNotice() {
+      return copyShipNotice(app, state.order_id)
     },
     goodsInfo(goods_id: string) {
       go(app, '/pages/goods/info?goods_id=' + encodeURIComponent(goods_id))

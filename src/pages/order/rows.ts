@@ -57,7 +57,7 @@ export function readOrder(v: unknown, opts: { formatDates?: boolean } = {}): Ord
   }
 }
 
-export type OrderAction = 'pay' | 'confirm' | 'refund' | 'return' | 'express' | 'cancel'
+export type OrderAction = 'pay' | 'confirm' | 'refund' | 'return' | 'express' | 'notice' | 'cancel'
 
 const ACTION_TEXT: Record<OrderAction, string> = {
   pay: '立即付款',
@@ -65,9 +65,10 @@ const ACTION_TEXT: Record<OrderAction, string> = {
   refund: '申请退款',
   return: '申请退货',
   express: '查看物流',
+  notice: '复制发货通知',
   cancel: '取消订单',
 }
-const ACTION_ORDER: OrderAction[] = ['pay', 'confirm', 'refund', 'return', 'express', 'cancel']
+const ACTION_ORDER: OrderAction[] = ['pay', 'confirm', 'refund', 'return', 'express', 'notice', 'cancel']
 
 /** Refund state 9 means none was asked for. */
 export const noRefund = (o: Pick<Order, 'refund_status'>) => o.refund_status === 9
@@ -77,7 +78,7 @@ export function listActions(o: Pick<Order, 'order_status' | 'refund_status' | 'i
   const on = new Set<OrderAction>()
   if (o.order_status === 0) on.add('pay').add('cancel')
   if (o.order_status === 1 && noRefund(o)) on.add('refund')
-  if (o.order_status === 2) on.add('confirm').add('express')
+  if (o.order_status === 2) on.add('confirm').add('express').add('notice')
   if (o.order_status === 3 && o.is_time_show && noRefund(o)) on.add('return')
   return ACTION_ORDER.filter((k) => on.has(k)).map((key) => ({ key, text: ACTION_TEXT[key] }))
 }

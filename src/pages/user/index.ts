@@ -97,6 +97,7 @@ export function createProfilePage(app: AppContext) {
       state.showDate = false
     },
     chgphone: () => open('/pages/user/chgphone'),
+    signature: () => open('/pages/user/signature'),
     paycode: () => open('/pages/user/paycode'),
     bindwechat: () => open('/pages/account/bindwechat'),
     password: () => open('/pages/password/index'),

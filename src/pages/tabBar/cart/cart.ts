@@ -5,7 +5,7 @@ import type { PageEntry } from '@/platform/navigator'
 import { isSet } from '@/store/local'
 import { createFirstLoad } from '@/common/firstLoad'
 import { createLeaveLater } from '@/common/leave'
-import { isLoggedIn } from '@/store/login'
+import { checkLogin, isLoggedIn } from '@/store/login'
 import { toastFailure, toastNone } from '@/common/toast'
 import { stepped } from '@/components/stepper'
 import { createCheckout } from './checkout'
@@ -206,10 +206,20 @@ export function createCartPage(app: AppContext, _page?: PageEntry) {
     reload: getcartlist,
   })
 
+  /** Paste to order: a customer's message read into one group per receiver, confirmed on its own screen. */
+  function pasteOrder() {
+    if (!isLoggedIn(app.local)) {
+      checkLogin(app)
+      return
+    }
+    void app.nav.navigateTo('/pages/cart/paste').catch(() => {})
+  }
+
   return {
     state,
     first,
     total,
+    pasteOrder,
     getcartlist,
     retry,
     selectitem,

@@ -9,6 +9,7 @@ import { getNowFormatDate } from '@/common/time'
 import { NET_FAIL, toastFailure, toastNone } from '@/common/toast'
 import type { PickerHost } from '@/components/attra'
 import type { ShareFlow } from '@/components/shareb'
+import type { BatchForward, BatchSelect } from '@/components/batch'
 import { isLoggedIn, showCommission } from '@/store/login'
 import { isSet } from '@/store/local'
 import type { Material } from '@/components/catalogue'
@@ -41,6 +42,15 @@ export function createHomePage(app: AppContext) {
   // So is the picker's, with the first buy tap.
   const picker = shallowRef<PickerHost | null>(null)
   const pickerHost = lazy(() => import('@/components/attra/host').then((m) => (picker.value = m.createPickerHost(app, 'home'))))
+  // 批量转发's select mode, with its code, on the first "批量转发" tap.
+  const batch = shallowRef<{ select: BatchSelect; forward: BatchForward } | null>(null)
+  const batchCode = lazy(() =>
+    import('@/components/batch').then((m) => {
+      const select = m.createBatchSelect(app)
+      return (batch.value = { select, forward: m.createBatchForward(app, select) })
+    }),
+  )
+  const picked = (goods: GoodsTile) => batch.value?.select.tap(goods) ?? false
   const picurl = configText(app.config, 'picurl')
   const apiurltpl = configText(app.config, 'apiurltpl')
   // The materials tab's code comes with its first page; until then only its comment box's state is here.
@@ -184,6 +194,7 @@ export function createHomePage(app: AppContext) {
     lock,
     share,
     picker,
+    batch,
     feed,
     picurl,
     apiurltpl,
@@ -215,6 +226,7 @@ export function createHomePage(app: AppContext) {
     },
 
     goodsInfo(goods: GoodsTile) {
+      if (picked(goods)) return
       void app.nav.navigateTo('/pages/goods/info?goods_id=' + encodeURIComponent(String(goods.goods_id))).catch(() => {})
     },
 
@@ -243,10 +255,16 @@ export function createHomePage(app: AppContext) {
     },
 
     showAttra(goods: GoodsTile) {
+      if (picked(goods)) return
       return pickerHost.ask((p) => p.showAttra(goods.goods_id))
     },
 
+    startBatch() {
+      batchCode.run((b) => b.select.start())
+    },
+
     showShare(goods: GoodsTile) {
+      if (picked(goods)) return
       shareFlow.run((f) => f.showShare(goods))
     },
 
@@ -291,6 +309,10 @@ export function createHomePage(app: AppContext) {
     },
 
     onBackPress(): boolean {
+      if (batch.value?.select.state.on) {
+        batch.value.select.stop()
+        return true
+      }
       return (share.value?.onBackPress() ?? false) || (picker.value?.onBackPress() ?? false)
     },
   }

@@ -35,6 +35,7 @@ export const orderShortcuts: { key: OrderBadgeKey; text: string; url: string; ic
 ]
 
 export const menu: { text: string; url: string | null; icon: string }[] = [
+  { text: '我的客户', url: '/pages/customer/index', icon: 'customers' },
   { text: '推荐得赏', url: '/pages/distr/admini', icon: 'gift' },
   { text: '账户明细', url: '/pages/account/index', icon: 'bill' },
   { text: '充值有奖', url: '/pages/recharge/index', icon: 'charge' },
