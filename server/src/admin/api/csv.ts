@@ -17,15 +17,19 @@ export function parseCsv(text: string): CsvLine[] {
   for (let i = 0; i < t.length; i++) {
     const c = t[i] as string
     if (quoted) {
-      if (c === '"' && t[i + 1] === '"') ((cell += '"'), i++)
-      else if (c === '"') quoted = false
+      if (c === '"' && t[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (c === '"') quoted = false
       else {
         if (c === '\n') line++
         cell += c
       }
     } else if (c === '"' && cell === '') quoted = true
-    else if (c === ',') (cells.push(cell), (cell = ''))
-    else if (c === '\n' || c === '\r') {
+    else if (c === ',') {
+      cells.push(cell)
+      cell = ''
+    } else if (c === '\n' || c === '\r') {
       if (c === '\r' && t[i + 1] === '\n') i++
       cells.push(cell)
       out.push({ line: start, cells })
