@@ -112,6 +112,12 @@ describe('the back-office API guard', () => {
     await trusting.close()
   })
 
+  it('brings the demo owner back after a sandbox reset emptied the shop', async () => {
+    await shop.post('/sandbox/reset', { scenario: 'default' })
+    expect(await shop.kdb.selectFrom('operators').select('name').execute()).toEqual([])
+    expect((await login('admin', 'owner-secret')).body.code).toBe(1)
+  })
+
   it('ends a session at its expiry and at logout', async () => {
     const l = (await login('admin', 'owner-secret')).login
     expect((await call(l, 'GET', '/admin/api/session')).statusCode).toBe(200)
