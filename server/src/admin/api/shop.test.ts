@@ -296,3 +296,56 @@ describe('customers', () => {
     expect(await usersOffTheirEntries(shop.kdb)).toEqual([])
   })
 })
+
+describe('refund review and figures', () => {
+  beforeEach(() => ordersScenario(shop.app.ctx))
+
+  it("shows a request's photos as thumbnails behind the session and signed originals", async () => {
+    const { createCanvas } = await import('@napi-rs/canvas')
+    const c = createCanvas(800, 600)
+    c.getContext('2d').fillRect(0, 0, 800, 600)
+    await shop.app.ctx.storage.put('refund/test-photo.png', await c.encode('png'))
+    const { order_id } = await orderIn(ST.afterSales, RF.applied)
+    await shop.kdb.updateTable('orders').set({ refund_pics: 'refund/test-photo.png', refund_des: '鞋底开胶' }).where('order_id', '=', order_id).execute()
+    const d = await api<{ refund: { photos: { thumb: string; full: string }[]; refund_des: string; can: { agree: boolean } } }>('refunds.get', { order_id })
+    expect(d.data.refund).toMatchObject({ refund_des: '鞋底开胶', can: { agree: true } })
+    const [photo] = d.data.refund.photos
+    const thumb = await shop.app.inject({ method: 'GET', url: photo!.thumb, headers: { cookie: owner.cookie } })
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const { loadImage } = await import('@napi-rs/canvas')
+    expect((await loadImage(thumb.rawPayload)).width).toBe(240)
+    expect((await shop.app.inject({ method: 'GET', url: photo!.thumb })).statusCode).toBe(401)
+    expect(photo!.full).toMatch(/^\/res\/refund\/test-photo\.png\?exp=\d+&sig=[0-9a-f]+$/)
+    expect((await shop.app.inject({ method: 'GET', url: photo!.full })).statusCode).toBe(200)
+    expect((await shop.app.inject({ method: 'GET', url: '/res/refund/test-photo.png' })).statusCode).not.toBe(200)
+  })
+
+  it("counts today's and the month's paid orders, sales and new users, and the waiting work", async () => {
+    const d = (
+      await api<{
+        today: { paid_orders: number; sales_cents: number; average_cents: number }
+        last30: { paid_orders: number }
+        pending_shipments: number
+        refunds_waiting: number
+        series: { day: string; paid_orders: number }[]
+      }>('dashboard')
+    ).data
+    const now = shop.clock.now()
+    const today = await shop.kdb.selectFrom('orders').select(['money_paid_cents', 'add_time']).execute()
+    const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+    const mine = today.filter((o) => chinaDay(o.add_time) === chinaDay(now))
+    expect(d.today.paid_orders).toBe(mine.length)
+    expect(d.today.sales_cents).toBe(mine.reduce((a, o) => a + o.money_paid_cents, 0))
+    expect(d.series).toHaveLength(30)
+    expect(d.series.at(-1)?.day).toBe(chinaDay(now))
+    expect(d.series.reduce((a, s) => a + s.paid_orders, 0)).toBe(d.last30.paid_orders)
+    const count = async (status: number, refunds?: number[]) => {
+      let q = shop.kdb.selectFrom('orders').select('order_id').where('order_status', '=', status)
+      if (refunds) q = q.where('refund_status', 'in', refunds)
+      return (await q.execute()).length
+    }
+    expect(d.pending_shipments).toBe(await count(ST.paid))
+    expect(d.refunds_waiting).toBe(await count(ST.afterSales, [RF.applied, RF.parcelSent]))
+    expect(d.pending_shipments).toBeGreaterThan(0)
+  })
+})
