@@ -644,7 +644,7 @@ export const ADMIN_API = {
   'orders.ship': def({
     method: 'POST',
     url: '/admin/api/orders/ship',
-    access: OPS,
+    access: WAREHOUSE,
     summary: 'Ships a paid order',
     input: Type.Object({
       order_id: Type.Integer({ minimum: 1 }),
@@ -656,7 +656,7 @@ export const ADMIN_API = {
   'orders.shipCsv': def({
     method: 'POST',
     url: '/admin/api/orders/ship-csv',
-    access: OPS,
+    access: WAREHOUSE,
     summary: 'Ships many from a CSV of order number, carrier, tracking number; a dry run first; any bad row refuses the whole file with its line',
     input: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 1_000_000 }), dry_run: Type.Boolean({ default: true }) }),
     answer: ShipCsvAnswer,
