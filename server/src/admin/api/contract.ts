@@ -97,6 +97,7 @@ export const Spec = Type.Object({
   segment: Type.String({ default: '', maxLength: 40 }),
   size: Type.String({ minLength: 1, maxLength: 20 }),
   price_cents: Cents(),
+  /** The stock of a new size; a kept size (with its `goods_attr_id`) keeps its stock, which `goods.stock` changes. */
   attr_number: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
 })
 export const GoodsFields = Type.Object({
