@@ -514,6 +514,15 @@ export const ADMIN_API = {
     answer: Picture,
     upload: true,
   }),
+  'goods.video': def({
+    method: 'POST',
+    url: '/admin/api/goods/video',
+    access: OWNER,
+    summary: 'Uploads an MP4 or WebM video (multipart "file", up to 10 MB) for a goods or material; answers its address',
+    input: Empty,
+    answer: Type.Object({ video_url: Type.String() }),
+    upload: true,
+  }),
 
   'feed.get': def({
     method: 'GET',

@@ -37,6 +37,14 @@ import {
 /** A size at or below this stock counts as low (the dashboard's figure and the list's filter). */
 export const LOW_STOCK_AT = 5
 const PICTURE_MAX = 5 * 1024 * 1024
+const VIDEO_MAX = 10 * 1024 * 1024
+
+/** MP4 (an "ftyp" box first) or WebM (EBML), by the first bytes. */
+function videoExt(b: Buffer): string | null {
+  if (b.length > 12 && b.toString('latin1', 4, 8) === 'ftyp') return 'mp4'
+  if (b.length > 4 && b.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
+  return null
+}
 
 /** The app reads goods through caches; a change shows at once. */
 export const catalogueChanged = (ctx: ServerCtx) => invalidate(ctx, 'feed counts')
@@ -235,5 +243,15 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     if (small) await ctx.storage.put(thumb_url, small)
     await audit(ctx, session.operator, 'goods.picture', 'pictures', null, { img_url, thumb_url, bytes: file.length })
     return { img_url, thumb_url }
+  })
+
+  adminRoute(app, ctx, 'goods.video', async ({ req, session }) => {
+    const { file } = await readUpload(req, VIDEO_MAX)
+    const ext = file ? videoExt(file) : null
+    if (!file || !ext) throw new Answer(refuse('请上传 MP4 或 WebM 视频'))
+    const video_url = `goods/${randomToken(12)}.${ext}`
+    await ctx.storage.put(video_url, file)
+    await audit(ctx, session.operator, 'goods.video', 'videos', null, { video_url, bytes: file.length })
+    return { video_url }
   })
 }

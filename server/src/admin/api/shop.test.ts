@@ -178,7 +178,7 @@ describe('every state change writes an audit entry', () => {
     ['session.logout', async () => ({}), 'session.logout', () => 'operator:'],
   ]
   // Calls that change nothing but the picture store are audited too; the upload needs a multipart body.
-  const unlisted: AdminRouteKey[] = ['session.login', 'goods.picture']
+  const unlisted: AdminRouteKey[] = ['session.login', 'goods.picture', 'goods.video']
 
   it('has a case for every call that changes something', () => {
     const posts = (Object.keys(ADMIN_API) as AdminRouteKey[]).filter((k) => ADMIN_API[k].method === 'POST' && !unlisted.includes(k))
@@ -347,5 +347,39 @@ describe('refund review and figures', () => {
     expect(d.pending_shipments).toBe(await count(ST.paid))
     expect(d.refunds_waiting).toBe(await count(ST.afterSales, [RF.applied, RF.parcelSent]))
     expect(d.pending_shipments).toBeGreaterThan(0)
+  })
+})
+
+describe('uploads', () => {
+  const upload = (url: string, bytes: Buffer, name: string) => {
+    const boundary = '----velmora' + Date.now()
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return shop.app.inject({
+      method: 'POST',
+      url,
+      payload: body,
+      headers: { cookie: owner.cookie, [CSRF_HEADER]: owner.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+  }
+
+  it('stores a picture by its bytes with a 300 px thumbnail, and a video; refuses anything else', async () => {
+    const { createCanvas, loadImage } = await import('@napi-rs/canvas')
+    const png = await createCanvas(900, 900).encode('png')
+    const r = (await upload('/admin/api/goods/picture', png, 'a.png')).json<{ code: number; data: { img_url: string; thumb_url: string } }>()
+    expect(r.data.img_url).toMatch(/^goods\/[0-9a-f]{24}\.png$/)
+    const thumb = await shop.app.ctx.storage.get(r.data.thumb_url)
+    expect((await loadImage(thumb!)).width).toBe(300)
+    expect((await shop.app.inject({ method: 'GET', url: '/res/' + r.data.img_url })).statusCode).toBe(200)
+    expect((await upload('/admin/api/goods/picture', Buffer.from('<svg onload=alert(1)>'), 'a.png')).json()).toMatchObject({ code: 0 })
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)])
+    const v = (await upload('/admin/api/goods/video', mp4, 'v.mp4')).json<{ data: { video_url: string } }>()
+    expect(v.data.video_url).toMatch(/^goods\/[0-9a-f]{24}\.mp4$/)
+    expect((await upload('/admin/api/goods/video', png, 'v.mp4')).json()).toMatchObject({ code: 0, msg: '请上传 MP4 或 WebM 视频' })
+    const trail = await shop.kdb.selectFrom('audit_log').select('action').where('action', 'in', ['goods.picture', 'goods.video']).execute()
+    expect(trail.map((e) => e.action)).toEqual(['goods.picture', 'goods.video'])
   })
 })
