@@ -679,6 +679,17 @@ export const ADMIN_API = {
     input: ByOrder,
     answer: OrderRow,
   }),
+  'orders.states': def({
+    method: 'GET',
+    url: '/admin/api/orders/states',
+    access: OPS,
+    summary: "The orders' states and after-sales states with their names, for filters and labels",
+    input: Empty,
+    answer: Type.Object({
+      states: Type.Array(Type.Object({ value: Type.Integer(), name: Type.String() })),
+      refund_states: Type.Array(Type.Object({ value: Type.Integer(), name: Type.String() })),
+    }),
+  }),
   'orders.carriers': def({
     method: 'GET',
     url: '/admin/api/orders/carriers',

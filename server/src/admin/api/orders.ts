@@ -183,6 +183,8 @@ async function checkShipFile(ctx: ServerCtx, text: string) {
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   adminRoute(app, ctx, 'orders.carriers', async () => CARRIERS)
+  const named = (names: Record<number, string>) => Object.entries(names).map(([value, name]) => ({ value: Number(value), name }))
+  adminRoute(app, ctx, 'orders.states', async () => ({ states: named(STATUS_NAMES), refund_states: named(REFUND_NAMES) }))
 
   adminRoute(app, ctx, 'orders.list', async ({ input }) => {
     await settleDue(ctx)
