@@ -34,8 +34,14 @@ function searchOf(f: AdminInput<'orders.list'>): OrderSearch {
 }
 
 async function itemTexts(ctx: ServerCtx, ids: number[]): Promise<Map<number, string>> {
-  const items = await orderItems(ctx.kdb, ids)
-  return new Map(ids.map((id) => [id, (items.get(id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；')]))
+  const out = new Map<number, string>()
+  // In slices: an export's thousands of ids would pass the engines' limit of parameters in one statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    const slice = ids.slice(i, i + 500)
+    const items = await orderItems(ctx.kdb, slice)
+    for (const id of slice) out.set(id, (items.get(id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；'))
+  }
+  return out
 }
 
 export const orderRow = (o: OrderRow & Buyer, items: string): OrderRowT => ({
