@@ -142,6 +142,8 @@ const CSV_HEAD = ['订单号', '下单时间', '状态', '售后', '买家', '�
 const yuan = (c: number) => (c / 100).toFixed(2)
 
 const SN = /^[A-Za-z0-9]{1,40}$/
+/** A file's rows at most: one transaction, one lookup of its orders. */
+const SHIP_FILE_ROWS = 2000
 const TRACKING = /^[A-Za-z0-9-]{4,40}$/
 
 /** A CSV of order number, carrier, tracking number: every row checked before anything ships; the first bad row refuses the file. */
@@ -164,6 +166,7 @@ async function checkShipFile(ctx: ServerCtx, text: string) {
     rows.push({ line, sn, carrier, number })
   }
   if (!rows.length) throw new Answer(refuse('文件中没有发货记录'))
+  if (rows.length > SHIP_FILE_ROWS) throw new Answer(refuse(`一次最多发货${SHIP_FILE_ROWS}单，请分成几个文件`))
   const found = new Map(
     (
       await ordersBySn(
