@@ -118,6 +118,9 @@ export const GoodsFields = Type.Object({
   goods_desc: Str(200_000),
   /** Share text the goods carries. */
   des: Str(2000),
+  /** The seller the detail names, and its head picture; empty: the shop's own (as the other goods). */
+  shop_name: Str(40),
+  shop_headimg: Str(500),
   sort: Type.Integer({ default: 0, minimum: -1_000_000, maximum: 1_000_000 }),
   is_on_sale: Type.Integer({ default: 0, minimum: 0, maximum: 1 }),
   colours: Type.Array(Colour, { maxItems: 100 }),

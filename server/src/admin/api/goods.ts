@@ -19,6 +19,7 @@ import {
   gallery,
   goodsBySn,
   goodsRow,
+  newestSeller,
   insertGoods,
   labelList,
   labelsOfGoods,
@@ -80,6 +81,8 @@ export async function goodsDetail(ctx: ServerCtx, id: number): Promise<GoodsDeta
     // Cleaned again when shown: a description written before the cleaning, or by the seed, is shown as safely.
     goods_desc: cleanDescription(g.goods_desc),
     des: g.des,
+    shop_name: g.shop_name,
+    shop_headimg: g.shop_headimg,
     sort: g.sort,
     is_on_sale: g.is_on_sale ? 1 : 0,
     colours: cs,
@@ -111,6 +114,13 @@ async function checkGoods(ctx: ServerCtx, g: AdminInput<'goods.save'>): Promise<
     if (seen.has(key)) no(`颜色“${g.colours[s.colour]?.attr_value}”的尺码 ${s.size} 重复`)
     seen.add(key)
   }
+}
+
+/** The seller a goods names: as given, else the one the newest goods names. */
+async function sellerOf(ctx: ServerCtx, name: string, headimg: string) {
+  if (name) return { shop_name: name, shop_headimg: headimg }
+  const last = await newestSeller(ctx.kdb)
+  return { shop_name: last?.shop_name ?? '', shop_headimg: headimg || (last?.shop_headimg ?? '') }
 }
 
 /** What the audit log keeps of a goods: its fields without the long description. */
@@ -151,6 +161,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: ServerCtx): void 
       goods_thumb: main?.thumb_url || main?.img_url || '',
       goods_desc: cleanDescription(input.goods_desc),
       des: input.des,
+      ...(await sellerOf(ctx, input.shop_name.trim(), input.shop_headimg.trim())),
       video_url: input.video_url.trim(),
       goods_videopic: input.goods_videopic.trim(),
       sort: input.sort,

@@ -220,6 +220,8 @@ describe('goods and stock', () => {
     const g = r.data
     expect(g.specs).toHaveLength(6)
     expect(g.colours.map((c) => c.attr_value)).toEqual(['白色', '黑色'])
+    // No seller given: the shop's own, as its other goods name it.
+    expect(g.shop_name).toBe('Velmora 官方店')
     expect(g.goods_desc).toBe('<p>好穿<img src="https://example.com/a.png" />链接</p>')
     expect((await homeTotal()).data.list.total).toBe(was + 1)
     const found = (await shop.get('/api/goodscate/getgoodslist', { keywords: '云朵轻跑' })) as unknown as { data: unknown }
