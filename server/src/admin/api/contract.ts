@@ -165,6 +165,7 @@ export const StockResult = Type.Object({
 export const Banner = Type.Object({
   adid: Opt(Type.Integer({ minimum: 0 })),
   filename: Type.String({ minLength: 1, maxLength: 500 }),
+  /** The route it opens, "pages/goods/info?goods_id=12" (a leading "/" is dropped). */
   url: Str(500),
   enabled: Type.Integer({ default: 1, minimum: 0, maximum: 1 }),
 })
@@ -549,6 +550,16 @@ export const ADMIN_API = {
     access: OWNER,
     summary: 'The menu entries in order (replaces them all)',
     input: Type.Object({ menu: Type.Array(MenuEntry, { maxItems: 20 }) }),
+    answer: Feed,
+  }),
+  'feed.labels': def({
+    method: 'POST',
+    url: '/admin/api/feed/labels',
+    access: OWNER,
+    summary: 'The label lists in order: a kept one (with its id) is renamed, a new one added, one left out removed from its goods',
+    input: Type.Object({
+      labels: Type.Array(Type.Object({ id: Opt(Type.Integer({ minimum: 0 })), name: Type.String({ minLength: 1, maxLength: 20 }) }), { maxItems: 50 }),
+    }),
     answer: Feed,
   }),
   'feed.tab': def({

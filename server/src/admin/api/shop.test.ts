@@ -148,6 +148,7 @@ describe('every state change writes an audit entry', () => {
       (p) => `goods:${String(p.goods_id)}`,
     ],
     ['feed.banners', async () => ({ banners: [{ filename: 'gen/banner-a.jpg', url: '/pages/goods/goods', enabled: 1 }] }), 'feed.banners', () => 'banners'],
+    ['feed.labels', async () => ({ labels: [{ id: 1, name: '爆款' }, { name: '新标签' }] }), 'feed.labels', () => 'labels'],
     ['feed.menu', async () => ({ menu: [{ menu_name: '新品', menu_url: '/pages/goods/goods' }] }), 'feed.menu', () => 'menu'],
     [
       'feed.tab',
