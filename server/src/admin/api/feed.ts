@@ -65,7 +65,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ServerCtx): void {
     await ctx.kdb.transaction().execute((trx) =>
       replaceBanners(
         trx,
-        input.banners.map((b) => ({ filename: b.filename.trim(), url: b.url.trim(), enabled: b.enabled })),
+        input.banners.map((b) => ({ filename: b.filename.trim(), url: b.url.trim().replace(/^\/+/, ''), enabled: b.enabled })),
       ),
     )
     catalogueChanged(ctx)
