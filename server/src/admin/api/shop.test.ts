@@ -386,3 +386,21 @@ describe('uploads', () => {
     expect(trail.map((e) => e.action)).toEqual(['goods.picture', 'goods.video'])
   })
 })
+
+describe('home feed', () => {
+  it('shows the app only the banners switched on, in their order, with the route as the app opens it', async () => {
+    const r = await api('feed.banners', {
+      banners: [
+        { filename: 'gen/banner-b.jpg', url: '/pages/goods/info?goods_id=2', enabled: 1 },
+        { filename: 'gen/banner-off.jpg', url: 'pages/goods/goods', enabled: 0 },
+        { filename: 'gen/banner-a.jpg', url: 'pages/goods/goods', enabled: 1 },
+      ],
+    })
+    expect(r.code).toBe(1)
+    const index = (await shop.get('/api/index/getindexdata')) as unknown as { data: { ads: { items: { filename: string; url: string }[] } } }
+    expect(index.data.ads.items.map((b) => [b.filename, b.url])).toEqual([
+      ['gen/banner-b.jpg', 'pages/goods/info?goods_id=2'],
+      ['gen/banner-a.jpg', 'pages/goods/goods'],
+    ])
+  })
+})
