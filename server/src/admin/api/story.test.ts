@@ -31,7 +31,7 @@ async function api<T>(l: Login, key: AdminRouteKey, payload: Record<string, unkn
 
 const ADDRESS = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
 
-it('runs the shop from the back office: an operator, a new goods the app sells, the sale in the figures, shipped from a CSV, all in the log', async () => {
+it('runs the shop from the back office: an operator, a new goods the app sells, the sale in the figures, shipped from a CSV, refunded after the service operator saw the photos, all in the log', async () => {
   const owner = await login('admin', 'owner-secret')
   const { password } = await api<{ password: string }>(owner, 'operators.add', { name: 'cangku', role: 'warehouse' })
   const first = await login('cangku', password)
@@ -87,6 +87,58 @@ it('runs the shop from the back office: an operator, a new goods the app sells, 
   expect(await api(warehouse, 'orders.shipCsv', { csv, dry_run: false })).toMatchObject({ shipped: 1 })
   expect((await api<{ rows: { status_name: string }[] }>(owner, 'orders.list', { keyword: found.rows[0]!.order_sn })).rows[0]?.status_name).toBe('待收货')
 
+  // The buyer asks for a refund with six photos; the service operator sees them and agrees.
+  const { createCanvas } = await import('@napi-rs/canvas')
+  const pics: string[] = []
+  for (let i = 0; i < 6; i++) {
+    const c = createCanvas(640, 480)
+    const g = c.getContext('2d')
+    g.fillStyle = `rgb(${i * 40},80,120)`
+    g.fillRect(0, 0, 640, 480)
+    const boundary = '----story' + i
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p${i}.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      await c.encode('png'),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = await shop.app.inject({
+      method: 'POST',
+      url: '/api/user/refundupload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    pics.push(up.json<{ data: string }>().data)
+  }
+  const orderId = (await shop.kdb.selectFrom('orders').select('order_id').where('order_sn', '=', found.rows[0]!.order_sn).executeTakeFirstOrThrow()).order_id
+  const asked = await shop.post('/api/user/getrefundorder', {
+    token,
+    order_id: orderId,
+    refund_reason: '质量问题',
+    content: '鞋面有划痕',
+    pics: pics.join(','),
+  })
+  expect(asked).toMatchObject({ code: 1 })
+  const { password: servicePassword } = await api<{ password: string }>(owner, 'operators.add', { name: 'kefu', role: 'service' })
+  const service = await login('kefu', servicePassword)
+  await api(service, 'session.password', { old_password: servicePassword, new_password: 'kefu-pass-1' })
+  const waiting = await api<{ rows: { order_id: number; photos: number }[] }>(service, 'refunds.list')
+  expect(waiting.rows.find((r) => r.order_id === orderId)?.photos).toBe(6)
+  const review = await api<{ refund: { refund_des: string; photos: { thumb: string; full: string }[] } }>(service, 'refunds.get', { order_id: orderId })
+  expect(review.refund.refund_des).toBe('鞋面有划痕')
+  expect(review.refund.photos).toHaveLength(6)
+  for (const p of review.refund.photos) {
+    expect((await shop.app.inject({ method: 'GET', url: p.thumb, headers: { cookie: service.cookie } })).headers['content-type']).toBe('image/jpeg')
+    expect((await shop.app.inject({ method: 'GET', url: p.full })).statusCode).toBe(200)
+  }
+  const balance = async () =>
+    (await shop.kdb.selectFrom('users').select('balance_cents').where('id', '=', demoAccounts.user.id).executeTakeFirstOrThrow()).balance_cents
+  const was = await balance()
+  await api(service, 'refunds.agree', { order_id: orderId })
+  // Sent goods are refunded without the postage.
+  expect((await balance()) - was).toBe(25900)
+
   const log = await api<{ operator_name: string; action: string }[]>(owner, 'audit.list')
   expect(log.map((e) => `${e.operator_name} ${e.action}`).reverse()).toEqual([
     'admin session.login',
@@ -95,5 +147,9 @@ it('runs the shop from the back office: an operator, a new goods the app sells, 
     'cangku session.password',
     'admin goods.create',
     'cangku orders.ship',
+    'admin operators.add',
+    'kefu session.login',
+    'kefu session.password',
+    'kefu refunds.agree',
   ])
 })
