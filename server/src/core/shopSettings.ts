@@ -12,6 +12,7 @@ export type SettingKey =
   | 'withdraw_fee'
   | 'refund_to'
   | 'supplier_small_print'
+  | 'pay_methods'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export async function shopSettingOf(ctx: ServerCtx, key: SettingKey): Promise<string> {
@@ -39,6 +40,8 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
     refund_to: 'provider',
     // "1": a reseller's forwarded pictures and pages may still name the supplier in small print.
     supplier_small_print: '1',
+    // The checkout's payment methods by pay_id, in sheet order ("4,7,5": balance, WeChat pay, Alipay).
+    pay_methods: s.payMethods.join(','),
     // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
     recharge_tiers: JSON.stringify([
       { money: 10000, money_plo: 300 },
@@ -48,4 +51,10 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
     ]),
   }
   return defaults[key]
+}
+
+/** The payment methods the shop offers, by pay_id in sheet order: the stored setting, else `VELMORA_PAY_METHODS`. */
+export async function payMethodsOf(ctx: ServerCtx): Promise<number[]> {
+  const ids = (await shopSettingOf(ctx, 'pay_methods')).split(',').map((v) => Number(v.trim()))
+  return [...new Set(ids.filter((n) => [4, 5, 7].includes(n)))]
 }
