@@ -5,6 +5,7 @@ import { registerCatalogue } from './catalogue/index.ts'
 import { registerIm } from './im/index.ts'
 import { registerOrders } from './orders/index.ts'
 import { registerAdmin } from './admin/index.ts'
+import { registerAdminPage } from './admin/api/page.ts'
 import { registerMoney } from './money/index.ts'
 import { registerDistr } from './distr/index.ts'
 import { registerProfile } from './profile/index.ts'
@@ -29,4 +30,5 @@ export const areas: AreaModule[] = [
   registerProfile,
   registerService,
   registerAdmin,
+  registerAdminPage,
 ]
