@@ -85,6 +85,8 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    // Behind a proxy, the client's address and https come from its headers (the back office's Secure cookie).
+    trustProxy: settings.trustProxy,
     bodyLimit: 12 * 1024 * 1024,
     logger: opts.logger
       ? {

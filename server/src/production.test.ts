@@ -79,8 +79,8 @@ describe('production mode', () => {
 
   it('has no sandbox routes and refuses every pay call', async () => {
     shop = await testShop({ settings: productionSecrets })
-    expect(shop.app.printRoutes({ commonPrefix: false })).not.toMatch(/ \/(sandbox|admin)(\/| )/)
-    for (const url of ['/sandbox/reset', '/sandbox/outbox', '/sandbox/sms', '/sandbox/pay/confirm', '/sandbox/install', '/admin']) {
+    expect(shop.app.printRoutes({ commonPrefix: false })).not.toMatch(/ \/sandbox(\/| )/)
+    for (const url of ['/sandbox/reset', '/sandbox/outbox', '/sandbox/sms', '/sandbox/pay/confirm', '/sandbox/install']) {
       expect((await shop.app.inject({ method: url === '/sandbox/reset' ? 'POST' : 'GET', url })).statusCode, url).toBe(404)
     }
     const token = await shop.tokenFor(1)

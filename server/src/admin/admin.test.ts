@@ -85,9 +85,12 @@ describe('back office', () => {
     expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;')
   })
 
-  it('is absent in production mode', async () => {
+  it('is served in production mode, with no demo owner to log in as', async () => {
     const prod = await testShop({ settings: productionSecrets })
-    expect((await prod.app.inject({ method: 'GET', url: '/admin' })).statusCode).toBe(404)
+    expect((await prod.app.inject({ method: 'GET', url: '/admin' })).statusCode).toBe(200)
+    expect(await prod.kdb.selectFrom('operators').select('id').execute()).toEqual([])
+    const r = await prod.app.inject({ method: 'POST', url: '/admin/login', headers: FORM, payload: form({ password: String(productionSecrets.adminPassword) }) })
+    expect(r.statusCode).toBe(401)
     await prod.close()
   })
 })

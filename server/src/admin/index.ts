@@ -1,57 +1,39 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { AreaModule, ServerCtx } from '../core/context.ts'
+import type { AreaModule } from '../core/context.ts'
 import { params, str } from '../core/auth.ts'
 import { Answer } from '../core/envelope.ts'
 import { F, readInput } from '../core/route.ts'
 import { Type } from '@sinclair/typebox'
-import { adminSessionOf, endAdminSession, openAdminSession } from './store.ts'
 import { adminSections } from './sections.ts'
 import { h, type AdminSection, type AdminView } from './section.ts'
+import { sameText } from './compare.ts'
+import { audit, DEMO_OWNER, ensureDemoOwner, logIn, logOut, operatorSession, setSessionCookie, type OperatorSession } from './operators.ts'
+import { registerAdminApi } from './api/index.ts'
+import type { Role } from './api/contract.ts'
+
+export { sameText } from './compare.ts'
+export { ADMIN_COOKIE } from './operators.ts'
 
 /**
- * The back office at /admin (demo and test mode): an operator login with the configured password, a random
- * session cookie, and sections that the areas register (`sections.ts`). Every POST needs the session and its
- * CSRF token; pages carry no inline script or style, so the CSP can forbid both.
+ * The back office at /admin: operators log in with their own name and password into a session cookie; the
+ * JSON API under /admin/api serves the back-office UI, and the server-rendered sections that the areas
+ * register (`sections.ts`) stay until its screens replace them. Every POST needs the session and its CSRF
+ * token; pages carry no inline script or style, so the CSP can forbid both.
  */
-
-export const ADMIN_COOKIE = 'velmora_admin'
-const SESSION_MS = 8 * 3600_000
 
 const staticFile = (name: string) => readFileSync(join(import.meta.dirname, 'static', name), 'utf8')
 
-const hashId = (id: string) => createHash('sha256').update(id).digest('hex')
+/** Which roles may use a server-rendered section besides the owner: the orders page serves service and warehouse. */
+const SECTION_ROLES: Record<string, readonly Role[]> = { orders: ['service', 'warehouse'] }
+/** How the audit log names a section's record: "order:12" as the API does. */
+const TARGET_KIND: Record<string, string> = { orders: 'order', withdrawals: 'payout' }
 
-/** Equal only when the texts are; the time taken does not tell how much of a guess was right. */
-export function sameText(a: string, b: string): boolean {
-  const key = 'velmora-admin-compare'
-  return timingSafeEqual(createHmac('sha256', key).update(a).digest(), createHmac('sha256', key).update(b).digest())
-}
-
-function cookieOf(req: FastifyRequest, name: string): string {
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=')
-    if (k === name) return v.join('=')
-  }
-  return ''
-}
-
-interface Session {
-  id: string
-  csrf: string
-}
-
-async function sessionOf(ctx: ServerCtx, req: FastifyRequest): Promise<Session | null> {
-  const id = cookieOf(req, ADMIN_COOKIE)
-  if (!/^[0-9a-f]{64}$/.test(id)) return null
-  const row = await adminSessionOf(ctx.kdb, hashId(id), ctx.clock.now())
-  return row ? { id, csrf: row.csrf } : null
-}
+const maySee = (s: OperatorSession, section: AdminSection) => s.operator.role === 'owner' || (SECTION_ROLES[section.id] ?? []).includes(s.operator.role as Role)
 
 // What the shell itself reads of its forms; a section's own fields go to its action as texts.
-const LoginForm = Type.Object({ password: F.text(1000) })
+const LoginForm = Type.Object({ name: F.text(40), password: F.text(1000) })
 const ShellForm = Type.Object({ _csrf: F.text(200), _back: F.text(4000, "the section page's query to return to") })
 
 function layout(title: string, body: string, nav = ''): string {
@@ -79,7 +61,7 @@ function loginPage(error = ''): string {
   return layout(
     '登录',
     `<h1>Velmora 后台登录</h1>${error ? `<p class="err">${h(error)}</p>` : ''}
-<form method="post" action="/admin/login" class="login"><label>管理密码 <input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<form method="post" action="/admin/login" class="login"><label>用户名 <input name="name" autocomplete="username" placeholder="${h(DEMO_OWNER)}"></label> <label>密码 <input type="password" name="password" autocomplete="current-password" required autofocus></label>
 <button type="submit">登录</button></form>`,
   )
 }
@@ -93,9 +75,9 @@ function backTo(section: AdminSection, query: string, msg: string, err: boolean)
   return `/admin/${section.id}?${q.toString()}`
 }
 
-export const registerAdmin: AreaModule = (app, ctx) => {
-  if (ctx.settings.mode === 'production') return
-  const { kdb } = ctx
+export const registerAdmin: AreaModule = async (app, ctx) => {
+  await ensureDemoOwner(ctx)
+  await app.register(async (api) => registerAdminApi(api, ctx))
   const css = staticFile('admin.css')
   const js = staticFile('admin.js')
 
@@ -103,34 +85,35 @@ export const registerAdmin: AreaModule = (app, ctx) => {
   app.get('/admin/admin.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js))
 
   app.get('/admin', async (req, reply) => {
-    if (!(await sessionOf(ctx, req))) return send(reply, loginPage())
-    return reply.redirect(`/admin/${adminSections[0]?.id ?? ''}`, 303)
+    const s = await operatorSession(ctx, req)
+    if (!s) return send(reply, loginPage())
+    return reply.redirect(`/admin/${adminSections.find((x) => maySee(s, x))?.id ?? ''}`, 303)
   })
 
   app.post('/admin/login', async (req, reply) => {
-    const { password } = readInput(LoginForm, params(req))
-    if (!password || !sameText(password, ctx.settings.adminPassword)) return send(reply, loginPage('密码错误'), 401)
-    const id = randomBytes(32).toString('hex')
-    const now = ctx.clock.now()
-    await openAdminSession(kdb, hashId(id), randomBytes(24).toString('hex'), now, now + SESSION_MS)
-    reply.header('set-cookie', `${ADMIN_COOKIE}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`)
+    const { name, password } = readInput(LoginForm, params(req))
+    // The demo's one-password form of old: no name is the demo owner.
+    const r = await logIn(ctx, req, name.trim() || DEMO_OWNER, password)
+    if (!r.ok) return send(reply, loginPage(r.msg), r.locked ? 429 : 401)
+    setSessionCookie(req, reply, r.cookie, r.expiresAt - ctx.clock.now())
     return reply.redirect('/admin', 303)
   })
 
   app.post('/admin/logout', async (req, reply) => {
-    const s = await sessionOf(ctx, req)
-    if (s && sameText(readInput(ShellForm, params(req))._csrf, s.csrf)) await endAdminSession(kdb, hashId(s.id))
-    reply.header('set-cookie', `${ADMIN_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`)
+    const s = await operatorSession(ctx, req)
+    if (s && sameText(readInput(ShellForm, params(req))._csrf, s.csrf)) await logOut(ctx, s)
+    setSessionCookie(req, reply, '', 0)
     return reply.redirect('/admin', 303)
   })
 
   const sectionOf = (req: FastifyRequest) => adminSections.find((s) => s.id === String((req.params as { section: string }).section).toLowerCase())
 
   app.get('/admin/:section', async (req, reply) => {
-    const s = await sessionOf(ctx, req)
+    const s = await operatorSession(ctx, req)
     if (!s) return reply.redirect('/admin', 303)
     const section = sectionOf(req)
     if (!section) return send(reply, layout('未找到', '<p>没有这个栏目</p>'), 404)
+    if (!maySee(s, section)) return send(reply, layout('无权访问', '<p>没有权限访问这个栏目</p>'), 403)
     const query: Record<string, string> = {}
     for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) query[k] = str(v)
     const here = new URLSearchParams(Object.entries(query).filter(([k]) => k !== 'msg' && k !== 'err')).toString()
@@ -145,6 +128,7 @@ export const registerAdmin: AreaModule = (app, ctx) => {
       },
     }
     const nav = `<nav><strong>Velmora 后台</strong>${adminSections
+      .filter((x) => maySee(s, x))
       .map((x) => `<a href="/admin/${h(x.id)}"${x.id === section.id ? ' class="on"' : ''}>${h(x.title)}</a>`)
       .join(
         '',
@@ -154,7 +138,7 @@ export const registerAdmin: AreaModule = (app, ctx) => {
   })
 
   app.post('/admin/:section/:action', async (req, reply) => {
-    const s = await sessionOf(ctx, req)
+    const s = await operatorSession(ctx, req)
     if (!s) return send(reply, layout('请登录', '<p>请先登录</p>'), 401)
     const p = params(req)
     const shell = readInput(ShellForm, p)
@@ -162,10 +146,21 @@ export const registerAdmin: AreaModule = (app, ctx) => {
     const section = sectionOf(req)
     const action = section?.actions[String((req.params as { action: string }).action)]
     if (!section || !action) return send(reply, layout('未找到', '<p>没有这个操作</p>'), 404)
+    if (!maySee(s, section)) return send(reply, layout('无权访问', '<p>没有权限执行这个操作</p>'), 403)
     const fields: Record<string, string> = {}
-    for (const [k, v] of Object.entries(p)) fields[k] = str(v)
+    for (const [k, v] of Object.entries(p)) if (k !== '_csrf') fields[k] = str(v)
     try {
-      return reply.redirect(backTo(section, shell._back, await action(ctx, fields), false), 303)
+      const msg = await action(ctx, fields)
+      const id = fields.order_id || fields.id
+      await audit(
+        ctx,
+        s.operator,
+        `page.${section.id}.${String((req.params as { action: string }).action)}`,
+        id ? `${TARGET_KIND[section.id] ?? section.id}:${id}` : section.id,
+        null,
+        { fields, msg },
+      )
+      return reply.redirect(backTo(section, shell._back, msg, false), 303)
     } catch (err) {
       if (err instanceof Answer) return reply.redirect(backTo(section, shell._back, err.envelope.msg, true), 303)
       throw err

@@ -65,7 +65,9 @@ export async function liveUser(ctx: ServerCtx, token: unknown): Promise<UserRow 
     return undefined
   }
   if (now - session.used_at > TOUCH_EVERY_MS) await touchToken(ctx.kdb, token, now)
-  return userById(ctx.kdb, session.user_id)
+  const user = await userById(ctx.kdb, session.user_id)
+  // A user the shop disabled has no session, also one opened after the disabling.
+  return user && !user.disabled ? user : undefined
 }
 
 /** Ends one session (log-out); an empty token ends nothing. */

@@ -30,8 +30,10 @@ export interface ServerSettings {
   paySecret: string
   /** Payment methods offered at checkout, by pay_id, in sheet order. */
   payMethods: number[]
-  /** The back office's operator password (demo and test mode only). */
+  /** The demo owner's back-office password, set when a new demo database first starts. */
   adminPassword: string
+  /** `VELMORA_TRUST_PROXY`: a proxy in front whose X-Forwarded-* headers count (true, or its addresses); false: none. */
+  trustProxy: boolean | string
   /** Key the expiring addresses of private pictures (chat pictures, refund photos) are signed with. */
   fileSecret: string
   /** Days a login lasts without being used; each use starts the count again. */
@@ -108,8 +110,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .filter((n) => [4, 5, 7].includes(n)),
     // Demo value, printed at start beside the demo accounts.
     adminPassword: env.VELMORA_ADMIN_PASSWORD || DEMO_SECRETS.VELMORA_ADMIN_PASSWORD,
+    trustProxy: proxySetting(env.VELMORA_TRUST_PROXY),
     sessionDays: num(env.VELMORA_SESSION_DAYS, 30),
     fileSecret: env.VELMORA_FILE_SECRET || DEMO_SECRETS.VELMORA_FILE_SECRET,
     trackingSecret: env.VELMORA_TRACKING_SECRET || DEMO_SECRETS.VELMORA_TRACKING_SECRET,
   }
+}
+
+/** "1"/"true": any proxy in front; an address list ("127.0.0.1,10.0.0.0/8"): those only; empty: none. */
+function proxySetting(v: string | undefined): boolean | string {
+  const t = (v ?? '').trim()
+  if (!t || t === '0' || t === 'false') return false
+  return t === '1' || t === 'true' ? true : t
 }
