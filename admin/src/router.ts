@@ -1,8 +1,7 @@
 import type { Component } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
-import { api, whenExpired } from './api'
-import type { SessionAnswer } from './contract'
-import { mayOpen, session, signedIn, ROLE_AREAS } from './session'
+import { call, whenExpired } from './api'
+import { firstArea, mayOpen, session, signedIn } from './session'
 
 /** The back office lives under /admin/app/; every screen is its own chunk. */
 export const BASE = '/admin/app/'
@@ -19,7 +18,7 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./parts/Layout.vue'),
     children: [
-      { path: '', redirect: () => `/${ROLE_AREAS[session.operator?.role ?? 'owner'][0]}` },
+      { path: '', redirect: () => `/${firstArea()}` },
       screen('dashboard', 'dashboard', '概览', () => import('./views/Dashboard.vue')),
       screen('goods', 'goods', '商品', () => import('./views/Goods.vue')),
       screen('goods/new', 'goods', '新建商品', () => import('./views/GoodsEdit.vue')),
@@ -47,12 +46,12 @@ router.beforeEach(async (to) => {
   if (!asked) {
     asked = true
     // A reload keeps the session cookie; the operator and the CSRF token are asked again.
-    const me = await api<SessionAnswer>('session', { quiet: true }).catch(() => null)
-    if (me) signedIn(me.operator, me.csrf)
+    const me = await call('session.get', {}, { quiet: true }).catch(() => null)
+    if (me) signedIn(me)
   }
   if (to.meta.open) return true
   if (!session.operator) return { path: '/signin', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
-  if (session.operator.mustChangePassword) return to.path === '/signin' ? true : { path: '/signin' }
+  if (session.operator.must_change) return to.path === '/signin' ? true : { path: '/signin' }
   const area = to.meta.area
   if (typeof area === 'string' && !mayOpen(area)) return '/'
   return true
