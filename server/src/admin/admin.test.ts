@@ -89,7 +89,12 @@ describe('back office', () => {
     const prod = await testShop({ settings: productionSecrets })
     expect((await prod.app.inject({ method: 'GET', url: '/admin' })).statusCode).toBe(200)
     expect(await prod.kdb.selectFrom('operators').select('id').execute()).toEqual([])
-    const r = await prod.app.inject({ method: 'POST', url: '/admin/login', headers: FORM, payload: form({ password: String(productionSecrets.adminPassword) }) })
+    const r = await prod.app.inject({
+      method: 'POST',
+      url: '/admin/login',
+      headers: FORM,
+      payload: form({ password: String(productionSecrets.adminPassword) }),
+    })
     expect(r.statusCode).toBe(401)
     await prod.close()
   })

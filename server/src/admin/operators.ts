@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../core/context.ts'
+import type { Kdb } from '../db/engine.ts'
 import { hashSecret, verifySecret } from '../core/auth.ts'
 import { Answer, refuse } from '../core/envelope.ts'
 import { ROLES, type Role } from './api/contract.ts'
@@ -51,11 +52,11 @@ export const NAME_RULE = /^[A-Za-z0-9_.\u4e00-\u9fa5-]{2,32}$/
 export const PASSWORD_MIN = 8
 
 /** Makes an operator with a one-time password, which they must change at their first login. */
-export async function addOperator(ctx: ServerCtx, name: string, role: string): Promise<{ operator: OperatorRow; password: string }> {
+export async function addOperator(kdb: Kdb, name: string, role: string, now: number): Promise<{ operator: OperatorRow; password: string }> {
   if (!NAME_RULE.test(name)) throw new Answer(refuse('用户名为2到32位字母、数字、汉字或 _ . -'))
   if (!isRole(role)) throw new Answer(refuse(`角色应为 ${ROLES.join(' / ')}`))
   const password = oneTimePassword()
-  const operator = await insertOperator(ctx.kdb, { name, role, password_hash: hashSecret(password), must_change: 1, created_at: ctx.clock.now() })
+  const operator = await insertOperator(kdb, { name, role, password_hash: hashSecret(password), must_change: 1, created_at: now })
   if (!operator) throw new Answer(refuse('该用户名已存在'))
   return { operator, password }
 }

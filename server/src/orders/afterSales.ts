@@ -133,13 +133,32 @@ export async function reportReturnParcel(ctx: ServerCtx, orderId: number, carrie
 // The shop's side.
 
 export async function ship(ctx: ServerCtx, orderId: number, carrier: string, number: string): Promise<void> {
+  await shipMany(ctx, [{ orderId, carrier, number }])
+}
+
+export interface Shipment {
+  orderId: number
+  carrier: string
+  number: string
+}
+
+/** Ships every order or none: a refused one (its index in `onRefused`) leaves all as they were. */
+export async function shipMany(ctx: ServerCtx, list: readonly Shipment[], onRefused?: (index: number, err: Answer) => never): Promise<void> {
   await inTx(ctx, async (trx) => {
-    const o = await fresh(trx, orderId)
-    if (o.order_status !== ST.paid) no('只有待发货的订单可以发货')
-    if (!CARRIERS.includes(carrier)) no('请选择快递名称')
-    if (!number) no('请填写快递单号')
-    await move(trx, o, { order_status: ST.shipped, shipping_name: carrier, shipping_no: number, shipping_time: ctx.clock.now() }, '只有待发货的订单可以发货')
-    await syncCommissions(trx, ctx.clock.now())
+    const now = ctx.clock.now()
+    for (const [i, { orderId, carrier, number }] of list.entries()) {
+      try {
+        const o = await fresh(trx, orderId)
+        if (o.order_status !== ST.paid) no('只有待发货的订单可以发货')
+        if (!CARRIERS.includes(carrier)) no('请选择快递名称')
+        if (!number) no('请填写快递单号')
+        await move(trx, o, { order_status: ST.shipped, shipping_name: carrier, shipping_no: number, shipping_time: now }, '只有待发货的订单可以发货')
+      } catch (err) {
+        if (onRefused && err instanceof Answer) onRefused(i, err)
+        throw err
+      }
+    }
+    await syncCommissions(trx, now)
   })
 }
 

@@ -689,6 +689,19 @@ export const ADMIN_API = {
       ]),
     ),
   }),
+  'refunds.photo': def({
+    method: 'GET',
+    url: '/admin/api/refunds/photo',
+    access: SERVICE,
+    summary: "A request's photo n as a JPEG thumbnail (the detail's `thumb`); `full` is the signed original",
+    input: Type.Object({
+      order_id: Type.Integer({ minimum: 1 }),
+      n: Type.Integer({ default: 0, minimum: 0, maximum: 20 }),
+      w: Type.Integer({ default: 240, minimum: 60, maximum: 800 }),
+    }),
+    answer: Type.Unknown(),
+    file: true,
+  }),
   'refunds.get': def({
     method: 'GET',
     url: '/admin/api/refunds/detail',

@@ -5,7 +5,8 @@ import { hashSecret } from '../../core/auth.ts'
 import { chinaDayRange } from './days.ts'
 import { addOperator, audit, changeOwnPassword, isRole, logIn, logOut, oneTimePassword, setSessionCookie, type OperatorSession } from '../operators.ts'
 import { auditEntries, endOperatorSessions, listOperators, operatorById, updateOperator, type OperatorRow } from '../store.ts'
-import { ADMIN_API, mayCall, type AdminRouteKey, type OperatorInfoT, type Role, type SessionInfoT } from './contract.ts'
+import { ADMIN_API, mayCall, type AdminRouteKey, type Role, type SessionInfoT } from './contract.ts'
+import { auditEntry, operatorInfo } from './entries.ts'
 import { adminRoute, guardAdminApi } from './route.ts'
 import { registerShopRoutes } from './shop.ts'
 
@@ -15,10 +16,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ServerCtx): void {
 
   adminRoute(app, ctx, 'session.login', async ({ input, req, reply }) => {
     const r = await logIn(ctx, req, input.name.trim(), input.password)
-    if (!r.ok) {
-      if (r.locked) reply.code(429)
-      throw new Answer(refuse(r.msg, null, r.locked ? 429 : 0))
-    }
+    if (!r.ok) throw new Answer(refuse(r.msg, null, r.locked ? 429 : 0))
     setSessionCookie(req, reply, r.cookie, r.expiresAt - ctx.clock.now())
     return sessionInfo(ctx, { idHash: '', csrf: r.csrf, expiresAt: r.expiresAt, operator: r.operator })
   })
@@ -35,7 +33,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ServerCtx): void {
 
   adminRoute(app, ctx, 'operators.list', async () => (await listOperators(ctx.kdb)).map(operatorInfo))
   adminRoute(app, ctx, 'operators.add', async ({ session, input }) => {
-    const { operator, password } = await addOperator(ctx, input.name.trim(), input.role)
+    const { operator, password } = await addOperator(ctx.kdb, input.name.trim(), input.role, ctx.clock.now())
     await audit(ctx, session.operator, 'operators.add', `operator:${operator.id}`, null, operatorInfo(operator))
     return { operator: operatorInfo(operator), password }
   })
@@ -77,43 +75,13 @@ export function registerAdminApi(app: FastifyInstance, ctx: ServerCtx): void {
   registerShopRoutes(app, ctx)
 }
 
-export const operatorInfo = (o: OperatorRow): OperatorInfoT => ({
-  id: o.id,
-  name: o.name,
-  role: o.role as Role,
-  must_change: o.must_change ? 1 : 0,
-  disabled: o.disabled ? 1 : 0,
-  created_at: o.created_at,
-  last_login_at: o.last_login_at,
-})
-
-const parsed = (t: string): unknown => {
-  if (!t) return null
-  try {
-    return JSON.parse(t) as unknown
-  } catch {
-    return t
-  }
-}
-
-export const auditEntry = (r: Awaited<ReturnType<typeof auditEntries>>[number]) => ({
-  id: r.id,
-  operator_id: r.operator_id,
-  operator_name: r.operator_name,
-  at: r.at,
-  action: r.action,
-  target: r.target,
-  before: parsed(r.before_json),
-  after: parsed(r.after_json),
-})
-
 function sessionInfo(ctx: ServerCtx, s: OperatorSession): SessionInfoT {
   const role = s.operator.role as Role
   return {
     operator: operatorInfo(s.operator),
     csrf: s.csrf,
     expires_at: s.expiresAt,
-    allowed: (Object.keys(ADMIN_API) as AdminRouteKey[]).filter((k) => mayCall(role, k, s.operator.must_change === 1)),
+    allowed: (Object.keys(ADMIN_API) as AdminRouteKey[]).filter((k) => ADMIN_API[k].access !== 'public' && mayCall(role, k, s.operator.must_change === 1)),
     mode: ctx.settings.mode,
   }
 }

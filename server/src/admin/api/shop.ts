@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../../core/context.ts'
+import { registerOrderRoutes } from './orders.ts'
 
-/** The shop's sections of the API: each area's calls, registered by the file of its section. */
+/** The shop's sections of the API, one file each. */
 export function registerShopRoutes(app: FastifyInstance, ctx: ServerCtx): void {
-  void app
-  void ctx
+  registerOrderRoutes(app, ctx)
 }
