@@ -15,8 +15,7 @@ export function useList<K extends ListKey>(key: K, defaults: Filters<K>, pageSiz
   const route = useRoute()
   const router = useRouter()
   const start: Record<string, unknown> = { ...defaults }
-  for (const [k, v] of Object.entries(route.query))
-    if (typeof v === 'string' && k in start) start[k] = typeof start[k] === 'number' ? Number(v) || 0 : v
+  for (const [k, v] of Object.entries(route.query)) if (typeof v === 'string' && k in start) start[k] = typeof start[k] === 'number' ? Number(v) || 0 : v
   const filters = reactive(start) as Filters<K>
   const rows = ref([]) as Ref<Row<K>[]>
   const total = ref(0)

@@ -16,9 +16,7 @@ const key = (colour: string, size: string) => `${colour}\u0000${size}`
 /** The colours × sizes table kept whole: every pair has a cell, a cell of a removed colour or size goes. */
 export function stockMatrix(colours: string[], sizes: string[], cells: Cell[], priceCents: number): Cell[] {
   const known = new Map(cells.map((c) => [key(c.colour, c.size), c]))
-  return colours.flatMap((colour) =>
-    sizes.map((size) => known.get(key(colour, size)) ?? { colour, size, stock: 0, seen: null, id: 0, priceCents }),
-  )
+  return colours.flatMap((colour) => sizes.map((size) => known.get(key(colour, size)) ?? { colour, size, stock: 0, seen: null, id: 0, priceCents }))
 }
 
 export const cellOf = (cells: Cell[], colour: string, size: string) => cells.find((c) => c.colour === colour && c.size === size)
@@ -30,7 +28,14 @@ export function setAll(cells: Cell[], pick: { colour?: string; size?: string }, 
 }
 
 /** Names typed as one text: trimmed, empty ones and repeats dropped, in the order typed. */
-export const names = (text: string) => [...new Set(text.split(/[,，、\s]+/).map((s) => s.trim()).filter(Boolean))]
+export const names = (text: string) => [
+  ...new Set(
+    text
+      .split(/[,，、\s]+/)
+      .map((s) => s.trim())
+      .filter(Boolean),
+  ),
+]
 
 export function cellsOf(d: GoodsDetailT): Cell[] {
   return d.specs.map((s) => ({
