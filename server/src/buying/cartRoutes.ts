@@ -1,3 +1,4 @@
+import { payMethodsOf } from '../core/shopSettings.ts'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { ServerCtx } from '../core/context.ts'
@@ -219,6 +220,6 @@ export default function cart(app: FastifyInstance, ctx: ServerCtx) {
     input: Type.Object({ token: F.token() }),
     answer: Type.Array(Type.Object({ pay_id: Type.Integer(), pay_name: Type.String() })),
     auth: 'user',
-    handler: async () => ok(ctx.settings.payMethods.map((pay_id) => ({ pay_id, pay_name: PAY_NAMES[pay_id] }))),
+    handler: async () => ok((await payMethodsOf(ctx)).map((pay_id) => ({ pay_id, pay_name: PAY_NAMES[pay_id] }))),
   })
 }

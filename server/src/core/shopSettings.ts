@@ -1,7 +1,7 @@
 import type { ServerCtx } from './context.ts'
 import { storedSetting, storeSetting } from './store.ts'
 
-export type SettingKey = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee'
+export type SettingKey = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee' | 'pay_methods'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export async function shopSettingOf(ctx: ServerCtx, key: SettingKey): Promise<string> {
@@ -25,6 +25,8 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
     commission_rule: 'goods',
     // The payout fee in percent of the amount asked, announced on the withdrawal screen and taken out of what is paid.
     withdraw_fee: '0.6',
+    // The checkout's payment methods by pay_id, in sheet order ("4,7,5": balance, WeChat pay, Alipay).
+    pay_methods: s.payMethods.join(','),
     // Recharge discount tiers, highest threshold first: [{ money, money_plo }] in yuan.
     recharge_tiers: JSON.stringify([
       { money: 10000, money_plo: 300 },
@@ -34,4 +36,10 @@ function defaultSetting(ctx: ServerCtx, key: SettingKey): string {
     ]),
   }
   return defaults[key]
+}
+
+/** The payment methods the shop offers, by pay_id in sheet order: the stored setting, else `VELMORA_PAY_METHODS`. */
+export async function payMethodsOf(ctx: ServerCtx): Promise<number[]> {
+  const ids = (await shopSettingOf(ctx, 'pay_methods')).split(',').map((v) => Number(v.trim()))
+  return [...new Set(ids.filter((n) => [4, 5, 7].includes(n)))]
 }

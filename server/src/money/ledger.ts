@@ -8,7 +8,8 @@ import { addBalanceEntry, addCommissionEntry, addToFigure, figureOf, type Figure
  * so a user's figure is always the sum of their entries. Callers post inside their own transaction.
  */
 
-export type BalanceKind = 'opening' | 'order' | 'recharge' | 'withdrawal' | 'commission' | 'refund'
+// 'adjustment': the shop's owner corrected the balance by hand, with the reason as its note.
+export type BalanceKind = 'opening' | 'order' | 'recharge' | 'withdrawal' | 'commission' | 'refund' | 'adjustment'
 export type CommissionKind = 'opening' | 'earned' | 'transfer' | 'void'
 
 export interface BalanceEntry {

@@ -16,6 +16,7 @@ const KIND_TEXT: Record<BalanceKind, string> = {
   withdrawal: '提现',
   commission: '佣金',
   refund: '退款',
+  adjustment: '余额调整',
 }
 
 const isBalanceKind = (kind: string): kind is BalanceKind => Object.hasOwn(KIND_TEXT, kind)

@@ -78,7 +78,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const r = await resolveOrder(ctx, req.user.id, req.input.order_id)
       if (!r) return refuse('订单不存在')
       const orderInfo = r.kind === 'host' ? await hostAnswer(ctx, r.host) : await orderAnswer(ctx, r.order)
-      return ok({ orderInfo, payList: r.kind === 'host' && orderInfo.order_status === 0 ? orderPayList(ctx) : [] })
+      return ok({ orderInfo, payList: r.kind === 'host' && orderInfo.order_status === 0 ? await orderPayList(ctx) : [] })
     },
   })
 

@@ -1,3 +1,4 @@
+import { payMethodsOf } from '../core/shopSettings.ts'
 import type { ServerCtx } from '../core/context.ts'
 import { Answer, cents, refuse } from '../core/envelope.ts'
 import { dateTime } from '../core/chinaTime.ts'
@@ -67,8 +68,8 @@ export async function settleDue(ctx: ServerCtx): Promise<void> {
 }
 
 /** The methods an unpaid order can be paid with from the order screens: balance and WeChat pay. */
-export function orderPayList(ctx: ServerCtx): { pay_id: number; pay_name: string }[] {
-  return ctx.settings.payMethods.filter((id) => id === 4 || id === 7).map((pay_id) => ({ pay_id, pay_name: PAY_NAMES[pay_id] ?? '' }))
+export async function orderPayList(ctx: ServerCtx): Promise<{ pay_id: number; pay_name: string }[]> {
+  return (await payMethodsOf(ctx)).filter((id) => id === 4 || id === 7).map((pay_id) => ({ pay_id, pay_name: PAY_NAMES[pay_id] ?? '' }))
 }
 
 const itemAnswer = (i: ItemRow) => ({
@@ -142,7 +143,7 @@ export async function orderAnswer(ctx: ServerCtx, o: OrderRow, items?: ItemRow[]
     refund_add_time: seconds(o.refund_add_time),
     refund_money: cents(refundShown(o)),
     items: lines.map(itemAnswer),
-    payList: [] as ReturnType<typeof orderPayList>,
+    payList: [] as Awaited<ReturnType<typeof orderPayList>>,
   }
 }
 
@@ -182,7 +183,7 @@ export async function hostAnswer(ctx: ServerCtx, h: HostRow) {
     refund_add_time: '',
     refund_money: cents(0),
     items: lines.map(itemAnswer),
-    payList: status === ST.unpaid ? orderPayList(ctx) : [],
+    payList: status === ST.unpaid ? await orderPayList(ctx) : [],
   }
 }
 
@@ -217,7 +218,7 @@ export async function listRows(ctx: ServerCtx, userId: number, filter: number): 
   ].sort((a, b) => b.at - a.at || b.id - a.id)
   // The screens build one payment sheet from the first row's methods for whichever unpaid order is paid,
   // so every row carries them, not only the unpaid ones.
-  const payList = orderPayList(ctx)
+  const payList = await orderPayList(ctx)
   const out: OrderAnswer[] = []
   for (const r of rows) out.push({ ...(await r.row()), payList })
   return out

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema.ts'
 
 export interface OrderSearch {
   keyword: string
+  userId?: number
   statuses?: number[]
   refundIn?: number[]
   /** Orders with an after-sales request ever made. */
@@ -21,6 +22,7 @@ type Eb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>
 
 function searchWhere(eb: Eb, s: OrderSearch) {
   const parts = []
+  if (s.userId !== undefined) parts.push(eb('o.user_id', '=', s.userId))
   if (s.statuses) parts.push(eb('o.order_status', 'in', s.statuses))
   if (s.refundIn) parts.push(eb('o.refund_status', 'in', s.refundIn))
   if (s.requested) parts.push(eb('o.refund_add_time', '>', 0))
