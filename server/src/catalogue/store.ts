@@ -184,7 +184,7 @@ export async function goodsSpecs(kdb: Kdb, goodsId: number): Promise<SpecRow[]> 
 
 /** The first banner's picture (the home page's largest). */
 export async function firstBannerPicture(kdb: Kdb): Promise<string | undefined> {
-  const r = await kdb.selectFrom('banners').select('filename').orderBy('sort').orderBy('adid').limit(1).executeTakeFirst()
+  const r = await kdb.selectFrom('banners').select('filename').where('enabled', '=', 1).orderBy('sort').orderBy('adid').limit(1).executeTakeFirst()
   return r?.filename
 }
 

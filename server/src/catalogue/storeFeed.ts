@@ -5,7 +5,7 @@ import type { MaterialsTable } from '../db/schema.ts'
 export type MaterialRow = Selectable<MaterialsTable>
 
 export async function banners(kdb: Kdb) {
-  return kdb.selectFrom('banners').select(['adid', 'filename', 'url']).orderBy('sort').orderBy('adid').execute()
+  return kdb.selectFrom('banners').select(['adid', 'filename', 'url']).where('enabled', '=', 1).orderBy('sort').orderBy('adid').execute()
 }
 
 export async function menu(kdb: Kdb) {

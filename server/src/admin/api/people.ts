@@ -110,18 +110,16 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerCtx): void
     const before = await customer(ctx, input.user_id)
     const reason = input.reason.trim()
     if (!input.cents || !reason) throw new Answer(refuse('请填写调整金额和原因'))
-    const posted = await ctx.kdb
-      .transaction()
-      .execute((trx) =>
-        postBalance(trx, {
-          userId: before.id,
-          cents: input.cents,
-          kind: 'adjustment',
-          note: `人工调整：${reason}`,
-          at: ctx.clock.now(),
-          refuseShort: '余额不足，不能扣减',
-        }),
-      )
+    const posted = await ctx.kdb.transaction().execute((trx) =>
+      postBalance(trx, {
+        userId: before.id,
+        cents: input.cents,
+        kind: 'adjustment',
+        note: `人工调整：${reason}`,
+        at: ctx.clock.now(),
+        refuseShort: '余额不足，不能扣减',
+      }),
+    )
     const after = await customer(ctx, before.id)
     await audit(
       ctx,
