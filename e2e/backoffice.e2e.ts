@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { buyFromDetail, cspViolations, journey, loginAs, phone, png, routeOf, screenshot, still, waitForRoute } from './support.ts'
+import { buyFromDetail, cspViolations, journey, loginAs, phone, png, screenshot, still, waitForRoute } from './support.ts'
 
 // The back office as its operators use it, at a desktop size, against a demo shop of its own.
 const env = journey()
@@ -8,7 +8,7 @@ const OWNER = 'admin'
 const passwords: Record<string, string> = {}
 const NAME = '云朵轻跑鞋 VB'
 const ADDR = '广东省深圳市南山区科技园南路18号 林晓 13800138000'
-const BUYER = 2
+const BUYER = 1
 let goodsId = 0
 let orderSn = ''
 const db = () => env.shop.db
@@ -115,9 +115,9 @@ describe('the back office', () => {
     await owner.locator('.el-select-dropdown__item').first().click()
     await owner.locator('input[name="goods-price"]').fill('199')
     await owner.locator('input[name="goods-price"]').blur()
-    await owner.locator('[data-testid="picture-input"]').setInputFiles(
-      Array.from({ length: 4 }, (_, n) => ({ name: `vb-${n + 1}.png`, mimeType: 'image/png', buffer: png(n + 11) })),
-    )
+    await owner
+      .locator('[data-testid="picture-input"]')
+      .setInputFiles(Array.from({ length: 4 }, (_, n) => ({ name: `vb-${n + 1}.png`, mimeType: 'image/png', buffer: png(n + 11) })))
     await expect.poll(() => owner.locator('[data-testid^="picture-"] img').count(), { timeout: 15000 }).toBe(4)
     // The last picture becomes the main one.
     await owner.locator('[data-testid="picture-3"]').getByRole('button', { name: '设为主图' }).click()
@@ -140,7 +140,11 @@ describe('the back office', () => {
     await owner.getByRole('button', { name: '保存商品' }).click()
     await owner.waitForURL(/\/admin\/app\/goods\/\d+/)
     goodsId = Number(new URL(owner.url()).pathname.split('/').pop())
-    const stock = db().prepare('SELECT attr_value AS colour, size, attr_number FROM goods_attr a JOIN goods_colors c ON c.id = a.color_id WHERE a.goods_id = ? ORDER BY c.id, a.goods_attr_id').all(goodsId)
+    const stock = db()
+      .prepare(
+        'SELECT attr_value AS colour, size, attr_number FROM goods_specs a JOIN goods_colors c ON c.id = a.color_id WHERE a.goods_id = ? ORDER BY c.id, a.goods_attr_id',
+      )
+      .all(goodsId)
     expect(stock).toHaveLength(6)
     expect(stock.map((r) => (r as { attr_number: number }).attr_number)).toEqual([12, 12, 3, 8, 8, 3])
     await screenshot(owner, 'backoffice-goods-saved')
@@ -152,8 +156,8 @@ describe('the back office', () => {
     const first = owner.locator('.el-tab-pane .el-form-item').first()
     await first.locator('.el-select').click()
     await owner.keyboard.type('VB-2027')
-    await owner.locator('.el-select-dropdown__item', { hasText: NAME }).click()
-    await owner.keyboard.press('Escape')
+    await owner.locator('.el-select-dropdown__item:visible', { hasText: NAME }).click()
+    await owner.locator('.vb-note').first().click()
     await first.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => owner.locator('[data-testid="feed-preview"]').textContent()).toContain(NAME)
     await still(owner)
@@ -179,8 +183,10 @@ describe('the back office', () => {
     await loginAs(env.shop, page, BUYER)
     db().prepare('DELETE FROM cart WHERE user_id = ?').run(BUYER)
     await buyFromDetail(page, env.shop.url, goodsId, ADDR, 'backoffice-app-picker')
-    await expect.poll(() => routeOf(page)).toContain('/pages/order/order')
-    const row = db().prepare('SELECT o.order_sn, o.money_paid_cents FROM orders o JOIN order_goods g ON g.order_id = o.order_id WHERE g.goods_id = ?').get(goodsId) as {
+    await waitForRoute(page, '/pages/order/order?currentTab=2')
+    const row = db()
+      .prepare('SELECT o.order_sn, o.money_paid_cents FROM orders o JOIN order_goods g ON g.order_id = o.order_id WHERE g.goods_id = ?')
+      .get(goodsId) as {
       order_sn: string
       money_paid_cents: number
     }
@@ -200,7 +206,11 @@ describe('the back office', () => {
     await warehouse.getByRole('menuitem', { name: '订单' }).click()
     await warehouse.getByRole('button', { name: 'CSV 批量发货' }).click()
     const input = warehouse.locator('[data-testid="ship-csv"]')
-    await input.setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from(`订单号,快递公司,运单号\n${orderSn},顺丰快递,SF1\nNOPE,顺丰快递,SF2\n`) })
+    await input.setInputFiles({
+      name: 'bad.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`订单号,快递公司,运单号\n${orderSn},顺丰快递,SF20270103\nNOPE,顺丰快递,SF20270104\n`),
+    })
     await expect.poll(() => warehouse.locator('[data-testid="ship-csv-error"]').textContent()).toMatch(/第\s*3\s*行/)
     await screenshot(warehouse, 'backoffice-csv-refused')
     await input.setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(`订单号,快递公司,运单号\n${orderSn},顺丰快递,SF2027010301\n`) })
@@ -259,7 +269,7 @@ describe('the back office', () => {
     const log = owner.locator('[data-testid="audit-table"]')
     await expect.poll(() => log.textContent()).toContain('添加操作员')
     await expect.poll(() => log.textContent()).toContain('修改密码')
-    for (const step of ['保存商品', '修改首页商品', 'CSV 批量发货', '同意退货']) expect(await log.textContent()).toContain(step)
+    for (const step of ['新建商品', '上传图片', '修改首页商品', '发货', '同意退货']) expect(await log.textContent()).toContain(step)
     await still(owner)
     await screenshot(owner, 'backoffice-audit')
   })

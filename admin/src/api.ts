@@ -91,3 +91,6 @@ export const yuan = (cents: number) => `${cents < 0 ? '-' : ''}￥${(Math.abs(ce
 const CHINA_MS = 8 * 3600_000
 /** A server time (ms) as the shop's China wall clock, "2026-12-23 10:00:00"; 0 is no time. */
 export const when = (ms: number) => (ms ? new Date(ms + CHINA_MS).toISOString().slice(0, 19).replace('T', ' ') : '—')
+
+/** A shop file's address as the browser fetches it: the shop keeps names relative to its file base. */
+export const fileUrl = (path: string) => (!path ? '' : /^(https?:|\/|data:|blob:)/.test(path) ? path : `/pic/${path}`)

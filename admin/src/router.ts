@@ -18,7 +18,8 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./parts/Layout.vue'),
     children: [
-      { path: '', redirect: () => `/${firstArea()}` },
+      // Which screen comes first depends on the operator, known only once the session is asked (below).
+      { path: '', component: () => null, meta: { home: true } },
       screen('dashboard', 'dashboard', '概览', () => import('./views/Dashboard.vue')),
       screen('goods', 'goods', '商品', () => import('./views/Goods.vue')),
       screen('goods/new', 'goods', '新建商品', () => import('./views/GoodsEdit.vue')),
@@ -52,6 +53,7 @@ router.beforeEach(async (to) => {
   if (to.meta.open) return true
   if (!session.operator) return { path: '/signin', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
   if (session.operator.must_change) return to.path === '/signin' ? true : { path: '/signin' }
+  if (to.meta.home) return `/${firstArea()}`
   const area = to.meta.area
   if (typeof area === 'string' && !mayOpen(area)) return '/'
   return true
