@@ -34,7 +34,7 @@ await app.listen({ port: settings.port, host: settings.host })
 
 const a = demoAccounts
 const url = `http://${settings.host}:${(app.server.address() as AddressInfo).port}`
-if (settings.mode === 'production') console.log(`Velmora shop: ${url}  (production, database ${where})`)
+if (settings.mode === 'production') console.log(`Velmora shop: ${url}  (production, database ${where}); back office ${url}/admin`)
 else {
   console.log(`Velmora DEMO shop: ${url}  (mode ${settings.mode}, database ${where})`)
   console.log('This is a demo with sandbox services: SMS, WeChat, payment, push, IM and parcel tracking are simulated')
@@ -49,7 +49,7 @@ if (settings.mode !== 'production') {
   console.log(`  no full name     ${a.noName.phone} / ${a.noName.password}`)
   console.log('  no phone number  the sandbox WeChat login "微信用户"')
   console.log('SMS codes (the login asks for one) show in the app as a "模拟短信" notice, are printed here and listed at ' + url + '/sandbox/sms')
-  console.log(`Back office: ${url}/admin  password ${settings.adminPassword}`)
+  console.log(`Back office: ${url}/admin  operator admin / ${settings.adminPassword} (on a new database; npm run admin -- add-operator adds others)`)
 }
 
 const stop = () =>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { productionSecrets, testShop, type TestShop } from '../testing.ts'
 import { ordersScenario } from '../orders/scenario.ts'
 import { ADMIN_COOKIE } from './index.ts'
+import { addOperator } from './operators.ts'
 
 let shop: TestShop
 beforeEach(async () => {
@@ -71,6 +72,40 @@ describe('back office', () => {
     // the same step again is refused by the state machine and shown as an error
     const again = await ship({ cookie }, csrf)
     expect(decodeURIComponent(String(again.headers.location))).toContain('err=只有待发货的订单可以发货')
+  })
+
+  it('audits each action as the operator who took it', async () => {
+    const { cookie } = await login()
+    const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec((await page(cookie)).body)![1]
+    const id = await paidOrder()
+    await shop.app.inject({
+      method: 'POST',
+      url: '/admin/orders/ship',
+      headers: { ...FORM, cookie },
+      payload: form({ _csrf: csrf!, order_id: id, carrier: '顺丰快递', number: 'SF43' }),
+    })
+    const entry = await shop.kdb.selectFrom('audit_log').selectAll().where('action', '=', 'page.orders.ship').executeTakeFirstOrThrow()
+    expect([entry.operator_name, entry.target]).toEqual(['admin', `order:${id}`])
+    expect(JSON.parse(entry.after_json)).toMatchObject({ fields: { carrier: '顺丰快递', number: 'SF43' }, msg: '已发货' })
+  })
+
+  it('has an operator with a one-time password change it first, and shows each role only its sections', async () => {
+    const { password } = await addOperator(shop.kdb, 'cangku', 'warehouse', shop.app.ctx.clock.now())
+    const r = await shop.app.inject({ method: 'POST', url: '/admin/login', headers: FORM, payload: form({ name: 'cangku', password }) })
+    const cookie = String(r.headers['set-cookie']).split(';')[0]!
+    expect((await page(cookie)).statusCode).toBe(303)
+    const first = await page(cookie, '/admin')
+    expect(first.body).toContain('请先修改初始密码')
+    const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(first.body)![1]!
+    const change = (old_password: string, new_password: string) =>
+      shop.app.inject({ method: 'POST', url: '/admin/password', headers: { ...FORM, cookie }, payload: form({ _csrf: csrf, old_password, new_password }) })
+    expect((await change('wrong', 'long-enough-1')).body).toContain('原密码错误')
+    expect((await change(password, 'long-enough-1')).statusCode).toBe(303)
+    expect((await page(cookie, '/admin')).headers.location).toBe('/admin/orders')
+    const orders = await page(cookie)
+    expect(orders.statusCode).toBe(200)
+    expect(orders.body).not.toContain('/admin/withdrawals')
+    expect((await page(cookie, '/admin/withdrawals')).statusCode).toBe(403)
   })
 
   it('escapes every value it shows', async () => {

@@ -9,7 +9,7 @@ import { Type } from '@sinclair/typebox'
 import { adminSections } from './sections.ts'
 import { h, type AdminSection, type AdminView } from './section.ts'
 import { sameText } from './compare.ts'
-import { audit, DEMO_OWNER, ensureDemoOwner, logIn, logOut, operatorSession, setSessionCookie, type OperatorSession } from './operators.ts'
+import { audit, changeOwnPassword, DEMO_OWNER, ensureDemoOwner, logIn, logOut, operatorSession, setSessionCookie, type OperatorSession } from './operators.ts'
 import { registerAdminApi } from './api/index.ts'
 import type { Role } from './api/contract.ts'
 
@@ -34,6 +34,7 @@ const maySee = (s: OperatorSession, section: AdminSection) => s.operator.role ==
 
 // What the shell itself reads of its forms; a section's own fields go to its action as texts.
 const LoginForm = Type.Object({ name: F.text(40), password: F.text(1000) })
+const PasswordForm = Type.Object({ _csrf: F.text(200), old_password: F.text(200), new_password: F.text(200) })
 const ShellForm = Type.Object({ _csrf: F.text(200), _back: F.text(4000, "the section page's query to return to") })
 
 function layout(title: string, body: string, nav = ''): string {
@@ -87,6 +88,7 @@ export const registerAdmin: AreaModule = async (app, ctx) => {
   app.get('/admin', async (req, reply) => {
     const s = await operatorSession(ctx, req)
     if (!s) return send(reply, loginPage())
+    if (s.operator.must_change) return send(reply, passwordPage(s))
     return reply.redirect(`/admin/${adminSections.find((x) => maySee(s, x))?.id ?? ''}`, 303)
   })
 
@@ -96,6 +98,31 @@ export const registerAdmin: AreaModule = async (app, ctx) => {
     const r = await logIn(ctx, req, name.trim() || DEMO_OWNER, password)
     if (!r.ok) return send(reply, loginPage(r.msg), r.locked ? 429 : 401)
     setSessionCookie(req, reply, r.cookie, r.expiresAt - ctx.clock.now())
+    return reply.redirect('/admin', 303)
+  })
+
+  // A one-time password is replaced before anything else.
+  const passwordPage = (s: OperatorSession, error = '') =>
+    layout(
+      '修改密码',
+      `<h1>请先修改初始密码</h1>${error ? `<p class="err">${h(error)}</p>` : ''}
+<form method="post" action="/admin/password" class="login"><input type="hidden" name="_csrf" value="${h(s.csrf)}">
+<label>初始密码 <input type="password" name="old_password" autocomplete="current-password" required></label>
+<label>新密码 <input type="password" name="new_password" autocomplete="new-password" minlength="8" required></label>
+<button type="submit">保存</button></form>`,
+    )
+
+  app.post('/admin/password', async (req, reply) => {
+    const s = await operatorSession(ctx, req)
+    if (!s) return reply.redirect('/admin', 303)
+    const f = readInput(PasswordForm, params(req))
+    if (!sameText(f._csrf, s.csrf)) return send(reply, layout('请求无效', '<p>请求无效，请刷新页面后重试</p>'), 403)
+    try {
+      await changeOwnPassword(ctx, s, f.old_password, f.new_password)
+    } catch (err) {
+      if (err instanceof Answer) return send(reply, passwordPage(s, err.envelope.msg), 400)
+      throw err
+    }
     return reply.redirect('/admin', 303)
   })
 
@@ -110,7 +137,7 @@ export const registerAdmin: AreaModule = async (app, ctx) => {
 
   app.get('/admin/:section', async (req, reply) => {
     const s = await operatorSession(ctx, req)
-    if (!s) return reply.redirect('/admin', 303)
+    if (!s || s.operator.must_change) return reply.redirect('/admin', 303)
     const section = sectionOf(req)
     if (!section) return send(reply, layout('未找到', '<p>没有这个栏目</p>'), 404)
     if (!maySee(s, section)) return send(reply, layout('无权访问', '<p>没有权限访问这个栏目</p>'), 403)
@@ -139,7 +166,7 @@ export const registerAdmin: AreaModule = async (app, ctx) => {
 
   app.post('/admin/:section/:action', async (req, reply) => {
     const s = await operatorSession(ctx, req)
-    if (!s) return send(reply, layout('请登录', '<p>请先登录</p>'), 401)
+    if (!s || s.operator.must_change) return send(reply, layout('请登录', '<p>请先登录</p>'), 401)
     const p = params(req)
     const shell = readInput(ShellForm, p)
     if (!sameText(shell._csrf, s.csrf)) return send(reply, layout('请求无效', '<p>请求无效，请刷新页面后重试</p>'), 403)

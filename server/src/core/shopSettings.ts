@@ -1,7 +1,8 @@
 import type { ServerCtx } from './context.ts'
 import { storedSetting, storeSetting } from './store.ts'
 
-export type SettingKey = 'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee' | 'pay_methods'
+export type SettingKey =
+  'stype' | 'maintain' | 'newest_version' | 'enforces_update' | 'postage_cents' | 'recharge_tiers' | 'commission_rule' | 'withdraw_fee' | 'pay_methods'
 
 /** A shop setting: a value stored by a scenario or the admin, else the server's configured default. */
 export async function shopSettingOf(ctx: ServerCtx, key: SettingKey): Promise<string> {

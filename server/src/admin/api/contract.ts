@@ -247,6 +247,8 @@ export const CustomerDetail = Type.Object({
   balance_log: Type.Array(LedgerEntry),
   commission_log: Type.Array(LedgerEntry),
   orders: Type.Array(OrderRow),
+  /** Their orders with an after-sales request, newest first. */
+  refunds: Type.Array(OrderRow),
 })
 
 // Orders and refunds
@@ -573,8 +575,8 @@ export const ADMIN_API = {
     method: 'GET',
     url: '/admin/api/customers',
     access: SERVICE,
-    summary: 'Customers by phone or name, newest first',
-    input: Type.Object({ keyword: Str(100), page: Page(), page_size: PageSize() }),
+    summary: 'Customers by phone or name, registered between two China days (both included), newest first',
+    input: Type.Object({ keyword: Str(100), from: Str(10), to: Str(10), page: Page(), page_size: PageSize() }),
     answer: Paged(CustomerRow),
   }),
   'customers.get': def({

@@ -69,7 +69,8 @@ export async function goodsDetail(ctx: ServerCtx, id: number): Promise<GoodsDeta
     pictures: (await gallery(ctx.kdb, id)).map((p) => ({ img_url: p.img_url, thumb_url: p.thumb_url })),
     video_url: g.video_url,
     goods_videopic: g.goods_videopic,
-    goods_desc: g.goods_desc,
+    // Cleaned again when shown: a description written before the cleaning, or by the seed, is shown as safely.
+    goods_desc: cleanDescription(g.goods_desc),
     des: g.des,
     sort: g.sort,
     is_on_sale: g.is_on_sale ? 1 : 0,

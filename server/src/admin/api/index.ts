@@ -45,6 +45,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ServerCtx): void {
     if (before.id === session.operator.id && ((input.role && input.role !== 'owner') || input.disabled === 1))
       throw new Answer(refuse('不能停用自己或取消自己的店主角色'))
     const password = input.reset_password ? oneTimePassword() : ''
+    if (!input.role && input.disabled === undefined && !password) throw new Answer(refuse('没有要修改的内容'))
     await updateOperator(ctx.kdb, before.id, {
       ...(input.role ? { role: input.role } : {}),
       ...(input.disabled !== undefined ? { disabled: input.disabled } : {}),

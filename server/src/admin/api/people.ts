@@ -6,6 +6,7 @@ import { postBalance } from '../../money/ledger.ts'
 import { audit } from '../operators.ts'
 import type { CustomerRowT, FeedbackRowT } from './contract.ts'
 import { adminRoute } from './route.ts'
+import { chinaDayRange } from './days.ts'
 import { orderRows } from './orders.ts'
 import { searchOrders } from './storeOrders.ts'
 import {
@@ -54,10 +55,16 @@ const feedbackRow = (f: NonNullable<Awaited<ReturnType<typeof feedbackById>>>): 
 })
 
 export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerCtx): void {
-  adminRoute(app, ctx, 'customers.list', async ({ input }) => ({
-    rows: (await searchCustomers(ctx.kdb, input.keyword, input.page_size, (input.page - 1) * input.page_size)).map(customerRow),
-    total: await countCustomers(ctx.kdb, input.keyword),
-  }))
+  adminRoute(app, ctx, 'customers.list', async ({ input }) => {
+    const from = input.from ? chinaDayRange(input.from) : undefined
+    const to = input.to ? chinaDayRange(input.to) : undefined
+    if ((input.from && !from) || (input.to && !to)) throw new Answer(refuse('日期格式应为 2026-12-31'))
+    const s = { keyword: input.keyword, from: from?.start, to: to?.end }
+    return {
+      rows: (await searchCustomers(ctx.kdb, s, input.page_size, (input.page - 1) * input.page_size)).map(customerRow),
+      total: await countCustomers(ctx.kdb, s),
+    }
+  })
 
   adminRoute(app, ctx, 'customers.get', async ({ input }) => {
     const c = await customer(ctx, input.user_id)
@@ -69,6 +76,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerCtx): void
       balance_log: await newestLedger(ctx.kdb, 'balance_log', c.id, 200),
       commission_log: await newestLedger(ctx.kdb, 'commission_log', c.id, 200),
       orders: await orderRows(ctx, await searchOrders(ctx.kdb, { keyword: '', userId: c.id }, 200, 0)),
+      refunds: await orderRows(ctx, await searchOrders(ctx.kdb, { keyword: '', userId: c.id, requested: true }, 200, 0)),
     }
   })
 

@@ -20,9 +20,17 @@ const CUSTOMER = [
 // LIKE's own characters are dropped from the keyword: the engines escape them differently.
 const likeText = (t: string) => `%${t.replace(/[\\%_]/g, '')}%`
 
-function customerQuery(kdb: Kdb, keyword: string) {
+export interface CustomerSearch {
+  keyword: string
+  from?: number
+  to?: number
+}
+
+function customerQuery(kdb: Kdb, s: CustomerSearch) {
   let q = kdb.selectFrom('users').select([...CUSTOMER])
-  const k = keyword.trim()
+  if (s.from !== undefined) q = q.where('created_at', '>=', s.from)
+  if (s.to !== undefined) q = q.where('created_at', '<', s.to)
+  const k = s.keyword.trim()
   if (k)
     q = q.where((eb) =>
       eb.or([eb('phone', '=', k), eb('phone', 'like', likeText(k)), eb('user_name', 'like', likeText(k)), eb('real_name', 'like', likeText(k))]),
@@ -30,12 +38,12 @@ function customerQuery(kdb: Kdb, keyword: string) {
   return q
 }
 
-export async function searchCustomers(kdb: Kdb, keyword: string, limit: number, offset: number) {
-  return customerQuery(kdb, keyword).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+export async function searchCustomers(kdb: Kdb, s: CustomerSearch, limit: number, offset: number) {
+  return customerQuery(kdb, s).orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
 
-export async function countCustomers(kdb: Kdb, keyword: string): Promise<number> {
-  const r = await customerQuery(kdb, keyword)
+export async function countCustomers(kdb: Kdb, s: CustomerSearch): Promise<number> {
+  const r = await customerQuery(kdb, s)
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from '../../testing.ts'
+import { ordersScenario } from '../../orders/scenario.ts'
+import { moneyScenario } from '../../money/scenario.ts'
+import { RF, ST } from '../../orders/orders.ts'
+import { takeSpec } from '../../buying/store.ts'
+import { addOpinion } from '../../account/store.ts'
+import { usersOffTheirEntries } from '../../money/store.ts'
+import { demoAccounts } from '../../db/seed/users.ts'
+import { addOperator } from '../operators.ts'
+import { ADMIN_API, CSRF_HEADER, type AdminRouteKey, type GoodsDetailT } from './contract.ts'
+
+let shop: TestShop
+let owner: { cookie: string; csrf: string }
+beforeEach(async () => {
+  shop = (await testShop({ settings: { adminPassword: 'owner-secret' } })) as TestShop
+  const r = await shop.app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'admin', password: 'owner-secret' } })
+  owner = { cookie: String(r.headers['set-cookie']).split(';')[0] as string, csrf: r.json<{ data: { csrf: string } }>().data.csrf }
+})
+afterEach(() => shop.close())
+
+async function api<T = unknown>(key: AdminRouteKey, payload: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: T }> {
+  const d = ADMIN_API[key]
+  const headers = { cookie: owner.cookie, [CSRF_HEADER]: owner.csrf }
+  const r =
+    d.method === 'GET'
+      ? await shop.app.inject({ method: 'GET', url: d.url, headers, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])) })
+      : await shop.app.inject({ method: 'POST', url: d.url, headers, payload })
+  return r.json()
+}
+
+const one = async <T>(q: Promise<T | undefined>): Promise<T> => {
+  const v = await q
+  if (v === undefined) throw new Error('fixture missing')
+  return v
+}
+const orderIn = (status: number, refund: number, extra: (o: { refund_prior_status: number }) => boolean = () => true) =>
+  one(
+    shop.kdb
+      .selectFrom('orders')
+      .select(['order_id', 'refund_prior_status'])
+      .where('order_status', '=', status)
+      .where('refund_status', '=', refund)
+      .orderBy('order_id')
+      .execute()
+      .then((rows) => rows.filter(extra)[0]),
+  )
+
+const PICTURE = { img_url: 'gen/shoe-sneaker-336699-1-750.png', thumb_url: 'gen/shoe-sneaker-336699-1-300.png' }
+const newGoods = (over: Record<string, unknown> = {}) => ({
+  goods_name: '云朵轻跑鞋',
+  goods_sn: 'VM-NEW-01',
+  cat_id: 1,
+  label_ids: [],
+  shop_price_cents: 19900,
+  brokerage_cents: 1500,
+  pictures: [PICTURE, PICTURE, PICTURE, PICTURE],
+  goods_desc: '<p onclick="x()">好穿<script>alert(1)</script><img src="https://example.com/a.png" onerror="y()"><a href="javascript:z()">链接</a></p>',
+  is_on_sale: 1,
+  colours: [{ attr_value: '白色' }, { attr_value: '黑色' }],
+  specs: [0, 1].flatMap((colour) => ['36', '37', '38'].map((size) => ({ colour, size, price_cents: 19900, attr_number: 10 }))),
+  ...over,
+})
+
+describe('every state change writes an audit entry', () => {
+  beforeEach(async () => {
+    await ordersScenario(shop.app.ctx)
+    await moneyScenario(shop.app.ctx)
+    await addOpinion(shop.kdb, demoAccounts.user.id, { title: '建议', content: '希望多些尺码', contact: '13800138000' }, shop.clock.now())
+  })
+
+  // Each state-changing call with a valid input and the action and target its entry names.
+  type Case = [key: AdminRouteKey, payload: () => Promise<Record<string, unknown>>, action: string, target: (p: Record<string, unknown>) => string]
+  const byOrder = (p: Record<string, unknown>) => `order:${String(p.order_id)}`
+  const cases: Case[] = [
+    ['orders.ship', async () => ({ order_id: (await orderIn(ST.paid, RF.none)).order_id, carrier: '顺丰快递', number: 'SF123456' }), 'orders.ship', byOrder],
+    ['orders.complete', async () => ({ order_id: (await orderIn(ST.shipped, RF.none)).order_id }), 'orders.complete', byOrder],
+    [
+      'orders.shipCsv',
+      async () => ({
+        csv: `${(await one(shop.kdb.selectFrom('orders').select('order_sn').where('order_status', '=', ST.paid).where('refund_status', '=', RF.none).orderBy('order_id', 'desc').executeTakeFirst())).order_sn},中通快递,ZT998877`,
+        dry_run: false,
+      }),
+      'orders.ship',
+      () => 'order:',
+    ],
+    ['refunds.agree', async () => ({ order_id: (await orderIn(ST.afterSales, RF.applied)).order_id }), 'refunds.agree', byOrder],
+    [
+      'refunds.agreeReturn',
+      async () => {
+        // A shipped order whose buyer asked for a return.
+        const { order_id } = await orderIn(ST.shipped, RF.none)
+        await shop.kdb
+          .updateTable('orders')
+          .set({ order_status: ST.afterSales, refund_status: RF.applied, refund_prior_status: ST.shipped, refund_add_time: shop.clock.now() })
+          .where('order_id', '=', order_id)
+          .execute()
+        return { order_id }
+      },
+      'refunds.agreeReturn',
+      byOrder,
+    ],
+    ['refunds.receive', async () => ({ order_id: (await orderIn(ST.afterSales, RF.parcelSent)).order_id }), 'refunds.receive', byOrder],
+    ['refunds.refuse', async () => ({ order_id: (await orderIn(ST.afterSales, RF.applied)).order_id, result: '照片看不出问题' }), 'refunds.refuse', byOrder],
+    ['customers.flags', async () => ({ user_id: demoAccounts.user.id, is_review: 1 }), 'customers.flags', (p) => `user:${String(p.user_id)}`],
+    ['customers.disable', async () => ({ user_id: demoAccounts.user.id, disabled: 1 }), 'customers.disable', (p) => `user:${String(p.user_id)}`],
+    [
+      'customers.adjust',
+      async () => ({ user_id: demoAccounts.user.id, cents: 500, reason: '补偿运费' }),
+      'customers.adjust',
+      (p) => `user:${String(p.user_id)}`,
+    ],
+    [
+      'feedback.mark',
+      async () => ({ id: (await one(shop.kdb.selectFrom('opinions').select('id').executeTakeFirst())).id, answered: 1, answer: '已加' }),
+      'feedback.mark',
+      (p) => `feedback:${String(p.id)}`,
+    ],
+    [
+      'payouts.pay',
+      async () => ({
+        id: (await one(shop.kdb.selectFrom('withdrawals').select('id').where('state', '=', 'pending').executeTakeFirst())).id,
+        reference: 'TX001',
+      }),
+      'payouts.pay',
+      (p) => `payout:${String(p.id)}`,
+    ],
+    [
+      'payouts.refuse',
+      async () => ({
+        id: (await one(shop.kdb.selectFrom('withdrawals').select('id').where('state', '=', 'pending').executeTakeFirst())).id,
+        reason: '账户不符',
+      }),
+      'payouts.refuse',
+      (p) => `payout:${String(p.id)}`,
+    ],
+    ['settings.save', async () => ({ stype: 0, pay_methods: [4, 7] }), 'settings.save', () => 'settings'],
+    ['settings.clock', async () => ({ days: 1 }), 'settings.clock', () => 'clock'],
+    ['goods.save', async () => newGoods(), 'goods.create', () => 'goods:'],
+    ['goods.shelf', async () => ({ goods_ids: [1], is_on_sale: 0 }), 'goods.offShelf', () => 'goods:1'],
+    [
+      'goods.stock',
+      async () => {
+        const s = await one(shop.kdb.selectFrom('goods_specs').select(['goods_id', 'goods_attr_id']).orderBy('goods_attr_id').executeTakeFirst())
+        return { goods_id: s.goods_id, changes: [{ goods_attr_id: s.goods_attr_id, add: 3 }] }
+      },
+      'goods.stock',
+      (p) => `goods:${String(p.goods_id)}`,
+    ],
+    ['feed.banners', async () => ({ banners: [{ filename: 'gen/banner-a.jpg', url: '/pages/goods/goods', enabled: 1 }] }), 'feed.banners', () => 'banners'],
+    ['feed.menu', async () => ({ menu: [{ menu_name: '新品', menu_url: '/pages/goods/goods' }] }), 'feed.menu', () => 'menu'],
+    [
+      'feed.tab',
+      async () => ({
+        cat_id: 1,
+        goods_ids: [
+          (await one(shop.kdb.selectFrom('goods').select('goods_id').where('cat_id', '=', 1).orderBy('goods_id', 'desc').executeTakeFirst())).goods_id,
+        ],
+      }),
+      'feed.tab',
+      () => 'category:1',
+    ],
+    ['materials.save', async () => ({ shop_name: 'Velmora', des: '新款上市', pictures: [PICTURE], goods_id: 1 }), 'materials.create', () => 'material:'],
+    [
+      'materials.delete',
+      async () => ({ push_id: (await one(shop.kdb.selectFrom('materials').select('push_id').executeTakeFirst())).push_id }),
+      'materials.delete',
+      (p) => `material:${String(p.push_id)}`,
+    ],
+    ['operators.add', async () => ({ name: 'xiaowang', role: 'warehouse' }), 'operators.add', () => 'operator:'],
+    [
+      'operators.update',
+      async () => ({ id: (await addOperator(shop.kdb, 'xiaoli', 'service', shop.clock.now())).operator.id, role: 'warehouse' }),
+      'operators.update',
+      (p) => `operator:${String(p.id)}`,
+    ],
+    ['session.password', async () => ({ old_password: 'owner-secret', new_password: 'owner-secret-2' }), 'session.password', () => 'operator:'],
+    ['session.logout', async () => ({}), 'session.logout', () => 'operator:'],
+  ]
+  // Calls that change nothing but the picture store are audited too; the upload needs a multipart body.
+  const unlisted: AdminRouteKey[] = ['session.login', 'goods.picture']
+
+  it('has a case for every call that changes something', () => {
+    const posts = (Object.keys(ADMIN_API) as AdminRouteKey[]).filter((k) => ADMIN_API[k].method === 'POST' && !unlisted.includes(k))
+    expect(cases.map((c) => c[0]).sort()).toEqual(posts.sort())
+  })
+
+  it.each(cases)('%s', async (key, payload, action, target) => {
+    const p = await payload()
+    const before = await shop.kdb.selectFrom('audit_log').select('id').orderBy('id', 'desc').executeTakeFirst()
+    const r = await api(key, p)
+    expect(r, JSON.stringify(p)).toMatchObject({ code: 1 })
+    const entries = await shop.kdb
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('id', '>', before?.id ?? 0)
+      .execute()
+    const entry = entries.find((e) => e.action === action)
+    expect(entry, JSON.stringify(entries)).toBeDefined()
+    expect(entry?.operator_name).toBe('admin')
+    expect(entry?.target.startsWith(target(p))).toBe(true)
+    expect(entry?.at).toBe(shop.clock.now())
+    // Owner's log lists it, filtered by its action.
+    if (key !== 'session.logout' && key !== 'session.password') {
+      const listed = await api<{ id: number; before: unknown; after: unknown }[]>('audit.list', { action: action.split('.')[0] + '.' })
+      expect(listed.data.map((e) => e.id)).toContain(entry?.id)
+    }
+  })
+})
+
+describe('goods and stock', () => {
+  const specOf = async (goodsId: number) =>
+    one(shop.kdb.selectFrom('goods_specs').select(['goods_attr_id', 'attr_number']).where('goods_id', '=', goodsId).orderBy('goods_attr_id').executeTakeFirst())
+
+  it('creates a goods with colours × sizes, sanitises its description, and the app lists and finds it at once', async () => {
+    const homeTotal = async () => (await shop.get('/api/index/getlistdata', { datatype: 0, page: 1 })) as unknown as { data: { list: { total: number } } }
+    const was = (await homeTotal()).data.list.total
+    const r = await api<GoodsDetailT>('goods.save', newGoods())
+    expect(r.code).toBe(1)
+    const g = r.data
+    expect(g.specs).toHaveLength(6)
+    expect(g.colours.map((c) => c.attr_value)).toEqual(['白色', '黑色'])
+    expect(g.goods_desc).toBe('<p>好穿<img src="https://example.com/a.png" />链接</p>')
+    expect((await homeTotal()).data.list.total).toBe(was + 1)
+    const found = (await shop.get('/api/goodscate/getgoodslist', { keywords: '云朵轻跑' })) as unknown as { data: unknown }
+    expect(JSON.stringify(found)).toContain(String(g.goods_id))
+
+    // An edit keeps the sizes' ids and stock, drops a removed size and refuses a code another goods has.
+    const kept = g.specs.slice(0, 5).map((s) => ({ ...s, attr_number: 999 }))
+    const edited = await api<GoodsDetailT>('goods.save', { ...newGoods(), goods_id: g.goods_id, colours: g.colours, specs: kept })
+    expect(edited.data.specs.map((s) => [s.goods_attr_id, s.attr_number])).toEqual(g.specs.slice(0, 5).map((s) => [s.goods_attr_id, 10]))
+    const seeded = await one(shop.kdb.selectFrom('goods').select('goods_sn').where('goods_id', '=', 1).executeTakeFirst())
+    expect(await api('goods.save', { ...newGoods(), goods_id: g.goods_id, goods_sn: seeded.goods_sn })).toMatchObject({
+      code: 0,
+      msg: '商品编号已被其他商品使用',
+    })
+    expect(await api('goods.save', newGoods({ goods_sn: 'VM-NEW-02', specs: [{ colour: 2, size: '36', price_cents: 1, attr_number: 1 }] }))).toMatchObject({
+      code: 0,
+      msg: '尺码的颜色不存在',
+    })
+  })
+
+  it('never lets a stock edit racing a checkout leave stock negative or lose either change', async () => {
+    const g = (await api<GoodsDetailT>('goods.save', newGoods())).data
+    const spec = await specOf(g.goods_id)
+    expect(spec.attr_number).toBe(10)
+    // Ten checkouts of one piece each and an operator adding 5, all at once.
+    const checkouts = Array.from({ length: 10 }, () => shop.kdb.transaction().execute((trx) => takeSpec(trx, spec.goods_attr_id, 1)))
+    const edit = api<{ results: { ok: boolean }[] }>('goods.stock', { goods_id: g.goods_id, changes: [{ goods_attr_id: spec.goods_attr_id, add: 5 }] })
+    const [sold, added] = await Promise.all([Promise.all(checkouts), edit])
+    expect(sold.filter(Boolean)).toHaveLength(10)
+    expect(added.data.results[0]?.ok).toBe(true)
+    expect((await specOf(g.goods_id)).attr_number).toBe(5)
+
+    // An operator who saw 5 sets 20 after a checkout took 2: refused, not written over.
+    await shop.kdb.transaction().execute((trx) => takeSpec(trx, spec.goods_attr_id, 2))
+    const stale = await api<{ results: { ok: boolean; attr_number: number; msg: string }[] }>('goods.stock', {
+      goods_id: g.goods_id,
+      changes: [{ goods_attr_id: spec.goods_attr_id, set: 20, expected: 5 }],
+    })
+    expect(stale.data.results[0]).toMatchObject({ ok: false, attr_number: 3, msg: '库存已变化，请刷新后重试' })
+    // Taking more than there is is refused; stock never goes below zero.
+    const under = await api<{ results: { ok: boolean; attr_number: number }[] }>('goods.stock', {
+      goods_id: g.goods_id,
+      changes: [{ goods_attr_id: spec.goods_attr_id, add: -4 }],
+    })
+    expect(under.data.results[0]).toMatchObject({ ok: false, attr_number: 3 })
+    const fresh = await api<{ results: { ok: boolean; attr_number: number }[] }>('goods.stock', {
+      goods_id: g.goods_id,
+      changes: [{ goods_attr_id: spec.goods_attr_id, set: 20, expected: 3 }],
+    })
+    expect(fresh.data.results[0]).toMatchObject({ ok: true, attr_number: 20 })
+  })
+})
+
+describe('customers', () => {
+  it('disabling a user ends their sessions and refuses new ones until enabled again', async () => {
+    const token = await shop.tokenFor(demoAccounts.user.id)
+    expect((await shop.get('/api/user/getuserinfo', { token })).code).toBe(1)
+    expect((await api('customers.disable', { user_id: demoAccounts.user.id, disabled: 1 })).code).toBe(1)
+    expect((await shop.get('/api/user/getuserinfo', { token })).code).toBe(401)
+    const later = await shop.tokenFor(demoAccounts.user.id)
+    expect((await shop.get('/api/user/getuserinfo', { token: later })).code).toBe(401)
+    await api('customers.disable', { user_id: demoAccounts.user.id, disabled: 0 })
+    expect((await shop.get('/api/user/getuserinfo', { token: later })).code).toBe(1)
+  })
+
+  it('adjusts a balance only as a ledger entry with its reason, never below zero', async () => {
+    const uid = demoAccounts.user.id
+    const was = (await one(shop.kdb.selectFrom('users').select('balance_cents').where('id', '=', uid).executeTakeFirst())).balance_cents
+    expect(await api('customers.adjust', { user_id: uid, cents: -(was + 1), reason: '扣回' })).toMatchObject({ code: 0, msg: '余额不足，不能扣减' })
+    expect(await api('customers.adjust', { user_id: uid, cents: 250, reason: '' })).toMatchObject({ code: 0 })
+    expect(await api('customers.adjust', { user_id: uid, cents: 250, reason: '补偿' })).toMatchObject({ code: 1, data: { balance_cents: was + 250 } })
+    const detail = await api<{ balance_log: { kind: string; note: string; change_cents: number }[] }>('customers.get', { user_id: uid })
+    expect(detail.data.balance_log[0]).toMatchObject({ kind: 'adjustment', note: '人工调整：补偿', change_cents: 250 })
+    expect(await usersOffTheirEntries(shop.kdb)).toEqual([])
+  })
+})
