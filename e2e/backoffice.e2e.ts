@@ -273,4 +273,29 @@ describe('the back office', () => {
     await still(owner)
     await screenshot(owner, 'backoffice-audit')
   })
+
+  it("shows an order's page with its ledger and trail, a customer's page, and stays usable at 1024 px", async () => {
+    await owner.goto(`${env.shop.url}/admin/app/orders/${Number(order().order_id)}`)
+    await owner.getByText('操作记录').waitFor()
+    await expect.poll(() => owner.locator('[data-testid="audit-table"]').textContent()).toContain('同意退货')
+    await still(owner)
+    await screenshot(owner, 'backoffice-order')
+    await owner.goto(`${env.shop.url}/admin/app/customers/${BUYER}`)
+    await owner.getByText('余额调整').waitFor()
+    await still(owner)
+    await screenshot(owner, 'backoffice-customer')
+    await owner.setViewportSize({ width: 1024, height: 768 })
+    for (const [path, shot] of [
+      [`goods/${goodsId}`, 'goods-1024'],
+      ['feed', 'feed-1024'],
+      ['orders', 'orders-1024'],
+    ]) {
+      await owner.goto(`${env.shop.url}/admin/app/${path}`)
+      await owner.locator('.el-skeleton').waitFor({ state: 'detached' })
+      await still(owner)
+      // Nothing runs off the side: the page scrolls only down.
+      expect(await owner.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024)
+      await screenshot(owner, `backoffice-${shot}`)
+    }
+  })
 })
