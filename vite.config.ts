@@ -2,7 +2,6 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 import { loadClientSettings } from './build-settings.ts'
 import { regionTable as regions } from './data/regions.ts'
@@ -33,7 +32,7 @@ const regionTable: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [dropIconFont, noOptionsApi, regionTable, vue(), Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false })],
+  plugins: [dropIconFont, noOptionsApi, regionTable, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
   build: {
@@ -43,9 +42,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The shop server reads it to name each screen's chunks in the page that opens on it.
     manifest: true,
-    // The shop's app and the back office (admin/) are two pages of one build.
     rolldownOptions: {
-      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
       // A component folder's face re-exports all its components; one a screen does not use, with its styles, stays
       // out of that screen's chunk (component modules do nothing when loaded but define the component).
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]components[\\/][^?]*(\.vue|[\\/]index\.ts)$/, sideEffects: false }] },
@@ -63,5 +60,5 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '^/(api|res|pic|sandbox|index\\.php|admin/api)': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '^/(api|res|pic|sandbox|index\\.php)': 'http://127.0.0.1:8080' } },
 })

@@ -295,6 +295,12 @@ describe('the back office', () => {
       await still(owner)
       // Nothing runs off the side: the page scrolls only down.
       expect(await owner.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024)
+      // A long screen scrolls with the wheel.
+      if (path.startsWith('goods/')) {
+        await owner.mouse.move(600, 400)
+        await owner.mouse.wheel(0, 800)
+        await expect.poll(() => owner.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+      }
       await screenshot(owner, `backoffice-${shot}`)
     }
   })
