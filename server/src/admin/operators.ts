@@ -61,7 +61,7 @@ export async function addOperator(kdb: Kdb, name: string, role: string, now: num
   return { operator, password }
 }
 
-/** A new demo or test database gets the demo owner, with the configured demo password; one already made stays. */
+/** A new (or reset) demo or test database gets the demo owner, with the configured demo password; one already made stays. */
 export async function ensureDemoOwner(ctx: ServerCtx): Promise<void> {
   if (ctx.settings.mode === 'production' || (await operatorCount(ctx.kdb)) > 0) return
   await insertOperator(ctx.kdb, {
@@ -86,6 +86,8 @@ export async function logIn(ctx: ServerCtx, req: FastifyRequest, name: string, p
   const ipKey = `ip:${req.ip}`
   if ((await failuresSince(ctx.kdb, nameKey, since)) >= NAME_FAILURES || (await failuresSince(ctx.kdb, ipKey, since)) >= ADDRESS_FAILURES)
     return { ok: false, msg: '登录失败次数过多，请15分钟后再试', locked: true }
+  // A sandbox reset empties every table: the demo owner comes back as on a new database.
+  await ensureDemoOwner(ctx)
   const op = name ? await operatorByName(ctx.kdb, name) : undefined
   if (!dummyHash) dummyHash = hashSecret(randomBytes(8).toString('hex'))
   const right = verifySecret(password, op?.password_hash ?? dummyHash) && !!op

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testShop, type TestShop } from '../../testing.ts'
+import { productionSecrets, testShop, type TestShop } from '../../testing.ts'
 import { ordersScenario } from '../../orders/scenario.ts'
 import { ST } from '../../orders/orders.ts'
 import { ADMIN_API, CSRF_HEADER, mayCall, ROLES, type AdminRouteKey, type Role } from './contract.ts'
@@ -112,6 +112,12 @@ describe('the back-office API guard', () => {
     await trusting.close()
   })
 
+  it('brings the demo owner back after a sandbox reset emptied the shop', async () => {
+    await shop.post('/sandbox/reset', { scenario: 'default' })
+    expect(await shop.kdb.selectFrom('operators').select('name').execute()).toEqual([])
+    expect((await login('admin', 'owner-secret')).body.code).toBe(1)
+  })
+
   it('ends a session at its expiry and at logout', async () => {
     const l = (await login('admin', 'owner-secret')).login
     expect((await call(l, 'GET', '/admin/api/session')).statusCode).toBe(200)
@@ -134,6 +140,25 @@ describe('the back-office API guard', () => {
     for (let i = 0; i < ADDRESS_FAILURES; i++) await login(`nobody${i}`, 'x', '10.0.0.7')
     expect((await login('admin', 'owner-secret', '10.0.0.7')).body.code).toBe(429)
     expect((await login('admin', 'owner-secret', '10.0.0.8')).body.code).toBe(1)
+  })
+})
+
+describe('in production', () => {
+  it('serves the API to an operator made with add-operator, and to no demo owner', async () => {
+    const prod = (await testShop({ settings: productionSecrets })) as TestShop
+    const inject = (url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
+      prod.app.inject({ method: 'POST', url, payload, headers })
+    expect((await inject('/admin/api/login', { name: 'admin', password: String(productionSecrets.adminPassword) })).json()).toMatchObject({ code: 0 })
+    const { password } = await addOperator(prod.kdb, 'boss', 'owner', prod.clock.now())
+    const r = await inject('/admin/api/login', { name: 'boss', password })
+    const l = { cookie: String(r.headers['set-cookie']).split(';')[0] as string, csrf: r.json<{ data: { csrf: string } }>().data.csrf }
+    expect(
+      (await inject('/admin/api/password', { old_password: password, new_password: 'boss-password-1' }, { cookie: l.cookie, [CSRF_HEADER]: l.csrf })).json(),
+    ).toMatchObject({ code: 1 })
+    const figures = await prod.app.inject({ method: 'GET', url: '/admin/api/dashboard', headers: { cookie: l.cookie } })
+    expect(figures.json()).toMatchObject({ code: 1, data: { series: expect.any(Array) } })
+    expect((await inject('/admin/api/settings/clock', { days: 1 }, { cookie: l.cookie, [CSRF_HEADER]: l.csrf })).json()).toMatchObject({ code: 0 })
+    await prod.close()
   })
 })
 

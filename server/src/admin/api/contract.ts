@@ -97,6 +97,7 @@ export const Spec = Type.Object({
   segment: Type.String({ default: '', maxLength: 40 }),
   size: Type.String({ minLength: 1, maxLength: 20 }),
   price_cents: Cents(),
+  /** The stock of a new size; a kept size (with its `goods_attr_id`) keeps its stock, which `goods.stock` changes. */
   attr_number: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
 })
 export const GoodsFields = Type.Object({
@@ -117,6 +118,9 @@ export const GoodsFields = Type.Object({
   goods_desc: Str(200_000),
   /** Share text the goods carries. */
   des: Str(2000),
+  /** The seller the detail names, and its head picture; empty: the shop's own (as the other goods). */
+  shop_name: Str(40),
+  shop_headimg: Str(500),
   sort: Type.Integer({ default: 0, minimum: -1_000_000, maximum: 1_000_000 }),
   is_on_sale: Type.Integer({ default: 0, minimum: 0, maximum: 1 }),
   colours: Type.Array(Colour, { maxItems: 100 }),
@@ -161,6 +165,7 @@ export const StockResult = Type.Object({
 export const Banner = Type.Object({
   adid: Opt(Type.Integer({ minimum: 0 })),
   filename: Type.String({ minLength: 1, maxLength: 500 }),
+  /** The route it opens, "pages/goods/info?goods_id=12" (a leading "/" is dropped). */
   url: Str(500),
   enabled: Type.Integer({ default: 1, minimum: 0, maximum: 1 }),
 })
@@ -513,6 +518,15 @@ export const ADMIN_API = {
     answer: Picture,
     upload: true,
   }),
+  'goods.video': def({
+    method: 'POST',
+    url: '/admin/api/goods/video',
+    access: OWNER,
+    summary: 'Uploads an MP4 or WebM video (multipart "file", up to 10 MB) for a goods or material; answers its address',
+    input: Empty,
+    answer: Type.Object({ video_url: Type.String() }),
+    upload: true,
+  }),
 
   'feed.get': def({
     method: 'GET',
@@ -536,6 +550,16 @@ export const ADMIN_API = {
     access: OWNER,
     summary: 'The menu entries in order (replaces them all)',
     input: Type.Object({ menu: Type.Array(MenuEntry, { maxItems: 20 }) }),
+    answer: Feed,
+  }),
+  'feed.labels': def({
+    method: 'POST',
+    url: '/admin/api/feed/labels',
+    access: OWNER,
+    summary: 'The label lists in order: a kept one (with its id) is renamed, a new one added, one left out removed from its goods',
+    input: Type.Object({
+      labels: Type.Array(Type.Object({ id: Opt(Type.Integer({ minimum: 0 })), name: Type.String({ minLength: 1, maxLength: 20 }) }), { maxItems: 50 }),
+    }),
     answer: Feed,
   }),
   'feed.tab': def({
@@ -644,7 +668,7 @@ export const ADMIN_API = {
   'orders.ship': def({
     method: 'POST',
     url: '/admin/api/orders/ship',
-    access: OPS,
+    access: WAREHOUSE,
     summary: 'Ships a paid order',
     input: Type.Object({
       order_id: Type.Integer({ minimum: 1 }),
@@ -656,7 +680,7 @@ export const ADMIN_API = {
   'orders.shipCsv': def({
     method: 'POST',
     url: '/admin/api/orders/ship-csv',
-    access: OPS,
+    access: WAREHOUSE,
     summary: 'Ships many from a CSV of order number, carrier, tracking number; a dry run first; any bad row refuses the whole file with its line',
     input: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 1_000_000 }), dry_run: Type.Boolean({ default: true }) }),
     answer: ShipCsvAnswer,
@@ -668,6 +692,17 @@ export const ADMIN_API = {
     summary: 'Marks a shipped order completed',
     input: ByOrder,
     answer: OrderRow,
+  }),
+  'orders.states': def({
+    method: 'GET',
+    url: '/admin/api/orders/states',
+    access: OPS,
+    summary: "The orders' states and after-sales states with their names, for filters and labels",
+    input: Empty,
+    answer: Type.Object({
+      states: Type.Array(Type.Object({ value: Type.Integer(), name: Type.String() })),
+      refund_states: Type.Array(Type.Object({ value: Type.Integer(), name: Type.String() })),
+    }),
   }),
   'orders.carriers': def({
     method: 'GET',

@@ -15,6 +15,7 @@ import {
   materialPictures,
   materialsWithGoods,
   replaceBanners,
+  replaceLabels,
   replaceMaterialPictures,
   replaceMenu,
   updateMaterial,
@@ -64,7 +65,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ServerCtx): void {
     await ctx.kdb.transaction().execute((trx) =>
       replaceBanners(
         trx,
-        input.banners.map((b) => ({ filename: b.filename.trim(), url: b.url.trim(), enabled: b.enabled })),
+        input.banners.map((b) => ({ filename: b.filename.trim(), url: b.url.trim().replace(/^\/+/, ''), enabled: b.enabled })),
       ),
     )
     catalogueChanged(ctx)
@@ -84,6 +85,20 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ServerCtx): void {
     catalogueChanged(ctx)
     const after = await feed(ctx)
     await audit(ctx, session.operator, 'feed.menu', 'menu', before, after.menu)
+    return after
+  })
+
+  adminRoute(app, ctx, 'feed.labels', async ({ input, session }) => {
+    const before = (await feed(ctx)).labels
+    await ctx.kdb.transaction().execute((trx) =>
+      replaceLabels(
+        trx,
+        input.labels.map((l) => ({ id: l.id, name: l.name.trim() })),
+      ),
+    )
+    catalogueChanged(ctx)
+    const after = await feed(ctx)
+    await audit(ctx, session.operator, 'feed.labels', 'labels', before, after.labels)
     return after
   })
 

@@ -19,6 +19,7 @@ import {
   gallery,
   goodsBySn,
   goodsRow,
+  newestSeller,
   insertGoods,
   labelList,
   labelsOfGoods,
@@ -37,6 +38,14 @@ import {
 /** A size at or below this stock counts as low (the dashboard's figure and the list's filter). */
 export const LOW_STOCK_AT = 5
 const PICTURE_MAX = 5 * 1024 * 1024
+const VIDEO_MAX = 10 * 1024 * 1024
+
+/** MP4 (an "ftyp" box first) or WebM (EBML), by the first bytes. */
+function videoExt(b: Buffer): string | null {
+  if (b.length > 12 && b.toString('latin1', 4, 8) === 'ftyp') return 'mp4'
+  if (b.length > 4 && b.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
+  return null
+}
 
 /** The app reads goods through caches; a change shows at once. */
 export const catalogueChanged = (ctx: ServerCtx) => invalidate(ctx, 'feed counts')
@@ -72,6 +81,8 @@ export async function goodsDetail(ctx: ServerCtx, id: number): Promise<GoodsDeta
     // Cleaned again when shown: a description written before the cleaning, or by the seed, is shown as safely.
     goods_desc: cleanDescription(g.goods_desc),
     des: g.des,
+    shop_name: g.shop_name,
+    shop_headimg: g.shop_headimg,
     sort: g.sort,
     is_on_sale: g.is_on_sale ? 1 : 0,
     colours: cs,
@@ -103,6 +114,13 @@ async function checkGoods(ctx: ServerCtx, g: AdminInput<'goods.save'>): Promise<
     if (seen.has(key)) no(`颜色“${g.colours[s.colour]?.attr_value}”的尺码 ${s.size} 重复`)
     seen.add(key)
   }
+}
+
+/** The seller a goods names: as given, else the one the newest goods names. */
+async function sellerOf(ctx: ServerCtx, name: string, headimg: string) {
+  if (name) return { shop_name: name, shop_headimg: headimg }
+  const last = await newestSeller(ctx.kdb)
+  return { shop_name: last?.shop_name ?? '', shop_headimg: headimg || (last?.shop_headimg ?? '') }
 }
 
 /** What the audit log keeps of a goods: its fields without the long description. */
@@ -143,6 +161,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: ServerCtx): void 
       goods_thumb: main?.thumb_url || main?.img_url || '',
       goods_desc: cleanDescription(input.goods_desc),
       des: input.des,
+      ...(await sellerOf(ctx, input.shop_name.trim(), input.shop_headimg.trim())),
       video_url: input.video_url.trim(),
       goods_videopic: input.goods_videopic.trim(),
       sort: input.sort,
@@ -235,5 +254,15 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     if (small) await ctx.storage.put(thumb_url, small)
     await audit(ctx, session.operator, 'goods.picture', 'pictures', null, { img_url, thumb_url, bytes: file.length })
     return { img_url, thumb_url }
+  })
+
+  adminRoute(app, ctx, 'goods.video', async ({ req, session }) => {
+    const { file } = await readUpload(req, VIDEO_MAX)
+    const ext = file ? videoExt(file) : null
+    if (!file || !ext) throw new Answer(refuse('请上传 MP4 或 WebM 视频'))
+    const video_url = `goods/${randomToken(12)}.${ext}`
+    await ctx.storage.put(video_url, file)
+    await audit(ctx, session.operator, 'goods.video', 'videos', null, { video_url, bytes: file.length })
+    return { video_url }
   })
 }

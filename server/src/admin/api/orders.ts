@@ -34,8 +34,14 @@ function searchOf(f: AdminInput<'orders.list'>): OrderSearch {
 }
 
 async function itemTexts(ctx: ServerCtx, ids: number[]): Promise<Map<number, string>> {
-  const items = await orderItems(ctx.kdb, ids)
-  return new Map(ids.map((id) => [id, (items.get(id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；')]))
+  const out = new Map<number, string>()
+  // In slices: an export's thousands of ids would pass the engines' limit of parameters in one statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    const slice = ids.slice(i, i + 500)
+    const items = await orderItems(ctx.kdb, slice)
+    for (const id of slice) out.set(id, (items.get(id) ?? []).map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；'))
+  }
+  return out
 }
 
 export const orderRow = (o: OrderRow & Buyer, items: string): OrderRowT => ({
@@ -136,6 +142,8 @@ const CSV_HEAD = ['订单号', '下单时间', '状态', '售后', '买家', '�
 const yuan = (c: number) => (c / 100).toFixed(2)
 
 const SN = /^[A-Za-z0-9]{1,40}$/
+/** A file's rows at most: one transaction, one lookup of its orders. */
+const SHIP_FILE_ROWS = 2000
 const TRACKING = /^[A-Za-z0-9-]{4,40}$/
 
 /** A CSV of order number, carrier, tracking number: every row checked before anything ships; the first bad row refuses the file. */
@@ -158,6 +166,7 @@ async function checkShipFile(ctx: ServerCtx, text: string) {
     rows.push({ line, sn, carrier, number })
   }
   if (!rows.length) throw new Answer(refuse('文件中没有发货记录'))
+  if (rows.length > SHIP_FILE_ROWS) throw new Answer(refuse(`一次最多发货${SHIP_FILE_ROWS}单，请分成几个文件`))
   const found = new Map(
     (
       await ordersBySn(
@@ -183,6 +192,8 @@ async function checkShipFile(ctx: ServerCtx, text: string) {
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   adminRoute(app, ctx, 'orders.carriers', async () => CARRIERS)
+  const named = (names: Record<number, string>) => Object.entries(names).map(([value, name]) => ({ value: Number(value), name }))
+  adminRoute(app, ctx, 'orders.states', async () => ({ states: named(STATUS_NAMES), refund_states: named(REFUND_NAMES) }))
 
   adminRoute(app, ctx, 'orders.list', async ({ input }) => {
     await settleDue(ctx)

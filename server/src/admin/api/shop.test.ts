@@ -148,6 +148,7 @@ describe('every state change writes an audit entry', () => {
       (p) => `goods:${String(p.goods_id)}`,
     ],
     ['feed.banners', async () => ({ banners: [{ filename: 'gen/banner-a.jpg', url: '/pages/goods/goods', enabled: 1 }] }), 'feed.banners', () => 'banners'],
+    ['feed.labels', async () => ({ labels: [{ id: 1, name: '爆款' }, { name: '新标签' }] }), 'feed.labels', () => 'labels'],
     ['feed.menu', async () => ({ menu: [{ menu_name: '新品', menu_url: '/pages/goods/goods' }] }), 'feed.menu', () => 'menu'],
     [
       'feed.tab',
@@ -178,7 +179,7 @@ describe('every state change writes an audit entry', () => {
     ['session.logout', async () => ({}), 'session.logout', () => 'operator:'],
   ]
   // Calls that change nothing but the picture store are audited too; the upload needs a multipart body.
-  const unlisted: AdminRouteKey[] = ['session.login', 'goods.picture']
+  const unlisted: AdminRouteKey[] = ['session.login', 'goods.picture', 'goods.video']
 
   it('has a case for every call that changes something', () => {
     const posts = (Object.keys(ADMIN_API) as AdminRouteKey[]).filter((k) => ADMIN_API[k].method === 'POST' && !unlisted.includes(k))
@@ -220,6 +221,8 @@ describe('goods and stock', () => {
     const g = r.data
     expect(g.specs).toHaveLength(6)
     expect(g.colours.map((c) => c.attr_value)).toEqual(['白色', '黑色'])
+    // No seller given: the shop's own, as its other goods name it.
+    expect(g.shop_name).toBe('Velmora 官方店')
     expect(g.goods_desc).toBe('<p>好穿<img src="https://example.com/a.png" />链接</p>')
     expect((await homeTotal()).data.list.total).toBe(was + 1)
     const found = (await shop.get('/api/goodscate/getgoodslist', { keywords: '云朵轻跑' })) as unknown as { data: unknown }
@@ -294,5 +297,110 @@ describe('customers', () => {
     const detail = await api<{ balance_log: { kind: string; note: string; change_cents: number }[] }>('customers.get', { user_id: uid })
     expect(detail.data.balance_log[0]).toMatchObject({ kind: 'adjustment', note: '人工调整：补偿', change_cents: 250 })
     expect(await usersOffTheirEntries(shop.kdb)).toEqual([])
+  })
+})
+
+describe('refund review and figures', () => {
+  beforeEach(() => ordersScenario(shop.app.ctx))
+
+  it("shows a request's photos as thumbnails behind the session and signed originals", async () => {
+    const { createCanvas } = await import('@napi-rs/canvas')
+    const c = createCanvas(800, 600)
+    c.getContext('2d').fillRect(0, 0, 800, 600)
+    await shop.app.ctx.storage.put('refund/test-photo.png', await c.encode('png'))
+    const { order_id } = await orderIn(ST.afterSales, RF.applied)
+    await shop.kdb.updateTable('orders').set({ refund_pics: 'refund/test-photo.png', refund_des: '鞋底开胶' }).where('order_id', '=', order_id).execute()
+    const d = await api<{ refund: { photos: { thumb: string; full: string }[]; refund_des: string; can: { agree: boolean } } }>('refunds.get', { order_id })
+    expect(d.data.refund).toMatchObject({ refund_des: '鞋底开胶', can: { agree: true } })
+    const [photo] = d.data.refund.photos
+    const thumb = await shop.app.inject({ method: 'GET', url: photo!.thumb, headers: { cookie: owner.cookie } })
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const { loadImage } = await import('@napi-rs/canvas')
+    expect((await loadImage(thumb.rawPayload)).width).toBe(240)
+    expect((await shop.app.inject({ method: 'GET', url: photo!.thumb })).statusCode).toBe(401)
+    expect(photo!.full).toMatch(/^\/res\/refund\/test-photo\.png\?exp=\d+&sig=[0-9a-f]+$/)
+    expect((await shop.app.inject({ method: 'GET', url: photo!.full })).statusCode).toBe(200)
+    expect((await shop.app.inject({ method: 'GET', url: '/res/refund/test-photo.png' })).statusCode).not.toBe(200)
+  })
+
+  it("counts today's and the month's paid orders, sales and new users, and the waiting work", async () => {
+    const d = (
+      await api<{
+        today: { paid_orders: number; sales_cents: number; average_cents: number }
+        last30: { paid_orders: number }
+        pending_shipments: number
+        refunds_waiting: number
+        series: { day: string; paid_orders: number }[]
+      }>('dashboard')
+    ).data
+    const now = shop.clock.now()
+    const today = await shop.kdb.selectFrom('orders').select(['money_paid_cents', 'add_time']).execute()
+    const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+    const mine = today.filter((o) => chinaDay(o.add_time) === chinaDay(now))
+    expect(d.today.paid_orders).toBe(mine.length)
+    expect(d.today.sales_cents).toBe(mine.reduce((a, o) => a + o.money_paid_cents, 0))
+    expect(d.series).toHaveLength(30)
+    expect(d.series.at(-1)?.day).toBe(chinaDay(now))
+    expect(d.series.reduce((a, s) => a + s.paid_orders, 0)).toBe(d.last30.paid_orders)
+    const count = async (status: number, refunds?: number[]) => {
+      let q = shop.kdb.selectFrom('orders').select('order_id').where('order_status', '=', status)
+      if (refunds) q = q.where('refund_status', 'in', refunds)
+      return (await q.execute()).length
+    }
+    expect(d.pending_shipments).toBe(await count(ST.paid))
+    expect(d.refunds_waiting).toBe(await count(ST.afterSales, [RF.applied, RF.parcelSent]))
+    expect(d.pending_shipments).toBeGreaterThan(0)
+  })
+})
+
+describe('uploads', () => {
+  const upload = (url: string, bytes: Buffer, name: string) => {
+    const boundary = '----velmora' + Date.now()
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return shop.app.inject({
+      method: 'POST',
+      url,
+      payload: body,
+      headers: { cookie: owner.cookie, [CSRF_HEADER]: owner.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+  }
+
+  it('stores a picture by its bytes with a 300 px thumbnail, and a video; refuses anything else', async () => {
+    const { createCanvas, loadImage } = await import('@napi-rs/canvas')
+    const png = await createCanvas(900, 900).encode('png')
+    const r = (await upload('/admin/api/goods/picture', png, 'a.png')).json<{ code: number; data: { img_url: string; thumb_url: string } }>()
+    expect(r.data.img_url).toMatch(/^goods\/[0-9a-f]{24}\.png$/)
+    const thumb = await shop.app.ctx.storage.get(r.data.thumb_url)
+    expect((await loadImage(thumb!)).width).toBe(300)
+    expect((await shop.app.inject({ method: 'GET', url: '/res/' + r.data.img_url })).statusCode).toBe(200)
+    expect((await upload('/admin/api/goods/picture', Buffer.from('<svg onload=alert(1)>'), 'a.png')).json()).toMatchObject({ code: 0 })
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)])
+    const v = (await upload('/admin/api/goods/video', mp4, 'v.mp4')).json<{ data: { video_url: string } }>()
+    expect(v.data.video_url).toMatch(/^goods\/[0-9a-f]{24}\.mp4$/)
+    expect((await upload('/admin/api/goods/video', png, 'v.mp4')).json()).toMatchObject({ code: 0, msg: '请上传 MP4 或 WebM 视频' })
+    const trail = await shop.kdb.selectFrom('audit_log').select('action').where('action', 'in', ['goods.picture', 'goods.video']).execute()
+    expect(trail.map((e) => e.action)).toEqual(['goods.picture', 'goods.video'])
+  })
+})
+
+describe('home feed', () => {
+  it('shows the app only the banners switched on, in their order, with the route as the app opens it', async () => {
+    const r = await api('feed.banners', {
+      banners: [
+        { filename: 'gen/banner-b.jpg', url: '/pages/goods/info?goods_id=2', enabled: 1 },
+        { filename: 'gen/banner-off.jpg', url: 'pages/goods/goods', enabled: 0 },
+        { filename: 'gen/banner-a.jpg', url: 'pages/goods/goods', enabled: 1 },
+      ],
+    })
+    expect(r.code).toBe(1)
+    const index = (await shop.get('/api/index/getindexdata')) as unknown as { data: { ads: { items: { filename: string; url: string }[] } } }
+    expect(index.data.ads.items.map((b) => [b.filename, b.url])).toEqual([
+      ['gen/banner-b.jpg', 'pages/goods/info?goods_id=2'],
+      ['gen/banner-a.jpg', 'pages/goods/goods'],
+    ])
   })
 })

@@ -88,3 +88,19 @@ export async function deleteMaterial(trx: Trx, id: number): Promise<boolean> {
   const r = await trx.deleteFrom('materials').where('push_id', '=', id).executeTakeFirst()
   return Number(r.numDeletedRows) === 1
 }
+
+/** The labels as listed: kept ones renamed and reordered, new ones added, the others gone with their goods' links. */
+export async function replaceLabels(trx: Trx, rows: { id?: number; name: string }[]): Promise<void> {
+  const kept: number[] = []
+  for (const [sort, l] of rows.entries()) {
+    const r = l.id ? await trx.updateTable('labels').set({ textcontent: l.name, sort }).where('id', '=', l.id).executeTakeFirst() : undefined
+    if (l.id && r && Number(r.numUpdatedRows) === 1) kept.push(l.id)
+    else kept.push((await trx.insertInto('labels').values({ textcontent: l.name, sort }).returning('id').executeTakeFirstOrThrow()).id)
+  }
+  const gone = trx.selectFrom('labels').select('id')
+  const goneIds = (await (kept.length ? gone.where('id', 'not in', kept) : gone).execute()).map((r) => r.id)
+  if (goneIds.length) {
+    await trx.deleteFrom('goods_labels').where('label_id', 'in', goneIds).execute()
+    await trx.deleteFrom('labels').where('id', 'in', goneIds).execute()
+  }
+}

@@ -288,3 +288,7 @@ export async function maxSortInCategory(kdb: Kdb, catId: number, except: number[
   if (except.length) q = q.where('goods_id', 'not in', except)
   return Number((await q.executeTakeFirst())?.m ?? 0)
 }
+
+export async function newestSeller(kdb: Kdb) {
+  return kdb.selectFrom('goods').select(['shop_name', 'shop_headimg']).where('shop_name', '!=', '').orderBy('goods_id', 'desc').limit(1).executeTakeFirst()
+}
