@@ -264,12 +264,31 @@ describe('the back office', () => {
     await service.context().close()
   })
 
+  it("has the warehouse change one size's stock, and only the stock", async () => {
+    await warehouse.goto(`${env.shop.url}/admin/app/goods/${goodsId}`)
+    await expect.poll(() => warehouse.locator('input[name="goods-name"]').isDisabled()).toBe(true)
+    const cell = warehouse.getByLabel('白色 41 库存')
+    await cell.fill('5')
+    await cell.blur()
+    await warehouse.getByRole('button', { name: '保存库存' }).click()
+    const size = () =>
+      db()
+        .prepare(
+          "SELECT attr_number FROM goods_specs a JOIN goods_colors c ON c.id = a.color_id WHERE a.goods_id = ? AND c.attr_value = '白色' AND a.size = '41'",
+        )
+        .pluck()
+        .get(goodsId)
+    await expect.poll(size).toBe(5)
+    await still(warehouse)
+    await screenshot(warehouse, 'backoffice-warehouse-stock')
+  })
+
   it('writes each of it to the audit log the owner reads', async () => {
     await owner.getByRole('menuitem', { name: '操作日志' }).click()
     const log = owner.locator('[data-testid="audit-table"]')
     await expect.poll(() => log.textContent()).toContain('添加操作员')
     await expect.poll(() => log.textContent()).toContain('修改密码')
-    for (const step of ['新建商品', '上传图片', '修改首页商品', '发货', '同意退货']) expect(await log.textContent()).toContain(step)
+    for (const step of ['新建商品', '上传图片', '修改首页商品', '发货', '修改库存', '同意退货']) expect(await log.textContent()).toContain(step)
     await still(owner)
     await screenshot(owner, 'backoffice-audit')
   })

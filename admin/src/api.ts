@@ -74,6 +74,13 @@ export function uploadPicture(file: File): Promise<AdminAnswer<'goods.picture'>>
   return send('goods.picture', ADMIN_API['goods.picture'].url, { method: 'POST', body: form }, false)
 }
 
+/** A video (MP4 or WebM) for a goods or material; answers its address. */
+export function uploadVideo(file: File): Promise<AdminAnswer<'goods.video'>> {
+  const form = new FormData()
+  form.append('file', file)
+  return send('goods.video', ADMIN_API['goods.video'].url, { method: 'POST', body: form }, false)
+}
+
 /** A file the server makes (the filtered orders as CSV), fetched with the session and saved by the browser. */
 export async function download(key: 'orders.export', query: Query, name: string) {
   const res = await fetch(callUrl(key, query), { credentials: 'same-origin' })
