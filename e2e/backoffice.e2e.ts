@@ -87,6 +87,7 @@ describe('the back office', () => {
     await signIn(page, OWNER, env.shop.app.ctx.settings.adminPassword)
     await page.waitForURL(/\/admin\/app\/\w+/)
     for (const [title, shot] of [
+      ['商品与库存', 'goods'],
       ['用户', 'customers'],
       ['意见反馈', 'feedback'],
       ['提现', 'payouts'],
@@ -212,10 +213,12 @@ describe('the back office', () => {
       buffer: Buffer.from(`订单号,快递公司,运单号\n${orderSn},顺丰快递,SF20270103\nNOPE,顺丰快递,SF20270104\n`),
     })
     await expect.poll(() => warehouse.locator('[data-testid="ship-csv-error"]').textContent()).toMatch(/第\s*3\s*行/)
+    await still(warehouse)
     await screenshot(warehouse, 'backoffice-csv-refused')
     await input.setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(`订单号,快递公司,运单号\n${orderSn},顺丰快递,SF2027010301\n`) })
     await expect.poll(() => warehouse.locator('[data-testid="ship-csv-rows"]').textContent()).toContain('SF2027010301')
     expect(order().order_status).toBe(1)
+    await still(warehouse)
     await screenshot(warehouse, 'backoffice-csv-dry-run')
     await warehouse.getByRole('button', { name: '确认发货' }).click()
     await expect.poll(() => order().order_status).toBe(2)
