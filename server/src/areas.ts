@@ -14,8 +14,8 @@ import { registerShare } from './share/index.ts'
 import { registerUpkeep } from './upkeep/index.ts'
 
 /**
- * Each area of the shop API; paths are lower case and matched case-insensitively. The back office (`admin/`)
- * registers itself only in demo and test mode; its sections are listed in `admin/sections.ts`.
+ * Each area of the shop API; paths are lower case and matched case-insensitively. The back office (`admin/`,
+ * every mode) serves its JSON API under /admin/api and the server-rendered sections listed in `admin/sections.ts`.
  */
 export const areas: AreaModule[] = [
   registerUpkeep,

@@ -74,6 +74,23 @@ describe('the back-office API guard', () => {
     }
   })
 
+  it("refuses a change sent from another site's page, the login too", async () => {
+    const other = await shop.app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      payload: { name: 'admin', password: 'owner-secret' },
+      headers: { origin: 'https://evil.example' },
+    })
+    expect([other.statusCode, other.headers['set-cookie']]).toEqual([403, undefined])
+    const own = await shop.app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      payload: { name: 'admin', password: 'owner-secret' },
+      headers: { origin: 'http://shop.example:8080', host: 'shop.example:8080' },
+    })
+    expect(own.json()).toMatchObject({ code: 1 })
+  })
+
   it('keeps an operator with a one-time password to changing it', async () => {
     const { password } = await addOperator(shop.kdb, 'newbie', 'service', shop.app.ctx.clock.now())
     const first = (await login('newbie', password)).login

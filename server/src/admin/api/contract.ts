@@ -121,6 +121,7 @@ export const GoodsFields = Type.Object({
   /** The seller the detail names, and its head picture; empty: the shop's own (as the other goods). */
   shop_name: Str(40),
   shop_headimg: Str(500),
+  /** The home list's order, highest first; 0 on a new goods: first in its category. */
   sort: Type.Integer({ default: 0, minimum: -1_000_000, maximum: 1_000_000 }),
   is_on_sale: Type.Integer({ default: 0, minimum: 0, maximum: 1 }),
   colours: Type.Array(Colour, { maxItems: 100 }),

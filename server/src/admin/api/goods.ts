@@ -23,6 +23,7 @@ import {
   insertGoods,
   labelList,
   labelsOfGoods,
+  maxSortInCategory,
   replaceGallery,
   replaceLabels,
   saveColour,
@@ -164,7 +165,8 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: ServerCtx): void 
       ...(await sellerOf(ctx, input.shop_name.trim(), input.shop_headimg.trim())),
       video_url: input.video_url.trim(),
       goods_videopic: input.goods_videopic.trim(),
-      sort: input.sort,
+      // A new goods without its own place goes first in its category's home list.
+      sort: before || input.sort ? input.sort : (await maxSortInCategory(ctx.kdb, input.cat_id, [])) + 1,
       is_on_sale: input.is_on_sale,
     }
     const id = await ctx.kdb.transaction().execute(async (trx) => {

@@ -29,6 +29,17 @@ const byRoute = new Map(Object.entries(ADMIN_API).map(([key, d]) => [`${d.method
 const refusal = (reply: FastifyReply, status: number, msg: string) =>
   reply.code(status).header('cache-control', 'no-store').send({ code: status, msg, data: null })
 
+function sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (!origin) return true
+  try {
+    // `req.host` is the proxy's forwarded host only when the proxy is trusted.
+    return new URL(origin).host === req.host
+  } catch {
+    return false
+  }
+}
+
 /**
  * The one check of every /admin/api call, before its fields are read: a route of the table, a live session,
  * the CSRF token on anything but GET, a password no longer one-time, and the role the table names.
@@ -40,11 +51,13 @@ export function guardAdminApi(app: FastifyInstance, ctx: ServerCtx): void {
     // A route registered here but missing from the table is refused, never open.
     if (!key) return refusal(reply, 403, '无权操作')
     reply.header('cache-control', 'no-store')
+    const changes = req.method !== 'GET' && req.method !== 'HEAD'
+    // A browser names the page a request came from: another site's page is refused, the login included.
+    if (changes && !sameOrigin(req)) return refusal(reply, 403, '请求无效，请刷新页面后重试')
     if (ADMIN_API[key].access === 'public') return
     const s = await operatorSession(ctx, req)
     if (!s) return refusal(reply, 401, '请先登录')
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !sameText(String(req.headers[CSRF_HEADER] ?? ''), s.csrf))
-      return refusal(reply, 403, '请求无效，请刷新页面后重试')
+    if (changes && !sameText(String(req.headers[CSRF_HEADER] ?? ''), s.csrf)) return refusal(reply, 403, '请求无效，请刷新页面后重试')
     if (!mayCall(s.operator.role as Role, key, s.operator.must_change === 1)) return refusal(reply, 403, s.operator.must_change ? '请先修改密码' : '无权操作')
     req.adminSession = s
   })
