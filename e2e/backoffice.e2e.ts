@@ -44,6 +44,7 @@ describe('the back office', () => {
     owner = desktop.page
     await signIn(owner, OWNER, env.shop.app.ctx.settings.adminPassword)
     await owner.waitForURL(/\/admin\/app\/dashboard/)
+    await owner.locator('canvas').first().waitFor()
     expect(await menu(owner)).toContain('操作日志')
     await screenshot(owner, 'backoffice-dashboard-empty')
   })
@@ -69,6 +70,9 @@ describe('the back office', () => {
 
   it('makes the warehouse operator choose a password at the first login, then shows only its menus', async () => {
     const { page, errors } = await desk(env.browser)
+    // ECharts comes with the figures screen only.
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(r.url()))
     await signIn(page, 'cangku', passwords.cangku)
     await page.getByText('首次登录，请设置新密码').waitFor()
     await screenshot(page, 'backoffice-first-login')
@@ -78,6 +82,9 @@ describe('the back office', () => {
     await page.waitForURL(/\/admin\/app\/(goods|orders)/)
     expect(await menu(page)).toEqual(['商品与库存', '订单'])
     await screenshot(page, 'backoffice-warehouse')
+    await page.getByRole('menuitem', { name: '商品与库存' }).click()
+    await page.locator('.el-table__row').first().waitFor()
+    expect(fetched.filter((u) => /\/admin\/assets\/charts-/.test(u))).toEqual([])
     expect(errors).toEqual([])
     warehouse = page
   })
