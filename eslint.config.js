@@ -80,7 +80,7 @@ export default tseslint.config(
   {
     // A promise nobody awaits or catches loses its failure (and on the server, its place in a transaction);
     // deliberate ones are marked with `void`.
-    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'admin/**/*.ts', 'admin/**/*.vue', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/await-thenable': 'error' },
   },
@@ -91,6 +91,8 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'build-settings.ts'],
     languageOptions: { globals: { NodeJS: 'readonly' } },
   },
+  // The back office is a desktop page of its own: it reaches the browser directly.
+  { files: ['admin/**/*.ts', 'admin/**/*.vue'], languageOptions: { globals: { document: 'readonly', window: 'readonly' } } },
   // Layout is Prettier's (`npm run format`); the linter keeps to meaning.
   prettier,
 )

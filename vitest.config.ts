@@ -19,9 +19,9 @@ export default mergeConfig(
             name: 'client' + suffix,
             env: { TZ },
             environment: 'jsdom',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'admin/**/*.test.ts'],
             setupFiles: ['src/test-setup.ts'],
-            server: { deps: { inline: ['vant'] } },
+            server: { deps: { inline: ['vant', 'element-plus'] } },
             // One jsdom per worker instead of one per file: every test builds its own app, so nothing carries over.
             isolate: false,
           },

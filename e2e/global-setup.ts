@@ -4,7 +4,11 @@ import { findChromium } from './support.ts'
 
 export default function setup() {
   const root = join(import.meta.dirname, '..')
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the end-to-end tests')
+  for (const page of [
+    ['dist', 'index.html'],
+    ['dist', 'admin', 'index.html'],
+  ])
+    if (!existsSync(join(root, ...page))) throw new Error(`${page.join('/')} is missing: run \`npm run build\` before the end-to-end tests`)
   findChromium()
   mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true })
 }

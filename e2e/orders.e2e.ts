@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import {
   backOffice,
@@ -7,6 +6,7 @@ import {
   journey,
   loginAs,
   phone,
+  png,
   routeOf,
   screenshot,
   still,
@@ -25,45 +25,6 @@ type Row = Record<string, unknown>
 const db = () => env.shop.db
 const balance = (user = 1) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
 const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE order_id = ?').get(id) as Row
-
-/** A small valid PNG of one colour, different for each `n`. */
-function png(n: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, k) => {
-    let c = k
-    for (let i = 0; i < 8; i++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const w = 16
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(w, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const rows: number[] = []
-  for (let y = 0; y < w; y++) {
-    rows.push(0)
-    for (let x = 0; x < w; x++) rows.push((n * 40) & 0xff, (x * 16) & 0xff, (y * 16) & 0xff)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 /** Taps the confirm button of the open dialog. */
 async function confirmDialog(page: Page, text: string) {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
 import { buildServer, type App } from '../server/src/app.ts'
 import { openDb, type Db } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
@@ -294,4 +295,43 @@ export async function shipInBackOffice(shop: Shop, browser: Browser, sn: string,
   await Promise.all([page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: /^发货$/ }).click()])
   await page.waitForLoadState('load')
   await context.close()
+}
+
+/** A small valid PNG of one colour, different for each `n`. */
+export function png(n: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, k) => {
+    let c = k
+    for (let i = 0; i < 8; i++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const w = 16
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(w, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows: number[] = []
+  for (let y = 0; y < w; y++) {
+    rows.push(0)
+    for (let x = 0; x < w; x++) rows.push((n * 40) & 0xff, (x * 16) & 0xff, (y * 16) & 0xff)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

@@ -6,6 +6,7 @@ import { registerCustomers } from './customers/index.ts'
 import { registerIm } from './im/index.ts'
 import { registerOrders } from './orders/index.ts'
 import { registerAdmin } from './admin/index.ts'
+import { registerAdminPage } from './admin/api/page.ts'
 import { registerMoney } from './money/index.ts'
 import { registerDistr } from './distr/index.ts'
 import { registerProfile } from './profile/index.ts'
@@ -33,4 +34,5 @@ export const areas: AreaModule[] = [
   registerPush,
   registerCustomers,
   registerAdmin,
+  registerAdminPage,
 ]

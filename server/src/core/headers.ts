@@ -24,8 +24,8 @@ export const APP_CSP = [
 /** For the server's own small pages (landing, tracking, inboxes): no script at all, their one inline style sheet. */
 export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
 
-/** Build files named by their content hash ("index-CYr3b1xA.js") never change under their name. */
-const HASHED_ASSET = /^\/assets\/[^/?]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\?|$)/
+/** Build files named by their content hash ("index-CYr3b1xA.js", the app's or the back office's) never change under their name. */
+const HASHED_ASSET = /^\/(admin\/)?assets\/[^/?]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\?|$)/
 /** Nor does a drawn picture: its name is everything it is drawn from. */
 const DRAWN_PICTURE = /^\/(res|pic)\/(upload\/)?gen\/[a-z]+-[0-9a-f]{6}-\d-\d{2,4}\.(png|jpg)(\?|$)/i
 
