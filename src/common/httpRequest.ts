@@ -6,6 +6,7 @@ import type { LocalStore } from '@/store/local'
 import { createSaveLogin, type LoginRecord } from '@/store/login'
 import { configText, type ConfigLookup } from './config'
 import { RequestShownError } from './shownFailure'
+import { versionHeader } from './version'
 
 /** The answer envelope of every shop call. `code` is a number by contract; a text code is handed on as it came. */
 export interface Envelope<T = unknown> {
@@ -45,7 +46,7 @@ export interface RequestDeps {
 }
 
 export function getVersion(version: string = appIdentity.version): string {
-  return 'v' + version.replace(/\./g, '')
+  return versionHeader(version)
 }
 
 export function getVersionShow(version: string = appIdentity.version): string {
