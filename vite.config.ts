@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { loadClientSettings } from './build-settings.ts'
 import { regionTable as regions } from './data/regions.ts'
-import { appIdentity } from './src/app.config.ts'
+import { appIdentity } from './src/app/identity.ts'
 import { versionHeader } from './src/common/version.ts'
 
 // Vant's icon font is inlined into its CSS as base64; the app draws its own icons, so it is dropped.

@@ -16,6 +16,8 @@ export const ORDER_STATUS_CODES = [0, 2, 3, 4, 5]
 export const orderStatusOf = (tab: unknown) => (ORDER_STATUS_CODES.includes(Number(tab)) ? Number(tab) : 0)
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+// As `asNumber` (common/rows) reads a query value; that module ships with the framework, which this must not wait for.
+const num = (v: string | null) => (v !== null && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
 
 const table: Record<string, Build> = {
   'pages/tabBar/me/me': () => ({ path: 'api/user/getuserinfo', params: {} }),
@@ -27,7 +29,23 @@ const table: Record<string, Build> = {
   'pages/account/index': (_q, local) => ({ path: 'api/Account/getAccountList', params: { token: text(local('token')), type: 0, page: 1 } }),
   'pages/user/index': () => ({ path: 'api/user/getuser', params: {} }),
   'pages/distr/withdraw': () => ({ path: 'api/user/getWithdraw', params: {} }),
-  'pages/recharge/index': () => ({ path: 'api/user/getDis', params: {} }),
+  'pages/recharge/index': (_q, local) => ({ path: 'api/Recharge/getPayUser', params: { token: text(local('token')) } }),
+  'pages/tabBar/cart/cart': () => ({ path: 'api/GoodsCate/getcartlist', params: {} }),
+  'pages/goods/goods': (q, local) => ({
+    path: 'api/Goodscate/getgoodslist',
+    params: {
+      page: 1,
+      cat_id: num(q.get('cat_id')),
+      keywords: q.get('keywords') ?? '',
+      search_where: q.get('search_where') ?? '',
+      sort: -1,
+      sort_type: 0,
+      token: text(local('token')),
+    },
+  }),
+  'pages/distr/brokerage': () => ({ path: 'api/Distr/myBalance', params: {} }),
+  'pages/distr/list': (_q, local) => ({ path: 'api/distr/getDistrList', params: { token: text(local('token')), page: 1 } }),
+  'pages/distr/admini': () => ({ path: 'api/Distr/myPrize', params: {} }),
   'pages/distr/ranking': (_q, local) => ({ path: 'api/distr/getRanking', params: { user_id: text(local('user_id')), page: 1 } }),
 }
 
