@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '@/app/context'
+import type { LocalKeys } from '@/store/local'
 import { createTestApp, flush } from '@/testing'
 import { callKey, firstCall } from './firstCalls'
 import { createMePage } from './tabBar/me/me'
@@ -50,7 +51,7 @@ describe('first calls', () => {
     ;(page as { onShow?: () => void }).onShow?.()
     await flush()
     const [path, search = ''] = url.slice(1).split('?')
-    const call = firstCall(path, new URLSearchParams(search), (k) => app.local.get(k))
+    const call = firstCall(path, new URLSearchParams(search), (k) => app.local.get(k as keyof LocalKeys))
     if (!call) throw new Error('no first call for ' + path)
     const base = 'https://shop.test/' + call.path.toLowerCase()
     const sent = app.server.requests.filter((r) => r.method === 'GET' && r.url === base)
