@@ -73,7 +73,8 @@ export function screens(d: Demo): { measured: Screen[]; skipped: [string, string
     ['refund form', `/pages/order/refundsubmit?order_id=${d.orderId}`],
     ['refund detail', null, 'the demo user has no refund under way'],
     ['return parcel', null, 'the demo user has no return waiting for its parcel'],
-    ['tracking', `/pages/order/express?order_id=${d.orderId}`],
+    // An unshipped order's tracking says so and goes back: Lighthouse would measure the home tab.
+    ['tracking', null, 'the demo order is not shipped: the screen says so and goes back to the home tab'],
     ['statement', '/pages/account/index'],
     ['statement entry', `/pages/account/detail?log_id=${d.logId}`],
     ['recharge', '/pages/recharge/index'],
