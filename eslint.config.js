@@ -72,7 +72,7 @@ export default tseslint.config(
   {
     // Screens reach the device only through the platform layer.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**', 'src/platform/sandbox/**', 'src/main.ts', 'src/**/*.test.ts', 'src/test-setup.ts'],
+    ignores: ['src/platform/web/**', 'src/platform/sandbox/**', 'src/main.ts', 'src/early.ts', 'src/**/*.test.ts', 'src/test-setup.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Use the platform layer (src/platform).' }))],
     },

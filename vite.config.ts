@@ -7,6 +7,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { loadClientSettings } from './build-settings.ts'
 import { regionTable as regions } from './data/regions.ts'
 import { appManifest } from './scripts/appManifest.ts'
+import { appIdentity } from './src/app/identity.ts'
+import { versionHeader } from './src/common/version.ts'
 
 // Vant's icon font is inlined into its CSS as base64; the app draws its own icons, so it is dropped.
 const dropIconFont: Plugin = {
@@ -33,6 +35,43 @@ const regionTable: Plugin = {
   load: (id) => (id === '\0virtual:regions' ? `export default JSON.parse(${JSON.stringify(JSON.stringify(regions))})` : null),
 }
 
+// Screens loaded from the table of screens travel in few files: a module only one screen imports (statically, at any
+// depth) joins that screen's group; one several screens of the same area import joins the area's group; one several
+// areas share joins the screens' common group. Modules the entry, the home tab or a lazily fetched part (sheets,
+// services) also reach keep the default split, so the first screen and those parts stay as small as they were.
+const PAGE = /[\\/]src[\\/]pages[\\/](?!.*[\\/]components[\\/])(.+)\.vue$/
+const HOME_PAGE = /[\\/]src[\\/]pages[\\/]tabBar[\\/]index[\\/]index\.vue$/
+type Info = { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean }
+function screenGroup(id: string, ctx: { getModuleInfo(id: string): Info | null }): string | null {
+  if (PAGE.test(id) || /\.css$|[?&]vue&type=style/.test(id)) return null
+  const pages = new Set<string>()
+  const seen = new Set<string>([id])
+  const todo = [id]
+  while (todo.length) {
+    const m = todo.pop() as string
+    const info = ctx.getModuleInfo(m)
+    if (!info) return null
+    // Reached by an entry or fetched on its own (a lazy part): not a screen's.
+    if (m !== id && (info.isEntry || info.dynamicImporters.length) && !PAGE.test(m)) return null
+    if (m === id && (info.isEntry || info.dynamicImporters.length)) return null
+    for (const imp of info.importers) {
+      if (seen.has(imp)) continue
+      seen.add(imp)
+      if (HOME_PAGE.test(imp)) return null
+      const page = PAGE.exec(imp)
+      if (page) pages.add(page[1].replace(/\\/g, '/'))
+      else todo.push(imp)
+    }
+  }
+  if (!pages.size) return null
+  const areas = new Set([...pages].map((p) => p.split('/')[p.startsWith('tabBar/') ? 1 : 0]))
+  // A module of one screen stays in that screen's own chunk (the default split).
+  if (pages.size === 1) return null
+  return areas.size === 1 ? 'area-' + [...areas][0] : 'shared'
+}
+
+const only = (name: string | null, prefix: string) => (name?.startsWith(prefix) ? name : null)
+
 export default defineConfig({
   plugins: [
     dropIconFont,
@@ -58,7 +97,10 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()) },
+  define: {
+    __VELMORA_SETTINGS__: JSON.stringify(loadClientSettings()),
+    __VELMORA_VERSION_HEADER__: JSON.stringify(versionHeader(appIdentity.version)),
+  },
   build: {
     target: 'es2022',
     assetsInlineLimit: 2048,
@@ -67,6 +109,9 @@ export default defineConfig({
     // The shop server reads it to name each screen's chunks in the page that opens on it.
     manifest: true,
     rolldownOptions: {
+      // The early script is an entry of its own, named first in the page by the shop server: it starts the
+      // opened screen's first call without waiting for the framework the app's entry imports.
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) },
       // A component folder's face re-exports all its components; one a screen does not use, with its styles, stays
       // out of that screen's chunk (component modules do nothing when loaded but define the component).
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]components[\\/][^?]*(\.vue|[\\/]index\.ts)$/, sideEffects: false }] },
@@ -77,8 +122,12 @@ export default defineConfig({
           groups: [
             {
               name: 'framework',
+              priority: 10,
               test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
             },
+            // Widest first: a module several groups would take along as a dependency goes to the widest.
+            { name: (id, ctx) => only(screenGroup(id, ctx), 'shared'), priority: 2 },
+            { name: (id, ctx) => only(screenGroup(id, ctx), 'area-'), priority: 1 },
           ],
         },
       },

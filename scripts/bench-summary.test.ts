@@ -5,11 +5,11 @@ import { formatSummary, summarise, type Figures } from './bench-summary.ts'
 const passing: Figures = {
   lighthouse_login: 'logged in throughout',
   lh_home_score: 95,
-  lh_home_lcp_ms: 2000,
+  lh_home_lcp_ms: 1500,
   lh_goods_detail_score: 99,
   lh_goods_detail_lcp_ms: 1200,
   lh_cart_score: 97,
-  lh_cart_lcp_ms: 1500,
+  lh_cart_lcp_ms: 1450,
   lh_me_score: 96,
   lh_me_lcp_ms: 1400,
   first_gzip_kb: 60,
@@ -65,7 +65,8 @@ describe('bench summary', () => {
 
   it.each([
     ['one screen scores under 95', { lh_cart_score: 94 }, 0],
-    ['one LCP over 2 s', { lh_me_lcp_ms: 2001 }, 0],
+    ['one LCP over 1.5 s', { lh_me_lcp_ms: 1501 }, 0],
+    ['a measured screen beyond the four without figures', { lighthouse_screens: 'home,goods_detail,cart,me,order_list' }, 0],
     ['a screen Lighthouse failed on', { lh_goods_detail_score: undefined }, 0],
     ['the runs were not logged in', { lighthouse_login: 'NOT logged in: the cart shows 0 of 3 lines' }, 0],
     ['a seventh request', { first_requests: 7 }, 1],

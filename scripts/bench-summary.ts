@@ -11,7 +11,7 @@ export interface TargetLine {
 }
 
 export const BUDGETS = {
-  lighthouse: { score: 95, lcpMs: 2000 },
+  lighthouse: { score: 95, lcpMs: 1500 },
   firstScreen: { kb: 60, requests: 6 },
   callMs: 10,
   pgCallMs: 15,
@@ -29,7 +29,10 @@ export const CHECKOUT_RUNS = [
   ['pg2', 'PostgreSQL ×2'],
 ] as const
 
+/** The screens Lighthouse measured (`lighthouse_screens`, as the bench names them); these four when it does not say. */
 export const LIGHTHOUSE_SCREENS = ['home', 'goods_detail', 'cart', 'me'] as const
+const lighthouseScreens = (f: Figures): readonly string[] =>
+  typeof f.lighthouse_screens === 'string' && f.lighthouse_screens ? f.lighthouse_screens.split(',') : LIGHTHOUSE_SCREENS
 
 const num = (v: number | string | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN)
 const yes = (v: number | string | undefined) => v === 'yes'
@@ -39,19 +42,22 @@ const within = (v: number | string | undefined, max: number) => num(v) <= max
 
 export function summarise(f: Figures): TargetLine[] {
   const b = BUDGETS
-  const screens = LIGHTHOUSE_SCREENS.map((s) => {
+  const screens = lighthouseScreens(f).map((s) => {
     const score = num(f[`lh_${s}_score`])
     const lcp = num(f[`lh_${s}_lcp_ms`])
     return { s, score, lcp, ok: score >= b.lighthouse.score && lcp <= b.lighthouse.lcpMs }
   })
   const loggedIn = f.lighthouse_login === 'logged in throughout'
+  const shown = (x: (typeof screens)[number]) =>
+    `${x.s.replace(/_/g, ' ')} ${Number.isNaN(x.score) ? '?' : x.score} / ${Number.isNaN(x.lcp) ? '?' : (x.lcp / 1000).toFixed(2) + ' s'}`
+  const missed = screens.filter((x) => !x.ok)
   const lh: TargetLine = {
-    target: '1 Lighthouse mobile, median of 3',
+    target: '1 Lighthouse mobile, cold, median of 3',
     measured:
-      screens
-        .map((x) => `${x.s.replace('_', ' ')} ${Number.isNaN(x.score) ? '?' : x.score} / ${Number.isNaN(x.lcp) ? '?' : (x.lcp / 1000).toFixed(2) + ' s'}`)
-        .join(', ') + (loggedIn ? '' : ` (${f.lighthouse_login ?? f.lighthouse ?? 'login not checked'})`),
-    budget: `score ≥ ${b.lighthouse.score}, LCP ≤ ${(b.lighthouse.lcpMs / 1000).toFixed(1)} s each, logged in`,
+      `${screens.length - missed.length} of ${screens.length} screens met` +
+      (missed.length ? `; not: ${missed.map(shown).join(', ')}` : '') +
+      (loggedIn ? '' : ` (${f.lighthouse_login ?? f.lighthouse ?? 'login not checked'})`),
+    budget: `score ≥ ${b.lighthouse.score}, LCP ≤ ${(b.lighthouse.lcpMs / 1000).toFixed(1)} s each, fresh profile, logged in`,
     met: loggedIn && screens.every((x) => x.ok),
   }
 

@@ -2,13 +2,8 @@
 
 import { toRoute, type RouteEntry, type RouteRow } from './app/routeRow'
 
-export const appIdentity = {
-  name: 'Velmora',
-  version: '1.0.22',
-  build: 122,
-  appid: '__UNI__VELMORA',
-  entry: 'pages/tabBar/index/index',
-} as const
+// The identity has a module of its own, without imports, so the build can read its version.
+export { appIdentity } from './app/identity'
 
 export const windowDefaults = {
   titleText: '',

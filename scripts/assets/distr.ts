@@ -53,7 +53,8 @@ export const assets: AssetSpec[] = [
     coin(g, 560, 150, 70)
     coin(g, 650, 250, 40)
   }),
-  drawn('static/invite_money.png', 750, 1334, (g, w, h) => {
+  // A JPEG: an opaque full-screen background that is the screen's largest paint (a PNG of it is 220 KB).
+  drawn('static/invite_money.jpg', 750, 1334, (g, w, h) => {
     banner(g, w, h, '#ff7a45', '#cf1322')
     gift(g, 275, 120, 200, '#ffd666', '#fa541c')
     coin(g, 150, 260, 50)

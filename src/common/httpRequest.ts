@@ -8,6 +8,7 @@ import { createSaveLogin, type LoginRecord } from '@/store/login'
 import { configText, type ConfigLookup } from './config'
 import { RequestShownError } from './shownFailure'
 import { createNetwork, type Network } from './network'
+import { versionHeader } from './version'
 
 /** The answer envelope of every shop call. `code` is a number by contract; a text code is handed on as it came. */
 export interface Envelope<T = unknown> {
@@ -59,7 +60,7 @@ export interface RequestDeps {
 export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
 
 export function getVersion(version: string = appIdentity.version): string {
-  return 'v' + version.replace(/\./g, '')
+  return versionHeader(version)
 }
 
 export function getVersionShow(version: string = appIdentity.version): string {

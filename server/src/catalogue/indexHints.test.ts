@@ -15,6 +15,7 @@ const manifest: BuildManifest = {
   'src/pages/tabBar/index/index.vue': { file: 'assets/home-H.js', imports: ['_framework-F.js'] },
   'src/pages/tabBar/cart/cart.vue': { file: 'assets/cart-C.js', imports: ['_rows-R.js'] },
   'src/pages/screens.ts': { file: 'assets/screens-S.js', imports: ['_framework-F.js'] },
+  'src/early.ts': { file: 'assets/early-Y.js', isEntry: true },
 }
 
 const head = (html: string) => html.slice(0, html.indexOf('</head>'))
@@ -85,5 +86,13 @@ describe('page hints', () => {
     expect(home).toContain(`<div class="vm-boot-hero"><img src="${src}"`)
     expect(await withPageHints(kdb, manifest, page, '/pages/tabBar/cart/cart')).not.toContain('/pic/')
     expect(await withPageHints(kdb, {}, page, '/api/x')).toBe(page)
+  })
+
+  it('names the early script, which starts the first call, for every screen but the home tab', async () => {
+    const kdb = await seeded()
+    const early = '<script type="module" async crossorigin src="/assets/early-Y.js"></script>'
+    expect(head(await withPageHints(kdb, manifest, page, '/pages/tabBar/cart/cart'))).toContain(early)
+    expect(await withPageHints(kdb, manifest, page, '/')).not.toContain('early-Y')
+    expect(await withPageHints(kdb, manifest, page, '/pages/tabBar/index/index')).not.toContain('early-Y')
   })
 })

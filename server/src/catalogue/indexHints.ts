@@ -91,7 +91,11 @@ export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: str
   } catch {
     picture = undefined
   }
+  // The early script starts the screen's first call beside the app's code; the home tab's calls start from its own
+  // entry (its first screen stays within its own few files).
+  const early = route !== HOME ? manifest['src/early.ts']?.file : undefined
   const links = [
+    ...(early ? [`<script type="module" async crossorigin src="/${escapeHtml(early)}"></script>`] : []),
     ...(picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(picture)}">`] : []),
     ...scripts.map((s) => `<link rel="modulepreload" crossorigin href="${escapeHtml(s)}">`),
     ...styles.map((s) => `<link rel="preload" as="style" crossorigin href="${escapeHtml(s)}">`),

@@ -36,6 +36,9 @@ function blank(doc: Document, kind: TileKind): HTMLElement {
   return tile
 }
 
+/** Tiles in a grid row (two columns): the first row's pictures are the screen's largest paint. */
+const FIRST_ROW = 2
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The tile of one row at index `i` of its grid: the grid's one listener reads `data-i` and `data-act`. */
@@ -45,7 +48,13 @@ export function tileElement(doc: Document, item: TileRow, i: number, look: TileL
   tile.setAttribute('data-i', String(i))
   if (item.picked) tile.classList.add('picked')
   const [pic, name, sub, foot] = tile.children as unknown as HTMLElement[]
-  ;(pic.firstChild as HTMLImageElement).src = item.goods_img ? look.base + item.goods_img : '/static/image_file.png'
+  const img = pic.firstChild as HTMLImageElement
+  if (i < FIRST_ROW) {
+    // The first row is on screen at once: asked at once and ahead of the rest, before its `src` is set.
+    img.loading = 'eager'
+    img.setAttribute('fetchpriority', 'high')
+  }
+  img.src = item.goods_img ? look.base + item.goods_img : '/static/image_file.png'
   if (look.showBro && aboveZero(item.all_bro_pro)) {
     const bro = el(doc, 'span', 'bro')
     bro.textContent = (home ? '赚 ' : '赚 ¥') + text(item.all_bro_pro)

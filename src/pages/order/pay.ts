@@ -29,6 +29,8 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
     /** The chosen order's amount and the balance, for the sheet and the dialog; the balance is null until known. */
     amount: '',
     balance: null as string | null,
+    /** The sheet has been asked for once: its code (and the dialog's) is fetched then, and stays. */
+    opened: false,
   })
   const step = createPayStep(app, state, { loading: LOADING, failure: '网络错误' })
 
@@ -83,6 +85,7 @@ export function createOrderPay(app: AppContext, opts: OrderPayOptions) {
       state.amount = asText(amount)
       state.balance = null
       void fetchBalance(app).then((b) => (state.balance = b))
+      state.opened = true
       state.payShow = true
     },
 

@@ -125,3 +125,50 @@ describe('browser HTTP', () => {
     expect(await part.text()).toBe('jpegdata')
   })
 })
+
+// The key the app's table of first calls uses: the address and its parameters in name order.
+const callKey = (url: string, params: Record<string, unknown>) =>
+  url +
+  '?' +
+  Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${String(params[k])}`)
+    .join('&')
+
+describe('the early first call', () => {
+  afterEach(() => {
+    globalThis.__velmoraEarly = undefined
+    vi.unstubAllGlobals()
+  })
+
+  it("hands the screen's identical GET the early answer once, whatever the order of its parameters", async () => {
+    const early = { fetchImpl: vi.fn(async () => new Response('{"code":1,"data":"early"}')) }
+    vi.stubGlobal('fetch', early.fetchImpl)
+    const { startEarly } = await import('./early')
+    startEarly({ url: '/api/user/getorderlist', params: { token: 't', page: 1, order_status: 0 }, headers: {} }, callKey)
+    expect(early.fetchImpl).toHaveBeenCalledWith('/api/user/getorderlist?token=t&page=1&order_status=0', { headers: {} })
+
+    const { fetchImpl, sent } = recordingFetch({ body: '{"code":1,"data":"own"}' })
+    const http = createWebHttp(fetchImpl)
+    const ask = (params: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') => http.request({ method, url: '/api/user/getorderlist', params })
+    expect((await ask({ page: 1, order_status: 0, token: 't' })).data).toEqual({ code: 1, data: 'early' })
+    expect(sent).toHaveLength(0)
+    // Taken once: a reload of the list asks the shop again; another filter or a POST never gets it.
+    expect((await ask({ page: 1, order_status: 0, token: 't' })).data).toEqual({ code: 1, data: 'own' })
+    expect((await ask({ page: 1, order_status: 2, token: 't' })).data).toEqual({ code: 1, data: 'own' })
+    expect(sent).toHaveLength(2)
+  })
+
+  it('sends the call itself when the early one failed', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new Error('offline'))),
+    )
+    const { startEarly } = await import('./early')
+    startEarly({ url: '/api/user/getuser', params: { token: 't' }, headers: {} }, callKey)
+    const { fetchImpl, sent } = recordingFetch({ body: '{"code":1}' })
+    const res = await createWebHttp(fetchImpl).request({ method: 'GET', url: '/api/user/getuser', params: { token: 't' } })
+    expect(res.data).toEqual({ code: 1 })
+    expect(sent).toHaveLength(1)
+  })
+})

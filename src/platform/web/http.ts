@@ -1,6 +1,9 @@
 import { OfflineError, type Http, type HttpParams, type HttpRequest } from '../http'
 import { resolveTempFile } from './files'
 
+// The page's early script keeps its call on the global (`early.ts`); importing it would tie the two bundles.
+const takeEarly = (url: string, params?: HttpParams) => globalThis.__velmoraEarly?.take(url, params ?? {})
+
 function flat(params: HttpParams = {}): [string, string][] {
   const out: [string, string][] = []
   for (const [k, v] of Object.entries(params)) {
@@ -64,7 +67,12 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
         } else {
           body = buildQuery(req.params)
         }
-        const res = await fetchImpl(url, { method: req.method, headers: req.headers, body, signal })
+        // The screen's first call may already be out, sent by the page's early script: its answer is this one's.
+        const early = req.method === 'GET' ? takeEarly(req.url, req.params) : undefined
+        const res = await (early ?? fetchImpl(url, { method: req.method, headers: req.headers, body, signal })).catch((e: unknown) => {
+          if (!early) throw e
+          return fetchImpl(url, { method: req.method, headers: req.headers, body, signal })
+        })
         return { statusCode: res.status, data: parseBody(await res.text()) }
       })
     },
