@@ -138,6 +138,24 @@ describe('navigator', () => {
     expect(other.log.slice(-3)).toEqual(['hide /pages/tabBar/cart/cart', `load ${home} {}`, `show ${home}`])
   })
 
+  it('tells the page host which way each change moves the screens', async () => {
+    const { nav } = harness()
+    const steps: [string, () => Promise<void>, string][] = [
+      ['a first screen from its address', () => openInitial(nav, '/pages/goods/info?goods_id=12'), 'none'],
+      ['back to the home tab', () => nav.navigateBack(), 'back'],
+      ['a screen over the home tab', () => nav.navigateTo('/pages/goods/goods?cat_id=1'), 'forward'],
+      ['the system back action', async () => void nav.systemBack(), 'back'],
+      ['another tab', () => nav.switchTab('/pages/tabBar/cart/cart'), 'none'],
+      ['a screen over the cart', () => nav.navigateTo('/pages/search/index'), 'forward'],
+      ['a redirect', () => nav.redirectTo('/pages/goods/info?goods_id=3'), 'forward'],
+      ['a tab from a stacked screen', () => nav.switchTab('/pages/tabBar/me/me'), 'none'],
+    ]
+    for (const [what, step, want] of steps) {
+      await step()
+      expect(`${what}: ${nav.state.motion}`).toBe(`${what}: ${want}`)
+    }
+  })
+
   it('reads a query without turning "+" into a space', () => {
     expect(parseUrl('/pages/x?share_id=a%2Bb&n=1+2&e=')).toEqual({ path: 'pages/x', query: { share_id: 'a+b', n: '1+2', e: '' } })
   })

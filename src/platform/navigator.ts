@@ -83,8 +83,13 @@ export interface Navigator {
   readonly state: NavState
 }
 
+/** How the last change moves the screens: a screen opened over one in view slides in, one left slides out. */
+export type NavMotion = 'forward' | 'back' | 'none'
+
 export interface NavState {
   stack: PageEntry[]
+  /** Set with every stack change, before the page host draws it. */
+  motion: NavMotion
   /** Every page that is mounted: kept-alive tabs and the stack. */
   mounted: PageEntry[]
   tabBadges: Record<number, string | undefined>
@@ -118,7 +123,7 @@ function safeDecode(s: string): string {
 export function createNavigator(): Navigator {
   let nextId = 1
   const tabs = new Map<string, PageEntry>()
-  const state = reactive<NavState>({ stack: [], mounted: [], tabBadges: {} }) as NavState
+  const state = reactive<NavState>({ stack: [], motion: 'none', mounted: [], tabBadges: {} }) as NavState
   const listeners = new Set<(kind: NavChange) => void>()
   let appVisible = true
 
@@ -197,6 +202,8 @@ export function createNavigator(): Navigator {
       const entry = makeEntry(url)
       const prev = top()
       call(prev, 'onHide')
+      // Nothing slides over a screen never drawn (a first screen opened from its address).
+      state.motion = prev?.mounted ? 'forward' : 'none'
       state.stack.push(entry)
       show(entry)
       emit('open')
@@ -207,6 +214,7 @@ export function createNavigator(): Navigator {
       if (unknown(path)) await table()
       const entry = makeEntry(url)
       const prev = state.stack.pop()
+      state.motion = prev?.mounted ? 'forward' : 'none'
       if (prev) {
         if (prev.isTab) call(prev, 'onHide')
         else unload(prev)
@@ -227,6 +235,7 @@ export function createNavigator(): Navigator {
       const closing = state.stack.filter((e) => !e.isTab).reverse()
       if (prevTop && prevTop !== entry && prevTop.isTab) call(prevTop, 'onHide')
       for (const e of closing) unload(e)
+      state.motion = 'none'
       state.stack.splice(0, state.stack.length, entry)
       if (!opts.hidden && (prevTop !== entry || closing.length)) show(entry)
       emit('switchTab')
@@ -234,6 +243,7 @@ export function createNavigator(): Navigator {
     async navigateBack(delta = 1) {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
       if (n <= 0) return
+      state.motion = 'back'
       for (let i = 0; i < n; i++) {
         const e = state.stack.pop()!
         if (e.isTab) call(e, 'onHide')
