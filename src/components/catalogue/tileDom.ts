@@ -44,7 +44,9 @@ export function tileElement(doc: Document, item: TileRow, i: number, look: TileL
   const tile = blank(doc, look.kind).cloneNode(true) as HTMLElement
   tile.setAttribute('data-i', String(i))
   const [pic, name, sub, foot] = tile.children as unknown as HTMLElement[]
-  ;(pic.firstChild as HTMLImageElement).src = item.goods_img ? look.base + item.goods_img : '/static/image_file.png'
+  const img = pic.firstChild as HTMLImageElement
+  img.src = item.goods_img ? look.base + item.goods_img : '/static/image_file.png'
+  img.alt = text(item.goods_name)
   if (look.showBro && aboveZero(item.all_bro_pro)) {
     const bro = el(doc, 'span', 'bro')
     bro.textContent = (home ? '赚 ' : '赚 ¥') + text(item.all_bro_pro)
