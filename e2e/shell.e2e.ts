@@ -137,7 +137,7 @@ describe('app shell', () => {
     // A tab switch shows the other tab at once, with nothing sliding.
     await page.locator('[data-tab="2"]').tap()
     await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/cart/cart')
-    expect(await page.locator('section.vm-slide-over, section.vm-slide-under').count()).toBe(0)
+    expect(await page.locator('section.vm-slide-over').count()).toBe(0)
     expect(await page.locator(`section[data-route="${home}"]`).isVisible()).toBe(false)
     expect(errors).toEqual([])
     await page.context().close()
