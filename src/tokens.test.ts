@@ -41,7 +41,7 @@ describe('design tokens', () => {
 
   const token = (name: string) => new RegExp(`--${name}:\\s*(#[0-9a-f]{3,6})\\b`, 'i').exec(tokens)?.[1] ?? ''
 
-  it.each(['vm-text', 'vm-muted', 'vm-brand-text', 'vm-accent', 'vm-danger', 'vm-link', 'vm-tab'])(
+  it.each(['vm-text', 'vm-muted', 'vm-brand-text', 'vm-accent', 'vm-danger', 'vm-link', 'vm-positive', 'vm-tab'])(
     '%s reads at 4.5:1 on white and on the page grey',
     (name) => {
       const c = token(name)
@@ -55,20 +55,15 @@ describe('design tokens', () => {
     expect(contrast('#ffffff', token('vm-accent'))).toBeGreaterThanOrEqual(4.5)
   })
 
-  it('no screen writes a grey text lighter than the muted token', () => {
-    const muted = luminance(token('vm-muted'))
-    const light = styled(root)
+  it('every text colour a style sheet writes reads at 4.5:1 on white (white text stands on its own fill)', () => {
+    const faint = styled(root)
       .filter((f) => !f.includes('/platform/sandbox/'))
       .flatMap((f) =>
-        [...read(f).matchAll(/(?<![-\w])color:\s*(#[0-9a-f]{3}|#[0-9a-f]{6})\b/gi)]
+        [...read(f).matchAll(/(?<![-\w])color:\s*(#[0-9a-f]{6}|#[0-9a-f]{3})\b/gi)]
           .map((m) => m[1].toLowerCase())
-          .filter((c) => {
-            const h = c.length === 4 ? c.replace(/[0-9a-f]/g, (x) => x + x).slice(1) : c.slice(1)
-            const grey = h.slice(0, 2) === h.slice(2, 4) && h.slice(2, 4) === h.slice(4, 6)
-            return grey && luminance(c) > muted && luminance(c) < 0.9
-          })
+          .filter((c) => luminance(c) < 0.9 && contrast(c, '#ffffff') < 4.5)
           .map((c) => `${f.slice(root.length + 1)}: ${c}`),
       )
-    expect(light).toEqual([])
+    expect(faint).toEqual([])
   })
 })
