@@ -138,6 +138,30 @@ describe('navigator', () => {
     expect(other.log.slice(-3)).toEqual(['hide /pages/tabBar/cart/cart', `load ${home} {}`, `show ${home}`])
   })
 
+  it('tells the page host which way each change moves the screens, and which screen goes out of view', async () => {
+    const { nav } = harness()
+    const steps: [string, () => Promise<void>, string][] = [
+      ['a first screen from its address', () => openInitial(nav, '/pages/goods/info?goods_id=12'), 'none'],
+      ['back to the home tab under it', () => nav.navigateBack(), 'back from /pages/goods/info?goods_id=12'],
+      ['a screen over the home tab', () => nav.navigateTo('/pages/goods/goods?cat_id=1'), 'forward from /pages/tabBar/index/index'],
+      ['the system back action', async () => void nav.systemBack(), 'back from /pages/goods/goods?cat_id=1'],
+      ['another tab', () => nav.switchTab('/pages/tabBar/cart/cart'), 'none'],
+      ['a screen over the cart', () => nav.navigateTo('/pages/search/index'), 'forward from /pages/tabBar/cart/cart'],
+      ['a redirect', () => nav.redirectTo('/pages/goods/info?goods_id=3'), 'forward from /pages/search/index'],
+      [
+        'two screens back at once',
+        () => nav.navigateTo('/pages/goods/goods?cat_id=2').then(() => nav.navigateBack(2)),
+        'back from /pages/goods/goods?cat_id=2',
+      ],
+      ['a tab from a stacked screen', () => nav.navigateTo('/pages/search/index').then(() => nav.switchTab('/pages/tabBar/me/me')), 'none'],
+    ]
+    for (const [what, step, want] of steps) {
+      await step()
+      const { motion, leaving } = nav.state
+      expect(`${what}: ${motion}${leaving ? ' from ' + leaving.fullPath : ''}`).toBe(`${what}: ${want}`)
+    }
+  })
+
   it('reads a query without turning "+" into a space', () => {
     expect(parseUrl('/pages/x?share_id=a%2Bb&n=1+2&e=')).toEqual({ path: 'pages/x', query: { share_id: 'a+b', n: '1+2', e: '' } })
   })

@@ -83,8 +83,18 @@ export interface Navigator {
   readonly state: NavState
 }
 
+/** How the last change moves the screens: a screen opened over one in view slides in, one left slides out. */
+export type NavMotion = 'forward' | 'back' | 'none'
+
 export interface NavState {
   stack: PageEntry[]
+  /** Set with every stack change, before the page host draws it. */
+  motion: NavMotion
+  /**
+   * The screen the last change took out of view (unloaded already when it was left), for the page host to keep
+   * drawn while it moves; the host clears it once the move is over.
+   */
+  leaving: PageEntry | null
   /** Every page that is mounted: kept-alive tabs and the stack. */
   mounted: PageEntry[]
   tabBadges: Record<number, string | undefined>
@@ -118,7 +128,7 @@ function safeDecode(s: string): string {
 export function createNavigator(): Navigator {
   let nextId = 1
   const tabs = new Map<string, PageEntry>()
-  const state = reactive<NavState>({ stack: [], mounted: [], tabBadges: {} }) as NavState
+  const state = reactive<NavState>({ stack: [], motion: 'none', leaving: null, mounted: [], tabBadges: {} }) as NavState
   const listeners = new Set<(kind: NavChange) => void>()
   let appVisible = true
 
@@ -175,6 +185,13 @@ export function createNavigator(): Navigator {
     if (i >= 0) state.mounted.splice(i, 1)
   }
 
+  /** How a change moves the screens: `from`, the screen in view before it, slides away or is slid over. */
+  function moving(motion: NavMotion, from: PageEntry | undefined) {
+    const drawn = motion !== 'none' && !!from?.mounted
+    state.motion = drawn ? motion : 'none'
+    state.leaving = drawn && from ? from : null
+  }
+
   function emit(kind: NavChange) {
     for (const l of listeners) l(kind)
   }
@@ -197,6 +214,8 @@ export function createNavigator(): Navigator {
       const entry = makeEntry(url)
       const prev = top()
       call(prev, 'onHide')
+      // Nothing slides over a screen never drawn (a first screen opened from its address).
+      moving('forward', prev)
       state.stack.push(entry)
       show(entry)
       emit('open')
@@ -207,6 +226,7 @@ export function createNavigator(): Navigator {
       if (unknown(path)) await table()
       const entry = makeEntry(url)
       const prev = state.stack.pop()
+      moving('forward', prev)
       if (prev) {
         if (prev.isTab) call(prev, 'onHide')
         else unload(prev)
@@ -227,6 +247,7 @@ export function createNavigator(): Navigator {
       const closing = state.stack.filter((e) => !e.isTab).reverse()
       if (prevTop && prevTop !== entry && prevTop.isTab) call(prevTop, 'onHide')
       for (const e of closing) unload(e)
+      moving('none', prevTop)
       state.stack.splice(0, state.stack.length, entry)
       if (!opts.hidden && (prevTop !== entry || closing.length)) show(entry)
       emit('switchTab')
@@ -234,6 +255,7 @@ export function createNavigator(): Navigator {
     async navigateBack(delta = 1) {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
       if (n <= 0) return
+      moving('back', top())
       for (let i = 0; i < n; i++) {
         const e = state.stack.pop()!
         if (e.isTab) call(e, 'onHide')

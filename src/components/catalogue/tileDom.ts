@@ -55,6 +55,7 @@ export function tileElement(doc: Document, item: TileRow, i: number, look: TileL
     img.setAttribute('fetchpriority', 'high')
   }
   img.src = item.goods_img ? look.base + item.goods_img : '/static/image_file.png'
+  img.alt = text(item.goods_name)
   if (look.showBro && aboveZero(item.all_bro_pro)) {
     const bro = el(doc, 'span', 'bro')
     bro.textContent = (home ? '赚 ' : '赚 ¥') + text(item.all_bro_pro)
