@@ -150,7 +150,7 @@ interface Shopper {
  */
 async function prepareShoppers(kdb: Kdb, tag: string): Promise<Shopper[]> {
   const now = Date.now()
-  const payHash = hashSecret(PAYPASS)
+  const payHash = await hashSecret(PAYPASS)
   const specs = await kdb
     .selectFrom('goods_specs as s')
     .innerJoin('goods as g', 'g.goods_id', 's.goods_id')
@@ -375,11 +375,11 @@ const row = (label: string, r: CheckoutRun | string) =>
     ? r
     : `${r.perSecond.toFixed(1).padStart(6)} /s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.errors} errors (${r.done} checkouts)  ${r.errors === 0 ? 'met' : 'NOT met'}`)
 
-/** How long one payment password check holds the event loop (synchronous scrypt at the shop's cost). */
-function scryptMs(): number {
-  const hash = hashSecret(PAYPASS)
+/** How long one payment password check takes (scrypt at the shop's cost, on the thread pool). */
+async function scryptMs(): Promise<number> {
+  const hash = await hashSecret(PAYPASS)
   const t = performance.now()
-  for (let i = 0; i < 5; i++) verifySecret(PAYPASS, hash)
+  for (let i = 0; i < 5; i++) await verifySecret(PAYPASS, hash)
   return Math.round((performance.now() - t) / 5)
 }
 
@@ -449,13 +449,13 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
       pg1 = await checkoutRun(preparePg('P'), [pgServer])
       pg2 = await checkoutRun(preparePg('Q'), [pgServer, pgServer])
     }
-    const ms = scryptMs()
+    const ms = await scryptMs()
     Object.assign(out, {
       checkout_50_connections: `at most ${CHECKOUT_USERS * LINES_EACH} checkouts or ${CHECKOUT_SECONDS} s per run; 0 errors wanted`,
       checkout_run_1: row('SQLite, 1 process', sqliteRun),
       checkout_run_2: row('PostgreSQL, 1 process', pg1),
       checkout_run_3: row('PostgreSQL, 2 processes', pg2),
-      checkout_note: `each checkout checks the payment password twice (getPaypass, then addMyOrder) with synchronous scrypt, ${ms} ms of the event loop each here: one process cannot pass about ${Math.floor(1000 / (2 * ms))} checkouts/s`,
+      checkout_note: `each checkout checks the payment password twice (getPaypass, then addMyOrder), scrypt at ${ms} ms each here, on libuv's thread pool (UV_THREADPOOL_SIZE, 4 by default)`,
       checkout_scrypt_ms: ms,
       ...runFigures('sqlite', sqliteRun),
       ...(typeof pg1 === 'string' ? { checkout_pg1_errors: pg1 } : runFigures('pg1', pg1)),

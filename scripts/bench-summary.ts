@@ -126,9 +126,7 @@ export function summarise(f: Figures): TargetLine[] {
   }))
   const checkout: TargetLine = {
     target: '7 Balance checkout, 50 connections',
-    measured:
-      runs.map((r) => r.text).join('; ') +
-      ` (payment password: synchronous scrypt, ${show(f.checkout_scrypt_ms, ' ms')} of the event loop, twice per checkout)`,
+    measured: runs.map((r) => r.text).join('; ') + ` (payment password: scrypt, ${show(f.checkout_scrypt_ms, ' ms')} on the thread pool, twice per checkout)`,
     budget: '0 errors on each',
     met: runs.every((r) => num(r.errors) === 0),
   }

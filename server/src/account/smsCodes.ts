@@ -41,7 +41,7 @@ export async function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose, 
     return refuse('短信服务暂不可用，请稍后再试')
   }
   await ctx.kdb.transaction().execute(async (trx) => {
-    await replaceCode(trx, phone, purpose, hashSecret(code), now, now + CODE_TTL_MS)
+    await replaceCode(trx, phone, purpose, await hashSecret(code), now, now + CODE_TTL_MS)
     await noteCodeSent(ctx, phone, address, trx)
   })
   return ok(null, '验证码已发送')
@@ -61,7 +61,7 @@ export async function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose,
   const limited = await wrongLimitRefusal(ctx, phone, address)
   if (limited) return limited
   if (ctx.clock.now() > row.expires_at) return '验证码已过期，请重新获取'
-  if (!/^\d{4}$/.test(code) || !verifySecret(code, row.code_hash)) {
+  if (!/^\d{4}$/.test(code) || !(await verifySecret(code, row.code_hash))) {
     return (await countWrongTry(ctx, phone, purpose, address)) ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
   return null
