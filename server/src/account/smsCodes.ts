@@ -37,11 +37,14 @@ export async function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose, 
   const limited = await sendLimitRefusal(ctx, phone, address)
   if (limited) return refuse(limited)
   const code = fourDigitCode()
+  // Hashed before the code goes out and outside the transaction: the code is checkable as soon as it can arrive,
+  // and the one SQLite connection is not held while the thread pool hashes.
+  const hash = await hashSecret(code)
   if (!sendSms(ctx, phone, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)) {
     return refuse('短信服务暂不可用，请稍后再试')
   }
   await ctx.kdb.transaction().execute(async (trx) => {
-    await replaceCode(trx, phone, purpose, await hashSecret(code), now, now + CODE_TTL_MS)
+    await replaceCode(trx, phone, purpose, hash, now, now + CODE_TTL_MS)
     await noteCodeSent(ctx, phone, address, trx)
   })
   return ok(null, '验证码已发送')

@@ -120,8 +120,10 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
       if (!row || row.verified_until < ctx.clock.now()) return refuse('请先验证手机号')
       if (!pass || pass !== req.input.qrpwd) return refuse('两次密码不一致')
       if (!/^\d{6}$/.test(pass)) return refuse('支付密码须为6位数字')
+      // Hashed before the transaction, which would otherwise hold the connection while the thread pool works.
+      const hash = await hashSecret(pass)
       await kdb.transaction().execute(async (trx) => {
-        await setPayHash(trx, user.id, await hashSecret(pass))
+        await setPayHash(trx, user.id, hash)
         await updatePayCode(trx, user.id, { verified_until: 0 })
       })
       return ok(null, '支付密码设置成功')
