@@ -1,3 +1,4 @@
+import './core/threadPool.ts'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb } from './db/index.ts'
