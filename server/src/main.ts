@@ -1,4 +1,3 @@
-import './core/threadPool.ts'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb } from './db/index.ts'

@@ -80,7 +80,7 @@ export default function goodsRoutes(app: FastifyInstance, ctx: ServerCtx) {
     handler: async (req) => {
       const { lable_id, sort, sort_type } = req.input
       const page = pageOf(req.input.page, 0)
-      const rows = await labelGoods(kdb, lable_id, { sort, sortType: sort_type }, LABEL_PAGE, page * LABEL_PAGE)
+      const rows = await labelGoods(kdb, ctx.engine, lable_id, { sort, sortType: sort_type }, LABEL_PAGE, page * LABEL_PAGE)
       if (!rows.length) return none('没有更多商品了')
       const plo = userPlo(req.user)
       return ok(rows.map((g) => listRow(g, plo)))

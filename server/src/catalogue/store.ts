@@ -27,7 +27,8 @@ function searchCondition(name: SearchName, now: number): Expression<SqlBool> {
       // "+" keeps the sales index out: half the goods qualify, so the list's order index reaches a page first
       return sql<SqlBool>`+${sql.ref('g.sales')} >= ${1500}`
     case 'new':
-      return sql<SqlBool>`${sql.ref('g.add_time')} >= ${now - 30 * 86400_000}`
+      // "+" again: a month of a shop's goods is thousands of rows to sort, the order index meets a page sooner
+      return sql<SqlBool>`+${sql.ref('g.add_time')} >= ${now - 30 * 86400_000}`
     case 'video':
       return sql<SqlBool>`${sql.ref('g.video_url')} != ''`
     case 'cheap':
@@ -60,9 +61,13 @@ export async function goodsList(
 }
 
 /** A label's goods (0: every goods on sale), one page. */
-export async function labelGoods(kdb: Kdb, label: number, order: GoodsOrder, limit: number, offset: number): Promise<GoodsRow[]> {
+export async function labelGoods(kdb: Kdb, engine: Engine, label: number, order: GoodsOrder, limit: number, offset: number): Promise<GoodsRow[]> {
   let q = onSaleInOrder(kdb, order)
-  if (label > 0) q = q.innerJoin('goods_labels as l', (j) => j.onRef('l.goods_id', '=', 'g.goods_id').on('l.label_id', '=', label))
+  // SQLite reads along the list's order index, each goods' labels looked up by its key: "+" keeps the label's own
+  // index out, which it would otherwise take to fetch and sort every goods of a common label first. PostgreSQL's
+  // planner weighs both ways itself.
+  const labelId = engine === 'sqlite' ? sql<number>`+${sql.ref('l.label_id')}` : sql.ref<number>('l.label_id')
+  if (label > 0) q = q.innerJoin('goods_labels as l', (j) => j.onRef('l.goods_id', '=', 'g.goods_id').on(labelId, '=', label))
   return q.limit(limit).offset(offset).execute()
 }
 
@@ -122,16 +127,21 @@ const split = ({ parts_gallery, parts_colours, parts_segments, ...goods }: WithP
   parts: { gallery: parsed(parts_gallery), colours: parsed(parts_colours), segments: parsed(parts_segments).map((s) => s.segment) },
 })
 
-/** A home list's page: one category on sale, by sort then id, each goods with its tile's parts, in one query. */
+/**
+ * A home list's page: one category on sale, by sort then id, each goods with its tile's parts, in one query. The
+ * page is picked first, so the parts are gathered for its rows only, never for the rows an offset passes over.
+ */
 export async function homeGoods(kdb: Kdb, engine: Engine, cat: number, limit: number, offset: number): Promise<{ goods: GoodsRow; parts: GoodsParts }[]> {
-  const rows = await goodsWithParts(kdb, engine)
-    .where('g.cat_id', '=', cat)
-    .where('g.is_on_sale', '=', 1)
-    .orderBy('g.sort', 'desc')
-    .orderBy('g.goods_id')
+  const page = kdb
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('cat_id', '=', cat)
+    .where('is_on_sale', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('goods_id')
     .limit(limit)
     .offset(offset)
-    .execute()
+  const rows = await goodsWithParts(kdb, engine).where('g.goods_id', 'in', page).orderBy('g.sort', 'desc').orderBy('g.goods_id').execute()
   return rows.map(split)
 }
 

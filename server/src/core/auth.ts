@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { scryptOffLoop } from './hashPool.ts'
 import type { FastifyRequest } from 'fastify'
 import type { Kdb } from '../db/engine.ts'
 import type { Selectable } from 'kysely'
@@ -8,11 +9,6 @@ import type { ServerCtx } from './context.ts'
 
 const SCRYPT_COST = 16384
 let hashCost = SCRYPT_COST
-
-// On libuv's thread pool, not the event loop: one hash costs tens of milliseconds that every other request
-// would otherwise wait out.
-const scryptAsync = (secret: string, salt: string, length: number, opts: ScryptOptions): Promise<Buffer> =>
-  new Promise((resolve, reject) => scrypt(secret, salt, length, opts, (err, key) => (err ? reject(err) : resolve(key))))
 
 /**
  * Test suites only: hash new secrets at a lower scrypt cost so that seeding and logins stay quick. Each hash
@@ -26,7 +22,7 @@ export function setHashCostForTests(cost: number): void {
 /** "scrypt$salt$hash" at the standard cost, "scrypt$<cost>$salt$hash" at another; never the password itself. */
 export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16).toString('hex')
-  const hash = (await scryptAsync(secret, salt, 32, { N: hashCost })).toString('hex')
+  const hash = (await scryptOffLoop(secret, salt, 32, hashCost)).toString('hex')
   return hashCost === SCRYPT_COST ? `scrypt$${salt}$${hash}` : `scrypt$${hashCost}$${salt}$${hash}`
 }
 
@@ -37,7 +33,7 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 1024 || N > SCRYPT_COST || (N & (N - 1)) !== 0) return false
   const want = Buffer.from(hash, 'hex')
   if (!want.length) return false
-  const got = await scryptAsync(secret, salt, want.length, { N })
+  const got = await scryptOffLoop(secret, salt, want.length, N)
   return timingSafeEqual(want, got)
 }
 

@@ -2,17 +2,20 @@ import { sql } from 'kysely'
 import type { Engine, Kdb } from './engine.ts'
 
 export const STATISTICS_EVERY_MS = 3600_000
+const ANALYSIS_LIMIT = 1000
 
 /**
  * Brings the planner's statistics up to date where they have fallen behind the rows: at start, after a seed and
  * every hour. Without them a list with a rare condition (the goods with a video) or a common keyword reads the
- * wrong index at a million goods. SQLite: `PRAGMA optimize` over every table (it analyzes only those whose
- * figures have drifted, on a sample of each index); PostgreSQL: `ANALYZE` of the tables never analyzed or
+ * wrong index at a million goods. SQLite: `ANALYZE` on a sample of each index (`PRAGMA optimize` leaves a
+ * table alone until it has grown far beyond its figures); PostgreSQL: `ANALYZE` of the tables never analyzed or
  * changed by a tenth since, as autovacuum would in its own time.
  */
 export async function refreshStatistics(kdb: Kdb, engine: Engine): Promise<void> {
   if (engine === 'sqlite') {
-    await sql`PRAGMA optimize = 0x10002`.execute(kdb)
+    // An ANALYZE that samples each index instead of reading it whole: milliseconds at a million goods.
+    await sql`PRAGMA analysis_limit = ${sql.lit(ANALYSIS_LIMIT)}`.execute(kdb)
+    await sql`ANALYZE`.execute(kdb)
     return
   }
   const { rows } = await sql<{ relname: string }>`
