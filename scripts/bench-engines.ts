@@ -414,7 +414,7 @@ const row = (label: string, r: CheckoutRun | string) =>
 const checkoutMet = (r: CheckoutRun) =>
   r.errors === 0 && r.perSecond >= BUDGETS.checkoutPerS && r.p99 <= BUDGETS.checkoutP99Ms && r.readsLoaded * 2 >= r.readsIdle
 
-/** How long one payment password check takes (scrypt at the shop's cost, on the thread pool). */
+/** How long one payment password check takes (scrypt at the shop's cost, on a hash thread). */
 async function scryptMs(): Promise<number> {
   const hash = await hashSecret(PAYPASS)
   const t = performance.now()
@@ -495,7 +495,7 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
       checkout_run_1: row('SQLite, 1 process', sqliteRun),
       checkout_run_2: row('PostgreSQL, 1 process', pg1),
       checkout_run_3: row('PostgreSQL, 2 processes', pg2),
-      checkout_note: `each checkout checks the payment password once (getPaypass; addMyOrder spends its acceptance), scrypt at ${ms} ms on libuv's thread pool; target ≥ ${BUDGETS.checkoutPerS}/s, p99 ≤ ${BUDGETS.checkoutP99Ms} ms, goods-detail reads within 2× of idle`,
+      checkout_note: `each checkout checks the payment password once (getPaypass; addMyOrder spends its acceptance), scrypt at ${ms} ms on the server's hash threads; target ≥ ${BUDGETS.checkoutPerS}/s, p99 ≤ ${BUDGETS.checkoutP99Ms} ms, goods-detail reads within 2× of idle`,
       checkout_scrypt_ms: ms,
       ...runFigures('sqlite', sqliteRun),
       ...(typeof pg1 === 'string' ? { checkout_pg1_errors: pg1 } : runFigures('pg1', pg1)),

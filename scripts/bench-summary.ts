@@ -142,7 +142,7 @@ export function summarise(f: Figures): TargetLine[] {
   })
   const checkout: TargetLine = {
     target: '7 Balance checkout, 50 connections',
-    measured: runs.map((r) => r.text).join('; ') + ` (payment password: scrypt, ${show(f.checkout_scrypt_ms, ' ms')} on the thread pool, once per checkout)`,
+    measured: runs.map((r) => r.text).join('; ') + ` (payment password: scrypt, ${show(f.checkout_scrypt_ms, ' ms')} on the hash threads, once per checkout)`,
     budget: `each ≥ ${b.checkoutPerS}/s, p99 ≤ ${b.checkoutP99Ms} ms, 0 errors; goods-detail reads within ${b.loadRatio}× of idle`,
     met: runs.every((r) => r.met),
   }

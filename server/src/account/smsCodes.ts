@@ -38,7 +38,7 @@ export async function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose, 
   if (limited) return refuse(limited)
   const code = fourDigitCode()
   // Hashed before the code goes out and outside the transaction: the code is checkable as soon as it can arrive,
-  // and the one SQLite connection is not held while the thread pool hashes.
+  // and the one SQLite connection is not held while a hash thread works.
   const hash = await hashSecret(code)
   if (!sendSms(ctx, phone, `【Velmora】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)) {
     return refuse('短信服务暂不可用，请稍后再试')

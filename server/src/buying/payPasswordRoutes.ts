@@ -120,7 +120,7 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
       if (!row || row.verified_until < ctx.clock.now()) return refuse('请先验证手机号')
       if (!pass || pass !== req.input.qrpwd) return refuse('两次密码不一致')
       if (!/^\d{6}$/.test(pass)) return refuse('支付密码须为6位数字')
-      // Hashed before the transaction, which would otherwise hold the connection while the thread pool works.
+      // Hashed before the transaction, which would otherwise hold the connection while a hash thread works.
       const hash = await hashSecret(pass)
       await kdb.transaction().execute(async (trx) => {
         await setPayHash(trx, user.id, hash)
