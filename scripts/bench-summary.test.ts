@@ -102,7 +102,9 @@ describe('bench summary', () => {
     expect(lines).toHaveLength(7)
     expect(lines[0]).toMatch(/NOT met.*me 80 \/ 1\.40 s.*score ≥ 95/)
     expect(lines[1]).toMatch(/met .*60 KB gzipped in 6 requests.*≤ 60 KB in ≤ 6 requests/)
-    expect(lines[6]).toMatch(/met .*SQLite 200\/s p50 300 ms p99 500 ms 0 errors, goods detail 1000 → 500 \/s; PostgreSQL ×1 200\/s .*; PostgreSQL ×2 200\/s .*scrypt, 39 ms/)
+    expect(lines[6]).toMatch(
+      /met .*SQLite 200\/s p50 300 ms p99 500 ms 0 errors, goods detail 1000 → 500 \/s; PostgreSQL ×1 200\/s .*; PostgreSQL ×2 200\/s .*scrypt, 39 ms/,
+    )
     const skipped = formatSummary(summarise({ ...passing, pg_calls_worst_median_ms: undefined, pg_calls: SKIPPED, checkout_pg1_errors: SKIPPED }))
     expect(skipped.split('\n')[5]).toMatch(/NOT met.*skipped: PostgreSQL is not installed/)
     expect(skipped.split('\n')[6]).toMatch(/NOT met.*PostgreSQL ×1 skipped: PostgreSQL is not installed/)
