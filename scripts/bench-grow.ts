@@ -22,6 +22,7 @@ export function benchGoods(): number {
 }
 
 const DAY = 86400_000
+const CHUNK = 25_000
 const YEARS = 3
 
 const ADJ = ['百搭', '复古', '轻奢', '软底', '透气', '厚底', '新款', '简约', '韩版', '舒适', '真皮', '防滑', '加绒', '尖头', '方头', '平底', '法式', '气质']
@@ -110,7 +111,7 @@ function drawGoods(id: number): Drawn & { r: ReturnType<typeof rng> } {
 }
 
 /**
- * Grows the seeded shop to `goodsCount` goods and as many materials in one transaction, through prepared
+ * Grows the seeded shop to `goodsCount` goods and as many materials, through prepared
  * statements; the search triggers cut each new goods' pieces as the shop's own writes do. The statistics are
  * the server's business: it brings them up to date when it starts.
  */
@@ -131,8 +132,14 @@ export function grow(db: Db, goodsCount: number, materialCount = goodsCount, now
   const insMaterialPicture = db.prepare('INSERT INTO material_gallery (push_id, img_url, thumb_url, sort) VALUES (?, ?, ?, ?)')
   const headimg = String(db.prepare("SELECT shop_headimg FROM goods WHERE shop_headimg != '' LIMIT 1").pluck().get() ?? '')
 
-  db.transaction(() => {
-    for (let id = firstGoods; id <= goodsCount; id++) {
+  // The grown copy is the bench's own: written in chunks without waiting for the disk and with a large page
+  // cache, so a million goods do not spill one huge transaction through the log; durable again afterwards.
+  const synchronous = db.pragma('synchronous', { simple: true }) as number
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -1000000')
+  const goodsChunk = db.transaction((from: number, to: number) => {
+    for (let id = from; id <= to; id++) {
       const { r, kids, kind, shape, colours } = drawGoods(id)
       const name = [r.pick(ADJ), r.next() < 0.5 ? r.pick(ADJ) : '', r.pick(STUFF), kind, ' ', r.pick(SEASON), kids ? 'K' : 'W', id].join('')
       const base = kids ? 49 + toward0(r.next(), 1.8) * 250 : 69 + toward0(r.next(), 2.2) * 830
@@ -189,7 +196,9 @@ export function grow(db: Db, goodsCount: number, materialCount = goodsCount, now
       if (kind.includes('运动')) insLabel.run(id, 6)
       if (kids && r.next() < 0.3) insLabel.run(id, 7)
     }
-    for (let push = firstPush; push <= materialCount; push++) {
+  })
+  const materialChunk = db.transaction((from: number, to: number) => {
+    for (let push = from; push <= to; push++) {
       const r = rng(push * 104729 + 3)
       // Posts are about the popular goods more often than not.
       const goodsId = 1 + Math.floor(toward0(r.next(), 2) * (goodsCount - 1))
@@ -214,5 +223,13 @@ export function grow(db: Db, goodsCount: number, materialCount = goodsCount, now
         insMaterialPicture.run(push, shoePicture(shape, c, (goodsId + k) % 4, 750), shoePicture(shape, c, (goodsId + k) % 4, 300), k)
       }
     }
-  })()
+  })
+  try {
+    for (let id = firstGoods; id <= goodsCount; id += CHUNK) goodsChunk(id, Math.min(goodsCount, id + CHUNK - 1))
+    for (let push = firstPush; push <= materialCount; push += CHUNK) materialChunk(push, Math.min(materialCount, push + CHUNK - 1))
+    db.pragma('wal_checkpoint(TRUNCATE)')
+  } finally {
+    db.pragma(`synchronous = ${synchronous}`)
+    db.pragma(`cache_size = ${cacheSize}`)
+  }
 }
