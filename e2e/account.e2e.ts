@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { registrationLink } from '../server/src/distr/invite.ts'
-import { journey, loginAs, phone, routeOf, screenshot, still, takeCspViolations } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, still, takeCspViolations, waitForAnswer, waitForNoToast } from './support.ts'
 
 const env = journey()
 
@@ -45,9 +45,15 @@ describe('account journeys', () => {
   it('registers a new phone, logs in by itself, shows the me tab, logs out and logs in again', async () => {
     const { page, errors } = await phone(env.browser)
     const newPhone = '13912340001'
+    // The home tab's update check shows its "加载中" a moment after the first tiles and closes it a second after
+    // its answer; a toast shown meanwhile is replaced by it. The registration below waits for it to be over,
+    // whatever the server's pace.
+    const versionChecked = waitForAnswer(page, 'api/downjump/getversioinfo')
     await page.goto(env.shop.url + '/')
     await openMeTab(page)
     await screen(page, LOGIN).waitFor()
+    await versionChecked
+    await waitForNoToast(page)
     expect(routeOf(page)).toBe('/pages/login/index')
     await screenshot(page, 'account-me-logged-out')
     await screenshot(page, 'account-login')

@@ -3,6 +3,8 @@ import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 
 export const TIMEOUT_MS = 10_000
+/** The goods the detail and picker calls open: on sale in every grown shop. */
+export const BENCH_DETAIL_ID = 54321
 const RUNS = 25
 const WARM_UP = 3
 
@@ -64,8 +66,8 @@ export function calls(): [string, string][] {
     ['label goods all', q('/api/lablegoods/getlablegoods', { lable_id: 0, page: 0 })],
     ['label goods 4 p20', q('/api/lablegoods/getlablegoods', { lable_id: 4, page: 20 })],
     ['label goods 7 price', q('/api/lablegoods/getlablegoods', { lable_id: 7, sort: 2, sort_type: 0, page: 3 })],
-    ['goods detail', q('/api/goodscate/getgoodsinfo', { goods_id: 54321 })],
-    ['picker', q('/api/index/inattr', { goods_id: 54321 })],
+    ['goods detail', q('/api/goodscate/getgoodsinfo', { goods_id: BENCH_DETAIL_ID })],
+    ['picker', q('/api/index/inattr', { goods_id: BENCH_DETAIL_ID })],
     ['comments', q('/api/index/load_comment', { push_id: 1, page: 1 })],
   ]
 }

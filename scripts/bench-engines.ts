@@ -14,8 +14,8 @@ import { openDb } from '../server/src/db/index.ts'
 import { postgresDatabase, sqliteDatabase, type Kdb } from '../server/src/db/engine.ts'
 import { databaseUrl } from '../server/src/db/pgTesting.ts'
 import { seed } from '../server/src/db/seed/index.ts'
-import { medianFigures, medians, percentile, q } from './bench-calls.ts'
-import { BUDGETS } from './bench-summary.ts'
+import { BENCH_DETAIL_ID, medianFigures, medians, percentile, q } from './bench-calls.ts'
+import { BUDGETS, pgCallBudgetMs } from './bench-summary.ts'
 import { freePort, pgBin, startPgCluster } from './pg-cluster.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -150,7 +150,7 @@ interface Shopper {
  */
 async function prepareShoppers(kdb: Kdb, tag: string): Promise<Shopper[]> {
   const now = Date.now()
-  const payHash = hashSecret(PAYPASS)
+  const payHash = await hashSecret(PAYPASS)
   const specs = await kdb
     .selectFrom('goods_specs as s')
     .innerJoin('goods as g', 'g.goods_id', 's.goods_id')
@@ -281,13 +281,39 @@ interface CheckoutRun {
   p99: number
   errors: number
   firstError: string
+  /** Goods-detail reads a second by one more connection: before the checkouts start, and while they run. */
+  readsIdle: number
+  readsLoaded: number
+}
+
+const DETAIL = q('/api/goodscate/getgoodsinfo', { goods_id: BENCH_DETAIL_ID })
+const READ_IDLE_MS = 2000
+
+/** One connection reading a goods detail back to back until `until()` says stop; reads a second. */
+async function readDetails(ports: number[], until: () => boolean): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  let n = 0
+  const t = performance.now()
+  try {
+    while (!until()) {
+      const r = await call(agent, ports[n % ports.length], 'GET', DETAIL)
+      if (r.code !== 1) throw new Error(`goods detail: ${r.code} ${r.msg}`)
+      n++
+    }
+  } finally {
+    agent.destroy()
+  }
+  return Math.round(n / ((performance.now() - t) / 1000))
 }
 
 /**
  * CONNECTIONS clients, each paying for its users' lines one after another as the cart does (the password
- * checked by "getPaypass", then "addMyOrder" with the line), the calls dealt round-robin over the servers.
+ * checked by "getPaypass", then "addMyOrder" with the line, which spends that acceptance), the calls dealt
+ * round-robin over the servers; one more connection reads a goods detail throughout.
  */
 async function checkoutLoad(ports: number[], shoppers: Shopper[]): Promise<CheckoutRun> {
+  const idleUntil = performance.now() + READ_IDLE_MS
+  const readsIdle = await readDetails(ports, () => performance.now() >= idleUntil)
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS, maxTotalSockets: CONNECTIONS })
   let turn = 0
   const next = () => ports[turn++ % ports.length]
@@ -329,13 +355,19 @@ async function checkoutLoad(ports: number[], shoppers: Shopper[]): Promise<Check
     }
   }
   const t = performance.now()
+  let loading = true
+  let readsLoaded = 0
   try {
-    await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => client(w)))
+    const reading = readDetails(ports, () => !loading).then((n) => (readsLoaded = n))
+    await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => client(w))).finally(() => (loading = false))
+    await reading
   } finally {
     agent.destroy()
   }
   const seconds = (performance.now() - t) / 1000
   return {
+    readsIdle,
+    readsLoaded,
     perSecond: Math.round((times.length / seconds) * 10) / 10,
     done: times.length,
     p50: Math.round(percentile(times, 0.5) ?? NaN),
@@ -365,6 +397,8 @@ const runFigures = (key: string, r: CheckoutRun): Figures => ({
   [`checkout_${key}_p50_ms`]: r.p50,
   [`checkout_${key}_p99_ms`]: r.p99,
   [`checkout_${key}_errors`]: r.errors,
+  [`checkout_${key}_detail_idle_per_s`]: r.readsIdle,
+  [`checkout_${key}_detail_loaded_per_s`]: r.readsLoaded,
   ...(r.firstError ? { [`checkout_${key}_first_error`]: r.firstError } : {}),
 })
 
@@ -373,13 +407,18 @@ const row = (label: string, r: CheckoutRun | string) =>
   label.padEnd(24) +
   (typeof r === 'string'
     ? r
-    : `${r.perSecond.toFixed(1).padStart(6)} /s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.errors} errors (${r.done} checkouts)  ${r.errors === 0 ? 'met' : 'NOT met'}`)
+    : `${r.perSecond.toFixed(1).padStart(6)} /s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.errors} errors (${r.done} checkouts)  ` +
+      `goods detail ${r.readsIdle} → ${r.readsLoaded} reads/s  ${checkoutMet(r) ? 'met' : 'NOT met'}`)
 
-/** How long one payment password check holds the event loop (synchronous scrypt at the shop's cost). */
-function scryptMs(): number {
-  const hash = hashSecret(PAYPASS)
+/** The checkout target: at least 200 a second with p99 within 500 ms, no errors, and goods-detail reads at least half as fast as idle. */
+const checkoutMet = (r: CheckoutRun) =>
+  r.errors === 0 && r.perSecond >= BUDGETS.checkoutPerS && r.p99 <= BUDGETS.checkoutP99Ms && r.readsLoaded * 2 >= r.readsIdle
+
+/** How long one payment password check takes (scrypt at the shop's cost, on a hash thread). */
+async function scryptMs(): Promise<number> {
+  const hash = await hashSecret(PAYPASS)
   const t = performance.now()
-  for (let i = 0; i < 5; i++) verifySecret(PAYPASS, hash)
+  for (let i = 0; i < 5; i++) await verifySecret(PAYPASS, hash)
   return Math.round((performance.now() - t) / 5)
 }
 
@@ -413,9 +452,10 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
         try {
           await app.listen({ port: 0, host: '127.0.0.1' })
           const addr = app.server.address()
-          const m = await medians(typeof addr === 'object' && addr ? addr.port : 0, BUDGETS.pgCallMs)
+          const budget = pgCallBudgetMs(out.pg_goods)
+          const m = await medians(typeof addr === 'object' && addr ? addr.port : 0, budget)
           Object.assign(out, medianFigures('pg_call', m))
-          out.pg_calls_budget = `${m.worst <= BUDGETS.pgCallMs ? 'met' : 'NOT met'}: every call's median ≤ ${BUDGETS.pgCallMs} ms`
+          out.pg_calls_budget = `${m.worst <= budget ? 'met' : 'NOT met'}: every call's median ≤ ${budget} ms`
         } finally {
           await app.close()
         }
@@ -449,13 +489,13 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
       pg1 = await checkoutRun(preparePg('P'), [pgServer])
       pg2 = await checkoutRun(preparePg('Q'), [pgServer, pgServer])
     }
-    const ms = scryptMs()
+    const ms = await scryptMs()
     Object.assign(out, {
       checkout_50_connections: `at most ${CHECKOUT_USERS * LINES_EACH} checkouts or ${CHECKOUT_SECONDS} s per run; 0 errors wanted`,
       checkout_run_1: row('SQLite, 1 process', sqliteRun),
       checkout_run_2: row('PostgreSQL, 1 process', pg1),
       checkout_run_3: row('PostgreSQL, 2 processes', pg2),
-      checkout_note: `each checkout checks the payment password twice (getPaypass, then addMyOrder) with synchronous scrypt, ${ms} ms of the event loop each here: one process cannot pass about ${Math.floor(1000 / (2 * ms))} checkouts/s`,
+      checkout_note: `each checkout checks the payment password once (getPaypass; addMyOrder spends its acceptance), scrypt at ${ms} ms on the server's hash threads; target ≥ ${BUDGETS.checkoutPerS}/s, p99 ≤ ${BUDGETS.checkoutP99Ms} ms, goods-detail reads within 2× of idle`,
       checkout_scrypt_ms: ms,
       ...runFigures('sqlite', sqliteRun),
       ...(typeof pg1 === 'string' ? { checkout_pg1_errors: pg1 } : runFigures('pg1', pg1)),

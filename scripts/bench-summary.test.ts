@@ -36,21 +36,27 @@ const passing: Figures = {
   pg_calls_worst_median_ms: 15,
   pg_calls_not_gzipped: 'none',
   checkout_scrypt_ms: 39,
-  checkout_sqlite_per_s: 12.2,
-  checkout_sqlite_p50_ms: 2200,
-  checkout_sqlite_p99_ms: 6000,
+  checkout_sqlite_per_s: 200,
+  checkout_sqlite_p50_ms: 300,
+  checkout_sqlite_p99_ms: 500,
   checkout_sqlite_errors: 0,
-  checkout_pg1_per_s: 12.1,
-  checkout_pg1_p50_ms: 3900,
-  checkout_pg1_p99_ms: 6000,
+  checkout_sqlite_detail_idle_per_s: 1000,
+  checkout_sqlite_detail_loaded_per_s: 500,
+  checkout_pg1_per_s: 200,
+  checkout_pg1_p50_ms: 300,
+  checkout_pg1_p99_ms: 500,
   checkout_pg1_errors: 0,
-  checkout_pg2_per_s: 24.2,
-  checkout_pg2_p50_ms: 2000,
-  checkout_pg2_p99_ms: 3300,
+  checkout_pg1_detail_idle_per_s: 1000,
+  checkout_pg1_detail_loaded_per_s: 500,
+  checkout_pg2_per_s: 200,
+  checkout_pg2_p50_ms: 300,
+  checkout_pg2_p99_ms: 500,
   checkout_pg2_errors: 0,
   recognise_messages: 43,
   recognise_fields_pct: 95,
   recognise_added_unasked: 0,
+  checkout_pg2_detail_idle_per_s: 1000,
+  checkout_pg2_detail_loaded_per_s: 500,
 }
 
 const ALL_MET = [true, true, true, true, true, true, true, true]
@@ -84,6 +90,9 @@ describe('bench summary', () => {
     ['PostgreSQL absent', { pg_calls_worst_median_ms: undefined, pg_calls: SKIPPED }, 5],
     ['one checkout error on SQLite', { checkout_sqlite_errors: 1 }, 6],
     ['one checkout error with two processes', { checkout_pg2_errors: 1 }, 6],
+    ['checkouts short of 200 a second', { checkout_sqlite_per_s: 199.9 }, 6],
+    ['a checkout p99 past 500 ms', { checkout_pg1_p99_ms: 501 }, 6],
+    ['goods-detail reads under half of idle during checkouts', { checkout_pg2_detail_loaded_per_s: 499 }, 6],
     ['the PostgreSQL checkouts skipped', { checkout_pg1_errors: SKIPPED, checkout_pg2_errors: SKIPPED }, 6],
     ['recognition under 95 %', { recognise_fields_pct: 94.9 }, 7],
     ['one line added unasked', { recognise_added_unasked: 1 }, 7],
@@ -99,7 +108,9 @@ describe('bench summary', () => {
     expect(lines).toHaveLength(8)
     expect(lines[0]).toMatch(/NOT met.*me 80 \/ 1\.40 s.*score ≥ 95/)
     expect(lines[1]).toMatch(/met .*60 KB gzipped in 6 requests.*≤ 60 KB in ≤ 6 requests/)
-    expect(lines[6]).toMatch(/met .*SQLite 12\.2\/s p50 2200 ms p99 6000 ms 0 errors; PostgreSQL ×1 12\.1\/s .*; PostgreSQL ×2 24\.2\/s .*scrypt, 39 ms/)
+    expect(lines[6]).toMatch(
+      /met .*SQLite 200\/s p50 300 ms p99 500 ms 0 errors, goods detail 1000 → 500 \/s; PostgreSQL ×1 200\/s .*; PostgreSQL ×2 200\/s .*scrypt, 39 ms/,
+    )
     const skipped = formatSummary(summarise({ ...passing, pg_calls_worst_median_ms: undefined, pg_calls: SKIPPED, checkout_pg1_errors: SKIPPED }))
     expect(skipped.split('\n')[5]).toMatch(/NOT met.*skipped: PostgreSQL is not installed/)
     expect(skipped.split('\n')[6]).toMatch(/NOT met.*PostgreSQL ×1 skipped: PostgreSQL is not installed/)

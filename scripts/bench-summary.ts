@@ -15,12 +15,20 @@ export const BUDGETS = {
   firstScreen: { kb: 60, requests: 6 },
   callMs: 10,
   pgCallMs: 15,
+  /** Every catalogue call's median on either engine once the shop holds more than 100,000 goods (up to 1,000,000). */
+  callMsMillion: 25,
   loadRatio: 2,
   appendMs: 25,
   append4xMs: 80,
   heapMb: 11,
   recognisePct: 95,
+  checkoutPerS: 200,
+  checkoutP99Ms: 500,
 } as const
+
+/** A catalogue call's median budget for a shop of `goods` on SQLite (PostgreSQL's is `pgCallBudgetMs`). */
+export const callBudgetMs = (goods: number) => (goods > 100_000 ? BUDGETS.callMsMillion : BUDGETS.callMs)
+export const pgCallBudgetMs = (goods: number) => (goods > 100_000 ? BUDGETS.callMsMillion : BUDGETS.pgCallMs)
 
 /** The checkout runs by figure key: SQLite, PostgreSQL with one server process, with two. */
 export const CHECKOUT_RUNS = [
@@ -90,16 +98,19 @@ export function summarise(f: Figures): TargetLine[] {
       yes(f.direct_home_tile_fits),
   }
 
+  // An unmeasured shop size is held to the 100,000-goods budgets.
+  const callMs = callBudgetMs(num(f.large_goods) || 0)
+  const pgCallMs = pgCallBudgetMs(num(f.pg_goods) || 0)
   const small = num(f.home_list_50_small_per_s)
   const large = num(f.home_list_50_large_per_s)
   const server: TargetLine = {
-    target: '4 Server at 100,000 goods',
+    target: `4 Server at ${show(f.large_goods)} goods`,
     measured:
       `worst call median ${show(f.calls_worst_median_ms, ' ms')}; 50 connections ${show(small)} → ${show(large)} /s, ` +
       `${show(f.home_list_50_large_timeouts)} time-outs, ${show(f.home_list_50_large_errors)} errors; not gzipped: ${f.calls_not_gzipped ?? '?'}`,
-    budget: `every call ≤ ${b.callMs} ms median; load within ${b.loadRatio}×, no time-out; gzip`,
+    budget: `every call ≤ ${callMs} ms median; load within ${b.loadRatio}×, no time-out; gzip`,
     met:
-      within(f.calls_worst_median_ms, b.callMs) &&
+      within(f.calls_worst_median_ms, callMs) &&
       large * b.loadRatio >= small &&
       num(f.home_list_50_large_timeouts) === 0 &&
       num(f.home_list_50_large_errors) === 0 &&
@@ -114,30 +125,33 @@ export function summarise(f: Figures): TargetLine[] {
   }
 
   const pgCalls: TargetLine = {
-    target: '6 Catalogue on PostgreSQL at 100,000 goods',
+    target: `6 Catalogue on PostgreSQL at ${show(f.pg_goods)} goods`,
     measured:
       typeof f.pg_calls === 'string'
         ? f.pg_calls
         : `worst call median ${show(f.pg_calls_worst_median_ms, ' ms')}; not gzipped: ${f.pg_calls_not_gzipped ?? '?'}`,
-    budget: `every call ≤ ${b.pgCallMs} ms median (SQLite ≤ ${b.callMs} ms, line 4)`,
-    met: within(f.pg_calls_worst_median_ms, b.pgCallMs),
+    budget: `every call ≤ ${pgCallMs} ms median (SQLite ≤ ${callMs} ms, line 4)`,
+    met: within(f.pg_calls_worst_median_ms, pgCallMs),
   }
 
-  const runs = CHECKOUT_RUNS.map(([key, name]) => ({
-    name,
-    errors: f[`checkout_${key}_errors`],
-    text:
-      typeof f[`checkout_${key}_errors`] === 'string'
-        ? `${name} ${f[`checkout_${key}_errors`]}`
-        : `${name} ${show(f[`checkout_${key}_per_s`], '/s')} p50 ${show(f[`checkout_${key}_p50_ms`], ' ms')} p99 ${show(f[`checkout_${key}_p99_ms`], ' ms')} ${show(f[`checkout_${key}_errors`])} errors`,
-  }))
+  const runs = CHECKOUT_RUNS.map(([key, name]) => {
+    const fig = (k: string) => f[`checkout_${key}_${k}`]
+    const idle = num(fig('detail_idle_per_s'))
+    const loaded = num(fig('detail_loaded_per_s'))
+    return {
+      text:
+        typeof fig('errors') === 'string'
+          ? `${name} ${fig('errors')}`
+          : `${name} ${show(fig('per_s'), '/s')} p50 ${show(fig('p50_ms'), ' ms')} p99 ${show(fig('p99_ms'), ' ms')} ${show(fig('errors'))} errors, ` +
+            `goods detail ${show(fig('detail_idle_per_s'))} → ${show(fig('detail_loaded_per_s'))} /s`,
+      met: num(fig('errors')) === 0 && num(fig('per_s')) >= b.checkoutPerS && within(fig('p99_ms'), b.checkoutP99Ms) && loaded * b.loadRatio >= idle,
+    }
+  })
   const checkout: TargetLine = {
     target: '7 Balance checkout, 50 connections',
-    measured:
-      runs.map((r) => r.text).join('; ') +
-      ` (payment password: synchronous scrypt, ${show(f.checkout_scrypt_ms, ' ms')} of the event loop, twice per checkout)`,
-    budget: '0 errors on each',
-    met: runs.every((r) => num(r.errors) === 0),
+    measured: runs.map((r) => r.text).join('; ') + ` (payment password: scrypt, ${show(f.checkout_scrypt_ms, ' ms')} on the hash threads, once per checkout)`,
+    budget: `each ≥ ${b.checkoutPerS}/s, p99 ≤ ${b.checkoutP99Ms} ms, 0 errors; goods-detail reads within ${b.loadRatio}× of idle`,
+    met: runs.every((r) => r.met),
   }
 
   const recognise: TargetLine = {

@@ -22,12 +22,13 @@ import { createWebPushSender } from './push/webPush.ts'
 import { IM_MAX_FRAME } from './sandbox/im.ts'
 import { loadSettings, startupProblem, type ServerSettings } from './core/settings.ts'
 import { cleanUrlPath, MIME, safeFile, staticRoot } from './core/files.ts'
-import { inProcessBus, newNodeId, pgBus, type ShopBus } from './core/bus.ts'
+import { logError, inProcessBus, newNodeId, pgBus, type ShopBus } from './core/bus.ts'
 import { folderStorage } from './core/storage.ts'
 import { every } from './core/periodic.ts'
 import { createOutbox, sandboxSms } from './sandbox/sms.ts'
 import { sandboxPayProviders } from './sandbox/pay.ts'
 import { liveProviders } from './providers/index.ts'
+import { refreshStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { securityHeaders } from './core/headers.ts'
 import { isPrivateFile, signedFor } from './core/privateFiles.ts'
 
@@ -170,6 +171,9 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   )
   every(ctx, 'picture cache trim', PICTURE_TRIM_MS, () => trimPictureCache(storage))
   every(ctx, 'upload days', 3600_000, () => dropOldUploadDays(ctx))
+  // The planner's statistics as the rows stand now, and again as they move (one process at a time).
+  await refreshStatistics(ctx.kdb, ctx.engine).catch(logError)
+  every(ctx, 'statistics', STATISTICS_EVERY_MS, () => refreshStatistics(ctx.kdb, ctx.engine))
   const serveFile = async (req: { params: unknown; query: unknown; headers: { accept?: string }; ip: string }, reply: import('fastify').FastifyReply) => {
     let rel = String((req.params as { '*': string })['*'] ?? '')
     if (rel.startsWith('upload/gen/')) rel = rel.slice('upload/'.length)

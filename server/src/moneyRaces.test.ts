@@ -131,7 +131,7 @@ async function twoProcesses(engine: Engine): Promise<Rig> {
 /** Every race user can pay, be paid out and transfer: a payment password, a bound WeChat account, money and commission. */
 async function prepare(r: Rig, rnd: ReturnType<typeof rng>) {
   const now = r.clock.now()
-  const pay = hashSecret(PASS)
+  const pay = await hashSecret(PASS)
   await r.kdb.transaction().execute(async (trx) => {
     for (const id of USERS) {
       await trx

@@ -106,7 +106,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
       const bad = await checkCode(ctx, phone, 'login', code, req.ip)
       if (bad) return refuse(bad)
       const user = await userByPhone(kdb, phone)
-      if (!user || !user.password_hash || !verifySecret(pass, user.password_hash)) {
+      if (!user || !user.password_hash || !(await verifySecret(pass, user.password_hash))) {
         await countWrongTry(ctx, phone, 'login', req.ip)
         return refuse('手机号或密码错误')
       }
@@ -193,7 +193,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
       }
       const bad = await checkCode(ctx, phone, 'reg', code, req.ip)
       if (bad) return refuse(bad)
-      const row = { phone, user_name: '用户' + phone.slice(-4), password_hash: hashSecret(pass), parent_id: parentId, created_at: ctx.clock.now() }
+      const row = { phone, user_name: '用户' + phone.slice(-4), password_hash: await hashSecret(pass), parent_id: parentId, created_at: ctx.clock.now() }
       const id = await kdb.transaction().execute((trx) => createUser(trx, row))
       if (id === null) return refuse('该手机号已注册，请直接登录')
       await keepForAutoLogin(ctx, phone)
@@ -216,7 +216,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (!user) return refuse('该手机号未注册')
       const bad = await checkCode(ctx, phone, 'findpass', code, req.ip)
       if (bad) return refuse(bad)
-      const hash = hashSecret(pass)
+      const hash = await hashSecret(pass)
       await kdb.transaction().execute(async (trx) => {
         await setPasswordHash(trx, user.id, hash, false)
         // A new password ends the logins made with the old one.

@@ -36,11 +36,14 @@ export async function sendCode(ctx: ServerCtx, phone: string, purpose: Purpose, 
   const limited = await sendLimitRefusal(ctx, phone, address)
   if (limited) return refuse(limited)
   const code = fourDigitCode()
+  // Hashed before the code goes out and outside the transaction: the code is checkable as soon as it can arrive,
+  // and the one SQLite connection is not held while a hash thread works.
+  const hash = await hashSecret(code)
   if (!(await ctx.sms.send(phone, { template: 'code', code }))) {
     return refuse('短信服务暂不可用，请稍后再试')
   }
   await ctx.kdb.transaction().execute(async (trx) => {
-    await replaceCode(trx, phone, purpose, hashSecret(code), now, now + CODE_TTL_MS)
+    await replaceCode(trx, phone, purpose, hash, now, now + CODE_TTL_MS)
     await noteCodeSent(ctx, phone, address, trx)
   })
   return ok(null, '验证码已发送')
@@ -60,7 +63,7 @@ export async function checkCode(ctx: ServerCtx, phone: string, purpose: Purpose,
   const limited = await wrongLimitRefusal(ctx, phone, address)
   if (limited) return limited
   if (ctx.clock.now() > row.expires_at) return '验证码已过期，请重新获取'
-  if (!/^\d{4}$/.test(code) || !verifySecret(code, row.code_hash)) {
+  if (!/^\d{4}$/.test(code) || !(await verifySecret(code, row.code_hash))) {
     return (await countWrongTry(ctx, phone, purpose, address)) ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
   return null

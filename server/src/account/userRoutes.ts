@@ -132,8 +132,8 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (next !== p.qrpwd) return refuse('两次密码不一致')
       if (next === old) return refuse('新密码不能与原密码一致')
       if (next.length < 6 || next.length > 20) return refuse('密码长度为6-20位')
-      if (!user.password_hash || !verifySecret(old, user.password_hash)) return refuse('原密码错误')
-      const hash = hashSecret(next)
+      if (!user.password_hash || !(await verifySecret(old, user.password_hash))) return refuse('原密码错误')
+      const hash = await hashSecret(next)
       await kdb.transaction().execute(async (trx) => {
         await setPasswordHash(trx, user.id, hash, true)
         // Whoever else holds a login of this account (a lost phone, a leaked token) is logged out.

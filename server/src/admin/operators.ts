@@ -56,7 +56,7 @@ export async function addOperator(kdb: Kdb, name: string, role: string, now: num
   if (!NAME_RULE.test(name)) throw new Answer(refuse('用户名为2到32位字母、数字、汉字或 _ . -'))
   if (!isRole(role)) throw new Answer(refuse(`角色应为 ${ROLES.join(' / ')}`))
   const password = oneTimePassword()
-  const operator = await insertOperator(kdb, { name, role, password_hash: hashSecret(password), must_change: 1, created_at: now })
+  const operator = await insertOperator(kdb, { name, role, password_hash: await hashSecret(password), must_change: 1, created_at: now })
   if (!operator) throw new Answer(refuse('该用户名已存在'))
   return { operator, password }
 }
@@ -67,7 +67,7 @@ export async function ensureDemoOwner(ctx: ServerCtx): Promise<void> {
   await insertOperator(ctx.kdb, {
     name: DEMO_OWNER,
     role: 'owner',
-    password_hash: hashSecret(ctx.settings.adminPassword),
+    password_hash: await hashSecret(ctx.settings.adminPassword),
     must_change: 0,
     created_at: ctx.clock.now(),
   })
@@ -89,8 +89,8 @@ export async function logIn(ctx: ServerCtx, req: FastifyRequest, name: string, p
   // A sandbox reset empties every table: the demo owner comes back as on a new database.
   await ensureDemoOwner(ctx)
   const op = name ? await operatorByName(ctx.kdb, name) : undefined
-  if (!dummyHash) dummyHash = hashSecret(randomBytes(8).toString('hex'))
-  const right = verifySecret(password, op?.password_hash ?? dummyHash) && !!op
+  if (!dummyHash) dummyHash = await hashSecret(randomBytes(8).toString('hex'))
+  const right = (await verifySecret(password, op?.password_hash ?? dummyHash)) && !!op
   if (!op || !right || op.disabled) {
     await recordFailure(ctx.kdb, [nameKey, ipKey], now, since)
     return { ok: false, msg: op?.disabled && right ? '该账号已停用' : '用户名或密码错误', locked: false }
@@ -144,10 +144,10 @@ export async function logOut(ctx: ServerCtx, s: OperatorSession): Promise<void> 
 
 /** The operator's own new password; their other sessions end, this one stays. */
 export async function changeOwnPassword(ctx: ServerCtx, s: OperatorSession, old: string, next: string): Promise<void> {
-  if (!verifySecret(old, s.operator.password_hash)) throw new Answer(refuse('原密码错误'))
+  if (!(await verifySecret(old, s.operator.password_hash))) throw new Answer(refuse('原密码错误'))
   if (next.length < PASSWORD_MIN) throw new Answer(refuse(`新密码至少${PASSWORD_MIN}位`))
   if (next === old) throw new Answer(refuse('新密码不能与原密码相同'))
-  await updateOperator(ctx.kdb, s.operator.id, { password_hash: hashSecret(next), must_change: 0 })
+  await updateOperator(ctx.kdb, s.operator.id, { password_hash: await hashSecret(next), must_change: 0 })
   await endOperatorSessions(ctx.kdb, s.operator.id, s.idHash)
   await audit(ctx, s.operator, 'session.password', `operator:${s.operator.id}`, null, null)
 }

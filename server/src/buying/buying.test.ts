@@ -312,6 +312,49 @@ describe('a payment password acceptance', () => {
   })
 })
 
+describe('a balance checkout after "getPaypass"', () => {
+  const checkout = async (t: string, row: Row, pass = '') => {
+    const [rec] = await addLines([row], [1], ADDR, t)
+    return shop.post('/api/Order/addMyOrder', { token: t, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass }, true)
+  }
+
+  it('spends the acceptance instead of checking the password again, once: a replay is checked afresh and refused', async () => {
+    const [a, b] = await twoRows()
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
+    // No password goes along, and none is needed: the acceptance pays.
+    expect((await checkout(token, a)).code).toBe(1)
+    expect(await payFails()).toBe(0)
+    expect(await checkout(token, b)).toMatchObject({ code: 0, msg: '支付密码错误，还可尝试4次' })
+    expect(await payFails()).toBe(1)
+    // Without an acceptance the password sent along is checked, once.
+    expect((await checkout(token, b, '123456')).code).toBe(1)
+  })
+
+  it.each([
+    ['another user', async () => ({ payer: await shop.tokenFor(3), wait: 0 })],
+    ['the same user after five minutes', async () => ({ payer: token, wait: 5 * 60_000 + 1 })],
+  ])('is not paid for by the acceptance for %s', async (_, how) => {
+    const [a] = await twoRows()
+    const { pay_hash } = await shop.kdb.selectFrom('users').select('pay_hash').where('id', '=', USER).executeTakeFirstOrThrow()
+    await shop.kdb.updateTable('users').set({ pay_hash, balance_cents: 500000 }).where('id', '=', 3).execute()
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
+    const { payer, wait } = await how()
+    shop.clock.advance(wait)
+    const before = await orderCount()
+    expect((await checkout(payer, a)).code).toBe(0)
+    expect(await orderCount()).toBe(before)
+  })
+
+  it('keeps the acceptance when the payment is refused', async () => {
+    const [a] = await twoRows()
+    expect((await shop.get('/api/user/getPaypass', { token, paypass: '123456' })).code).toBe(1)
+    await shop.kdb.updateTable('users').set({ balance_cents: 5 }).where('id', '=', USER).execute()
+    expect((await checkout(token, a)).msg).toContain('余额不足')
+    await shop.kdb.updateTable('users').set({ balance_cents: 500000 }).where('id', '=', USER).execute()
+    expect((await checkout(token, a)).code).toBe(1)
+  })
+})
+
 describe('WeChat pay and Alipay through the sandbox provider', () => {
   it('pays a host order through the provider’s notification, once', async () => {
     const rows = await twoRows()

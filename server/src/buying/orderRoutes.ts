@@ -12,6 +12,9 @@ import { RecIds } from './cartRoutes.ts'
 import { balanceOf } from './store.ts'
 import { hostBySn } from './storePay.ts'
 
+/** A balance checkout that found no acceptance of the payment password to spend. */
+const NO_GRANT = Symbol('no payment grant')
+
 const HostSn = Type.Object({ token: F.token(), host_sn: F.text(64, 'the host order’s number') })
 
 /** Checkout: host orders for the phone's payment service, and orders paid from the balance. */
@@ -80,27 +83,32 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     auth: 'user',
     handler: async (req) => {
       const user = req.user
-      // Outside the order's transaction: a wrong try must be counted even though nothing is bought.
-      await checkPayPassword(ctx, user, req.input.pass)
       const now = ctx.clock.now()
-      const orderIds = await kdb.transaction().execute(async (trx) => {
-        const rows = await checkoutRows(trx, user.id, req.input.rec_id)
-        await releaseExpiredHolds(trx, now)
-        await replaceHostsOf(
-          trx,
-          user.id,
-          rows.map((r) => r.rec_id),
-          now,
-        )
-        const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
-        if ((await balanceOf(trx, user.id)) < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
-        await takeStock(trx, rows)
-        const ids = await createPaidOrders(ctx, trx, user.id, rows, { pay_id: 4, host_id: null, fromCart: true }, now)
-        // The ledger refuses a debit below zero itself, so a payment racing this one cannot overdraw the balance.
-        await postBalance(trx, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
-        // The acceptance the app asked for before this checkout is used up by it, or it would pay an unpaid order.
-        await spendPayGrant(ctx, trx, user.id)
-        return ids
+      // The password is checked once per payment: the acceptance "getPaypass" left is spent here; without one
+      // the password sent along is checked instead, outside the order's transaction so a wrong try is counted.
+      const pay = (passwordChecked: boolean) =>
+        kdb.transaction().execute(async (trx) => {
+          if (!(await spendPayGrant(ctx, trx, user.id)) && !passwordChecked) throw NO_GRANT
+          const rows = await checkoutRows(trx, user.id, req.input.rec_id)
+          await releaseExpiredHolds(trx, now)
+          await replaceHostsOf(
+            trx,
+            user.id,
+            rows.map((r) => r.rec_id),
+            now,
+          )
+          const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
+          if ((await balanceOf(trx, user.id)) < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
+          await takeStock(trx, rows)
+          const ids = await createPaidOrders(ctx, trx, user.id, rows, { pay_id: 4, host_id: null, fromCart: true }, now)
+          // The ledger refuses a debit below zero itself, so a payment racing this one cannot overdraw the balance.
+          await postBalance(trx, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
+          return ids
+        })
+      const orderIds = await pay(false).catch(async (err: unknown) => {
+        if (err !== NO_GRANT) throw err
+        await checkPayPassword(ctx, user, req.input.pass)
+        return pay(true)
       })
       return ok({ order_id: orderIds }, '支付成功')
     },

@@ -21,7 +21,7 @@ export async function checkPayPassword(ctx: ServerCtx, user: UserRow, pass: unkn
     throw new Answer(refuse(`支付密码错误次数过多，请${minutes}分钟后再试`))
   }
   const text = typeof pass === 'string' || typeof pass === 'number' ? String(pass) : ''
-  if (text && verifySecret(text, row.pay_hash)) {
+  if (text && (await verifySecret(text, row.pay_hash))) {
     if (row.pay_fail_count) await clearPayFails(ctx.kdb, user.id)
     return
   }

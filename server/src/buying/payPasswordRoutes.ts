@@ -16,7 +16,7 @@ const VERIFIED_MS = 10 * 60_000
 async function sendPayCode(ctx: ServerCtx, userId: number, phone: string): Promise<boolean> {
   const now = ctx.clock.now()
   const code = fourDigitCode()
-  await savePayCode(ctx.kdb, { user_id: userId, phone, code_hash: hashSecret(code), sent_at: now, expires_at: now + CODE_TTL_MS })
+  await savePayCode(ctx.kdb, { user_id: userId, phone, code_hash: await hashSecret(code), sent_at: now, expires_at: now + CODE_TTL_MS })
   return ctx.sms.send(phone, { template: 'paypass', code })
 }
 
@@ -93,7 +93,7 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
       const limited = await wrongLimitRefusal(ctx, phone, req.ip)
       if (limited) return refuse(limited)
       if (row.expires_at < now) return refuse('验证码已过期，请重新获取')
-      if (!/^\d{4}$/.test(yzm) || !verifySecret(yzm, row.code_hash)) {
+      if (!/^\d{4}$/.test(yzm) || !(await verifySecret(yzm, row.code_hash))) {
         await noteWrongTry(ctx, phone, req.ip)
         const tries = row.tries + 1
         // Too many wrong tries use the code up.
@@ -119,8 +119,10 @@ export default function paypass(app: FastifyInstance, ctx: ServerCtx) {
       if (!row || row.verified_until < ctx.clock.now()) return refuse('请先验证手机号')
       if (!pass || pass !== req.input.qrpwd) return refuse('两次密码不一致')
       if (!/^\d{6}$/.test(pass)) return refuse('支付密码须为6位数字')
+      // Hashed before the transaction, which would otherwise hold the connection while a hash thread works.
+      const hash = await hashSecret(pass)
       await kdb.transaction().execute(async (trx) => {
-        await setPayHash(trx, user.id, hashSecret(pass))
+        await setPayHash(trx, user.id, hash)
         await updatePayCode(trx, user.id, { verified_until: 0 })
       })
       return ok(null, '支付密码设置成功')

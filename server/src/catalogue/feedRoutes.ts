@@ -7,7 +7,7 @@ import { F, route } from '../core/route.ts'
 import { sharedCache } from '../core/cache.ts'
 import { Comment, HomeTile, Material, Paged, Reply } from './answers.ts'
 import { commentRow, homeTile, materialRow, paging, userPlo } from './rows.ts'
-import { countHomeGoods, goodsPartsOf, homeGoods } from './store.ts'
+import { countHomeGoods, homeGoods } from './store.ts'
 import {
   addComment,
   addReply,
@@ -75,12 +75,8 @@ export default function feedRoutes(app: FastifyInstance, ctx: ServerCtx) {
       if (datatype !== 0 && datatype !== 1) return refuse('参数错误')
       const cat = datatype === 0 ? 1 : 2
       const total = await counted(`goods ${cat}`, () => countHomeGoods(kdb, cat))
-      const rows = await homeGoods(kdb, cat, HOME_GOODS_PAGE, (page - 1) * HOME_GOODS_PAGE)
-      const parts = await goodsPartsOf(
-        kdb,
-        rows.map((g) => g.goods_id),
-      )
-      const data = rows.map((g) => homeTile(g, parts.get(g.goods_id) ?? { gallery: [], colours: [], segments: [] }))
+      const rows = await homeGoods(kdb, ctx.engine, cat, HOME_GOODS_PAGE, (page - 1) * HOME_GOODS_PAGE)
+      const data = rows.map((r) => homeTile(r.goods, r.parts))
       return ok({ list: { ...paging(page, HOME_GOODS_PAGE, total), data }, user_plo })
     },
   })

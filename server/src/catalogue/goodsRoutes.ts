@@ -7,7 +7,7 @@ import { F, route } from '../core/route.ts'
 import { Detail, ListRow, Picker } from './answers.ts'
 import { pickerData } from './picker.ts'
 import { goodsDetail, listRow, userPlo } from './rows.ts'
-import { goodsList, goodsParts, isSearchName, labelGoods, labels, onSaleGoods } from './store.ts'
+import { goodsList, isSearchName, labelGoods, labels, onSaleGoodsWithParts } from './store.ts'
 
 const GOODS_LIST_PAGE = 10
 const LABEL_PAGE = 5
@@ -80,7 +80,7 @@ export default function goodsRoutes(app: FastifyInstance, ctx: ServerCtx) {
     handler: async (req) => {
       const { lable_id, sort, sort_type } = req.input
       const page = pageOf(req.input.page, 0)
-      const rows = await labelGoods(kdb, lable_id, { sort, sortType: sort_type }, LABEL_PAGE, page * LABEL_PAGE)
+      const rows = await labelGoods(kdb, ctx.engine, lable_id, { sort, sortType: sort_type }, LABEL_PAGE, page * LABEL_PAGE)
       if (!rows.length) return none('没有更多商品了')
       const plo = userPlo(req.user)
       return ok(rows.map((g) => listRow(g, plo)))
@@ -95,9 +95,9 @@ export default function goodsRoutes(app: FastifyInstance, ctx: ServerCtx) {
     answer: Detail,
     auth: 'optional',
     handler: async (req) => {
-      const g = await onSaleGoods(kdb, req.input.goods_id)
-      if (!g) return refuse('商品不存在或已下架')
-      return ok(goodsDetail(g, await goodsParts(kdb, g.goods_id), userPlo(req.user)))
+      const found = await onSaleGoodsWithParts(kdb, ctx.engine, req.input.goods_id)
+      if (!found) return refuse('商品不存在或已下架')
+      return ok(goodsDetail(found.goods, found.parts, userPlo(req.user)))
     },
   })
 

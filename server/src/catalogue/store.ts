@@ -1,4 +1,6 @@
-import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Expression, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { jsonArrayFrom as pgRows } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite'
 import type { Engine, Kdb } from '../db/engine.ts'
 import type { GoodsTable, GoodsSpecsTable } from '../db/schema.ts'
 import { keywordCondition } from './storeSearch.ts'
@@ -25,7 +27,8 @@ function searchCondition(name: SearchName, now: number): Expression<SqlBool> {
       // "+" keeps the sales index out: half the goods qualify, so the list's order index reaches a page first
       return sql<SqlBool>`+${sql.ref('g.sales')} >= ${1500}`
     case 'new':
-      return sql<SqlBool>`${sql.ref('g.add_time')} >= ${now - 30 * 86400_000}`
+      // "+" again: a month of a shop's goods is thousands of rows to sort, the order index meets a page sooner
+      return sql<SqlBool>`+${sql.ref('g.add_time')} >= ${now - 30 * 86400_000}`
     case 'video':
       return sql<SqlBool>`${sql.ref('g.video_url')} != ''`
     case 'cheap':
@@ -58,9 +61,13 @@ export async function goodsList(
 }
 
 /** A label's goods (0: every goods on sale), one page. */
-export async function labelGoods(kdb: Kdb, label: number, order: GoodsOrder, limit: number, offset: number): Promise<GoodsRow[]> {
+export async function labelGoods(kdb: Kdb, engine: Engine, label: number, order: GoodsOrder, limit: number, offset: number): Promise<GoodsRow[]> {
   let q = onSaleInOrder(kdb, order)
-  if (label > 0) q = q.innerJoin('goods_labels as l', (j) => j.onRef('l.goods_id', '=', 'g.goods_id').on('l.label_id', '=', label))
+  // SQLite reads along the list's order index, each goods' labels looked up by its key: "+" keeps the label's own
+  // index out, which it would otherwise take to fetch and sort every goods of a common label first. PostgreSQL's
+  // planner weighs both ways itself.
+  const labelId = engine === 'sqlite' ? sql<number>`+${sql.ref('l.label_id')}` : sql.ref<number>('l.label_id')
+  if (label > 0) q = q.innerJoin('goods_labels as l', (j) => j.onRef('l.goods_id', '=', 'g.goods_id').on(labelId, '=', label))
   return q.limit(limit).offset(offset).execute()
 }
 
@@ -68,18 +75,80 @@ export async function labels(kdb: Kdb) {
   return kdb.selectFrom('labels').select(['id', 'textcontent']).orderBy('sort').orderBy('id').execute()
 }
 
-/** A home list's page: one category on sale, by sort then id. */
-export async function homeGoods(kdb: Kdb, cat: number, limit: number, offset: number): Promise<GoodsRow[]> {
+/** A subquery's rows as one JSON array column, in its order, on the shop's engine. */
+function rowsOf<DB, TB extends keyof DB, O>(engine: Engine, expr: SelectQueryBuilder<DB, TB, O>): RawBuilder<O[]> {
+  return (engine === 'pg' ? pgRows(expr) : sqliteRows(expr)) as RawBuilder<O[]>
+}
+
+// SQLite answers a JSON column as its text, PostgreSQL as the parsed value.
+const parsed = <T>(v: T[] | string): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : v)
+
+/** Goods rows with their pictures, colours and segments, all in the one query. */
+function goodsWithParts(kdb: Kdb, engine: Engine) {
   return kdb
     .selectFrom('goods as g')
     .selectAll('g')
-    .where('g.cat_id', '=', cat)
-    .where('g.is_on_sale', '=', 1)
-    .orderBy('g.sort', 'desc')
-    .orderBy('g.goods_id')
+    .select((eb) => [
+      rowsOf(
+        engine,
+        eb
+          .selectFrom('goods_gallery as p')
+          .select(['p.goods_id', 'p.id as img_id', 'p.img_url', 'p.thumb_url'])
+          .whereRef('p.goods_id', '=', 'g.goods_id')
+          .orderBy('p.sort')
+          .orderBy('p.id'),
+      ).as('parts_gallery'),
+      rowsOf(
+        engine,
+        eb
+          .selectFrom('goods_colors as c')
+          .select(['c.goods_id', 'c.id', 'c.attr_value', 'c.goods_thumb'])
+          .whereRef('c.goods_id', '=', 'g.goods_id')
+          .orderBy('c.sort')
+          .orderBy('c.id'),
+      ).as('parts_colours'),
+      rowsOf(
+        engine,
+        eb
+          .selectFrom('goods_specs as s')
+          .select('s.segment')
+          .whereRef('s.goods_id', '=', 'g.goods_id')
+          .groupBy('s.segment')
+          .orderBy((e) => e.fn.min('s.sort'))
+          .orderBy('s.segment'),
+      ).as('parts_segments'),
+    ])
+}
+
+type WithParts = GoodsRow & { parts_gallery: GalleryRow[] | string; parts_colours: ColourRow[] | string; parts_segments: { segment: string }[] | string }
+
+const split = ({ parts_gallery, parts_colours, parts_segments, ...goods }: WithParts): { goods: GoodsRow; parts: GoodsParts } => ({
+  goods,
+  parts: { gallery: parsed(parts_gallery), colours: parsed(parts_colours), segments: parsed(parts_segments).map((s) => s.segment) },
+})
+
+/**
+ * A home list's page: one category on sale, by sort then id, each goods with its tile's parts, in one query. The
+ * page is picked first, so the parts are gathered for its rows only, never for the rows an offset passes over.
+ */
+export async function homeGoods(kdb: Kdb, engine: Engine, cat: number, limit: number, offset: number): Promise<{ goods: GoodsRow; parts: GoodsParts }[]> {
+  const page = kdb
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('cat_id', '=', cat)
+    .where('is_on_sale', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('goods_id')
     .limit(limit)
     .offset(offset)
-    .execute()
+  const rows = await goodsWithParts(kdb, engine).where('g.goods_id', 'in', page).orderBy('g.sort', 'desc').orderBy('g.goods_id').execute()
+  return rows.map(split)
+}
+
+/** A goods on sale with its detail's parts, in one query; undefined when there is none. */
+export async function onSaleGoodsWithParts(kdb: Kdb, engine: Engine, goodsId: number): Promise<{ goods: GoodsRow; parts: GoodsParts } | undefined> {
+  const row = await goodsWithParts(kdb, engine).where('g.goods_id', '=', goodsId).where('g.is_on_sale', '=', 1).executeTakeFirst()
+  return row && split(row)
 }
 
 export async function countHomeGoods(kdb: Kdb, cat: number): Promise<number> {
@@ -163,18 +232,6 @@ export interface GoodsParts {
   gallery: GalleryRow[]
   colours: ColourRow[]
   segments: string[]
-}
-
-/** The pictures, colours and segments of each goods of a page, in three queries for the page. */
-export async function goodsPartsOf(kdb: Kdb, ids: readonly number[]): Promise<Map<number, GoodsParts>> {
-  const gallery = await galleriesOf(kdb, ids)
-  const colours = await coloursOf(kdb, ids)
-  const segments = await segmentsOf(kdb, ids)
-  return new Map(ids.map((id) => [id, { gallery: gallery.get(id) ?? [], colours: colours.get(id) ?? [], segments: segments.get(id) ?? [] }]))
-}
-
-export async function goodsParts(kdb: Kdb, goodsId: number): Promise<GoodsParts> {
-  return (await goodsPartsOf(kdb, [goodsId])).get(goodsId) ?? { gallery: [], colours: [], segments: [] }
 }
 
 /** The size rows of a goods, by colour, then in picker order. */

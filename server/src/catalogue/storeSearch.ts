@@ -10,6 +10,20 @@ const eb = expressionBuilder<Database & { g: GoodsTable }, 'g'>()
 // Above this many goods holding a keyword, reading the list in its order meets a page of them sooner than
 // fetching and sorting them all.
 const COMMON_KEYWORD = 1000
+// In a larger shop the order index holds proportionally more goods without the keyword between two with it, so
+// a keyword is common only past this share of the goods (5,000 of a million).
+const COMMON_SHARE = 1 / 200
+
+/** The goods the planner's figures count (brought up to date by the server); 0 when there are none yet. */
+async function plannedGoods(kdb: Kdb): Promise<number> {
+  try {
+    const { rows } = await sql<{ stat: string }>`SELECT stat FROM sqlite_stat1 WHERE tbl = 'goods' AND idx = 'goods_by_place'`.execute(kdb)
+    return Number(rows[0]?.stat.split(' ')[0]) || 0
+  } catch {
+    // never analyzed: no figures table yet
+    return 0
+  }
+}
 
 /** The keyword anywhere in the name, number or subtitle, as LIKE '%…%' reads it, row by row. */
 function substringOf(kw: string, op: 'LIKE' | 'ILIKE'): Expression<SqlBool> {
@@ -55,7 +69,8 @@ async function sqliteKeyword(kdb: Kdb, kw: string): Promise<Expression<SqlBool>>
       return r?.n ?? 0
     }
   }
-  return (await count(COMMON_KEYWORD + 1)) <= COMMON_KEYWORD ? found : substringOf(kw, 'LIKE')
+  const common = Math.max(COMMON_KEYWORD, Math.floor((await plannedGoods(kdb)) * COMMON_SHARE))
+  return (await count(common + 1)) <= common ? found : substringOf(kw, 'LIKE')
 }
 
 /**

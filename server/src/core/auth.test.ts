@@ -5,13 +5,13 @@ import { hashSecret, verifySecret } from './auth.ts'
 describe('secret hashes', () => {
   const standard = (secret: string, salt = 'ab'.repeat(16)) => `scrypt$${salt}$${scryptSync(secret, salt, 32).toString('hex')}`
 
-  it('checks a hash at the cost it was made with: the standard form and one that names its cost', () => {
-    const low = hashSecret('velmora123')
+  it('checks a hash at the cost it was made with: the standard form and one that names its cost', async () => {
+    const low = await hashSecret('velmora123')
     expect(low).toMatch(/^scrypt\$1024\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
-    expect(verifySecret('velmora123', low)).toBe(true)
-    expect(verifySecret('velmora124', low)).toBe(false)
-    expect(verifySecret('velmora123', standard('velmora123'))).toBe(true)
-    expect(verifySecret('velmora124', standard('velmora123'))).toBe(false)
+    expect(await verifySecret('velmora123', low)).toBe(true)
+    expect(await verifySecret('velmora124', low)).toBe(false)
+    expect(await verifySecret('velmora123', standard('velmora123'))).toBe(true)
+    expect(await verifySecret('velmora124', standard('velmora123'))).toBe(false)
   })
 
   it.each([
@@ -20,7 +20,17 @@ describe('secret hashes', () => {
     ['a cost above the standard one', (h: string) => h.replace('$1024$', '$1048576$')],
     ['another kind', (h: string) => h.replace('scrypt$', 'md5$')],
     ['an empty hash', (h: string) => h.replace(/\$[0-9a-f]{64}$/, '$')],
-  ])('refuses %s', (_name, change) => {
-    expect(verifySecret('velmora123', change(hashSecret('velmora123')))).toBe(false)
+  ])('refuses %s', async (_name, change) => {
+    expect(await verifySecret('velmora123', change(await hashSecret('velmora123')))).toBe(false)
+  })
+
+  it('hashes off the event loop: a timer set before a check fires while it runs', async () => {
+    // At the standard cost a check takes tens of milliseconds.
+    const hash = standard('velmora123')
+    let ticks = 0
+    const tick = setInterval(() => ticks++, 1)
+    expect(await Promise.all(Array.from({ length: 4 }, () => verifySecret('velmora123', hash)))).toEqual([true, true, true, true])
+    clearInterval(tick)
+    expect(ticks).toBeGreaterThan(0)
   })
 })

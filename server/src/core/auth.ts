@@ -1,4 +1,5 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { scryptOffLoop } from './hashPool.ts'
 import type { FastifyRequest } from 'fastify'
 import type { Kdb } from '../db/engine.ts'
 import type { Selectable } from 'kysely'
@@ -19,20 +20,20 @@ export function setHashCostForTests(cost: number): void {
 }
 
 /** "scrypt$salt$hash" at the standard cost, "scrypt$<cost>$salt$hash" at another; never the password itself. */
-export function hashSecret(secret: string): string {
+export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16).toString('hex')
-  const hash = scryptSync(secret, salt, 32, { N: hashCost }).toString('hex')
+  const hash = (await scryptOffLoop(secret, salt, 32, hashCost)).toString('hex')
   return hashCost === SCRYPT_COST ? `scrypt$${salt}$${hash}` : `scrypt$${hashCost}$${salt}$${hash}`
 }
 
-export function verifySecret(secret: string, stored: string): boolean {
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   const [kind, cost, salt, hash] = parts.length === 4 ? parts : [parts[0], String(SCRYPT_COST), parts[1], parts[2]]
   const N = Number(cost)
   if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 1024 || N > SCRYPT_COST || (N & (N - 1)) !== 0) return false
   const want = Buffer.from(hash, 'hex')
   if (!want.length) return false
-  const got = scryptSync(secret, salt, want.length, { N })
+  const got = await scryptOffLoop(secret, salt, want.length, N)
   return timingSafeEqual(want, got)
 }
 

@@ -3,6 +3,7 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   type DatabaseConnection,
   type Dialect,
   type Driver,
@@ -96,9 +97,34 @@ class ShopKysely extends Kysely<Database> {
   }
 }
 
+/** How many statement shapes the SQLite connection keeps prepared; the shop's stores ask a few hundred. */
+const PREPARED_KEPT = 1000
+
+/**
+ * The connection as Kysely sees it, preparing each statement once: the driver asks for a statement on every
+ * query, and parsing and planning it again each time cost more than running most of the shop's queries. Kept by
+ * the SQL text (the values are bound, so a store's query is one text), the least recently used dropped past
+ * PREPARED_KEPT; a statement still being read (a stream) is not handed out twice.
+ */
+function preparedOnce(db: Db): SqliteDatabase {
+  const kept = new Map<string, ReturnType<Db['prepare']>>()
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      const hit = kept.get(text)
+      if (hit?.busy) return db.prepare(text)
+      const stmt = hit ?? db.prepare(text)
+      kept.delete(text)
+      kept.set(text, stmt)
+      if (kept.size > PREPARED_KEPT) kept.delete(kept.keys().next().value as string)
+      return stmt
+    },
+  }
+}
+
 /** SQLite through the same better-sqlite3 connection the rest of the server uses. */
 export function sqliteDatabase(db: Db): ShopDatabase {
-  const kdb = new ShopKysely({ dialect: guarded(new SqliteDialect({ database: db })) })
+  const kdb = new ShopKysely({ dialect: guarded(new SqliteDialect({ database: preparedOnce(db) })) })
   return {
     kdb,
     engine: 'sqlite',

@@ -49,7 +49,7 @@ export function registerAdminApi(app: FastifyInstance, ctx: ServerCtx): void {
     await updateOperator(ctx.kdb, before.id, {
       ...(input.role ? { role: input.role } : {}),
       ...(input.disabled !== undefined ? { disabled: input.disabled } : {}),
-      ...(password ? { password_hash: hashSecret(password), must_change: 1 } : {}),
+      ...(password ? { password_hash: await hashSecret(password), must_change: 1 } : {}),
     })
     if (password || input.disabled === 1 || (input.role && input.role !== before.role)) await endOperatorSessions(ctx.kdb, before.id)
     const after = (await operatorById(ctx.kdb, before.id)) as OperatorRow

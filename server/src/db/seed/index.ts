@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { mustBeTransaction, type Engine, type Kdb, type Trx } from '../engine.ts'
+import { refreshStatistics } from '../statistics.ts'
 import { storedSetting, storeSetting } from '../../core/store.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedMaterials } from './materials.ts'
@@ -25,6 +26,7 @@ const seeders: ((trx: Trx, now: number) => Promise<void>)[] = [
 /** Fills an empty database with the deterministic demo data, all of it or nothing. */
 export async function seed(kdb: Kdb, engine: Engine, now: number): Promise<void> {
   await kdb.transaction().execute((trx) => seedInto(trx, engine, now))
+  await refreshStatistics(kdb, engine)
 }
 
 /**
@@ -36,6 +38,7 @@ export async function reseed(kdb: Kdb, engine: Engine, now: number): Promise<voi
     await wipe(trx, engine)
     await seedInto(trx, engine, now)
   })
+  await refreshStatistics(kdb, engine)
 }
 
 // Any fixed number: the key of the lock under which one of several processes starting together seeds.
@@ -46,12 +49,14 @@ const SEED_LOCK = 7463002
  * PostgreSQL database one seeds, and the others wait for it and find the database seeded.
  */
 export async function seedIfEmpty(kdb: Kdb, engine: Engine, now: number): Promise<boolean> {
-  return kdb.transaction().execute(async (trx) => {
+  const seeded = await kdb.transaction().execute(async (trx) => {
     if (engine === 'pg') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
     if (await isSeeded(trx)) return false
     await seedInto(trx, engine, now)
     return true
   })
+  if (seeded) await refreshStatistics(kdb, engine)
+  return seeded
 }
 
 export async function isSeeded(kdb: Kdb): Promise<boolean> {

@@ -22,7 +22,7 @@ export async function seedService(trx: Trx, now: number): Promise<void> {
       id: secondAgent.id,
       phone: secondAgent.phone,
       user_name: secondAgent.name,
-      password_hash: hashSecret(secondAgent.password),
+      password_hash: await hashSecret(secondAgent.password),
       real_name: '客服',
       headimg: 'gen/avatar-e87ba4-0-160.png',
       is_ser: 1,

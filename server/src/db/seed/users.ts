@@ -18,7 +18,7 @@ export const demoAccounts = {
 } as const
 
 export async function seedUsers(trx: Trx, now: number): Promise<void> {
-  const pw = hashSecret(demoAccounts.user.password)
+  const pw = await hashSecret(demoAccounts.user.password)
   const base = {
     pay_hash: '',
     balance_cents: 0,
@@ -41,7 +41,7 @@ export async function seedUsers(trx: Trx, now: number): Promise<void> {
       phone: a.user.phone,
       user_name: a.user.name,
       real_name: '林晓',
-      pay_hash: hashSecret(a.user.paypass),
+      pay_hash: await hashSecret(a.user.paypass),
       balance_cents: 500000,
       brokerage_cents: 12880,
       user_plo: 0.95,
