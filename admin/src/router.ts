@@ -3,8 +3,8 @@ import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { call, whenExpired } from './api'
 import { firstArea, mayOpen, session, signedIn } from './session'
 
-/** The back office lives under /admin/app/; every screen is its own chunk. */
-export const BASE = '/admin/app/'
+/** The back office lives under /admin/ (its API under /admin/api/, its files under /admin/assets/); every screen is its own chunk. */
+export const BASE = '/admin/'
 
 const screen = (path: string, area: string, title: string, load: () => Promise<Component>): RouteRecordRaw => ({
   path,

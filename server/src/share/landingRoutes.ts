@@ -10,7 +10,7 @@ import { Answer, cents } from '../core/envelope.ts'
 import { F, readInput } from '../core/route.ts'
 import { escapeHtml as h } from '../core/html.ts'
 import { postageCents } from '../buying/checkout.ts'
-import { sameText } from '../admin/index.ts'
+import { sameText } from '../admin/compare.ts'
 import { handOff, NO_PROVIDER, notifyPath, payProviderOf, PROVIDER_BUSY } from '../core/payProvider.ts'
 import {
   checkoutByToken,
