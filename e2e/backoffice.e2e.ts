@@ -98,6 +98,7 @@ describe('the back office', () => {
       ['用户', 'customers'],
       ['意见反馈', 'feedback'],
       ['提现', 'payouts'],
+      ['佣金', 'commissions'],
       ['设置', 'settings'],
       ['订单', 'orders'],
       ['售后审核', 'refunds'],

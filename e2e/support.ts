@@ -105,7 +105,10 @@ export async function shipOrderIn(page: Page, url: string, sn: string, carrier =
   await dialog.locator('.el-select').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: new RegExp(`^${carrier}$`) }).click()
   await dialog.locator('input[name="tracking-no"]').fill(number)
-  if (shot) await screenshot(page, shot)
+  if (shot) {
+    await still(page)
+    await screenshot(page, shot)
+  }
   await dialog.getByRole('button', { name: '确认发货' }).click()
   await page.locator('.el-message', { hasText: '已发货' }).waitFor()
 }
