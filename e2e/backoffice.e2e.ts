@@ -304,6 +304,42 @@ describe('the back office', () => {
     await screenshot(owner, 'backoffice-audit')
   })
 
+  it('pushes a goods announcement from the settings and transfers an Alipay payout through the provider', async () => {
+    await owner.setViewportSize({ width: 1280, height: 800 })
+    await owner.getByRole('menuitem', { name: '设置' }).click()
+    const push = owner.locator('[data-testid="announce"]')
+    await push.locator('input[name="goods-id"]').fill(String(goodsId))
+    await push.locator('input[name="push-title"]').fill('新品上架')
+    await push.getByRole('button', { name: '推送给所有用户' }).click()
+    await owner
+      .locator('.el-message-box')
+      .getByRole('button', { name: /OK|确定/ })
+      .click()
+    await owner.locator('.el-message', { hasText: /已推送，送达 \d+ 台设备/ }).waitFor()
+    await push.locator('.el-table__row', { hasText: '新品上架' }).waitFor()
+    await still(owner)
+    await screenshot(owner, 'backoffice-announce')
+
+    // The buyer asks for a payout to Alipay.
+    const { startSession } = await import('../server/src/core/auth.ts')
+    const { demoAccounts } = await import('../server/src/db/seed/users.ts')
+    const token = await startSession(env.shop.app.ctx.kdb, BUYER, Date.now())
+    const query = { token, paytext: '5', drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '10', paypassword: demoAccounts.user.paypass }
+    const asked = await (await fetch(`${env.shop.url}/api/user/withDraw?${new URLSearchParams(query)}`)).json()
+    expect(asked).toMatchObject({ code: 1 })
+    await owner.getByRole('menuitem', { name: '提现' }).click()
+    const row = owner.locator('.el-table__row', { hasText: 'a@b.cn' })
+    await still(owner)
+    await screenshot(owner, 'backoffice-payout-transfer')
+    await row.getByRole('button', { name: '支付宝转账' }).click()
+    await owner
+      .locator('.el-message-box')
+      .getByRole('button', { name: /OK|确定/ })
+      .click()
+    await owner.locator('.el-message', { hasText: '已转账' }).waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+  })
+
   it("shows an order's page with its ledger and trail, a customer's page, and stays usable at 1024 px", async () => {
     await owner.goto(`${env.shop.url}/admin/orders/${Number(order().order_id)}`)
     await owner.getByText('操作记录').waitFor()
