@@ -5,7 +5,7 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 
 // The back office is built on its own (`npm run build` runs both): it shares no chunk with the phone app, so
-// neither page carries the other's code or base styles. Served by the shop at /admin/app, its files at /admin/.
+// neither page carries the other's code or base styles. Served by the shop at /admin, its files at /admin/assets/.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',

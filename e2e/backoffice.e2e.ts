@@ -27,7 +27,7 @@ async function desk(browser: Browser): Promise<{ page: Page; errors: string[] }>
 }
 
 async function signIn(page: Page, name: string, password: string) {
-  await page.goto(env.shop.url + '/admin/app/')
+  await page.goto(env.shop.url + '/admin/')
   await page.locator('input[name="name"]').fill(name)
   await page.locator('input[name="password"]').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
@@ -43,7 +43,7 @@ describe('the back office', () => {
     const desktop = await desk(env.browser)
     owner = desktop.page
     await signIn(owner, OWNER, env.shop.app.ctx.settings.adminPassword)
-    await owner.waitForURL(/\/admin\/app\/dashboard/)
+    await owner.waitForURL(/\/admin\/dashboard/)
     await owner.locator('canvas').first().waitFor()
     expect(await menu(owner)).toContain('操作日志')
     await screenshot(owner, 'backoffice-dashboard-empty')
@@ -79,7 +79,7 @@ describe('the back office', () => {
     await page.locator('input[name="new-password"]').fill('cangku-pass-2027')
     await page.locator('input[name="new-password-again"]').fill('cangku-pass-2027')
     await page.getByRole('button', { name: '保存并进入' }).click()
-    await page.waitForURL(/\/admin\/app\/(goods|orders)/)
+    await page.waitForURL(/\/admin\/(goods|orders)/)
     expect(await menu(page)).toEqual(['商品与库存', '订单'])
     await screenshot(page, 'backoffice-warehouse')
     await page.getByRole('menuitem', { name: '商品与库存' }).click()
@@ -92,12 +92,13 @@ describe('the back office', () => {
   it('draws every screen of the owner without a failure', async () => {
     const { page, errors } = await desk(env.browser)
     await signIn(page, OWNER, env.shop.app.ctx.settings.adminPassword)
-    await page.waitForURL(/\/admin\/app\/\w+/)
+    await page.waitForURL(/\/admin\/(?!signin)\w+/)
     for (const [title, shot] of [
       ['商品与库存', 'goods'],
       ['用户', 'customers'],
       ['意见反馈', 'feedback'],
       ['提现', 'payouts'],
+      ['佣金', 'commissions'],
       ['设置', 'settings'],
       ['订单', 'orders'],
       ['售后审核', 'refunds'],
@@ -146,7 +147,7 @@ describe('the back office', () => {
     await still(owner)
     await screenshot(owner, 'backoffice-goods-editor')
     await owner.getByRole('button', { name: '保存商品' }).click()
-    await owner.waitForURL(/\/admin\/app\/goods\/\d+/)
+    await owner.waitForURL(/\/admin\/goods\/\d+/)
     goodsId = Number(new URL(owner.url()).pathname.split('/').pop())
     const stock = db()
       .prepare(
@@ -275,7 +276,7 @@ describe('the back office', () => {
   })
 
   it("has the warehouse change one size's stock, and only the stock", async () => {
-    await warehouse.goto(`${env.shop.url}/admin/app/goods/${goodsId}`)
+    await warehouse.goto(`${env.shop.url}/admin/goods/${goodsId}`)
     await expect.poll(() => warehouse.locator('input[name="goods-name"]').isDisabled()).toBe(true)
     const cell = warehouse.getByLabel('白色 41 库存')
     await cell.fill('5')
@@ -303,13 +304,49 @@ describe('the back office', () => {
     await screenshot(owner, 'backoffice-audit')
   })
 
+  it('pushes a goods announcement from the settings and transfers an Alipay payout through the provider', async () => {
+    await owner.setViewportSize({ width: 1280, height: 800 })
+    await owner.getByRole('menuitem', { name: '设置' }).click()
+    const push = owner.locator('[data-testid="announce"]')
+    await push.locator('input[name="goods-id"]').fill(String(goodsId))
+    await push.locator('input[name="push-title"]').fill('新品上架')
+    await push.getByRole('button', { name: '推送给所有用户' }).click()
+    await owner
+      .locator('.el-message-box')
+      .getByRole('button', { name: /OK|确定/ })
+      .click()
+    await owner.locator('.el-message', { hasText: /已推送，送达 \d+ 台设备/ }).waitFor()
+    await push.locator('.el-table__row', { hasText: '新品上架' }).waitFor()
+    await still(owner)
+    await screenshot(owner, 'backoffice-announce')
+
+    // The buyer asks for a payout to Alipay.
+    const { startSession } = await import('../server/src/core/auth.ts')
+    const { demoAccounts } = await import('../server/src/db/seed/users.ts')
+    const token = await startSession(env.shop.app.ctx.kdb, BUYER, Date.now())
+    const query = { token, paytext: '5', drawuser: 'a@b.cn', name: '林晓', contact: '13800138000', money: '10', paypassword: demoAccounts.user.paypass }
+    const asked = await (await fetch(`${env.shop.url}/api/user/withDraw?${new URLSearchParams(query)}`)).json()
+    expect(asked).toMatchObject({ code: 1 })
+    await owner.getByRole('menuitem', { name: '提现' }).click()
+    const row = owner.locator('.el-table__row', { hasText: 'a@b.cn' })
+    await still(owner)
+    await screenshot(owner, 'backoffice-payout-transfer')
+    await row.getByRole('button', { name: '支付宝转账' }).click()
+    await owner
+      .locator('.el-message-box')
+      .getByRole('button', { name: /OK|确定/ })
+      .click()
+    await owner.locator('.el-message', { hasText: '已转账' }).waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+  })
+
   it("shows an order's page with its ledger and trail, a customer's page, and stays usable at 1024 px", async () => {
-    await owner.goto(`${env.shop.url}/admin/app/orders/${Number(order().order_id)}`)
+    await owner.goto(`${env.shop.url}/admin/orders/${Number(order().order_id)}`)
     await owner.getByText('操作记录').waitFor()
     await expect.poll(() => owner.locator('[data-testid="audit-table"]').textContent()).toContain('同意退货')
     await still(owner)
     await screenshot(owner, 'backoffice-order')
-    await owner.goto(`${env.shop.url}/admin/app/customers/${BUYER}`)
+    await owner.goto(`${env.shop.url}/admin/customers/${BUYER}`)
     await owner.getByText('余额调整').waitFor()
     await still(owner)
     await screenshot(owner, 'backoffice-customer')
@@ -319,7 +356,7 @@ describe('the back office', () => {
       ['feed', 'feed-1024'],
       ['orders', 'orders-1024'],
     ]) {
-      await owner.goto(`${env.shop.url}/admin/app/${path}`)
+      await owner.goto(`${env.shop.url}/admin/${path}`)
       await owner.locator('.el-skeleton').waitFor({ state: 'detached' })
       await still(owner)
       // Nothing runs off the side: the page scrolls only down.

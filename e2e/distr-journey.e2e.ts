@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { backOffice, buyFromDetail, journey, loginAs, phone, routeOf, screenshot, still, waitForAnswer, waitForRoute } from './support.ts'
+import { backOffice, buyFromDetail, shipOrderIn, journey, loginAs, phone, routeOf, screenshot, still, waitForAnswer, waitForRoute } from './support.ts'
 
 // A commission from the invitee's purchase to the inviter's balance, and an end customer buying through the
 // inviter's shared goods page.
@@ -12,16 +12,6 @@ const ADDR = '浙江省杭州市西湖区文三路90号 林晓 13800138000'
 type Row = Record<string, unknown>
 const db = () => env.shop.db
 const balance = (user = INVITER) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user) as number
-
-async function shipInBackOffice(page: Page, sn: string, number: string, shot: string) {
-  await page.goto(env.shop.url + '/admin/orders')
-  const row = page.locator('tbody tr', { hasText: sn })
-  await row.locator('select[name="carrier"]').selectOption('顺丰快递')
-  await row.locator('input[name="number"]').fill(number)
-  await screenshot(page, shot)
-  await Promise.all([page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: /^发货$/ }).click()])
-  await page.waitForLoadState('load')
-}
 
 /** The inviter's newest bill details, opened from the statement. */
 async function openNewestBill(page: Page) {
@@ -65,7 +55,7 @@ describe('the commission journey', () => {
 
     // The back office ships; the invitee confirms receipt.
     const admin = await backOffice(env.shop, env.browser)
-    await shipInBackOffice(admin.page, sn, 'SF5550001', 'distr-journey-2-admin-ship')
+    await shipOrderIn(admin.page, env.shop.url, sn, '顺丰快递', 'SF5550001', 'distr-journey-2-admin-ship')
     await buyer.page.goto(`${env.shop.url}/pages/order/orderdetail?order_id=${order.order_id}`)
     await expect.poll(() => buyer.page.locator('[data-test="banner-title"]').innerText()).toMatch(/^还剩 \d+ 天自动确认收货$/)
     const confirmed = waitForAnswer(buyer.page, 'api/user/confirmorder')
@@ -84,13 +74,14 @@ describe('the commission journey', () => {
     await screenshot(inviter.page, 'distr-journey-4-received-bill')
 
     // The operator moves the shop's clock past the waiting time.
-    await admin.page.goto(env.shop.url + '/admin/commission')
-    await admin.page.locator('input[name="days"]').fill('8')
-    await Promise.all([admin.page.waitForURL(/\/admin/), admin.page.locator('button', { hasText: '拨快时钟' }).click()])
+    await admin.page.goto(env.shop.url + '/admin/settings')
+    const clock = admin.page.locator('.el-form-item', { hasText: '演示时钟' })
+    await clock.locator('input').fill('8')
+    await clock.getByRole('button', { name: '向后拨' }).click()
+    await admin.page.locator('.el-message', { hasText: '时钟已前进' }).waitFor()
     // The operator stays logged in: moving the shop's clock keeps the session's own time.
-    await admin.page.locator('text=店铺时间已拨快8天').waitFor()
-    await admin.page.goto(env.shop.url + '/admin/commission')
-    await admin.page.locator('tbody tr', { hasText: sn }).filter({ hasText: '可提现' }).waitFor()
+    await admin.page.getByRole('menuitem', { name: '佣金' }).click()
+    await admin.page.locator('.el-table__row', { hasText: sn }).filter({ hasText: '可提现' }).waitFor()
     await screenshot(admin.page, 'distr-journey-5-admin-clock')
 
     await openNewestBill(inviter.page)

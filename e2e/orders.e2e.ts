@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   backOffice,
+  shipOrderIn,
   buyFromDetail,
   journey,
   loginAs,
@@ -34,17 +35,14 @@ async function confirmDialog(page: Page, text: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-/** The back office's row of one order (by its number). */
-const adminRow = (page: Page, sn: string) => page.locator('tbody tr', { hasText: sn })
-
-async function adminStep(page: Page, sn: string, button: RegExp, shot: string, fill?: (row: ReturnType<typeof adminRow>) => Promise<void>) {
-  await page.goto(env.shop.url + '/admin/orders')
-  const row = adminRow(page, sn)
-  await row.waitFor()
-  if (fill) await fill(row)
+/** An after-sales step taken on the back office's page of the order. */
+async function adminStep(page: Page, orderId: number, button: RegExp, shot: string) {
+  await page.goto(`${env.shop.url}/admin/orders/${orderId}`)
+  const refund = page.locator('[data-testid="refund"]')
+  await refund.waitFor()
   await screenshot(page, shot)
-  await Promise.all([page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: button }).click()])
-  await page.waitForLoadState('load')
+  await refund.getByRole('button', { name: button }).click()
+  await page.locator('.el-message').waitFor()
 }
 
 /** A paid order of one piece of a goods, bought through the shop's calls (for journeys that start after the purchase). */
@@ -96,10 +94,7 @@ describe('the order journey', () => {
 
     // The env.shop ships it.
     const admin = await backOffice(env.shop, env.browser)
-    await adminStep(admin.page, sn, /^发货$/, 'orders-3-admin-ship', async (row) => {
-      await row.locator('select[name="carrier"]').selectOption('顺丰快递')
-      await row.locator('input[name="number"]').fill('SF1234567890')
-    })
+    await shipOrderIn(admin.page, env.shop.url, sn, '顺丰快递', 'SF1234567890', 'orders-3-admin-ship')
     expect(orderRow(id)).toMatchObject({ order_status: 2, shipping_name: '顺丰快递', shipping_no: 'SF1234567890' })
     await screenshot(admin.page, 'orders-4-admin-shipped')
 
@@ -173,7 +168,7 @@ describe('the order journey', () => {
     expect(orderRow(id)).toMatchObject({ order_status: 6, refund_status: 0, refund_reason: '质量问题' })
 
     // The env.shop agrees to the return.
-    await adminStep(admin.page, sn, /^同意退货$/, 'orders-10-admin-request')
+    await adminStep(admin.page, id, /^同意退货$/, 'orders-10-admin-request')
     expect(orderRow(id).refund_status).toBe(8)
 
     // The user reports the parcel from the after-sales list.
@@ -197,7 +192,7 @@ describe('the order journey', () => {
 
     // The parcel is back: the env.shop refunds.
     const before = balance()
-    await adminStep(admin.page, sn, /已收到退货并退款/, 'orders-13-admin-parcel')
+    await adminStep(admin.page, id, /收到退货并退款/, 'orders-13-admin-parcel')
     await screenshot(admin.page, 'orders-14-admin-refunded')
     const refunded = balance() - before
     expect(refunded).toBe(paid - Number(order.shipping_fee_cents ?? 0))
@@ -414,7 +409,7 @@ describe('the order journey', () => {
     expect(await page.locator('[data-test="refund-pics"]').count()).toBe(0)
 
     const admin = await backOffice(env.shop, env.browser)
-    await adminStep(admin.page, String(first.order_sn), /^同意退款/, 'orders-30-admin-refund')
+    await adminStep(admin.page, id, /^同意退款/, 'orders-30-admin-refund')
     expect(orderRow(id)).toMatchObject({ order_status: 7, refund_status: 1 })
     expect(balance()).toBe(before)
 
@@ -428,10 +423,7 @@ describe('the order journey', () => {
     // A shipped order: the parcel row and "查看物流" track it, "确认收货" completes it, all from the detail.
     const second = await paidOrder(token, 7)
     const sid = Number(second.order_id)
-    await adminStep(admin.page, String(second.order_sn), /^发货$/, 'orders-32-admin-ship', async (r) => {
-      await r.locator('select[name="carrier"]').selectOption('韵达快递')
-      await r.locator('input[name="number"]').fill('YD0001')
-    })
+    await shipOrderIn(admin.page, env.shop.url, String(second.order_sn), '韵达快递', 'YD0001', 'orders-32-admin-ship')
     await page.goto(`${env.shop.url}/pages/order/orderdetail?order_id=${sid}`)
     await expect.poll(() => page.locator('[data-test="banner-title"]').innerText()).toMatch(/^还剩 \d+ 天自动确认收货$/)
     await expect.poll(() => page.locator('[data-test="parcel-row"]').innerText()).toContain('韵达快递')

@@ -79,22 +79,38 @@ export function journey(): { shop: Shop; browser: Browser } {
 export const still = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
-/** The back office in a desktop-sized page of its own, logged in with the shop's operator password. */
+/** The back office in a desktop-sized page of its own, logged in as the demo owner with the shop's operator password. */
 export async function backOffice(shop: Shop, browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   return backOfficeAt(shop.url, shop.app.ctx.settings.adminPassword, browser)
 }
 
 /** `backOffice` of the shop at `url`, with its operator password. */
 export async function backOfficeAt(url: string, password: string, browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
-  // The irreversible steps ask first.
-  page.on('dialog', (d) => void d.accept())
-  await page.goto(url + '/admin')
+  await page.goto(url + '/admin/')
+  await page.locator('input[name="name"]').fill('admin')
   await page.locator('input[name="password"]').fill(password)
-  await Promise.all([page.waitForURL(/\/admin\//), page.locator('form.login button[type="submit"]').click()])
+  await Promise.all([page.waitForURL(/\/admin\/(?!signin)[a-z]/), page.getByRole('button', { name: '登录' }).click()])
   return { context, page }
+}
+
+/** Ships a paid order (by its number) from the back office's order list open in `page` (of the shop at `url`). */
+export async function shipOrderIn(page: Page, url: string, sn: string, carrier = '顺丰快递', number = 'SF1234567890', shot?: string): Promise<void> {
+  await page.goto(`${url}/admin/orders?keyword=${encodeURIComponent(sn)}`)
+  const row = page.locator('.el-table__row', { hasText: sn })
+  await row.getByRole('button', { name: '发货' }).click()
+  const dialog = page.locator('.el-dialog', { hasText: '运单号' })
+  await dialog.locator('.el-select').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: new RegExp(`^${carrier}$`) }).click()
+  await dialog.locator('input[name="tracking-no"]').fill(number)
+  if (shot) {
+    await still(page)
+    await screenshot(page, shot)
+  }
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await page.locator('.el-message', { hasText: '已发货' }).waitFor()
 }
 
 /** Types the payment password on the dialog's number keyboard. */
@@ -286,14 +302,7 @@ export async function waitForRequest(page: Page, path: string, timeout = 10000):
 /** Ships a paid order (by its number) from the back office's order list with a carrier and tracking number. */
 export async function shipInBackOffice(shop: Shop, browser: Browser, sn: string, carrier = '顺丰快递', number = 'SF1234567890', shot?: string): Promise<void> {
   const { context, page } = await backOffice(shop, browser)
-  await page.goto(shop.url + '/admin/orders')
-  const row = page.locator('tbody tr', { hasText: sn })
-  await row.waitFor()
-  await row.locator('select[name="carrier"]').selectOption(carrier)
-  await row.locator('input[name="number"]').fill(number)
-  if (shot) await screenshot(page, shot)
-  await Promise.all([page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: /^发货$/ }).click()])
-  await page.waitForLoadState('load')
+  await shipOrderIn(page, shop.url, sn, carrier, number, shot)
   await context.close()
 }
 

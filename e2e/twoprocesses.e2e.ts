@@ -11,7 +11,7 @@ import { pgBin, startPgCluster, type PgCluster } from '../scripts/pg-cluster.ts'
 import { postgresDatabase, type ShopDatabase } from '../server/src/db/engine.ts'
 import { databaseUrl } from '../server/src/db/pgTesting.ts'
 import { demoAccounts } from '../server/src/db/seed/users.ts'
-import { backOfficeAt, buyFromDetail, cspViolations, launch, loginAt, phone, routeOf, screenshot, still, waitForRoute } from './support.ts'
+import { backOfficeAt, buyFromDetail, shipOrderIn, cspViolations, launch, loginAt, phone, routeOf, screenshot, still, waitForRoute } from './support.ts'
 
 // One shop on PostgreSQL as two server processes behind one address: a round-robin proxy in front of two
 // `tsx server/src/main.ts`, sharing the database and the files folder.
@@ -259,13 +259,7 @@ describe.runIf(available)('two server processes on PostgreSQL behind one address
 
     // The back office of the other process ships it.
     const office = await backOfficeAt(backends[other].url, ADMIN_PASSWORD, browser!)
-    await office.page.goto(backends[other].url + '/admin/orders')
-    const row = office.page.locator('tbody tr', { hasText: order.order_sn })
-    await row.waitFor()
-    await row.locator('select[name="carrier"]').selectOption('顺丰快递')
-    await row.locator('input[name="number"]').fill('SF2026122302')
-    await Promise.all([office.page.waitForURL(/\/admin\/orders/), row.locator('button', { hasText: /^发货$/ }).click()])
-    await office.page.waitForLoadState('load')
+    await shipOrderIn(office.page, backends[other].url, order.order_sn, '顺丰快递', 'SF2026122302')
     await screenshot(office.page, 'two-4-admin-shipped')
     const shipped = await kdb()
       .selectFrom('orders')

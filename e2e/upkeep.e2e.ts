@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
+  backOffice,
   launch,
   loginAs,
   phone,
@@ -22,12 +23,8 @@ let admin: Page
 beforeAll(async () => {
   shop = await startShop()
   browser = await launch()
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
-  admin = await ctx.newPage()
-  await admin.goto(shop.url + '/admin')
-  await admin.locator('input[name="password"]').fill('velmora-admin')
-  await admin.locator('form.login button').click()
-  await admin.goto(shop.url + '/admin/upkeep')
+  admin = (await backOffice(shop, browser)).page
+  await admin.getByRole('menuitem', { name: '设置' }).click()
 })
 afterAll(async () => {
   await browser?.close()
@@ -36,9 +33,13 @@ afterAll(async () => {
 
 /** The back office's maintenance switch, whichever way it stands. */
 async function toggleMaintenance() {
-  admin.once('dialog', (d) => void d.accept())
-  await admin.locator('form[action="/admin/upkeep/maintain"] button').click()
-  await admin.waitForURL(/\/admin\/upkeep/)
+  await admin.locator('.el-form-item', { hasText: '维护模式' }).locator('.el-switch').click()
+  await saveSettings()
+}
+
+async function saveSettings() {
+  await admin.getByRole('button', { name: '保存', exact: true }).click()
+  await admin.locator('.el-message', { hasText: '已保存' }).last().waitFor()
 }
 
 /** A phone context that runs as the demo's phone (the package flow with the sandbox installer), not the web app. */
@@ -60,9 +61,8 @@ async function backgroundAndBack(page: Page) {
 
 describe('upkeep', () => {
   it('offers a newer version, downloads it with progress, installs it in the sandbox and then runs as it', async () => {
-    await admin.locator('input[name="newest_version"]').fill('1.0.23')
-    await admin.locator('form[action="/admin/upkeep/version"] button').click()
-    await admin.locator('text=最新版本已设为 1.0.23').waitFor()
+    await admin.locator('input[name="version"]').fill('1.0.23')
+    await saveSettings()
     await screenshot(admin, 'upkeep-admin')
 
     const { page, errors } = await demoPhone()

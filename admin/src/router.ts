@@ -3,8 +3,8 @@ import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { call, whenExpired } from './api'
 import { firstArea, mayOpen, session, signedIn } from './session'
 
-/** The back office lives under /admin/app/; every screen is its own chunk. */
-export const BASE = '/admin/app/'
+/** The back office lives under /admin/ (its API under /admin/api/, its files under /admin/assets/); every screen is its own chunk. */
+export const BASE = '/admin/'
 
 const screen = (path: string, area: string, title: string, load: () => Promise<Component>): RouteRecordRaw => ({
   path,
@@ -32,6 +32,7 @@ const routes: RouteRecordRaw[] = [
       screen('refunds', 'refunds', '售后审核', () => import('./views/Refunds.vue')),
       screen('feedback', 'feedback', '意见反馈', () => import('./views/Feedback.vue')),
       screen('payouts', 'payouts', '提现', () => import('./views/Payouts.vue')),
+      screen('commissions', 'commissions', '佣金', () => import('./views/Commissions.vue')),
       screen('settings', 'settings', '设置', () => import('./views/Settings.vue')),
       screen('operators', 'operators', '操作员', () => import('./views/Operators.vue')),
       screen('audit', 'audit', '操作日志', () => import('./views/Audit.vue')),

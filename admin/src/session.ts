@@ -35,6 +35,7 @@ export const AREA_CALL = {
   customers: 'customers.list',
   feedback: 'feedback.list',
   payouts: 'payouts.list',
+  commissions: 'commissions.list',
   settings: 'settings.get',
   operators: 'operators.list',
   audit: 'audit.list',

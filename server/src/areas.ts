@@ -17,7 +17,7 @@ import { registerPush } from './push/index.ts'
 
 /**
  * Each area of the shop API; paths are lower case and matched case-insensitively. The back office (`admin/`,
- * every mode) serves its JSON API under /admin/api and the server-rendered sections listed in `admin/sections.ts`.
+ * every mode) serves its JSON API under /admin/api and its page at /admin and every screen under it.
  */
 export const areas: AreaModule[] = [
   registerUpkeep,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { ADMIN_API, CSRF_HEADER, type AdminRouteKey } from './admin/api/contract.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -30,7 +31,7 @@ const USERS = [1, 3, 4, 5, 6, 9]
 interface Proc {
   app: App
   base: string
-  /** The back office's session cookie and form token on this process. */
+  /** The back office's session cookie and CSRF token on this process. */
   admin: { cookie: string; csrf: string }
 }
 
@@ -66,29 +67,25 @@ async function post(p: Proc, path: string, body: Fields): Promise<Answer> {
   }
 }
 
-/** The back office's answer to an action: its note ("msg") or its refusal ("err"). */
-async function adminAction(p: Proc, path: string, fields: Fields): Promise<'done' | 'refused'> {
-  const res = await fetch(p.base + path, {
+/** The back office's answer to a call: done, or refused (the decision was already taken). */
+async function adminAction(p: Proc, key: AdminRouteKey, fields: Fields): Promise<'done' | 'refused'> {
+  const res = await fetch(p.base + ADMIN_API[key].url, {
     method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: p.admin.cookie },
-    body: form({ ...fields, _csrf: p.admin.csrf, _back: '' }),
+    headers: { 'content-type': 'application/json', cookie: p.admin.cookie, [CSRF_HEADER]: p.admin.csrf },
+    body: JSON.stringify(fields),
   })
-  const where = res.headers.get('location') ?? ''
-  if (res.status !== 303) throw new Error(`back office answered ${res.status}`)
-  return /[?&]err=/.test(where) ? 'refused' : 'done'
+  if (res.status !== 200) throw new Error(`back office answered ${res.status}`)
+  return ((await res.json()) as Answer).code === 1 ? 'done' : 'refused'
 }
 
 async function adminLogin(base: string): Promise<Proc['admin']> {
-  const login = await fetch(base + '/admin/login', {
+  const login = await fetch(base + ADMIN_API['session.login'].url, {
     method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form({ password: ADMIN }),
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'admin', password: ADMIN }),
   })
   const cookie = String(login.headers.get('set-cookie')).split(';')[0]
-  const page = await (await fetch(base + '/admin/withdrawals', { headers: { cookie } })).text()
-  const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(page)?.[1]
+  const csrf = ((await login.json()) as { data?: { csrf?: string } }).data?.csrf
   if (!csrf) throw new Error('no back office form token')
   return { cookie, csrf }
 }
@@ -363,8 +360,8 @@ async function runRaces(r: Rig) {
         const decisions = await Promise.all(
           [0, 1].map((i) =>
             rnd.next() < 0.5
-              ? adminAction(q(i), '/admin/withdrawals/pay', { id, reference: `ZFB${id}-${i}` })
-              : adminAction(q(i), '/admin/withdrawals/refuse', { id, reason: '账户信息有误' }),
+              ? adminAction(q(i), 'payouts.pay', { id, reference: `ZFB${id}-${i}` })
+              : adminAction(q(i), 'payouts.refuse', { id, reason: '账户信息有误' }),
           ),
         )
         count('payout decisions', decisions.length)
@@ -414,7 +411,7 @@ async function runRaces(r: Rig) {
           .where('sn', '=', (payout.data as { sn: string }).sn)
           .executeTakeFirstOrThrow()
         const q = spread(rnd)
-        const decisions = await Promise.all([0, 1].map((i) => adminAction(q(i), '/admin/withdrawals/refuse', { id, reason: '请核对账户' })))
+        const decisions = await Promise.all([0, 1].map((i) => adminAction(q(i), 'payouts.refuse', { id, reason: '请核对账户' })))
         if (decisions.filter((d) => d === 'done').length !== 1) faults.push(`payout ${id} refused: ${decisions.join(', ')}`)
       }
     },

@@ -9,7 +9,7 @@ import { inProcessBus, type ShopBus } from './core/bus.ts'
 import { sharedCache, invalidate } from './core/cache.ts'
 import type { Clock } from './core/context.ts'
 import type { ShopDatabase } from './db/engine.ts'
-import { manualClock, testDatabase } from './testing.ts'
+import { manualClock, operatorOn, testDatabase } from './testing.ts'
 
 // Two servers on one database and one bus stand for two processes of one shop.
 let apps: App[] = []
@@ -130,13 +130,8 @@ describe('several server processes', () => {
     let t = Date.UTC(2026, 11, 23, 2, 0, 0)
     const base: Clock = { now: () => t }
     const [a, b] = await twoProcesses(base, { adminPassword: 'op-secret' })
-    const form = { 'content-type': 'application/x-www-form-urlencoded' }
-    const login = await a.app.inject({ method: 'POST', url: '/admin/login', headers: form, payload: 'password=op-secret' })
-    const cookie = String(login.headers['set-cookie']).split(';')[0]
-    const page = await a.app.inject({ url: '/admin/commission', headers: { cookie } })
-    const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? ''
-    const moved = await a.app.inject({ method: 'POST', url: '/admin/commission/advance', headers: { ...form, cookie }, payload: `_csrf=${csrf}&days=7` })
-    expect(moved.statusCode).toBe(303)
+    const op = await operatorOn(a.app, 'op-secret')
+    expect((await op.call('settings.clock', { days: 7 })).code).toBe(1)
     expect(a.app.ctx.clock.now()).toBe(t + 7 * 86400_000)
     await until(() => b.app.ctx.clock.now() === a.app.ctx.clock.now())
     t += 1000

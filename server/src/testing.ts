@@ -6,6 +6,7 @@ import { buildServer, type App } from './app.ts'
 import type { Clock } from './core/context.ts'
 import { startSession } from './core/auth.ts'
 import type { ServerSettings } from './core/settings.ts'
+import { ADMIN_API, CSRF_HEADER, type AdminAnswer, type AdminRouteKey } from './admin/api/contract.ts'
 
 /** A clock tests move by hand. */
 export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
@@ -140,3 +141,22 @@ export async function testShop(opts: { seeded?: boolean; clock?: ReturnType<type
 }
 
 export type TestShop = Awaited<ReturnType<typeof testShop>> & { app: App }
+
+/** The back office's API as an operator logged in on `app` (the demo owner unless named): `call(key, input)` answers the envelope. */
+export async function operatorOn(app: App, password: string, name = 'admin') {
+  const login = await app.inject({ method: 'POST', url: ADMIN_API['session.login'].url, payload: { name, password } })
+  const cookie = String(login.headers['set-cookie'] ?? '').split(';')[0] ?? ''
+  const csrf = login.json<{ data: { csrf: string } | null }>().data?.csrf ?? ''
+  if (!csrf) throw new Error(`back-office login refused: ${login.body}`)
+  return {
+    async call<K extends AdminRouteKey>(key: K, input: Record<string, unknown> = {}) {
+      const d = ADMIN_API[key]
+      const headers = { cookie, [CSRF_HEADER]: csrf }
+      const res =
+        d.method === 'GET'
+          ? await app.inject({ method: 'GET', url: d.url, headers, query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) })
+          : await app.inject({ method: 'POST', url: d.url, headers, payload: input })
+      return res.json<{ code: number; msg: string; data: AdminAnswer<K> }>()
+    },
+  }
+}

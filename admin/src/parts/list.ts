@@ -3,7 +3,7 @@ import { useRoute, useRouter } from 'vue-router'
 import type { AdminAnswer, AdminInput } from '../../../server/src/admin/api/contract'
 import { call } from '../api'
 
-type ListKey = 'goods.list' | 'orders.list' | 'customers.list' | 'refunds.list' | 'feedback.list' | 'payouts.list' | 'materials.list'
+type ListKey = 'goods.list' | 'orders.list' | 'customers.list' | 'refunds.list' | 'feedback.list' | 'payouts.list' | 'materials.list' | 'commissions.list'
 type Filters<K extends ListKey> = Omit<AdminInput<K>, 'page' | 'page_size'>
 type Row<K extends ListKey> = AdminAnswer<K>['rows'][number]
 

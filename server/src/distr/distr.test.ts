@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { manualClock, testShop, type TestShop } from '../testing.ts'
+import { manualClock, operatorOn, testShop, type TestShop } from '../testing.ts'
 import { createPaidOrders, type PricedLine } from '../buying/checkout.ts'
 import { agreeRefund, applyRefund, refuseRequest, ship } from '../orders/afterSales.ts'
 import { saveShopSetting } from '../core/shopSettings.ts'
@@ -401,31 +401,28 @@ describe('demo scenario', () => {
   })
 })
 
-describe('back office commission section', () => {
-  it('lists the rows with their state, escaped, and saves only a valid rule', async () => {
-    const { commissionSection } = await import('./adminSection.ts')
+describe('back office commissions', () => {
+  it('lists the rows with their state and saves only a valid rule', async () => {
+    const op = await operatorOn(shop.app, shop.app.ctx.settings.adminPassword)
     await shop.kdb.updateTable('users').set({ user_name: '<b>赵一</b>' }).where('id', '=', INVITEE).execute()
     await pay(INVITEE)
-    const view = { query: {}, form: (action: string, inner: string) => `<form data-action="${action}">${inner}</form>` }
-    const html = await commissionSection.render(ctx(), view)
-    expect(html).toContain('&lt;b&gt;赵一&lt;/b&gt;')
-    expect(html).toContain('待确认')
-    await expect(commissionSection.actions.rule(ctx(), { per: 'pair', value: '-5' })).rejects.toThrow()
-    await expect(commissionSection.actions.rule(ctx(), { per: 'rate', value: '500' })).rejects.toThrow()
-    expect(await commissionSection.actions.rule(ctx(), { per: 'pair', value: '150' })).toBe('佣金规则已保存')
+    const listed = await op.call('commissions.list')
+    expect(listed.data.rows[0]).toMatchObject({ buyer: '<b>赵一</b>', state_text: '待确认' })
+    for (const commission_rule of ['pair:-5', 'rate:500']) expect((await op.call('settings.save', { commission_rule })).code).not.toBe(1)
+    expect((await op.call('settings.save', { commission_rule: 'pair:150' })).code).toBe(1)
     expect((await rows(await pay(INVITEE, 2)))[0].amount_cents).toBe(300)
   })
   it('moves the shop clock forward so a waiting commission becomes payable, and refuses a bad number of days', async () => {
-    const { commissionSection } = await import('./adminSection.ts')
+    const op = await operatorOn(shop.app, shop.app.ctx.settings.adminPassword)
     const id = await pay(INVITEE)
     await receive(id)
     const before = await transferable()
-    for (const days of ['0', '-1', '1.5', '61', '']) await expect(commissionSection.actions.advance(ctx(), { days })).rejects.toThrow()
+    for (const days of [0, -1, 61, '']) expect((await op.call('settings.clock', { days })).code, String(days)).not.toBe(1)
     await shop.kdb
       .insertInto('admin_sessions')
       .values({ id: 'h', csrf: 'c', created_at: 0, expires_at: ctx().clock.now() + 3600_000 })
       .execute()
-    expect(await commissionSection.actions.advance(ctx(), { days: '7' })).toBe('店铺时间已拨快7天')
+    expect((await op.call('settings.clock', { days: 7 })).code).toBe(1)
     // The operator's session keeps its hour.
     expect((await shop.kdb.selectFrom('admin_sessions').select('expires_at').where('id', '=', 'h').executeTakeFirst())?.expires_at).toBe(
       ctx().clock.now() + 3600_000,

@@ -265,7 +265,18 @@ export async function rankedInvitees(kdb: Kdb, inviterId: number, limit: number)
 }
 
 /** The newest rows of every inviter, for the back office. */
-export async function newestRowsWithNames(kdb: Kdb, limit: number) {
+export async function countCommissions(kdb: Kdb): Promise<number> {
+  return Number(
+    (
+      await kdb
+        .selectFrom('commissions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+}
+
+export async function newestRowsWithNames(kdb: Kdb, limit: number, offset = 0) {
   return kdb
     .selectFrom('commissions as c')
     .innerJoin('orders as o', 'o.order_id', 'c.order_id')
@@ -286,6 +297,7 @@ export async function newestRowsWithNames(kdb: Kdb, limit: number) {
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
 }
 

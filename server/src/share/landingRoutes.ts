@@ -10,7 +10,7 @@ import { Answer, cents } from '../core/envelope.ts'
 import { F, readInput } from '../core/route.ts'
 import { escapeHtml as h } from '../core/html.ts'
 import { postageCents } from '../buying/checkout.ts'
-import { sameText } from '../admin/index.ts'
+import { sameText } from '../admin/compare.ts'
 import { handOff, NO_PROVIDER, notifyPath, payProviderOf, PROVIDER_BUSY } from '../core/payProvider.ts'
 import {
   checkoutByToken,
@@ -232,6 +232,6 @@ function send(reply: FastifyReply, title: string, body: string, status = 200) {
     .header('referrer-policy', 'same-origin')
     .type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${h(title)}</title><link rel="stylesheet" href="/res/mobile/goods/share.css"><script src="/res/mobile/goods/share.js" defer></script>
+<title>${h(title)}</title><link rel="icon" href="/static/index/logo.png"><link rel="stylesheet" href="/res/mobile/goods/share.css"><script src="/res/mobile/goods/share.js" defer></script>
 </head><body>${body}</body></html>`)
 }

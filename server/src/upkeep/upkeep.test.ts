@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testShop, type TestShop } from '../testing.ts'
+import { operatorOn, testShop, type TestShop } from '../testing.ts'
 
 let shop: TestShop
 beforeEach(async () => {
@@ -7,48 +7,29 @@ beforeEach(async () => {
 })
 afterEach(() => shop.close())
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const form = (f: Record<string, string>) => new URLSearchParams(f).toString()
-
-/** Logs in to the back office and posts one settings action with the page's CSRF token. */
-async function adminAction(action: string, fields: Record<string, string>) {
-  const login = await shop.app.inject({ method: 'POST', url: '/admin/login', headers: FORM, payload: form({ password: 'op-secret' }) })
-  const cookie = String(login.headers['set-cookie']).split(';')[0]
-  const page = await shop.app.inject({ method: 'GET', url: '/admin/upkeep', headers: { cookie } })
-  const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? ''
-  const r = await shop.app.inject({
-    method: 'POST',
-    url: `/admin/upkeep/${action}`,
-    headers: { ...FORM, cookie },
-    payload: form({ _csrf: csrf, _back: '', ...fields }),
-  })
-  const after = await shop.app.inject({ method: 'GET', url: String(r.headers.location), headers: { cookie } })
-  return { status: r.statusCode, body: after.body }
-}
+/** The settings as the back office's owner changes them. */
+const settings = async (input: Record<string, unknown>) => (await operatorOn(shop.app, 'op-secret')).call('settings.save', input)
 
 const versionBody = { appid: '__UNI__VELMORA', version: '1.0.22' }
 
 describe('upkeep', () => {
   it('the back office raises the newest version and makes it compulsory; the app is then told so', async () => {
-    const r = await adminAction('version', { newest_version: '1.0.23', enforces_update: '1' })
-    expect(r.status).toBe(303)
-    expect(r.body).toContain('最新版本已设为 1.0.23')
+    const r = await settings({ newest_version: '1.0.23', enforces_update: 1 })
+    expect(r.data).toMatchObject({ newest_version: '1.0.23', enforces_update: 1 })
     expect(await shop.post('/api/Downjump/getVersioInfo', versionBody, true)).toMatchObject({ code: 1, data: { v1: '1023', enforcesUpdate: 1 } })
     expect(await shop.post('/api/Downjump/update', versionBody, true)).toMatchObject({ code: 1, data: { apk: 'download/velmora-1.0.23.apk' } })
   })
 
   it.each(['1.0', '1.0.23<script>', ''])('refuses the version text %j', async (v) => {
-    const r = await adminAction('version', { newest_version: v })
-    expect(r.body).toContain('版本号格式应为 1.0.23')
+    expect((await settings({ newest_version: v })).code).not.toBe(1)
     expect((await shop.post('/api/Downjump/getVersioInfo', versionBody, true)).data).toMatchObject({ v1: '1022' })
   })
 
   it('maintenance switched on answers the update and the check, and off again', async () => {
-    await adminAction('maintain', { maintain: '1' })
+    await settings({ maintain: 1 })
     expect(await shop.post('/api/Downjump/update', versionBody, true)).toMatchObject({ code: 0, data: { maintain: 1 } })
     expect((await shop.get('/api/Downjump/checkMaintain')).data).toBe(1)
-    const off = await adminAction('maintain', { maintain: '0' })
-    expect(off.body).toContain('已结束维护')
+    expect((await settings({ maintain: 0 })).data.maintain).toBe(0)
     expect((await shop.get('/api/Downjump/checkMaintain')).data).toBe(0)
   })
 
@@ -65,7 +46,7 @@ describe('upkeep', () => {
   })
 
   it('the iOS update page names the newest version, escaped', async () => {
-    await adminAction('version', { newest_version: '2.1.0' })
+    await settings({ newest_version: '2.1.0' })
     const r = await shop.app.inject({ method: 'GET', url: '/res/api/Downjump/iosjumpupdate' })
     expect(r.headers['content-type']).toContain('text/html')
     expect(r.body).toContain('Velmora 2.1.0')
@@ -74,7 +55,8 @@ describe('upkeep', () => {
   it('records what the sandbox installer installed, shown in the back office', async () => {
     expect(await shop.post('/sandbox/install', { device: 'cid42', version: '1.0.23' }, true)).toMatchObject({ code: 1, data: { version: '1.0.23' } })
     expect((await shop.post('/sandbox/install', { device: 'cid42', version: 'x' }, true)).code).toBe(0)
-    expect((await adminAction('maintain', { maintain: '0' })).body).toMatch(/<td>cid42<\/td><td>1\.0\.23<\/td>/)
+    const listed = await (await operatorOn(shop.app, 'op-secret')).call('announce.list')
+    expect(listed.data.installs).toEqual([expect.objectContaining({ device: 'cid42', version: '1.0.23' })])
   })
 })
 
@@ -83,8 +65,7 @@ describe('the supplier in small print', () => {
     const token = await shop.tokenFor(1)
     expect((await shop.post('/api/share/signature', { token, shop_name: '小林鞋铺', wechat_id: 'xiaolin88' })).code).toBe(1)
     expect((await shop.get('/api/share/signature', { token })).data).toMatchObject({ shown: '小林鞋铺', small: '微信 xiaolin88 · 货源 Velmora 官方店' })
-    const r = await adminAction('signature', { small: '0' })
-    expect(r.body).toContain('转发图片不再显示供货商名称')
+    expect((await settings({ supplier_small_print: 0 })).data.supplier_small_print).toBe(0)
     expect((await shop.get('/api/share/signature', { token })).data).toMatchObject({ shown: '小林鞋铺', small: '微信 xiaolin88' })
   })
 })

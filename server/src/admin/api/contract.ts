@@ -293,6 +293,16 @@ export const RefundInfo = Type.Object({
   /** What agreeing pays (what was refunded, once refunded). */
   refund_cents: Type.Integer(),
   photos: Type.Array(RefundPhoto),
+  /** The latest refund through the payment provider: while it is pending there is nothing to decide. */
+  provider: Type.Union([
+    Type.Object({
+      channel: Type.String(),
+      state: Type.Union([Type.Literal('pending'), Type.Literal('success'), Type.Literal('failed')]),
+      reason: Type.String(),
+      amount_cents: Type.Integer(),
+    }),
+    Type.Null(),
+  ]),
   /** The steps open now. */
   can: Type.Object({ agree: Type.Boolean(), agree_return: Type.Boolean(), receive: Type.Boolean(), refuse: Type.Boolean() }),
 })
@@ -364,7 +374,32 @@ export const PayoutRow = Type.Object({
   reason: Type.String(),
   created_at: Type.Integer(),
   decided_at: Type.Integer(),
+  /** Its method's provider can transfer it (Alipay). */
+  can_transfer: Type.Boolean(),
+  /** A transfer through the provider is waiting for its word: nothing to decide by hand meanwhile. */
+  transferring: Type.Boolean(),
 })
+export const CommissionRow = Type.Object({
+  order_sn: Type.String(),
+  inviter: Type.String(),
+  buyer: Type.String(),
+  sales_cents: Type.Integer(),
+  amount_cents: Type.Integer(),
+  state: Type.String({ description: 'pending, posted, void' }),
+  /** The state as the operator reads it, with when a credited one becomes payable. */
+  state_text: Type.String(),
+  voiddesc: Type.String(),
+  created_at: Type.Integer(),
+  payable_at: Type.Integer(),
+})
+export const Announcement = Type.Object({
+  goods_id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  sent: Type.Integer(),
+  created_at: Type.Integer(),
+})
+export const Install = Type.Object({ device: Type.String(), version: Type.String(), installed_at: Type.Integer() })
 export const Settings = Type.Object({
   newest_version: Type.String(),
   enforces_update: Flag(),
@@ -378,6 +413,8 @@ export const Settings = Type.Object({
   pay_methods: Type.Array(Type.Integer()),
   /** Postage of each delivery address of a checkout. */
   postage_cents: Type.Integer(),
+  /** Resellers' forwarded pictures may still name the supplier in small print. */
+  supplier_small_print: Flag(),
   /** The shop's clock; `can_advance` in demo mode only. */
   now: Type.Integer(),
   can_advance: Type.Boolean(),
@@ -391,6 +428,7 @@ export const SettingsInput = Type.Object({
   stype: Opt(Type.Integer({ minimum: 0, maximum: 9 })),
   pay_methods: Opt(Type.Array(Type.Integer(), { maxItems: 3 })),
   postage_cents: Opt(Type.Integer({ minimum: 0, maximum: 100_000 })),
+  supplier_small_print: Opt(Flag()),
 })
 
 interface Def {
@@ -823,6 +861,48 @@ export const ADMIN_API = {
     answer: PayoutRow,
   }),
 
+  'payouts.transfer': def({
+    method: 'POST',
+    url: '/admin/api/payouts/transfer',
+    access: OWNER,
+    summary: "Transfers a pending payout (amount − fee) through its method's provider; paid or refused on the provider's word",
+    input: ById,
+    answer: Type.Object({
+      payout: PayoutRow,
+      state: Type.Union([Type.Literal('success'), Type.Literal('pending'), Type.Literal('failed')]),
+      reason: Type.String(),
+    }),
+  }),
+  'commissions.list': def({
+    method: 'GET',
+    url: '/admin/api/commissions',
+    access: OWNER,
+    summary: "Every inviter's commission rows, newest first, with their states",
+    input: Type.Object({ page: Page(), page_size: PageSize() }),
+    answer: Paged(CommissionRow),
+  }),
+
+  'announce.list': def({
+    method: 'GET',
+    url: '/admin/api/announce',
+    access: OWNER,
+    summary: 'The latest goods announcements and the demo devices’ installs',
+    input: Empty,
+    answer: Type.Object({ announcements: Type.Array(Announcement), installs: Type.Array(Install) }),
+  }),
+  'announce.send': def({
+    method: 'POST',
+    url: '/admin/api/announce',
+    access: OWNER,
+    summary: 'Pushes a goods announcement to every phone the shop can reach; answers how many got it',
+    input: Type.Object({
+      goods_id: Type.Integer({ minimum: 1 }),
+      title: Type.String({ minLength: 1, maxLength: 40 }),
+      content: Type.String({ default: '', maxLength: 120 }),
+    }),
+    answer: Type.Object({ sent: Type.Integer() }),
+  }),
+
   'settings.get': def({ method: 'GET', url: '/admin/api/settings', access: OWNER, summary: 'The shop settings', input: Empty, answer: Settings }),
   'settings.save': def({
     method: 'POST',
@@ -919,3 +999,5 @@ export type ShipCsvAnswerT = Static<typeof ShipCsvAnswer>
 export type FeedbackRowT = Static<typeof FeedbackRow>
 export type PayoutRowT = Static<typeof PayoutRow>
 export type SettingsT = Static<typeof Settings>
+export type CommissionRowT = Static<typeof CommissionRow>
+export type AnnouncementT = Static<typeof Announcement>

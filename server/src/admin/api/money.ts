@@ -11,8 +11,14 @@ import {
   type DecisionResult,
   type WithdrawalListItem,
 } from '../../money/withdrawals.ts'
-import { parseRule, ruleText } from '../../distr/commissions.ts'
-import { extendAdminSessions } from '../../distr/store.ts'
+import { isPayable, parseRule, ruleText } from '../../distr/commissions.ts'
+import { countCommissions, extendAdminSessions, newestRowsWithNames } from '../../distr/store.ts'
+import { transferPayout, transferPending, transferProvider } from '../../money/providerPayouts.ts'
+import { announceGoods } from '../../push/notify.ts'
+import { lastAnnouncements } from '../../push/store.ts'
+import { setSupplierSmallPrint, supplierSmallPrint } from '../../share/signature.ts'
+import { lastInstalls } from '../../upkeep/store.ts'
+import { dateTime } from '../../core/chinaTime.ts'
 import { settleDue } from '../../orders/orders.ts'
 import { VERSION } from '../../upkeep/demoPackage.ts'
 import { audit } from '../operators.ts'
@@ -20,7 +26,13 @@ import type { AdminInput, PayoutRowT, SettingsT } from './contract.ts'
 import { adminRoute } from './route.ts'
 import { countWithdrawals, payoutById } from './storePeople.ts'
 
-const payoutRow = (w: WithdrawalListItem): PayoutRowT => ({
+/** The provider's part of a payout: whether it can transfer it and whether a transfer is waiting. */
+async function transferOf(ctx: ServerCtx, w: { id: number; method: number; state: string }) {
+  const pending = w.state === 'pending'
+  return { can_transfer: pending && transferProvider(ctx, w.method) !== null, transferring: pending && (await transferPending(ctx, w.id)) }
+}
+
+const payoutRow = async (ctx: ServerCtx, w: WithdrawalListItem): Promise<PayoutRowT> => ({
   id: w.id,
   sn: w.sn,
   user_id: w.user_id,
@@ -37,13 +49,16 @@ const payoutRow = (w: WithdrawalListItem): PayoutRowT => ({
   reason: w.reason,
   created_at: w.created_at,
   decided_at: w.decided_at,
+  ...(await transferOf(ctx, w)),
 })
 
 async function payout(ctx: ServerCtx, id: number): Promise<PayoutRowT> {
   const w = await payoutById(ctx.kdb, id)
   if (!w || !isWithdrawalState(w.state)) throw new Answer(refuse('提现申请不存在'))
-  return { ...w, state: w.state }
+  return { ...w, state: w.state, ...(await transferOf(ctx, w)) }
 }
+
+const COMMISSION_STATES: Record<string, string> = { pending: '待确认', posted: '已入账', void: '已作废' }
 
 const decided = (r: DecisionResult) => {
   if (!r.ok) throw new Answer(refuse(r.msg))
@@ -60,6 +75,7 @@ async function settings(ctx: ServerCtx): Promise<SettingsT> {
     stype: await num('stype'),
     pay_methods: await payMethodsOf(ctx),
     postage_cents: await num('postage_cents'),
+    supplier_small_print: (await supplierSmallPrint(ctx)) ? 1 : 0,
     now: ctx.clock.now(),
     can_advance: !!ctx.clock.advance && ctx.settings.mode !== 'production',
   }
@@ -91,6 +107,7 @@ function checkedSettings(input: AdminInput<'settings.save'>): [SettingKey, strin
     out.push(['pay_methods', ids.join(',')])
   }
   if (input.postage_cents !== undefined) out.push(['postage_cents', String(input.postage_cents)])
+  if (input.supplier_small_print !== undefined) out.push(['supplier_small_print', String(input.supplier_small_print)])
   if (!out.length) no('没有要修改的内容')
   return out
 }
@@ -100,7 +117,11 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     if (input.state && !isWithdrawalState(input.state)) throw new Answer(refuse('参数有误：state'))
     const state = input.state && isWithdrawalState(input.state) ? input.state : undefined
     const rows = await listWithdrawals(ctx, { state, limit: input.page_size, offset: (input.page - 1) * input.page_size })
-    return { rows: rows.map(payoutRow), total: await countWithdrawals(ctx.kdb, state), fee_percent: (await payoutFeeRate(ctx)).percent }
+    return {
+      rows: await Promise.all(rows.map((w) => payoutRow(ctx, w))),
+      total: await countWithdrawals(ctx.kdb, state),
+      fee_percent: (await payoutFeeRate(ctx)).percent,
+    }
   })
   adminRoute(app, ctx, 'payouts.pay', async ({ input, session }) => {
     const before = await payout(ctx, input.id)
@@ -117,11 +138,70 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     return after
   })
 
+  adminRoute(app, ctx, 'payouts.transfer', async ({ input, session }) => {
+    const before = await payout(ctx, input.id)
+    const r = await transferPayout(ctx, input.id)
+    if (!r.ok) throw new Answer(refuse(r.msg))
+    const after = await payout(ctx, input.id)
+    await audit(
+      ctx,
+      session.operator,
+      'payouts.transfer',
+      `payout:${input.id}`,
+      { state: before.state },
+      { state: after.state, transfer: r.state, reason: r.reason, reference: after.reference },
+    )
+    return { payout: after, state: r.state, reason: r.reason }
+  })
+  adminRoute(app, ctx, 'commissions.list', async ({ input }) => {
+    await settleDue(ctx)
+    const now = ctx.clock.now()
+    const rows = await newestRowsWithNames(ctx.kdb, input.page_size, (input.page - 1) * input.page_size)
+    const stateText = (r: (typeof rows)[number]) =>
+      r.state !== 'posted'
+        ? (COMMISSION_STATES[r.state] ?? r.state)
+        : isPayable(r, now)
+          ? '可提现'
+          : r.payable_at <= now
+            ? '已入账，售后处理中，暂不可提现'
+            : `已入账，${dateTime(r.payable_at)} 起可提现`
+    return {
+      rows: rows.map((r) => ({
+        order_sn: r.order_sn,
+        inviter: r.inviter,
+        buyer: r.buyer,
+        sales_cents: r.sales_cents,
+        amount_cents: r.amount_cents,
+        state: r.state,
+        state_text: stateText(r),
+        voiddesc: r.voiddesc,
+        created_at: r.created_at,
+        payable_at: r.payable_at,
+      })),
+      total: await countCommissions(ctx.kdb),
+    }
+  })
+  adminRoute(app, ctx, 'announce.list', async () => ({
+    announcements: (await lastAnnouncements(ctx.kdb, 20)).map((a) => ({
+      goods_id: a.goods_id,
+      title: a.title,
+      content: a.content,
+      sent: a.sent,
+      created_at: a.created_at,
+    })),
+    installs: await lastInstalls(ctx.kdb, 20),
+  }))
+  adminRoute(app, ctx, 'announce.send', async ({ input, session }) => {
+    const sent = await announceGoods(ctx, { goodsId: input.goods_id, title: input.title, content: input.content })
+    await audit(ctx, session.operator, 'announce.send', `goods:${input.goods_id}`, null, { title: input.title.trim(), content: input.content.trim(), sent })
+    return { sent }
+  })
+
   adminRoute(app, ctx, 'settings.get', async () => settings(ctx))
   adminRoute(app, ctx, 'settings.save', async ({ input, session }) => {
     const changes = checkedSettings(input)
     const before = await settings(ctx)
-    for (const [k, v] of changes) await saveShopSetting(ctx, k, v)
+    for (const [k, v] of changes) await (k === 'supplier_small_print' ? setSupplierSmallPrint(ctx, v === '1') : saveShopSetting(ctx, k, v))
     const after = await settings(ctx)
     const pick = (s: SettingsT) => Object.fromEntries(changes.map(([k]) => [k, s[k as keyof SettingsT]]))
     await audit(ctx, session.operator, 'settings.save', 'settings', pick(before), pick(after))

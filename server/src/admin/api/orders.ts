@@ -1,3 +1,4 @@
+import { providerRefundOf } from '../../orders/providerRefunds.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../../core/context.ts'
 import { Answer, refuse } from '../../core/envelope.ts'
@@ -86,7 +87,10 @@ export async function orderDetail(ctx: ServerCtx, orderId: number): Promise<Orde
   const o = await loaded(ctx, orderId)
   const now = ctx.clock.now()
   const items = (await orderItems(ctx.kdb, [o.order_id])).get(o.order_id) ?? []
-  const under = o.order_status === ST.afterSales
+  const p = await providerRefundOf(ctx, o.order_id)
+  const provider = p && { channel: p.channel, state: p.state, reason: p.reason, amount_cents: p.amount_cents }
+  // While the provider works on a refund there is nothing to decide.
+  const under = o.order_status === ST.afterSales && provider?.state !== 'pending'
   return {
     order: orderRow(o, items.map((g) => `${g.goods_name} ${g.goods_attr} ×${g.goods_amount}`).join('；')),
     items: items.map((i) => ({
@@ -113,7 +117,8 @@ export async function orderDetail(ctx: ServerCtx, orderId: number): Promise<Orde
       photos: o.refund_pics
         .split(',')
         .filter(Boolean)
-        .map((p, i) => ({ thumb: `/admin/api/refunds/photo?order_id=${o.order_id}&n=${i}`, full: signedFileUrl(ctx.settings, p, now) })),
+        .map((f, i) => ({ thumb: `/admin/api/refunds/photo?order_id=${o.order_id}&n=${i}`, full: signedFileUrl(ctx.settings, f, now) })),
+      provider,
       can: {
         agree: under && o.refund_status === RF.applied,
         agree_return: under && o.refund_status === RF.applied && o.refund_prior_status >= ST.shipped,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testShop } from '../../testing.ts'
+import { productionSecrets, testShop } from '../../testing.ts'
 
 let shop: Awaited<ReturnType<typeof testShop>> | undefined
 let dist = ''
@@ -23,7 +23,7 @@ async function shopWithBuild(built: boolean) {
 }
 
 describe('the back office page', () => {
-  it.each(['/admin/app', '/admin/app/', '/admin/app/orders/12?x=1', '/admin/app/goods/new'])(
+  it.each(['/admin', '/admin/', '/admin/orders/12?x=1', '/admin/goods/new', '/admin/signin'])(
     '%s answers the one page under a policy without inline script, never framed',
     async (url) => {
       const s = await shopWithBuild(true)
@@ -47,14 +47,33 @@ describe('the back office page', () => {
 
   it('says how to build it when the build has not run, instead of an empty page', async () => {
     const s = await shopWithBuild(false)
-    const res = await s.app.inject({ url: '/admin/app/' })
+    const res = await s.app.inject({ url: '/admin/' })
     expect(res.statusCode).toBe(404)
     expect(res.body).toContain('npm run build')
   })
 
-  it('leaves the old pages and the API their own routes', async () => {
+  it('leaves the API and the build files their own answers, a missing one a 404 and never the page', async () => {
     const s = await shopWithBuild(true)
-    expect((await s.app.inject({ url: '/admin/api/session' })).statusCode).toBe(401)
-    expect((await s.app.inject({ url: '/admin/orders' })).body).not.toBe(PAGE)
+    mkdirSync(join(dist, 'admin', 'assets'))
+    writeFileSync(join(dist, 'admin', 'assets', 'admin-Ab12Cd34.js'), 'export {}')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    await s.close()
+    // The build's files are routes of their own, found at start.
+    shop = await testShop({ settings: { distDir: dist } })
+    expect((await shop.app.inject({ url: '/admin/api/session' })).statusCode).toBe(401)
+    expect((await shop.app.inject({ url: '/admin/assets/admin-Ab12Cd34.js' })).body).toBe('export {}')
+    for (const url of ['/admin/api/nothing', '/admin/assets/gone-Ab12Cd34.js', '/ADMIN/API/nothing']) {
+      const res = await shop.app.inject({ url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.body).not.toBe(PAGE)
+    }
+  })
+
+  it('is served in production too', async () => {
+    dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    mkdirSync(join(dist, 'admin'))
+    writeFileSync(join(dist, 'admin', 'index.html'), PAGE)
+    shop = await testShop({ settings: { ...productionSecrets, distDir: dist } })
+    expect((await shop.app.inject({ url: '/admin' })).body).toBe(PAGE)
   })
 })

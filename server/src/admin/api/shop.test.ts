@@ -8,6 +8,8 @@ import { addOpinion } from '../../account/store.ts'
 import { usersOffTheirEntries } from '../../money/store.ts'
 import { demoAccounts } from '../../db/seed/users.ts'
 import { addOperator } from '../operators.ts'
+import { supplierSmallPrint } from '../../share/signature.ts'
+import { distrScenario } from '../../distr/scenario.ts'
 import { ADMIN_API, CSRF_HEADER, type AdminRouteKey, type GoodsDetailT } from './contract.ts'
 
 let shop: TestShop
@@ -45,6 +47,23 @@ const orderIn = (status: number, refund: number, extra: (o: { refund_prior_statu
       .execute()
       .then((rows) => rows.filter(extra)[0]),
   )
+
+/** A pending Alipay payout request of the demo user, made through the app. */
+async function alipayRequest(): Promise<number> {
+  const r = (await shop.get('/api/user/withDraw', {
+    token: await shop.tokenFor(demoAccounts.user.id),
+    paytext: 5,
+    drawuser: 'a@b.cn',
+    name: '林晓',
+    contact: '13800138000',
+    money: '10',
+    paypassword: demoAccounts.user.paypass,
+  })) as { code: number; msg: string }
+  if (r.code !== 1) throw new Error(r.msg)
+  return (
+    await one(shop.kdb.selectFrom('withdrawals').select('id').where('method', '=', 5).where('state', '=', 'pending').orderBy('id', 'desc').executeTakeFirst())
+  ).id
+}
 
 const PICTURE = { img_url: 'gen/shoe-sneaker-336699-1-750.png', thumb_url: 'gen/shoe-sneaker-336699-1-300.png' }
 const newGoods = (over: Record<string, unknown> = {}) => ({
@@ -134,7 +153,9 @@ describe('every state change writes an audit entry', () => {
       'payouts.refuse',
       (p) => `payout:${String(p.id)}`,
     ],
-    ['settings.save', async () => ({ stype: 0, pay_methods: [4, 7] }), 'settings.save', () => 'settings'],
+    ['payouts.transfer', async () => ({ id: await alipayRequest() }), 'payouts.transfer', (p) => `payout:${String(p.id)}`],
+    ['announce.send', async () => ({ goods_id: 1, title: '新品上架', content: '快来看看' }), 'announce.send', () => 'goods:1'],
+    ['settings.save', async () => ({ stype: 0, pay_methods: [4, 7], supplier_small_print: 1 }), 'settings.save', () => 'settings'],
     ['settings.clock', async () => ({ days: 1 }), 'settings.clock', () => 'clock'],
     ['goods.save', async () => newGoods(), 'goods.create', () => 'goods:'],
     ['goods.shelf', async () => ({ goods_ids: [1], is_on_sale: 0 }), 'goods.offShelf', () => 'goods:1'],
@@ -402,5 +423,81 @@ describe('home feed', () => {
       ['gen/banner-b.jpg', 'pages/goods/info?goods_id=2'],
       ['gen/banner-a.jpg', 'pages/goods/goods'],
     ])
+  })
+})
+
+describe('what the payment provider is doing', () => {
+  beforeEach(async () => {
+    await ordersScenario(shop.app.ctx)
+    await moneyScenario(shop.app.ctx)
+  })
+
+  it('shows a refund the provider is working on, with no decision open, and a failed one with its reason', async () => {
+    const { order_id } = await orderIn(ST.afterSales, RF.applied)
+    const detail = () => api<{ refund: { provider: unknown; can: Record<string, boolean> } }>('orders.get', { order_id })
+    expect((await detail()).data.refund.provider).toBeNull()
+    const row = { order_id, channel: 'alipay', out_trade_no: 'T1', out_refund_no: 'R1', amount_cents: 100, total_cents: 100, created_at: shop.clock.now() }
+    await shop.kdb.insertInto('provider_refunds').values(row).execute()
+    const pending = (await detail()).data.refund
+    expect(pending.provider).toMatchObject({ state: 'pending', amount_cents: 100 })
+    expect(Object.values(pending.can)).toEqual([false, false, false, false])
+    await shop.kdb.updateTable('provider_refunds').set({ state: 'failed', reason: '账户已注销' }).where('order_id', '=', order_id).execute()
+    const failed = (await detail()).data.refund
+    expect(failed.provider).toMatchObject({ state: 'failed', reason: '账户已注销' })
+    expect(failed.can.agree).toBe(true)
+  })
+
+  it('transfers an Alipay payout once, refuses a hand decision while a transfer waits, and leaves WeChat to the hand', async () => {
+    type Row = { id: number; method: number; state: string; can_transfer: boolean; transferring: boolean }
+    const pending = async () => (await api<{ rows: Row[] }>('payouts.list', { state: 'pending' })).data.rows
+    await alipayRequest()
+    await alipayRequest()
+    const [ali, second] = (await pending()).filter((w) => w.method === 5)
+    const wx = (await pending()).find((w) => w.method === 7)
+    expect(ali && second && wx).toBeTruthy()
+    if (!ali || !second || !wx) return
+    expect(ali).toMatchObject({ can_transfer: true, transferring: false })
+    expect(wx).toMatchObject({ can_transfer: false })
+    expect((await api('payouts.transfer', { id: wx.id })).msg).toBe('该提现方式须人工打款')
+
+    const done = await api<{ payout: Row; state: string }>('payouts.transfer', { id: ali.id })
+    expect(done.data).toMatchObject({ state: 'success', payout: { state: 'paid' } })
+    expect((await api('payouts.transfer', { id: ali.id })).msg).toBe('该提现已处理')
+
+    // A transfer still waiting for the provider's word.
+    await shop.kdb
+      .insertInto('provider_transfers')
+      .values({ withdrawal_id: second.id, channel: 'alipay', out_biz_no: 'WAIT1', amount_cents: 100, created_at: shop.clock.now() })
+      .execute()
+    expect((await pending()).find((w) => w.id === second.id)).toMatchObject({ transferring: true })
+    expect((await api('payouts.pay', { id: second.id, reference: 'TX9' })).code).not.toBe(1)
+    expect((await api('payouts.refuse', { id: second.id, reason: '不对' })).code).not.toBe(1)
+  })
+})
+
+describe('announcements, installs and the commission list', () => {
+  it('pushes a goods announcement and lists it; refuses a goods that does not exist', async () => {
+    expect((await api('announce.send', { goods_id: 999999, title: '没有这个' })).msg).toBe('商品不存在')
+    const r = await api<{ sent: number }>('announce.send', { goods_id: 1, title: ' 新品上架 ', content: '快来看看' })
+    expect(r.code).toBe(1)
+    const listed = await api<{ announcements: { goods_id: number; title: string; sent: number }[] }>('announce.list')
+    expect(listed.data.announcements[0]).toEqual(expect.objectContaining({ goods_id: 1, title: '新品上架', sent: r.data.sent }))
+  })
+
+  it('switches the supplier small print the forwarded pictures read', async () => {
+    expect((await api<{ supplier_small_print: number }>('settings.save', { supplier_small_print: 1 })).data.supplier_small_print).toBe(1)
+    expect(await supplierSmallPrint(shop.app.ctx)).toBe(true)
+    await api('settings.save', { supplier_small_print: 0 })
+    expect(await supplierSmallPrint(shop.app.ctx)).toBe(false)
+  })
+
+  it('lists commission rows with their states, paged', async () => {
+    await distrScenario(shop.app.ctx)
+    const all = await api<{ rows: { state: string; state_text: string }[]; total: number }>('commissions.list', { page_size: 200 })
+    expect(all.data.total).toBeGreaterThan(0)
+    expect(all.data.rows).toHaveLength(Math.min(all.data.total, 200))
+    for (const r of all.data.rows) expect(r.state_text).toMatch(r.state === 'void' ? /已作废/ : r.state === 'pending' ? /待确认/ : /可提现|已入账/)
+    const second = await api<{ rows: unknown[] }>('commissions.list', { page: 2, page_size: 1 })
+    expect(second.data.rows).toHaveLength(all.data.total > 1 ? 1 : 0)
   })
 })
