@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { registrationLink } from '../server/src/distr/invite.ts'
-import { journey, loginAs, phone, routeOf, screenshot, still, takeCspViolations, waitForAnswer, waitForNoToast } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, still, takeCspViolations, waitForAnswer, waitForNoToast, smsCodeSent } from './support.ts'
 
 const env = journey()
 
-/** The last SMS code the sandbox gateway "sent" to a phone, as the phone's inbox would show it. */
-async function smsCode(phoneNumber: string): Promise<string> {
-  const res = await fetch(`${env.shop.url}/sandbox/outbox?channel=sms&to=${phoneNumber}`)
-  const rows = ((await res.json()) as { data: { text: string }[] }).data
-  const m = /验证码是(\d{4})/.exec(rows[rows.length - 1]?.text ?? '')
-  if (!m) throw new Error('no SMS code sent to ' + phoneNumber)
-  return m[1]
-}
+const smsCode = (to: string) => smsCodeSent(env.shop, to)
 
 /** The page of a route, when it is the one on screen. */
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)

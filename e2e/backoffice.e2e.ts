@@ -60,8 +60,13 @@ describe('the back office', () => {
       await owner.locator('.el-dialog .el-radio', { hasText: role }).click()
       await owner.locator('.el-dialog').getByRole('button', { name: '创建' }).click()
       const once = owner.locator('[data-testid="one-time-password"]')
-      await expect.poll(() => once.textContent()).toMatch(/\S{8,}/)
-      passwords[name] = (await once.textContent()) ?? ''
+      // The dialog of the operator before may still show its password until this answer lands.
+      const fresh = async () => {
+        const t = (await once.textContent()) ?? ''
+        return /\S{8,}/.test(t) && !Object.values(passwords).includes(t) ? t : ''
+      }
+      await expect.poll(fresh).not.toBe('')
+      passwords[name] = await fresh()
     }
     await expect.poll(() => owner.locator('[data-testid="operators"] .el-table__row').count()).toBe(3)
     await still(owner)

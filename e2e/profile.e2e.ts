@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createCanvas } from '@napi-rs/canvas'
-import { journey, loginAs, phone, routeOf, screenshot, still } from './support.ts'
+import { journey, loginAs, phone, routeOf, screenshot, still, smsCodeSent } from './support.ts'
 
 const env = journey()
 
@@ -9,13 +9,7 @@ const screen = (page: Page, route: string) => page.locator(`section[data-route="
 const soon = { timeout: 6000 }
 const row = <T>(sql: string, ...args: unknown[]) => env.shop.db.prepare(sql).get(...args) as T
 
-async function smsCode(to: string): Promise<string> {
-  const res = await fetch(`${env.shop.url}/sandbox/outbox?channel=sms&to=${to}`)
-  const rows = ((await res.json()) as { data: { text: string }[] }).data
-  const m = /验证码是(\d{4})/.exec(rows[rows.length - 1]?.text ?? '')
-  if (!m) throw new Error('no SMS code sent to ' + to)
-  return m[1]
-}
+const smsCode = (to: string) => smsCodeSent(env.shop, to)
 
 /** A 640×480 picture with a red left half, so the crop can be seen. */
 function picture(): Buffer {

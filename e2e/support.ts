@@ -344,3 +344,19 @@ export function png(n: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/**
+ * The last SMS code the sandbox gateway "sent" to a phone, as the phone's inbox shows it. The code is hashed before
+ * it goes out, so it may land a moment after the screen's countdown starts: the inbox is read until it holds one.
+ */
+export async function smsCodeSent(shop: Shop, to: string, waitMs = 5000): Promise<string> {
+  const until = Date.now() + waitMs
+  for (;;) {
+    const res = await fetch(`${shop.url}/sandbox/outbox?channel=sms&to=${to}`)
+    const rows = ((await res.json()) as { data: { text: string }[] }).data
+    const m = /验证码是(\d{4})/.exec(rows[rows.length - 1]?.text ?? '')
+    if (m) return m[1]
+    if (Date.now() > until) throw new Error('no SMS code sent to ' + to)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
