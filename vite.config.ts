@@ -70,6 +70,29 @@ function screenGroup(id: string, ctx: { getModuleInfo(id: string): Info | null }
   return areas.size === 1 ? 'area-' + [...areas][0] : 'shared'
 }
 
+// The page's own style sheet (the boot screen's) goes into the page, so the boot screen paints as soon as the
+// page arrives; the policy allows it by its hash (server/src/core/headers.ts). The other sheets move to the end of
+// the body: they no longer hold the boot screen's paint, and the app's scripts still run only once they are in.
+const inlineBootCss: Plugin = {
+  name: 'velmora-inline-boot-css',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (!ctx.bundle || !/<div class="vm-boot">/.test(html)) return html
+      const sheets: string[] = []
+      let styles = ''
+      const out = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const asset = ctx.bundle?.[file]
+        if (asset?.type === 'asset' && asset.originalFileNames.includes('index.html')) styles += String(asset.source)
+        else sheets.push(tag.trim())
+        return ''
+      })
+      return out.replace('</head>', `<style>${styles}</style></head>`).replace('</body>', `${sheets.join('')}</body>`)
+    },
+  },
+}
+
 const only = (name: string | null, prefix: string) => (name?.startsWith(prefix) ? name : null)
 
 export default defineConfig({
@@ -77,6 +100,7 @@ export default defineConfig({
     dropIconFont,
     noOptionsApi,
     regionTable,
+    inlineBootCss,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The installable app: its manifest and a worker that keeps the shell and the hashed build files (main.ts
@@ -123,7 +147,7 @@ export default defineConfig({
             {
               name: 'framework',
               priority: 10,
-              test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
+              test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell(?![\\/]boot\.css)|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
             },
             // Widest first: a module several groups would take along as a dependency goes to the widest.
             { name: (id, ctx) => only(screenGroup(id, ctx), 'shared'), priority: 2 },

@@ -136,11 +136,18 @@ app.use(pinia)
 registerDownload(app)
 app.provide(appContextKey, ctx)
 
+function afterFirstScreen(run: () => void) {
+  const soon = () => setTimeout(run, 300)
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
+}
+
 void openInitial(ctx.nav, initialRoute()).then(() => {
   syncHistory(ctx.nav)
   app.mount('#app')
-  // The IM login and the push subscription wait until the first screen has painted.
-  requestAnimationFrame(() => requestAnimationFrame(() => shell.onShow()))
+  // The IM login and the push subscription wait until the first screen has loaded (its pictures too): their
+  // code and calls would otherwise share the first screen's few connections.
+  afterFirstScreen(() => shell.onShow())
   // The other screens' table comes once the first screen is settled, ahead of the first screen change.
   setTimeout(warmScreens, 2000)
   // The worker (offline start, pictures kept, updates, Web Push) comes after the first screen.
