@@ -71,8 +71,8 @@ function screenGroup(id: string, ctx: { getModuleInfo(id: string): Info | null }
 }
 
 // The page's own style sheet (the boot screen's) goes into the page, so the boot screen paints as soon as the
-// page arrives; the policy allows it by its hash (server/src/core/headers.ts). The other sheets move to the end of
-// the body: they no longer hold the boot screen's paint, and the app's scripts still run only once they are in.
+// page arrives; the policy allows it by its hash (server/src/core/headers.ts). The other sheets load without
+// holding that paint (media="print"); the app turns them on and waits for them before it mounts (main.ts).
 const inlineBootCss: Plugin = {
   name: 'velmora-inline-boot-css',
   apply: 'build',
@@ -85,10 +85,10 @@ const inlineBootCss: Plugin = {
       const out = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
         const asset = ctx.bundle?.[file]
         if (asset?.type === 'asset' && asset.originalFileNames.includes('index.html')) styles += String(asset.source)
-        else sheets.push(tag.trim())
+        else sheets.push(tag.trim().replace(/>$/, ' media="print" data-vm-sheet>'))
         return ''
       })
-      return out.replace('</head>', `<style>${styles}</style></head>`).replace('</body>', `${sheets.join('')}</body>`)
+      return out.replace('</head>', `<style>${styles}</style>${sheets.join('')}</head>`)
     },
   },
 }
