@@ -142,7 +142,8 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Few well-sized files for the first screen beat many tiny ones: the framework, the Vant core and the
-          // app's small shared modules go in one chunk; each screen keeps its own.
+          // app's small shared modules go in one chunk; each screen keeps its own. The boot sheet stays the page's
+          // own, which the page carries inline.
           groups: [
             {
               name: 'framework',
