@@ -73,6 +73,7 @@ function screenGroup(id: string, ctx: { getModuleInfo(id: string): Info | null }
 // The page's own style sheet (the boot screen's) goes into the page, so the boot screen paints as soon as the
 // page arrives; the policy allows it by its hash (server/src/core/headers.ts). The other sheets load without
 // holding that paint (media="print"); the app turns them on and waits for them before it mounts (main.ts).
+const BOOT_SHEET = /(^|\/)boot-[\w-]+\.css$/
 const inlineBootCss: Plugin = {
   name: 'velmora-inline-boot-css',
   apply: 'build',
@@ -84,8 +85,11 @@ const inlineBootCss: Plugin = {
       let styles = ''
       const out = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
         const asset = ctx.bundle?.[file]
-        if (asset?.type === 'asset' && asset.originalFileNames.includes('index.html')) styles += String(asset.source)
-        else sheets.push(tag.trim().replace(/>$/, ' media="print" data-vm-sheet>'))
+        if (asset?.type === 'asset' && BOOT_SHEET.test(file)) {
+          styles += String(asset.source)
+          // Named but never fetched (disabled): an import whose files list it finds it already in the page.
+          sheets.push(`<link rel="stylesheet" href="/${file}" disabled>`)
+        } else sheets.push(tag.trim().replace(/>$/, ' media="print" data-vm-sheet>'))
         return ''
       })
       return out.replace('</head>', `<style>${styles}</style>${sheets.join('')}</head>`)
@@ -140,6 +144,10 @@ export default defineConfig({
       // out of that screen's chunk (component modules do nothing when loaded but define the component).
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]components[\\/][^?]*(\.vue|[\\/]index\.ts)$/, sideEffects: false }] },
       output: {
+        assetFileNames: (asset) =>
+          asset.originalFileNames.includes('index.html') && asset.names.some((n) => n.endsWith('.css'))
+            ? 'assets/boot-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
         codeSplitting: {
           // Few well-sized files for the first screen beat many tiny ones: the framework, the Vant core and the
           // app's small shared modules go in one chunk; each screen keeps its own. The boot sheet stays the page's
