@@ -143,7 +143,7 @@ function pageSheets(): Promise<unknown> {
   return Promise.all(
     links.map((link) => {
       const loaded = link.sheet
-        ? null
+        ? Promise.resolve()
         : new Promise((done) => {
             link.addEventListener('load', done, { once: true })
             link.addEventListener('error', done, { once: true })
