@@ -70,6 +70,33 @@ function screenGroup(id: string, ctx: { getModuleInfo(id: string): Info | null }
   return areas.size === 1 ? 'area-' + [...areas][0] : 'shared'
 }
 
+// The page's own style sheet (the boot screen's) goes into the page, so the boot screen paints as soon as the
+// page arrives; the policy allows it by its hash (server/src/core/headers.ts). The other sheets load without
+// holding that paint (media="print"); the app turns them on and waits for them before it mounts (main.ts).
+const BOOT_SHEET = /(^|\/)boot-[\w-]+\.css$/
+const inlineBootCss: Plugin = {
+  name: 'velmora-inline-boot-css',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (!ctx.bundle || !/<div class="vm-boot">/.test(html)) return html
+      const sheets: string[] = []
+      let styles = ''
+      const out = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const asset = ctx.bundle?.[file]
+        if (asset?.type === 'asset' && BOOT_SHEET.test(file)) {
+          styles += String(asset.source)
+          // Named but never fetched (disabled): an import whose files list it finds it already in the page.
+          sheets.push(`<link rel="stylesheet" href="/${file}" disabled>`)
+        } else sheets.push(tag.trim().replace(/>$/, ' media="print" data-vm-sheet>'))
+        return ''
+      })
+      return out.replace('</head>', `<style>${styles}</style>${sheets.join('')}</head>`)
+    },
+  },
+}
+
 const only = (name: string | null, prefix: string) => (name?.startsWith(prefix) ? name : null)
 
 export default defineConfig({
@@ -77,6 +104,7 @@ export default defineConfig({
     dropIconFont,
     noOptionsApi,
     regionTable,
+    inlineBootCss,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The installable app: its manifest and a worker that keeps the shell and the hashed build files (main.ts
@@ -116,14 +144,19 @@ export default defineConfig({
       // out of that screen's chunk (component modules do nothing when loaded but define the component).
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]components[\\/][^?]*(\.vue|[\\/]index\.ts)$/, sideEffects: false }] },
       output: {
+        assetFileNames: (asset) =>
+          asset.originalFileNames.includes('index.html') && asset.names.some((n) => n.endsWith('.css'))
+            ? 'assets/boot-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
         codeSplitting: {
           // Few well-sized files for the first screen beat many tiny ones: the framework, the Vant core and the
-          // app's small shared modules go in one chunk; each screen keeps its own.
+          // app's small shared modules go in one chunk; each screen keeps its own. The boot sheet stays the page's
+          // own, which the page carries inline.
           groups: [
             {
               name: 'framework',
               priority: 10,
-              test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
+              test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell(?![\\/]boot\.css)|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
             },
             // Widest first: a module several groups would take along as a dependency goes to the widest.
             { name: (id, ctx) => only(screenGroup(id, ctx), 'shared'), priority: 2 },

@@ -136,11 +136,36 @@ app.use(pinia)
 registerDownload(app)
 app.provide(appContextKey, ctx)
 
-void openInitial(ctx.nav, initialRoute()).then(() => {
+// The page's sheets come without holding the boot screen's paint (media="print", see vite.config.ts): they apply
+// before the app draws anything.
+function pageSheets(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-vm-sheet]')]
+  return Promise.all(
+    links.map((link) => {
+      const loaded = link.sheet
+        ? Promise.resolve()
+        : new Promise((done) => {
+            link.addEventListener('load', done, { once: true })
+            link.addEventListener('error', done, { once: true })
+          })
+      link.media = 'all'
+      return loaded
+    }),
+  )
+}
+
+function afterFirstScreen(run: () => void) {
+  const soon = () => setTimeout(run, 300)
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
+}
+
+void Promise.all([openInitial(ctx.nav, initialRoute()), pageSheets()]).then(() => {
   syncHistory(ctx.nav)
   app.mount('#app')
-  // The IM login and the push subscription wait until the first screen has painted.
-  requestAnimationFrame(() => requestAnimationFrame(() => shell.onShow()))
+  // The IM login and the push subscription wait until the first screen has loaded (its pictures too): their
+  // code and calls would otherwise share the first screen's few connections.
+  afterFirstScreen(() => shell.onShow())
   // The other screens' table comes once the first screen is settled, ahead of the first screen change.
   setTimeout(warmScreens, 2000)
   // The worker (offline start, pictures kept, updates, Web Push) comes after the first screen.

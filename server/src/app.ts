@@ -29,7 +29,7 @@ import { createOutbox, sandboxSms } from './sandbox/sms.ts'
 import { sandboxPayProviders } from './sandbox/pay.ts'
 import { liveProviders } from './providers/index.ts'
 import { refreshStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
-import { securityHeaders } from './core/headers.ts'
+import { appCsp, inlineStyleHashes, securityHeaders } from './core/headers.ts'
 import { isPrivateFile, signedFor } from './core/privateFiles.ts'
 
 /** The shop's database: `database` on either engine, or `db`, a SQLite connection, short for `sqliteDatabase(db)`. */
@@ -151,7 +151,11 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
   // Answers go out as the handlers made them; the answer schemas document them and tests hold answers to them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
 
-  securityHeaders(app)
+  // The built page's inline boot sheet is allowed by its hash, in every answer's policy: the worker keeps the page
+  // from its own fetch of it, with that answer's headers.
+  const indexFile = join(settings.distDir, 'index.html')
+  const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null
+  securityHeaders(app, appCsp(indexHtml ? inlineStyleHashes(indexHtml) : []))
   // Shop answers are per user and may carry tokens or figures: no browser or proxy keeps a copy.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
@@ -204,7 +208,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
 
   // The built client; screens are addressed as /pages/… so a reload or a shared link opens that screen.
   const dist = settings.distDir
-  if (existsSync(join(dist, 'index.html'))) {
+  if (indexHtml !== null) {
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
@@ -212,7 +216,6 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
       index: false,
       cacheControl: false,
     })
-    const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8')
     const manifest = readManifest(dist)
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testShop } from '../testing.ts'
@@ -12,10 +13,15 @@ afterEach(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true })
 })
 
+const BOOT_SHEET = '.vm-boot{background:#f5f5f5}'
+
 async function shopWithBuild() {
   dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body><div id="app"><!--vm-boot-hero--></div></body></html>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><html><head><style>${BOOT_SHEET}</style></head><body><div id="app"><!--vm-boot-hero--></div></body></html>`,
+  )
   writeFileSync(join(dist, 'assets', 'index-D399rZC6.js'), 'export {}')
   writeFileSync(join(dist, 'assets', 'plain.js'), 'export {}')
   mkdirSync(join(dist, 'static'))
@@ -42,6 +48,17 @@ describe('headers every answer sends', () => {
     expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/)
     expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).not.toContain('unsafe-eval')
+  })
+
+  it("allows the built page's own inline sheet by its hash, and no other inline style", async () => {
+    const s = await shopWithBuild()
+    const hash = createHash('sha256').update(BOOT_SHEET).digest('base64')
+    for (const url of ['/', '/pages/order/order', '/index.html']) {
+      const styles = String((await s.app.inject({ url })).headers['content-security-policy'])
+        .split('; ')
+        .find((d) => d.startsWith('style-src '))
+      expect(styles, url).toBe(`style-src 'self' 'sha256-${hash}'`)
+    }
   })
 
   it('caches only hashed build files for long, and never a missing one', async () => {
