@@ -16,8 +16,37 @@ export interface GoodsSearch {
 // LIKE's own characters are dropped from the keyword: the engines escape them differently.
 const likeText = (t: string) => `%${t.replace(/[\\%_]/g, '').toLowerCase()}%`
 
+const goodsFrom = (kdb: Kdb) => kdb.selectFrom('goods as g')
+
+/** A list row: the goods' own columns and its stock over every size. */
+const listRow = (q: ReturnType<typeof goodsFrom>) =>
+  q
+    .select([
+      'g.goods_id',
+      'g.goods_name',
+      'g.goods_sn',
+      'g.cat_id',
+      'g.goods_thumb',
+      'g.shop_price_cents',
+      'g.brokerage_cents',
+      'g.is_on_sale',
+      'g.sales',
+      'g.sort',
+    ])
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('goods_specs as s')
+            .select((e) => e.fn.sum<number>('s.attr_number').as('n'))
+            .whereRef('s.goods_id', '=', 'g.goods_id'),
+          eb.val(0),
+        )
+        .as('stock'),
+    )
+
 function goodsQuery(kdb: Kdb, s: GoodsSearch) {
-  let q = kdb.selectFrom('goods as g')
+  let q = goodsFrom(kdb)
   const k = s.keyword.trim()
   if (k)
     q = q.where((eb) =>
@@ -39,34 +68,7 @@ function goodsQuery(kdb: Kdb, s: GoodsSearch) {
 }
 
 export async function searchGoods(kdb: Kdb, s: GoodsSearch, limit: number, offset: number) {
-  return goodsQuery(kdb, s)
-    .select([
-      'g.goods_id',
-      'g.goods_name',
-      'g.goods_sn',
-      'g.cat_id',
-      'g.goods_thumb',
-      'g.shop_price_cents',
-      'g.brokerage_cents',
-      'g.is_on_sale',
-      'g.sales',
-      'g.sort',
-    ])
-    .select((eb) =>
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('goods_specs as s')
-            .select((e) => e.fn.sum<number>('s.attr_number').as('n'))
-            .whereRef('s.goods_id', '=', 'g.goods_id'),
-          eb.val(0),
-        )
-        .as('stock'),
-    )
-    .orderBy('g.goods_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return listRow(goodsQuery(kdb, s)).orderBy('g.goods_id', 'desc').limit(limit).offset(offset).execute()
 }
 
 export async function countGoods(kdb: Kdb, s: GoodsSearch): Promise<number> {
@@ -77,31 +79,7 @@ export async function countGoods(kdb: Kdb, s: GoodsSearch): Promise<number> {
 }
 
 export async function goodsInCategory(kdb: Kdb, catId: number, limit: number) {
-  return kdb
-    .selectFrom('goods as g')
-    .select([
-      'g.goods_id',
-      'g.goods_name',
-      'g.goods_sn',
-      'g.cat_id',
-      'g.goods_thumb',
-      'g.shop_price_cents',
-      'g.brokerage_cents',
-      'g.is_on_sale',
-      'g.sales',
-      'g.sort',
-    ])
-    .select((eb) =>
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('goods_specs as s')
-            .select((e) => e.fn.sum<number>('s.attr_number').as('n'))
-            .whereRef('s.goods_id', '=', 'g.goods_id'),
-          eb.val(0),
-        )
-        .as('stock'),
-    )
+  return listRow(goodsFrom(kdb))
     .where('g.cat_id', '=', catId)
     .where('g.is_on_sale', '=', 1)
     .orderBy('g.sort', 'desc')
