@@ -55,6 +55,19 @@ interface Demo {
  * Every route of the table, with the query the demo data gives it, or why it is left out. The tabs first.
  * A screen left out needs a record the demo shop does not hold for the demo user.
  */
+/** The route of each screen the list leaves out (the ones measured are read from their address). */
+export const UNMEASURED_ROUTES: Record<string, string> = {
+  'pages/order/refunddetail': 'refund detail',
+  'pages/order/refundkuaidi': 'return parcel',
+  'pages/order/express': 'tracking',
+  'pages/distr/orderdetail': 'distr order',
+  'pages/customer/detail': 'customer',
+  'pages/login/index': 'login',
+  'pages/login/rega': 'register',
+  'pages/login/findpass': 'recover password',
+  'pages/maintain': 'maintenance',
+}
+
 export function screens(d: Demo): { measured: Screen[]; skipped: [string, string][] } {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
   const rows: [string, string | null, string?][] = [
@@ -103,6 +116,10 @@ export function screens(d: Demo): { measured: Screen[]; skipped: [string, string
     ['day bill', `/pages/distr/careful?star_day=${today}&price=0&bro=0`],
     ['month bill', `/pages/distr/carefulmonth?star_month=${today.slice(0, 7)}&price=0&bro=0`],
     ['agreement', '/pages/login/pactinfo?type=1'],
+    ['paste to order', '/pages/cart/paste'],
+    ['my customers', '/pages/customer/index'],
+    ['customer', null, "a customer's page needs one of the book's rows, which the demo data has none of"],
+    ['shop name', '/pages/user/signature'],
     ['login', null, 'the bench is logged in: the login screens are for a visitor'],
     ['register', null, 'the bench is logged in'],
     ['recover password', null, 'the bench is logged in'],
