@@ -56,6 +56,14 @@ describe('app shell', () => {
     expect(app.stack()).toEqual(stack)
   })
 
+  it('routes a tap that comes before the first screen has loaded (before the first foreground hook)', async () => {
+    const { app, s } = shell()
+    s.onLaunch()
+    app.pushFake.click({ type: 'express', id: 7 })
+    await flush()
+    expect(app.stack()).toEqual(['/pages/order/express?order_id=7'])
+  })
+
   it('subscribes once however often the app comes to the foreground, so one tap opens one screen', async () => {
     const { app, s } = shell()
     s.onLaunch()

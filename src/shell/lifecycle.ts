@@ -28,6 +28,13 @@ export function createAppShell(deps: ShellDeps) {
   let im: ImClient | null = null
   let subscribed = false
   let poll: ReturnType<typeof setInterval> | null = null
+  // A notification can be tapped as soon as the app has a client id, before the first screen has loaded.
+  const listen = () => {
+    if (subscribed) return
+    subscribed = true
+    deps.push.onClick((m) => routePushClick(deps.nav, m))
+    deps.push.onReceive(() => {})
+  }
 
   return {
     get im() {
@@ -45,17 +52,14 @@ export function createAppShell(deps: ShellDeps) {
         return false
       }
       poll = setInterval(tryRead, 100)
+      listen()
       im = deps.createIm()
       deps.local.set('login_time', nowSeconds(deps.now?.()))
       return im
     },
     onShow() {
       if (isSet(deps.local.get('user_id')) && im && !im.isLogin()) deps.jglogin()
-      if (!subscribed) {
-        subscribed = true
-        deps.push.onClick((m) => routePushClick(deps.nav, m))
-        deps.push.onReceive(() => {})
-      }
+      listen()
     },
     onHide() {},
   }
