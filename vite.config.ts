@@ -144,10 +144,13 @@ export default defineConfig({
       // out of that screen's chunk (component modules do nothing when loaded but define the component).
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]components[\\/][^?]*(\.vue|[\\/]index\.ts)$/, sideEffects: false }] },
       output: {
+        // Seven hash characters tell builds apart; the first screen's files name every lazy file they may preload.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
         assetFileNames: (asset) =>
           asset.originalFileNames.includes('index.html') && asset.names.some((n) => n.endsWith('.css'))
-            ? 'assets/boot-[hash][extname]'
-            : 'assets/[name]-[hash][extname]',
+            ? 'assets/boot-[hash:7][extname]'
+            : 'assets/[name]-[hash:7][extname]',
         codeSplitting: {
           // Few well-sized files for the first screen beat many tiny ones: the framework, the Vant core and the
           // app's small shared modules go in one chunk; each screen keeps its own. The boot sheet stays the page's

@@ -36,7 +36,7 @@ export function inlineStyleHashes(html: string): string[] {
 export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
 
 /** Build files named by their content hash ("index-CYr3b1xA.js", the app's or the back office's) never change under their name. */
-const HASHED_ASSET = /^\/(admin\/)?assets\/[^/?]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\?|$)/
+const HASHED_ASSET = /^\/(admin\/)?assets\/[^/?]+-[A-Za-z0-9_-]{7,8}\.[a-z0-9]+(\?|$)/
 /** Nor does a drawn picture: its name is everything it is drawn from. */
 const DRAWN_PICTURE = /^\/(res|pic)\/(upload\/)?gen\/[a-z]+-[0-9a-f]{6}-\d-\d{2,4}\.(png|jpg)(\?|$)/i
 
