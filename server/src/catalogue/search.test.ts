@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
-import { freshPgDatabase, pgAvailable } from '../db/pgTesting.ts'
+import { freshPgDatabase, pgAvailable, pgTestKysely } from '../db/pgTesting.ts'
 import { sqliteDatabase, type Engine, type Kdb } from '../db/engine.ts'
-import type { Database } from '../db/schema.ts'
 import { testDb } from '../testing.ts'
 import { goodsList } from './store.ts'
 
@@ -66,11 +63,11 @@ describe('keyword search on SQLite', () => {
 
 describe.runIf(pgAvailable())('keyword search on PostgreSQL', () => {
   let fresh: Awaited<ReturnType<typeof freshPgDatabase>>
-  let kdb: Kysely<Database>
+  let kdb: Kdb
   beforeAll(async () => {
     // The shop's own PostgreSQL schema: trigram indexes and the table of pieces kept by its triggers.
     fresh = await freshPgDatabase()
-    kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 2 }) }) })
+    kdb = pgTestKysely(fresh.url)
     await kdb.insertInto('categories').values({ id: 1, name: '女鞋' }).execute()
     await fill(kdb)
   }, 60_000)

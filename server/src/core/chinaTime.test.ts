@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import pg from 'pg'
 import { chinaMoment, dateTime, dayStart, dayText, minuteText, monthBounds, monthText, pgPeriodText, sqlPeriodText, stampText } from './chinaTime.ts'
 import { pgBin, startPgCluster } from '../../../scripts/pg-cluster.ts'
+import { pgTestClient } from '../db/pgTesting.ts'
 import { manualClock, testShop, type TestShop } from '../testing.ts'
 import { ship } from '../orders/afterSales.ts'
 
@@ -68,7 +68,7 @@ describe('the shop clock', () => {
     'groups rows in PostgreSQL by the same China day and month',
     async () => {
       const cluster = await startPgCluster()
-      const client = new pg.Client({ connectionString: cluster.url })
+      const client = pgTestClient(cluster.url)
       try {
         await client.connect()
         for (const ms of PERIOD_EDGES) {

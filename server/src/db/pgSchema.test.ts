@@ -1,11 +1,11 @@
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keywordCondition } from '../catalogue/storeSearch.ts'
 import { sqliteDatabase } from './engine.ts'
 import { openDb, type Db } from './index.ts'
 import type { Database } from './schema.ts'
-import { freshPgDatabase, pgAvailable } from './pgTesting.ts'
+import { freshPgDatabase, pgAvailable, pgTestClient, pgTestKysely } from './pgTesting.ts'
 
 interface Column {
   name: string
@@ -136,9 +136,9 @@ describe.runIf(pgAvailable())('the PostgreSQL schema', () => {
     lite = openDb(':memory:')
     const fresh = await freshPgDatabase()
     drop = fresh.drop
-    client = new pg.Client({ connectionString: fresh.url })
+    client = pgTestClient(fresh.url)
     await client.connect()
-    kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 2 }) }) })
+    kdb = pgTestKysely(fresh.url)
   }, 60_000)
 
   afterAll(async () => {

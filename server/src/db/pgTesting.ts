@@ -4,9 +4,11 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { pgBin, startPgCluster } from '../../../scripts/pg-cluster.ts'
 import { migratePg } from './engine.ts'
+import type { Database } from './schema.ts'
 
 export const pgMigrationsDir = join(import.meta.dirname, 'migrations', 'pg')
 export const TEMPLATE_DB = 'velmora_template'
@@ -64,8 +66,27 @@ function migrationsStamp(): string {
 // Any fixed number: the key of the advisory lock under which one worker at a time checks or builds the template.
 const TEMPLATE_LOCK = 580_117
 
-async function withAdmin<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+// A connection the server ends (a database dropped, the cluster stopped) emits 'error' on an idle client: with no
+// listener that is an uncaught exception in the test process, reported against whatever file runs. The query in
+// flight still rejects, so the test that was using it fails on its own.
+const noteLost = (err: Error) => console.warn(`test PostgreSQL connection lost: ${err.message}`)
+
+/** A client of the test cluster whose lost connection fails its own queries, not the test process. */
+export function pgTestClient(url: string): pg.Client {
   const c = new pg.Client({ connectionString: url })
+  c.on('error', noteLost)
+  return c
+}
+
+/** A Kysely over a small pool of the test cluster, with lost connections handled as `pgTestClient`'s are. */
+export function pgTestKysely(url: string, max = 2): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max })
+  pool.on('error', noteLost)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+async function withAdmin<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = pgTestClient(url)
   await c.connect()
   try {
     return await work(c)

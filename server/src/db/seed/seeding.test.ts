@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import BetterSqlite from 'better-sqlite3'
-import pg from 'pg'
 import { pgBin, startPgCluster, type PgCluster } from '../../../../scripts/pg-cluster.ts'
 import { testDatabase } from '../../testing.ts'
+import { pgTestKysely } from '../pgTesting.ts'
 import type { Kdb, ShopDatabase } from '../engine.ts'
-import type { Database } from '../schema.ts'
 import { idsInOrder, inBatches } from './batches.ts'
 import { isSeeded, reseed, seed, seedIfEmpty, wipe } from './index.ts'
 
@@ -210,7 +209,7 @@ describe.runIf(pgBin())('wiping a PostgreSQL shop', () => {
   let kdb: Kdb
   beforeAll(async () => {
     cluster = await startPgCluster()
-    kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: cluster.url, max: 2 }) }) })
+    kdb = pgTestKysely(cluster.url)
   }, 60_000)
   afterAll(async () => {
     await kdb?.destroy()

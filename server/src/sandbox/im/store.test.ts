@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
-import { freshPgDatabase, pgAvailable } from '../../db/pgTesting.ts'
+import { freshPgDatabase, pgAvailable, pgTestKysely } from '../../db/pgTesting.ts'
 import { sqliteDatabase, type Kdb } from '../../db/engine.ts'
-import type { Database } from '../../db/schema.ts'
 import { testDb } from '../../testing.ts'
 import { addImUser, addMedia, addMessage, clearUnread, conversationsOf, latestMessages, mediaFileFor, messageById } from './store.ts'
 
@@ -87,7 +84,7 @@ storeCases('SQLite', async () => {
 if (pgAvailable()) {
   storeCases('PostgreSQL', async () => {
     const fresh = await freshPgDatabase()
-    const kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url, max: 4 }) }) })
+    const kdb = pgTestKysely(fresh.url, 4)
     return {
       kdb,
       close: async () => {
