@@ -34,6 +34,13 @@ const BENCH_DB = 'velmora_bench'
 
 type Figures = Record<string, number | string>
 
+/** BENCH_ONLY=checkout: the checkout runs alone, without the catalogue calls timed on PostgreSQL. */
+export function checkoutOnly(): boolean {
+  const only = process.env.BENCH_ONLY
+  if (only && only !== 'checkout') throw new Error(`BENCH_ONLY knows only "checkout", not "${only}"`)
+  return only === 'checkout'
+}
+
 // The rows `grow` adds, table by table, picked by the goods or material they belong to.
 const GROWN: [table: string, key: 'goods_id' | 'push_id'][] = [
   ['goods', 'goods_id'],
@@ -190,7 +197,9 @@ async function prepareShoppers(kdb: Kdb, tag: string): Promise<Shopper[]> {
 /** A shop server as deployed: its own process on `main.ts`, up once it has printed its address. */
 async function startServer(env: Record<string, string>, filesDir: string): Promise<{ port: number; stop(): Promise<void> }> {
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_PROF=<folder>: each server writes a CPU profile there when it stops.
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []
+  const child: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // The engine is the run's choice, never one the bench's own environment names.
     env: {
@@ -448,16 +457,18 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
         out.pg_goods = await counted('goods')
         out.pg_materials = await counted('materials')
         out.pg_copied_in_s = Math.round((performance.now() - t) / 1000)
-        const app = await buildServer({ database, settings: { mode: 'test', distDir: '/nonexistent', databaseUrl: url } })
-        try {
-          await app.listen({ port: 0, host: '127.0.0.1' })
-          const addr = app.server.address()
-          const budget = pgCallBudgetMs(out.pg_goods)
-          const m = await medians(typeof addr === 'object' && addr ? addr.port : 0, budget)
-          Object.assign(out, medianFigures('pg_call', m))
-          out.pg_calls_budget = `${m.worst <= budget ? 'met' : 'NOT met'}: every call's median ≤ ${budget} ms`
-        } finally {
-          await app.close()
+        if (!checkoutOnly()) {
+          const app = await buildServer({ database, settings: { mode: 'test', distDir: '/nonexistent', databaseUrl: url } })
+          try {
+            await app.listen({ port: 0, host: '127.0.0.1' })
+            const addr = app.server.address()
+            const budget = pgCallBudgetMs(out.pg_goods)
+            const m = await medians(typeof addr === 'object' && addr ? addr.port : 0, budget)
+            Object.assign(out, medianFigures('pg_call', m))
+            out.pg_calls_budget = `${m.worst <= budget ? 'met' : 'NOT met'}: every call's median ≤ ${budget} ms`
+          } finally {
+            await app.close()
+          }
         }
       } finally {
         await database.close()
