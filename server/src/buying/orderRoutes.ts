@@ -27,6 +27,7 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     summary: 'A host order for WeChat pay over the selected lines, holding their stock; code 2 with the short specifications',
     input: Type.Object({ token: F.token(), rec_id: RecIds('selected line ids per cart group, null for a group that takes no part') }),
     answer: Type.Object({ host_id: Type.Integer(), pay_money: Type.String(), host_sn: Type.String() }),
+    heavy: true,
     auth: 'user',
     handler: async (req) => {
       // A host order waits for the provider; with none, it would only hold stock.
@@ -80,6 +81,7 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     summary: 'Orders for the selected lines paid from the balance with the payment password; code 2 with the short specifications',
     input: Type.Object({ token: F.token(), rec_id: RecIds('selected line ids per taking group'), pass: F.text(64, 'the payment password') }),
     answer: Type.Object({ order_id: Type.Array(Type.Integer()) }),
+    heavy: true,
     auth: 'user',
     handler: async (req) => {
       const user = req.user
