@@ -81,7 +81,6 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     summary: 'Orders for the selected lines paid from the balance with the payment password; code 2 with the short specifications',
     input: Type.Object({ token: F.token(), rec_id: RecIds('selected line ids per taking group'), pass: F.text(64, 'the payment password') }),
     answer: Type.Object({ order_id: Type.Array(Type.Integer()) }),
-    heavy: true,
     auth: 'user',
     handler: async (req) => {
       const user = req.user
@@ -107,11 +106,14 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
           await postBalance(trx, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
           return ids
         })
-      const orderIds = await pay(false).catch(async (err: unknown) => {
-        if (err !== NO_GRANT) throw err
-        await checkPayPassword(ctx, user, req.input.pass)
-        return pay(true)
-      })
+      // Each try takes its turn at the heavy writes' gate; the password is hashed between them, holding no place.
+      const orderIds = await ctx.writes
+        .run(() => pay(false))
+        .catch(async (err: unknown) => {
+          if (err !== NO_GRANT) throw err
+          await checkPayPassword(ctx, user, req.input.pass)
+          return ctx.writes.run(() => pay(true))
+        })
       return ok({ order_id: orderIds }, '支付成功')
     },
   })
