@@ -98,10 +98,11 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
             rows.map((r) => r.rec_id),
             now,
           )
-          const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
+          const postage = await postageCents(ctx, trx)
+          const { totalCents } = priceLines(rows, postage)
           if ((await balanceOf(trx, user.id)) < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
           await takeStock(trx, rows)
-          const ids = await createPaidOrders(ctx, trx, user.id, rows, { pay_id: 4, host_id: null, fromCart: true }, now)
+          const ids = await createPaidOrders(ctx, trx, user.id, rows, { pay_id: 4, host_id: null, fromCart: true, postageCents: postage }, now)
           // The ledger refuses a debit below zero itself, so a payment racing this one cannot overdraw the balance.
           await postBalance(trx, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
           return ids
