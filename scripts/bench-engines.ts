@@ -10,6 +10,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { buildServer } from '../server/src/app.ts'
 import { hashSecret, startSession, verifySecret } from '../server/src/core/auth.ts'
+import { HASH_THREADS } from '../server/src/core/hashPool.ts'
 import { openDb } from '../server/src/db/index.ts'
 import { postgresDatabase, sqliteDatabase, type Kdb } from '../server/src/db/engine.ts'
 import { databaseUrl } from '../server/src/db/pgTesting.ts'
@@ -31,8 +32,17 @@ const PAYPASS = '246810'
 const ADDRESS = '上海市浦东新区世纪大道100号 基准 13900000000'
 const COPY_BATCH = 5000
 const BENCH_DB = 'velmora_bench'
+/** Each of two server processes on this machine takes half of one's hash threads. */
+const HASH_THREADS_OF_TWO = Math.max(1, Math.round(HASH_THREADS / 2))
 
 type Figures = Record<string, number | string>
+
+/** BENCH_ONLY=checkout: the checkout runs alone, without the catalogue calls timed on PostgreSQL. */
+export function checkoutOnly(): boolean {
+  const only = process.env.BENCH_ONLY
+  if (only && only !== 'checkout') throw new Error(`BENCH_ONLY knows only "checkout", not "${only}"`)
+  return only === 'checkout'
+}
 
 // The rows `grow` adds, table by table, picked by the goods or material they belong to.
 const GROWN: [table: string, key: 'goods_id' | 'push_id'][] = [
@@ -190,7 +200,9 @@ async function prepareShoppers(kdb: Kdb, tag: string): Promise<Shopper[]> {
 /** A shop server as deployed: its own process on `main.ts`, up once it has printed its address. */
 async function startServer(env: Record<string, string>, filesDir: string): Promise<{ port: number; stop(): Promise<void> }> {
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_PROF=<folder>: each server writes a CPU profile there when it stops.
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []
+  const child: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // The engine is the run's choice, never one the bench's own environment names.
     env: {
@@ -448,16 +460,18 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
         out.pg_goods = await counted('goods')
         out.pg_materials = await counted('materials')
         out.pg_copied_in_s = Math.round((performance.now() - t) / 1000)
-        const app = await buildServer({ database, settings: { mode: 'test', distDir: '/nonexistent', databaseUrl: url } })
-        try {
-          await app.listen({ port: 0, host: '127.0.0.1' })
-          const addr = app.server.address()
-          const budget = pgCallBudgetMs(out.pg_goods)
-          const m = await medians(typeof addr === 'object' && addr ? addr.port : 0, budget)
-          Object.assign(out, medianFigures('pg_call', m))
-          out.pg_calls_budget = `${m.worst <= budget ? 'met' : 'NOT met'}: every call's median ≤ ${budget} ms`
-        } finally {
-          await app.close()
+        if (!checkoutOnly()) {
+          const app = await buildServer({ database, settings: { mode: 'test', distDir: '/nonexistent', databaseUrl: url } })
+          try {
+            await app.listen({ port: 0, host: '127.0.0.1' })
+            const addr = app.server.address()
+            const budget = pgCallBudgetMs(out.pg_goods)
+            const m = await medians(typeof addr === 'object' && addr ? addr.port : 0, budget)
+            Object.assign(out, medianFigures('pg_call', m))
+            out.pg_calls_budget = `${m.worst <= budget ? 'met' : 'NOT met'}: every call's median ≤ ${budget} ms`
+          } finally {
+            await app.close()
+          }
         }
       } finally {
         await database.close()
@@ -485,9 +499,14 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
           await database.close()
         }
       }
-      const pgServer = () => startServer({ VELMORA_DATABASE_URL: url }, filesDir)
-      pg1 = await checkoutRun(preparePg('P'), [pgServer])
-      pg2 = await checkoutRun(preparePg('Q'), [pgServer, pgServer])
+      const pgServer =
+        (env: Record<string, string> = {}) =>
+        () =>
+          startServer({ VELMORA_DATABASE_URL: url, ...env }, filesDir)
+      pg1 = await checkoutRun(preparePg('P'), [pgServer()])
+      // Two processes on one machine split its hash threads, as such a deployment would set them.
+      const half = { VELMORA_HASH_THREADS: String(HASH_THREADS_OF_TWO) }
+      pg2 = await checkoutRun(preparePg('Q'), [pgServer(half), pgServer(half)])
     }
     const ms = await scryptMs()
     Object.assign(out, {
@@ -495,7 +514,7 @@ export async function benchEngines(opts: { sqliteFile: string; seededAt: number;
       checkout_run_1: row('SQLite, 1 process', sqliteRun),
       checkout_run_2: row('PostgreSQL, 1 process', pg1),
       checkout_run_3: row('PostgreSQL, 2 processes', pg2),
-      checkout_note: `each checkout checks the payment password once (getPaypass; addMyOrder spends its acceptance), scrypt at ${ms} ms on the server's hash threads; target ≥ ${BUDGETS.checkoutPerS}/s, p99 ≤ ${BUDGETS.checkoutP99Ms} ms, goods-detail reads within 2× of idle`,
+      checkout_note: `each checkout checks the payment password once (getPaypass; addMyOrder spends its acceptance), scrypt at ${ms} ms on the server's ${HASH_THREADS} hash threads (${HASH_THREADS_OF_TWO} each of two processes); target ≥ ${BUDGETS.checkoutPerS}/s, p99 ≤ ${BUDGETS.checkoutP99Ms} ms, goods-detail reads within 2× of idle`,
       checkout_scrypt_ms: ms,
       ...runFigures('sqlite', sqliteRun),
       ...(typeof pg1 === 'string' ? { checkout_pg1_errors: pg1 } : runFigures('pg1', pg1)),

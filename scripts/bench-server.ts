@@ -2,7 +2,8 @@
 // (BENCH_GOODS=1000000 for a million of each; bench-grow.ts; a temp file, removed afterwards), each catalogue call's median time there, and the home list's throughput
 // under 50 concurrent connections on the small and the large database; then the same catalogue on PostgreSQL
 // and balance checkouts on both engines (bench-engines.ts).
-// Run alone with `tsx scripts/bench-server.ts`.
+// Run alone with `tsx scripts/bench-server.ts`. BENCH_ONLY=checkout keeps only the engines' checkout runs (with
+// BENCH_GOODS=20000, a try in a minute or two).
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,7 +13,7 @@ import { performance } from 'node:perf_hooks'
 import { get, medianFigures, medians, q } from './bench-calls.ts'
 import { benchGoods, grow } from './bench-grow.ts'
 import { callBudgetMs } from './bench-summary.ts'
-import { benchEngines } from './bench-engines.ts'
+import { benchEngines, checkoutOnly } from './bench-engines.ts'
 import { buildServer, type App } from '../server/src/app.ts'
 import { openDb, type Db } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed/index.ts'
@@ -65,7 +66,7 @@ export async function benchServer(): Promise<Record<string, number | string>> {
   grow(large, benchGoods(), benchGoods(), seededAt)
   const grownIn = Math.round((performance.now() - t) / 1000)
   try {
-    const figures = await sqliteFigures(small, large, grownIn)
+    const figures = checkoutOnly() ? { large_grown_in_s: grownIn } : await sqliteFigures(small, large, grownIn)
     // The engines' bench copies the grown shop and runs its own servers on it.
     large.close()
     return { ...figures, ...(await benchEngines({ sqliteFile: join(dir, 'large.db'), seededAt, dir })) }

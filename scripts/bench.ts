@@ -9,6 +9,13 @@ import { findChromium, startShop } from '../e2e/support.ts'
 import { BUDGETS, formatSummary, summarise, type Figures } from './bench-summary.ts'
 
 const root = join(import.meta.dirname, '..')
+
+// BENCH_ONLY=checkout: the server's checkout runs alone, no build and no browser (a quick loop for that work).
+if (process.env.BENCH_ONLY) {
+  const { benchServer } = await import('./bench-server.ts')
+  for (const [k, v] of Object.entries(await benchServer())) console.log(`  ${k}: ${v}`)
+  process.exit(0)
+}
 const RUNS = 5
 const BUDGET = BUDGETS.firstScreen
 

@@ -31,6 +31,7 @@ import { liveProviders } from './providers/index.ts'
 import { refreshStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { appCsp, inlineStyleHashes, securityHeaders } from './core/headers.ts'
 import { isPrivateFile, signedFor } from './core/privateFiles.ts'
+import { admission, writeLimits } from './core/admission.ts'
 
 /** The shop's database: `database` on either engine, or `db`, a SQLite connection, short for `sqliteDatabase(db)`. */
 export type BuildOptions = ({ database: ShopDatabase; db?: never } | { db: Db; database?: never }) & ServerOptions
@@ -94,7 +95,8 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     settings.mode === 'production'
       ? liveProviders(settings, clock)
       : { pay: sandboxPayProviders({ kdb: database.kdb, clock, settings }), sms: sandboxSms({ outbox, clock }) }
-  const ctx: ServerCtx = { kdb: database.kdb, engine: database.engine, clock, settings, push, outbox, storage, ...providers, ...shared }
+  const writes = admission(writeLimits(database.connections))
+  const ctx: ServerCtx = { kdb: database.kdb, engine: database.engine, clock, settings, push, outbox, storage, writes, ...providers, ...shared }
 
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },

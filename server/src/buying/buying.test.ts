@@ -4,6 +4,7 @@ import { resolveAddress } from '../core/address.ts'
 import { balanceOf } from './store.ts'
 import { hostBySn } from './storePay.ts'
 import { dropHost } from './hostOrders.ts'
+import { admission, BUSY } from '../core/admission.ts'
 
 let shop: TestShop
 let token: string
@@ -195,6 +196,21 @@ describe('balance order', () => {
     expect([r1.code, r2.code].sort()).toEqual([1, 2])
     expect([r1, r2].find((r) => r.code === 2)!.data).toEqual([attr])
     expect((await spec(attr)).attr_number).toBe(0)
+    expect(await orderCount()).toBe(1)
+  })
+
+  it('answers "busy" while the checkout queue is full, paying nothing and keeping the lines; the same call pays once there is room', async () => {
+    const [row] = await twoRows()
+    const [rec] = await addLines([row], [1])
+    const before = await balance()
+    const gate = shop.app.ctx.writes
+    shop.app.ctx.writes = admission({ running: 0, waiting: 0 })
+    const body = { token, pay_id: 4, rec_id: [[rec]], money: [1], host_id: 0, pass: '123456' }
+    const busy = await shop.post('/api/Order/addMyOrder', body, true)
+    expect(busy).toMatchObject({ code: 0, msg: BUSY })
+    expect([await balance(), await orderCount(), (await cartGroups()).flat().length]).toEqual([before, 0, 1])
+    shop.app.ctx.writes = gate
+    expect((await shop.post('/api/Order/addMyOrder', body, true)).code).toBe(1)
     expect(await orderCount()).toBe(1)
   })
 

@@ -119,11 +119,12 @@ export async function createPaidOrders(
   trx: Trx,
   userId: number,
   lines: PricedLine[],
-  pay: { pay_id: number; host_id: number | null; fromCart?: boolean },
+  pay: { pay_id: number; host_id: number | null; fromCart?: boolean; postageCents?: number },
   now: number,
 ): Promise<number[]> {
   mustBeTransaction(trx)
-  const post = await postageCents(ctx, trx)
+  // A caller that priced the lines in this transaction hands its postage on: one read fewer.
+  const post = pay.postageCents ?? (await postageCents(ctx, trx))
   const specs = new Map((await specItems(trx, [...new Set(lines.map((l) => l.goods_attr_id))])).map((s) => [s.goods_attr_id, s]))
   const ids: number[] = []
   for (const group of groupByShipping(lines)) {

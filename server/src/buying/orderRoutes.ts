@@ -27,6 +27,7 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
     summary: 'A host order for WeChat pay over the selected lines, holding their stock; code 2 with the short specifications',
     input: Type.Object({ token: F.token(), rec_id: RecIds('selected line ids per cart group, null for a group that takes no part') }),
     answer: Type.Object({ host_id: Type.Integer(), pay_money: Type.String(), host_sn: Type.String() }),
+    heavy: true,
     auth: 'user',
     handler: async (req) => {
       // A host order waits for the provider; with none, it would only hold stock.
@@ -97,19 +98,23 @@ export default function orders(app: FastifyInstance, ctx: ServerCtx) {
             rows.map((r) => r.rec_id),
             now,
           )
-          const { totalCents } = priceLines(rows, await postageCents(ctx, trx))
+          const postage = await postageCents(ctx, trx)
+          const { totalCents } = priceLines(rows, postage)
           if ((await balanceOf(trx, user.id)) < totalCents) throw new Answer(refuse(`余额不足，需支付${cents(totalCents)}元`))
           await takeStock(trx, rows)
-          const ids = await createPaidOrders(ctx, trx, user.id, rows, { pay_id: 4, host_id: null, fromCart: true }, now)
+          const ids = await createPaidOrders(ctx, trx, user.id, rows, { pay_id: 4, host_id: null, fromCart: true, postageCents: postage }, now)
           // The ledger refuses a debit below zero itself, so a payment racing this one cannot overdraw the balance.
           await postBalance(trx, { userId: user.id, cents: -totalCents, kind: 'order', note: '购物消费', orderIds: ids, at: now, refuseShort: '余额不足' })
           return ids
         })
-      const orderIds = await pay(false).catch(async (err: unknown) => {
-        if (err !== NO_GRANT) throw err
-        await checkPayPassword(ctx, user, req.input.pass)
-        return pay(true)
-      })
+      // Each try takes its turn at the heavy writes' gate; the password is hashed between them, holding no place.
+      const orderIds = await ctx.writes
+        .run(() => pay(false))
+        .catch(async (err: unknown) => {
+          if (err !== NO_GRANT) throw err
+          await checkPayPassword(ctx, user, req.input.pass)
+          return ctx.writes.run(() => pay(true))
+        })
       return ok({ order_id: orderIds }, '支付成功')
     },
   })

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import { mustBeTransaction, type Kdb, type Trx } from '../db/engine.ts'
+import { affected, compiledOnce } from '../db/compiled.ts'
 import type { OrderGoodsTable, OrdersTable } from '../db/schema.ts'
 
 /** Cart lines, stock and the paid orders made from them: the buying area's SQL. */
@@ -109,16 +110,20 @@ export async function deleteLines(kdb: Kdb, userId: number, recIds: number[]): P
  * the rest. False when the line was no longer there: a payment racing this one on another connection took it
  * first (its statement waits for that one's and then finds nothing).
  */
-export async function takeFromLine(trx: Trx, userId: number, recId: number, pieces: number): Promise<boolean> {
-  const gone = await trx.deleteFrom('cart').where('rec_id', '=', recId).where('user_id', '=', userId).where('goods_amount', '<=', pieces).executeTakeFirst()
-  if (changed(gone)) return true
-  const rest = await trx
+const lineGone = compiledOnce((kdb: Kdb, recId: number, userId: number, pieces: number) =>
+  kdb.deleteFrom('cart').where('rec_id', '=', recId).where('user_id', '=', userId).where('goods_amount', '<=', pieces),
+)
+const lineLess = compiledOnce((kdb: Kdb, pieces: number, recId: number, userId: number) =>
+  kdb
     .updateTable('cart')
     .set((eb) => ({ goods_amount: eb('goods_amount', '-', pieces) }))
     .where('rec_id', '=', recId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return changed(rest) === 1
+    .where('user_id', '=', userId),
+)
+
+export async function takeFromLine(trx: Trx, userId: number, recId: number, pieces: number): Promise<boolean> {
+  if (affected(await lineGone(trx, recId, userId, pieces))) return true
+  return affected(await lineLess(trx, pieces, recId, userId)) === 1
 }
 
 export async function recentAddresses(kdb: Kdb, userId: number, limit: number): Promise<string[]> {
@@ -157,14 +162,16 @@ export async function specForCart(kdb: Kdb, attrId: number) {
  * Takes `pieces` of a specification only while its stock covers them: one conditional update, so two
  * buyers of the last pair cannot both get it, on either engine. False when the stock is short.
  */
-export async function takeSpec(trx: Trx, attrId: number, pieces: number): Promise<boolean> {
-  const r = await trx
+const specLess = compiledOnce((kdb: Kdb, pieces: number, attrId: number, atLeast: number) =>
+  kdb
     .updateTable('goods_specs')
     .set((eb) => ({ attr_number: eb('attr_number', '-', pieces) }))
     .where('goods_attr_id', '=', attrId)
-    .where('attr_number', '>=', pieces)
-    .executeTakeFirst()
-  return changed(r) === 1
+    .where('attr_number', '>=', atLeast),
+)
+
+export async function takeSpec(trx: Trx, attrId: number, pieces: number): Promise<boolean> {
+  return affected(await specLess(trx, pieces, attrId, pieces)) === 1
 }
 
 export async function giveSpec(trx: Trx, attrId: number, pieces: number): Promise<void> {
@@ -198,23 +205,29 @@ export async function insertOrder(trx: Trx, o: Omit<Insertable<OrdersTable>, 'or
   return order_id
 }
 
+const orderSn = compiledOnce((kdb: Kdb, sn: string, orderId: number) => kdb.updateTable('orders').set({ order_sn: sn }).where('order_id', '=', orderId))
+
 export async function setOrderSn(trx: Trx, orderId: number, sn: string): Promise<void> {
-  await trx.updateTable('orders').set({ order_sn: sn }).where('order_id', '=', orderId).execute()
+  await orderSn(trx, sn, orderId)
 }
 
 export async function insertOrderItems(trx: Trx, items: Insertable<OrderGoodsTable>[]): Promise<void> {
   if (items.length) await trx.insertInto('order_goods').values(items).execute()
 }
 
-export async function addSales(trx: Trx, goodsId: number, pieces: number): Promise<void> {
-  await trx
+const moreSales = compiledOnce((kdb: Kdb, pieces: number, goodsId: number) =>
+  kdb
     .updateTable('goods')
     .set((eb) => ({ sales: eb('sales', '+', pieces) }))
-    .where('goods_id', '=', goodsId)
-    .execute()
+    .where('goods_id', '=', goodsId),
+)
+
+export async function addSales(trx: Trx, goodsId: number, pieces: number): Promise<void> {
+  await moreSales(trx, pieces, goodsId)
 }
 
+const balanceQuery = compiledOnce((kdb: Kdb, userId: number) => kdb.selectFrom('users').select('balance_cents').where('id', '=', userId))
+
 export async function balanceOf(kdb: Kdb, userId: number): Promise<number> {
-  const row = await kdb.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst()
-  return row?.balance_cents ?? 0
+  return (await balanceQuery(kdb, userId)).rows[0]?.balance_cents ?? 0
 }

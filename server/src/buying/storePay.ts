@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Kdb, Trx } from '../db/engine.ts'
 import type { HostLinesTable, HostOrdersTable, PayCodesTable } from '../db/schema.ts'
 import { changed } from './store.ts'
+import { affected, compiledOnce } from '../db/compiled.ts'
 
 /** Host orders with their lines, the payment password, its acceptance and its phone codes: the area's SQL. */
 
@@ -56,8 +57,12 @@ export async function setHostCancelled(trx: Trx, hostId: number, at: number): Pr
 
 // The payment password.
 
+const payStateQuery = compiledOnce((kdb: Kdb, userId: number) =>
+  kdb.selectFrom('users').select(['pay_hash', 'pay_fail_count', 'pay_locked_until']).where('id', '=', userId),
+)
+
 export async function payState(kdb: Kdb, userId: number) {
-  return kdb.selectFrom('users').select(['pay_hash', 'pay_fail_count', 'pay_locked_until']).where('id', '=', userId).executeTakeFirst()
+  return (await payStateQuery(kdb, userId)).rows[0]
 }
 
 export async function clearPayFails(kdb: Kdb, userId: number): Promise<void> {
@@ -83,17 +88,24 @@ export async function setPayHash(trx: Trx, userId: number, hash: string): Promis
   await trx.updateTable('users').set({ pay_hash: hash, pay_fail_count: 0, pay_locked_until: 0 }).where('id', '=', userId).execute()
 }
 
-export async function grantPay(kdb: Kdb, userId: number, at: number): Promise<void> {
-  await kdb
+const grantQuery = compiledOnce((kdb: Kdb, userId: number, at: number, again: number) =>
+  kdb
     .insertInto('pay_grants')
     .values({ user_id: userId, granted_at: at })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ granted_at: at }))
-    .execute()
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ granted_at: again })),
+)
+
+export async function grantPay(kdb: Kdb, userId: number, at: number): Promise<void> {
+  await grantQuery(kdb, userId, at, at)
 }
 
 /** Deletes the user's acceptance when it is fresh; true when one was spent. One statement, so it is spent once. */
+const spendQuery = compiledOnce((kdb: Kdb, userId: number, grantedSince: number) =>
+  kdb.deleteFrom('pay_grants').where('user_id', '=', userId).where('granted_at', '>=', grantedSince),
+)
+
 export async function spendGrant(trx: Trx, userId: number, grantedSince: number): Promise<boolean> {
-  return changed(await trx.deleteFrom('pay_grants').where('user_id', '=', userId).where('granted_at', '>=', grantedSince).executeTakeFirst()) === 1
+  return affected(await spendQuery(trx, userId, grantedSince)) === 1
 }
 
 // Phone codes for setting the payment password.

@@ -2,6 +2,7 @@ import { sql, type Expression, type RawBuilder, type Selectable, type SelectQuer
 import { jsonArrayFrom as pgRows } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite'
 import type { Engine, Kdb } from '../db/engine.ts'
+import { compiledOnce } from '../db/compiled.ts'
 import type { GoodsTable, GoodsSpecsTable } from '../db/schema.ts'
 import { keywordCondition } from './storeSearch.ts'
 
@@ -146,8 +147,13 @@ export async function homeGoods(kdb: Kdb, engine: Engine, cat: number, limit: nu
 }
 
 /** A goods on sale with its detail's parts, in one query; undefined when there is none. */
+const onSaleDetail = (engine: Engine) =>
+  compiledOnce((kdb: Kdb, goodsId: number) => goodsWithParts(kdb, engine).where('g.goods_id', '=', goodsId).where('g.is_on_sale', '=', 1))
+// The goods detail is the most asked read: its query is compiled once per engine.
+const detailQueries = { sqlite: onSaleDetail('sqlite'), pg: onSaleDetail('pg') }
+
 export async function onSaleGoodsWithParts(kdb: Kdb, engine: Engine, goodsId: number): Promise<{ goods: GoodsRow; parts: GoodsParts } | undefined> {
-  const row = await goodsWithParts(kdb, engine).where('g.goods_id', '=', goodsId).where('g.is_on_sale', '=', 1).executeTakeFirst()
+  const row = (await detailQueries[engine](kdb, goodsId)).rows[0]
   return row && split(row)
 }
 

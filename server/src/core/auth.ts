@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Kdb } from '../db/engine.ts'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema.ts'
-import { endToken, endTokensOfUser, insertToken, sessionOf, touchToken, userById } from './store.ts'
+import { endToken, endTokensOfUser, insertToken, sessionUser, touchToken } from './store.ts'
 import type { ServerCtx } from './context.ts'
 
 const SCRYPT_COST = 16384
@@ -58,17 +58,16 @@ const TOUCH_EVERY_MS = 60 * 1000
 /** The user of a live session (the same rule as `userOfToken`), through the store: what routes get as `request.user`. */
 export async function liveUser(ctx: ServerCtx, token: unknown): Promise<UserRow | undefined> {
   if (typeof token !== 'string' || !token) return undefined
-  const session = await sessionOf(ctx.kdb, token)
+  const session = await sessionUser(ctx.kdb, token)
   if (!session) return undefined
   const now = ctx.clock.now()
-  if (now - session.used_at > ctx.settings.sessionDays * DAY_MS) {
+  if (now - session.usedAt > ctx.settings.sessionDays * DAY_MS) {
     await endToken(ctx.kdb, token)
     return undefined
   }
-  if (now - session.used_at > TOUCH_EVERY_MS) await touchToken(ctx.kdb, token, now)
-  const user = await userById(ctx.kdb, session.user_id)
+  if (now - session.usedAt > TOUCH_EVERY_MS) await touchToken(ctx.kdb, token, now)
   // A user the shop disabled has no session, also one opened after the disabling.
-  return user && !user.disabled ? user : undefined
+  return session.user.disabled ? undefined : session.user
 }
 
 /** Ends one session (log-out); an empty token ends nothing. */

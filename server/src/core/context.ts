@@ -6,6 +6,7 @@ import { CHANNELS, logError, peerChannel, type ShopBus } from './bus.ts'
 import type { FileStorage } from './storage.ts'
 import type { PayProviders } from './payProvider.ts'
 import type { SmsGateway } from './smsGateway.ts'
+import type { Admission } from './admission.ts'
 
 export interface Clock {
   now(): number
@@ -71,6 +72,8 @@ export interface ServerCtx {
   storage: FileStorage
   /** Work to do when the server closes (timers, bus subscriptions). */
   onClose(stop: () => unknown): void
+  /** The gate the heavy write calls pass one by one (`route({ heavy: true })`); reads never queue there. */
+  writes: Admission
 }
 
 /** An area's calls (or a sandbox service), registered on the app with the context. */

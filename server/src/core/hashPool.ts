@@ -4,9 +4,12 @@ import { Worker } from 'node:worker_threads'
 // Password and code hashes run on worker threads of our own, not on the event loop (one scrypt at the shop's
 // cost takes tens of milliseconds every other request would wait out) and not on libuv's thread pool, whose
 // four threads a process cannot widen once it has started (the module loader has already used them), so four
-// hashes at a time would be all a shop could check. One thread per core but the event loop's, started as needed;
-// VELMORA_HASH_THREADS overrides.
-const THREADS = Math.max(1, Number(process.env.VELMORA_HASH_THREADS) || availableParallelism() - 1)
+// hashes at a time would be all a shop could check. Not one per core, though: scrypt is memory-hard (16 MB a
+// hash at the shop's cost), and a hash on every core evicts from the caches and the memory bus what the event
+// loop reads, so every answer slows down, whatever the threads' niceness (50 checkouts on 15 cores: 14 threads
+// left a reader 300 goods details a second, 6 threads 1,400). Three in five cores, started as needed;
+// VELMORA_HASH_THREADS overrides, e.g. split between processes sharing one machine.
+export const HASH_THREADS = Math.max(1, Number(process.env.VELMORA_HASH_THREADS) || Math.round(availableParallelism() * 0.6))
 
 const HASH_NICE = 10
 
@@ -65,7 +68,7 @@ function startThread(): Thread {
 function pick(): Thread {
   let best = threads[0]
   for (const t of threads) if (t.jobs.size < best.jobs.size) best = t
-  return !best || (best.jobs.size > 0 && threads.length < THREADS) ? startThread() : best
+  return !best || (best.jobs.size > 0 && threads.length < HASH_THREADS) ? startThread() : best
 }
 
 /** scrypt of `secret` on a hash thread. */

@@ -33,6 +33,8 @@ export interface RouteDef<I extends TObject, A extends TSchema, Auth extends 'us
   auth?: Auth
   /** A multipart upload: the file is read by the handler, the other fields are checked as `input`. */
   upload?: boolean
+  /** A heavy write (a checkout, a payment): its handler waits its turn at `ctx.writes`, so reads never queue behind a crowd of them. */
+  heavy?: boolean
   handler: (req: RouteRequest<Static<I>, Auth>, reply: FastifyReply) => unknown
 }
 
@@ -94,7 +96,7 @@ export function route<I extends TObject, A extends TSchema, Auth extends 'user' 
       if (def.auth === 'user' && !req.user) throw new Answer(relogin())
       req.input = readInput(input, def.upload ? textFields(req) : fields)
     },
-    handler: async (req, reply) => handler(req, reply),
+    handler: def.heavy ? async (req, reply) => ctx.writes.run(async () => handler(req, reply)) : async (req, reply) => handler(req, reply),
   })
 }
 

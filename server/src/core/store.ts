@@ -1,4 +1,5 @@
 import type { Kdb } from '../db/engine.ts'
+import { compiledOnce } from '../db/compiled.ts'
 import type { UserRow } from './auth.ts'
 
 /** The shop settings a scenario or the back office stored (key → value). */
@@ -15,9 +16,16 @@ export async function storeSetting(kdb: Kdb, key: string, value: string): Promis
     .execute()
 }
 
-/** A session's user id and last use. */
-export async function sessionOf(kdb: Kdb, token: string): Promise<{ user_id: number; used_at: number } | undefined> {
-  return kdb.selectFrom('tokens').select(['user_id', 'used_at']).where('token', '=', token).executeTakeFirst()
+const sessionUserQuery = compiledOnce((kdb: Kdb, token: string) =>
+  kdb.selectFrom('tokens as t').innerJoin('users as u', 'u.id', 't.user_id').selectAll('u').select('t.used_at as session_used_at').where('t.token', '=', token),
+)
+
+/** A session's last use with its user's row, in one query (every logged-in call asks it). */
+export async function sessionUser(kdb: Kdb, token: string): Promise<{ usedAt: number; user: UserRow } | undefined> {
+  const row = (await sessionUserQuery(kdb, token)).rows[0]
+  if (!row) return undefined
+  const { session_used_at: usedAt, ...user } = row
+  return { usedAt, user }
 }
 
 export async function endToken(kdb: Kdb, token: string): Promise<void> {

@@ -25,6 +25,8 @@ export interface ShopDatabase {
   engine: Engine
   /** The embedded engine's own connection (SQLite), for the code not yet on stores; null on PostgreSQL. */
   sqlite: Db | null
+  /** How many queries may run at once: SQLite's one connection, PostgreSQL's pool. */
+  connections: number
   close(): Promise<void>
 }
 
@@ -129,6 +131,7 @@ export function sqliteDatabase(db: Db): ShopDatabase {
     kdb,
     engine: 'sqlite',
     sqlite: db,
+    connections: 1,
     // The connection belongs to whoever opened it.
     close: async () => {},
   }
@@ -164,7 +167,7 @@ export async function postgresDatabase(url: string, poolSize = 10): Promise<Shop
     await close()
     throw err
   }
-  return { kdb, engine: 'pg', sqlite: null, close }
+  return { kdb, engine: 'pg', sqlite: null, connections: poolSize, close }
 }
 
 const migrationsDir = join(import.meta.dirname, 'migrations')

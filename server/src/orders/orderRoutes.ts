@@ -121,6 +121,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx) {
     summary: 'Pays an unpaid order from the balance with the accepted payment password (4), or reports whether WeChat pay has (7)',
     input: Type.Object({ token: F.token(), order_id: OrderId, pay_id: F.int(0, -2_147_483_647, 2_147_483_647, '4 balance, 7 WeChat pay') }),
     answer: Done,
+    heavy: true,
     auth: 'user',
     handler: async (req) => {
       const payId = req.input.pay_id
