@@ -97,6 +97,15 @@ const inlineBootCss: Plugin = {
   },
 }
 
+// The manifest link makes the browser fetch the manifest and its icons beside the first screen's files; the app
+// names it once the first screen has loaded (main.ts), which is all that installing needs.
+const lateManifest: Plugin = {
+  name: 'velmora-late-manifest',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
+}
+
 const only = (name: string | null, prefix: string) => (name?.startsWith(prefix) ? name : null)
 
 export default defineConfig({
@@ -123,6 +132,7 @@ export default defineConfig({
         buildPlugins: { vite: [regionTable] },
       },
     }),
+    lateManifest,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

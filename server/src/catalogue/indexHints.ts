@@ -105,3 +105,36 @@ export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: str
     out = out.replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
   return out
 }
+
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}(?:="([^"]*)")?[\\s>/]`).exec(tag)
+const unescapeAttr = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!)
+
+/**
+ * The page's own files as a Link header (module scripts, style sheets, the preloaded picture), so the browser
+ * asks for them as the answer's headers arrive, before it parses the page; the framework chunk, the largest the
+ * first screen waits for, goes first. Read from the page as served, so header and page never disagree.
+ */
+export function preloadHeader(html: string): string {
+  const headEnd = html.indexOf('</head>')
+  const head = headEnd < 0 ? '' : html.slice(0, headEnd)
+  const links: { href: string; rel: string; first: boolean }[] = []
+  for (const m of head.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const tag = m[0]
+    const rel = attr(tag, 'rel')?.[1]
+    const url = attr(tag, m[1] === 'script' ? 'src' : 'href')?.[1]
+    if (!url || !url.startsWith('/') || url.startsWith('//') || attr(tag, 'disabled')) continue
+    const href = unescapeAttr(url)
+    if (/[<>,;\s]/.test(href)) continue
+    const cors = attr(tag, 'crossorigin') ? '; crossorigin' : ''
+    let kind: string | null = null
+    if (m[1] === 'script' ? attr(tag, 'type')?.[1] === 'module' : rel === 'modulepreload') kind = 'rel=modulepreload' + cors
+    else if (rel === 'stylesheet' || (rel === 'preload' && attr(tag, 'as')?.[1] === 'style')) kind = 'rel=preload; as=style' + cors
+    else if (rel === 'preload' && attr(tag, 'as')?.[1] === 'image') kind = 'rel=preload; as=image; fetchpriority=high'
+    if (kind) links.push({ href, rel: kind, first: /\/framework-[^/]*\.js$/.test(href) })
+  }
+  const seen = new Set<string>()
+  return [...links.filter((l) => l.first), ...links.filter((l) => !l.first)]
+    .filter((l) => !seen.has(l.href) && seen.add(l.href))
+    .map((l) => `<${l.href}>; ${l.rel}`)
+    .join(', ')
+}
