@@ -77,8 +77,8 @@ export function routeOf(path: string): string | null {
 
 /**
  * The page as served for an address: the screen's chunks and its largest picture are named in the head, so
- * they load beside the entry instead of after it and its first answer. On the home tab the first banner is
- * also put into the boot picture the app replaces when it mounts.
+ * they load beside the entry instead of after it and its first answer. On the home tab the first banner, on a
+ * goods detail its first slide, is also put into the boot screen the app replaces when it mounts.
  */
 export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: string, path: string, query: Record<string, unknown> = {}): Promise<string> {
   const route = routeOf(path)
@@ -101,8 +101,9 @@ export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: str
     ...styles.map((s) => `<link rel="preload" as="style" crossorigin href="${escapeHtml(s)}">`),
   ]
   let out = links.length ? html.replace('</head>', links.join('') + '</head>') : html
-  if (route === HOME && picture)
-    out = out.replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
+  // The boot screen draws the picture where the screen will: the home's first banner, the detail's first slide.
+  const boot = route === HOME ? 'vm-boot-hero' : route === 'pages/goods/info' ? 'vm-boot-slide' : null
+  if (boot && picture) out = out.replace('<!--vm-boot-hero-->', `<div class="${boot}"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
   return out
 }
 
