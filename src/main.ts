@@ -154,15 +154,6 @@ function pageSheets(): Promise<unknown> {
   )
 }
 
-// Left out of the page (vite.config.ts): its fetch and its icons' would share the first screen's connections.
-function nameManifest() {
-  if (document.querySelector('link[rel="manifest"]')) return
-  const link = document.createElement('link')
-  link.rel = 'manifest'
-  link.href = '/manifest.webmanifest'
-  document.head.append(link)
-}
-
 function afterFirstScreen(run: () => void) {
   const soon = () => setTimeout(run, 300)
   if (document.readyState === 'complete') soon()
@@ -174,10 +165,7 @@ void Promise.all([openInitial(ctx.nav, initialRoute()), pageSheets()]).then(() =
   app.mount('#app')
   // The IM login and the push subscription wait until the first screen has loaded (its pictures too): their
   // code and calls would otherwise share the first screen's few connections.
-  afterFirstScreen(() => {
-    shell.onShow()
-    nameManifest()
-  })
+  afterFirstScreen(() => shell.onShow())
   // The other screens' table comes once the first screen is settled, ahead of the first screen change.
   setTimeout(warmScreens, 2000)
   // The worker (offline start, pictures kept, updates, Web Push) comes after the first screen.
