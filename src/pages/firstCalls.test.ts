@@ -16,6 +16,8 @@ import { createGoodsPage } from './goods/goods'
 import { createBrokeragePage } from './distr/brokerage'
 import { createListPage } from './distr/list'
 import { createAdminiPage } from './distr/admini'
+import { createServiceTab } from './tabBar/service/service'
+import { createServicePage } from './service/service'
 
 type Factory = (app: AppContext) => object
 
@@ -40,6 +42,8 @@ const screens: [string, Factory][] = [
   ['/pages/distr/brokerage', createBrokeragePage],
   ['/pages/distr/list', createListPage],
   ['/pages/distr/admini', createAdminiPage],
+  ['/pages/tabBar/service/service', createServiceTab],
+  ['/pages/service/service', createServicePage],
 ]
 
 describe('first calls', () => {
@@ -57,6 +61,11 @@ describe('first calls', () => {
     const sent = app.server.requests.filter((r) => r.method === 'GET' && r.url === base)
     expect(sent.length).toBeGreaterThan(0)
     expect(callKey(sent[0].url, { ...sent[0].params, token: 'tk' })).toBe(callKey(base, { ...call.params, token: 'tk' }))
+  })
+
+  it('has no call for an agent’s service list, which the IM’s conversations make', () => {
+    expect(firstCall('pages/tabBar/service/service', new URLSearchParams(), (k) => (k === 'my_service' ? 1 : undefined))).toBeNull()
+    expect(firstCall('pages/service/service', new URLSearchParams(), (k) => (k === 'my_service' ? 0 : undefined))?.path).toBe('api/user/getServiceList')
   })
 
   it('has no call for a screen it does not know, and keys parameters whatever their order', () => {
