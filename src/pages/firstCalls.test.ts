@@ -18,6 +18,7 @@ import { createListPage } from './distr/list'
 import { createAdminiPage } from './distr/admini'
 import { createServiceTab } from './tabBar/service/service'
 import { createServicePage } from './service/service'
+import { LOGIN_WAIT_MS } from './service/list'
 
 type Factory = (app: AppContext) => object
 
@@ -54,6 +55,11 @@ describe('first calls', () => {
     const page = await app.openPage(url, factory as Parameters<typeof app.openPage>[1])
     ;(page as { onShow?: () => void }).onShow?.()
     await flush()
+    // The service lists ask once the IM login has had its time.
+    if (url.includes('/service/')) {
+      await new Promise((r) => setTimeout(r, LOGIN_WAIT_MS + 50))
+      await flush()
+    }
     const [path, search = ''] = url.slice(1).split('?')
     const call = firstCall(path, new URLSearchParams(search), (k) => app.local.get(k as keyof LocalKeys))
     if (!call) throw new Error('no first call for ' + path)

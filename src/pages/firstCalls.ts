@@ -49,7 +49,8 @@ const table: Record<string, Build> = {
   'pages/distr/brokerage': () => ({ path: 'api/Distr/myBalance', params: {} }),
   'pages/distr/list': (_q, local) => ({ path: 'api/distr/getDistrList', params: { token: text(local('token')), page: 1 } }),
   'pages/distr/admini': () => ({ path: 'api/Distr/myPrize', params: {} }),
-  // An ordinary user's service list asks the shop for the agents at once; an agent's is built from the IM's conversations.
+  // An ordinary user's service list asks the shop for the agents once the IM login has had its 2000 ms; the early
+  // answer is kept for it. An agent's list is built from the IM's conversations.
   'pages/tabBar/service/service': (_q, local) => agents(local),
   'pages/service/service': (_q, local) => agents(local),
   'pages/distr/ranking': (_q, local) => ({ path: 'api/distr/getRanking', params: { user_id: text(local('user_id')), page: 1 } }),

@@ -69,13 +69,13 @@ export function createServiceList(app: AppContext, opts: { tab: boolean; now?: (
     }))
   }
 
-  async function customerList(mine: number, quiet = false) {
+  async function customerList(mine: number) {
     try {
       const res = await app.http.get('api/user/getServiceList')
       if (mine !== build) return
       state.serlist = readRows(res.data, false).map(withConversation)
     } catch (err) {
-      if (!quiet) toastFailure(app, err, NETWORK_FAILED)
+      toastFailure(app, err, NETWORK_FAILED)
     }
   }
 
@@ -138,10 +138,6 @@ export function createServiceList(app: AppContext, opts: { tab: boolean; now?: (
       if (!app.im.isLogin()) {
         state.is_load = true
         app.imSession.jglogin()
-        // The agents do not depend on the IM login: they are listed at once, and the build after the login's
-        // wait adds the conversations (a failure here stays quiet, that build reports it).
-        readRole()
-        if (!isAgent()) void customerList(++build, true)
         later(LOGIN_WAIT_MS, () => {
           readRole()
           void rebuild()

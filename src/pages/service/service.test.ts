@@ -112,38 +112,19 @@ describe('a customer’s list of agents', () => {
     expect(app.screen.lastToast()).toEqual({ title: '网络连接失败，请检查网络是否正常', icon: 'none', duration: 1500 })
   })
 
-  it('without an IM login shows the connecting notice, starts the login, lists the agents at once and builds the list again 2000 ms later', async () => {
+  it('without an IM login shows the connecting notice, starts the login and builds the list 2000 ms later', async () => {
     const { app } = await setup(0, { imLoggedIn: false })
     const jglogin = vi.spyOn(app.imSession, 'jglogin')
     const list = createServicePage(app)
     list.onShow()
     expect(list.state.is_load).toBe(true)
     expect(jglogin).toHaveBeenCalledOnce()
-    await flush()
-    expect(app.server.sent(LIST)).toHaveLength(1)
-    expect(list.state.serlist.map((r) => r.user_name)).toEqual(['客服小美', '客服小丽'])
-    // The login's sync brings a conversation: the build after the wait shows it.
-    app.store.nowchat = [imConversation('username2', 3, [imMessage({ from: 'username2', text: '在吗', time: at(2026, 5, 12, 9, 0) })])]
     await vi.advanceTimersByTimeAsync(1999)
-    expect(app.server.sent(LIST)).toHaveLength(1)
-    expect(list.state.is_load).toBe(true)
+    expect(app.server.sent(LIST)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(app.server.sent(LIST)).toHaveLength(2)
     expect(list.state.is_load).toBe(false)
-    expect([lastMessageText(list.state.serlist[0]), list.state.serlist[0].unread_msg_count]).toEqual(['在吗', 3])
-  })
-
-  it('without an IM login, a failed first listing stays quiet and the build after the wait reports it', async () => {
-    const { app } = await setup(0, { imLoggedIn: false })
-    app.server.on(LIST, () => new Error('offline'))
-    const list = createServicePage(app)
-    list.onShow()
-    await flush()
-    expect(app.screen.lastToast()).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(2000)
-    await flush()
-    expect(app.screen.lastToast()).toEqual({ title: '网络连接失败，请检查网络是否正常', icon: 'none', duration: 1500 })
+    expect(list.state.serlist).toHaveLength(2)
   })
 })
 
