@@ -106,8 +106,8 @@ const lateManifest: Plugin = {
   transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
 }
 
-// The app's own helpers (`src/common/*.ts`).
-const HELPER = /[\\/]src[\\/]common[\\/][^/\\]+\.ts$/
+// The app's own helpers (`src/common/*.ts`) and the skeletons.
+const HELPER = /[\\/]src[\\/](common[\\/][^/\\]+\.ts|components[\\/]skeleton[\\/])/
 const only = (name: string | null, prefix: string) => (name?.startsWith(prefix) ? name : null)
 
 export default defineConfig({
@@ -173,8 +173,11 @@ export default defineConfig({
               priority: 10,
               test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell(?![\\/]boot\.css)|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
             },
+            // The table of screens and the route entries beyond the tabs are always wanted together by a screen
+            // opened from its address: one file.
+            { name: 'screens', test: /[\\/]src[\\/]pages[\\/](screens|routes)\.ts$/, priority: 4 },
             // Widest first: a module several groups would take along as a dependency goes to the widest. The app's
-            // small helpers that several areas' screens share (checks, submitting, leaving) come apart from the
+            // small helpers that several areas' screens share (checks, submitting, leaving, skeletons) come apart from the
             // shared parts, so a form does not wait for the Vant parts and pickers of other screens.
             { name: (id, ctx) => (HELPER.test(id) && screenGroup(id, ctx) === 'shared' ? 'helpers' : null), priority: 3 },
             { name: (id, ctx) => only(screenGroup(id, ctx), 'shared'), priority: 2 },

@@ -99,6 +99,24 @@ describe('page hints', () => {
   })
 })
 
+describe('the boot title bar', () => {
+  const boot =
+    '<html><head></head><body><div id="app"><div class="vm-boot"><div class="vm-boot-bar"><img src="/static/index/logo.png" alt="" />Velmora</div><!--vm-boot-hero--></div></div></body></html>'
+  it.each([
+    ['/pages/order/order', '<div class="vm-boot-bar vm-boot-title">我的订单</div>'],
+    ['/pages/tabBar/me/me', '<div class="vm-boot-bar vm-boot-title">我的</div>'],
+    ['/pages/goods/info', '<div class="vm-boot-bar vm-boot-title white">商品详情</div>'],
+    // The home tab, a screen without a title and an unknown one keep the shop's name.
+    ['/', '<div class="vm-boot-bar"><img src="/static/index/logo.png" alt="" />Velmora</div>'],
+    ['/pages/search/index', '<div class="vm-boot-bar"><img src="/static/index/logo.png" alt="" />Velmora</div>'],
+    ['/pages/nothing/here', '<div class="vm-boot-bar"><img src="/static/index/logo.png" alt="" />Velmora</div>'],
+  ])('%s draws %s', async (path, bar) => {
+    const html = await withPageHints(await seeded(), manifest, boot, path)
+    expect(html).toContain(bar)
+    expect(html.match(/vm-boot-bar/g)).toHaveLength(1)
+  })
+})
+
 describe('the Link header of a page', () => {
   it('names the head’s module scripts, style sheets and preloaded picture, framework first, each once', () => {
     const html =

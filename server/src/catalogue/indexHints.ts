@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kdb } from '../db/engine.ts'
 import { escapeHtml } from '../core/html.ts'
+import { launchRoutes } from '../../../src/app.config.ts'
+import { routes } from '../../../src/pages/routes.ts'
 import { detailPictures, firstBannerPicture } from './store.ts'
 
 /** The client build's manifest (`build.manifest`): source module → its file, its static imports and its CSS. */
@@ -68,6 +70,8 @@ async function goodsPicture(kdb: Kdb, goodsId: number): Promise<string | undefin
   return first && isLocal(first) ? local('/res/', first) : undefined
 }
 
+const titled = new Map([...launchRoutes, ...routes].map((r) => [r.path, r]))
+
 /** The screen an address opens: "/" and the home tab's path are the home tab; "/pages/…" is that screen. */
 export function routeOf(path: string): string | null {
   const p = path.replace(/\/+$/, '')
@@ -77,8 +81,8 @@ export function routeOf(path: string): string | null {
 
 /**
  * The page as served for an address: the screen's chunks and its largest picture are named in the head, so
- * they load beside the entry instead of after it and its first answer. On the home tab the first banner, on a
- * goods detail its first slide, is also put into the boot screen the app replaces when it mounts.
+ * they load beside the entry instead of after it and its first answer. The boot screen the app replaces when it
+ * mounts draws the screen's title bar, and on the home tab the first banner, on a goods detail its first slide.
  */
 export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: string, path: string, query: Record<string, unknown> = {}): Promise<string> {
   const route = routeOf(path)
@@ -101,6 +105,13 @@ export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: str
     ...styles.map((s) => `<link rel="preload" as="style" crossorigin href="${escapeHtml(s)}">`),
   ]
   let out = links.length ? html.replace('</head>', links.join('') + '</head>') : html
+  // The boot screen draws the screen's title bar as the screen will, in place of the shop's name.
+  const entry = titled.get(route)
+  if (entry?.title)
+    out = out.replace(
+      /<div class="vm-boot-bar">[\s\S]*?<\/div>/,
+      `<div class="vm-boot-bar vm-boot-title${entry.white ? ' white' : ''}">${escapeHtml(entry.title)}</div>`,
+    )
   // The boot screen draws the picture where the screen will: the home's first banner, the detail's first slide.
   const boot = route === HOME ? 'vm-boot-hero' : route === 'pages/goods/info' ? 'vm-boot-slide' : null
   if (boot && picture) out = out.replace('<!--vm-boot-hero-->', `<div class="${boot}"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
