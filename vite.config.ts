@@ -173,9 +173,6 @@ export default defineConfig({
               priority: 10,
               test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell(?![\\/]boot\.css)|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
             },
-            // The table of screens and the route entries beyond the tabs are always wanted together by a screen
-            // opened from its address: one file.
-            { name: 'screens', test: /[\\/]src[\\/]pages[\\/](screens|routes)\.ts$/, priority: 4 },
             // Widest first: a module several groups would take along as a dependency goes to the widest. The app's
             // small helpers that several areas' screens share (checks, submitting, leaving, skeletons) come apart from the
             // shared parts, so a form does not wait for the Vant parts and pickers of other screens.
