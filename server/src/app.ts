@@ -219,7 +219,7 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
     const manifest = readManifest(dist)
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const html = await withPageHints(ctx.kdb, manifest, indexHtml, req.url.split('?')[0], req.query as Record<string, unknown>)
-      const link = preloadHeader(html)
+      const link = preloadHeader(html, req.url.split('?')[0])
       if (link) reply.header('link', link)
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
     }

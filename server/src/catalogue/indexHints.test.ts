@@ -118,7 +118,7 @@ describe('the boot title bar', () => {
 })
 
 describe('the Link header of a page', () => {
-  it('names the head’s module scripts, style sheets and preloaded picture, framework first, each once', () => {
+  it('names the head’s module scripts, style sheets and preloaded picture, the picture and then the framework first, each once', () => {
     const html =
       '<html><head><script type="module" crossorigin src="/assets/index-E.js"></script>' +
       '<link rel="modulepreload" crossorigin href="/assets/framework-F.js"><style>.a{}</style>' +
@@ -127,12 +127,12 @@ describe('the Link header of a page', () => {
       '<link rel="modulepreload" crossorigin href="/assets/info-I.js"><link rel="preload" as="style" crossorigin href="/assets/info-I.css">' +
       '<link rel="modulepreload" crossorigin href="/assets/info-I.js"><link rel="icon" href="/static/logo.png"></head>' +
       '<body><script type="module" src="/assets/late.js"></script></body></html>'
-    expect(preloadHeader(html).split(', ')).toEqual([
+    expect(preloadHeader(html, '/pages/goods/info').split(', ')).toEqual([
+      '</res/a&b.png>; rel=preload; as=image; fetchpriority=high',
       '</assets/framework-F.js>; rel=modulepreload; crossorigin',
       '</assets/index-E.js>; rel=modulepreload; crossorigin',
       '</assets/framework-F.css>; rel=preload; as=style; crossorigin',
       '</assets/early-Y.js>; rel=modulepreload; crossorigin',
-      '</res/a&b.png>; rel=preload; as=image; fetchpriority=high',
       '</assets/info-I.js>; rel=modulepreload; crossorigin',
       '</assets/info-I.css>; rel=preload; as=style; crossorigin',
     ])
@@ -142,7 +142,14 @@ describe('the Link header of a page', () => {
     const html =
       '<head><link rel="preload" as="image" href="/res/a,b.png"><link rel="preload" as="image" href="/res/a&gt;b.png">' +
       '<link rel="preload" as="image" href="//evil.test/x.png"><link rel="preload" as="image" href="https://cdn.test/x.png"></head>'
-    expect(preloadHeader(html)).toBe('')
-    expect(preloadHeader('<html><body></body></html>')).toBe('')
+    expect(preloadHeader(html, '/pages/goods/info')).toBe('')
+    expect(preloadHeader('<html><body></body></html>', '/pages/goods/info')).toBe('')
+  })
+
+  it('leaves the home tab’s page, whose files its head names, without one', () => {
+    const html = '<head><script type="module" crossorigin src="/assets/index-E.js"></script></head>'
+    expect(preloadHeader(html, '/')).toBe('')
+    expect(preloadHeader(html, '/pages/tabBar/index/index')).toBe('')
+    expect(preloadHeader(html, '/pages/tabBar/cart/cart')).toBe('</assets/index-E.js>; rel=modulepreload; crossorigin')
   })
 })

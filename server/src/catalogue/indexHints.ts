@@ -123,13 +123,17 @@ const unescapeAttr = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (_, e: 
 
 /**
  * The page's own files as a Link header (module scripts, style sheets, the preloaded picture), so the browser
- * asks for them as the answer's headers arrive, before it parses the page; the framework chunk, the largest the
- * first screen waits for, goes first. Read from the page as served, so header and page never disagree.
+ * asks for them as the answer's headers arrive, before it parses the page. The screen's picture (the largest thing
+ * it draws, already in the boot screen on the home tab and a goods detail) goes first, then the framework chunk,
+ * the largest file the first screen waits for. Read from the page as served, so header and page never disagree.
  */
-export function preloadHeader(html: string): string {
+export function preloadHeader(html: string, path: string): string {
+  // The home tab's page is its own few files, found in its head at once; named again ahead of the page, its scripts
+  // would start before the banner its boot screen draws.
+  if (routeOf(path) === HOME) return ''
   const headEnd = html.indexOf('</head>')
   const head = headEnd < 0 ? '' : html.slice(0, headEnd)
-  const links: { href: string; rel: string; first: boolean }[] = []
+  const links: { href: string; rel: string; rank: number }[] = []
   for (const m of head.matchAll(/<(script|link)\b[^>]*>/g)) {
     const tag = m[0]
     const rel = attr(tag, 'rel')?.[1]
@@ -142,10 +146,11 @@ export function preloadHeader(html: string): string {
     if (m[1] === 'script' ? attr(tag, 'type')?.[1] === 'module' : rel === 'modulepreload') kind = 'rel=modulepreload' + cors
     else if (rel === 'stylesheet' || (rel === 'preload' && attr(tag, 'as')?.[1] === 'style')) kind = 'rel=preload; as=style' + cors
     else if (rel === 'preload' && attr(tag, 'as')?.[1] === 'image') kind = 'rel=preload; as=image; fetchpriority=high'
-    if (kind) links.push({ href, rel: kind, first: /\/framework-[^/]*\.js$/.test(href) })
+    if (kind) links.push({ href, rel: kind, rank: kind.includes('as=image') ? 0 : /\/framework-[^/]*\.js$/.test(href) ? 1 : 2 })
   }
   const seen = new Set<string>()
-  return [...links.filter((l) => l.first), ...links.filter((l) => !l.first)]
+  return [0, 1, 2]
+    .flatMap((rank) => links.filter((l) => l.rank === rank))
     .filter((l) => !seen.has(l.href) && seen.add(l.href))
     .map((l) => `<${l.href}>; ${l.rel}`)
     .join(', ')

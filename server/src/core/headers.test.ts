@@ -61,11 +61,10 @@ describe('headers every answer sends', () => {
     }
   })
 
-  it('names the page’s own files in a Link header on the page only', async () => {
+  it('names the page’s own files in a Link header on a screen’s page only', async () => {
     const s = await shopWithBuild()
-    for (const url of ['/', '/pages/order/order'])
-      expect(String((await s.app.inject({ url })).headers.link), url).toMatch(/^<\/assets\/index-D399rZC6\.js>; rel=modulepreload; crossorigin(, |$)/)
-    expect((await s.app.inject({ url: '/assets/index-D399rZC6.js' })).headers.link).toBeUndefined()
+    expect(String((await s.app.inject({ url: '/pages/order/order' })).headers.link)).toBe('</assets/index-D399rZC6.js>; rel=modulepreload; crossorigin')
+    for (const url of ['/', '/assets/index-D399rZC6.js']) expect((await s.app.inject({ url })).headers.link, url).toBeUndefined()
   })
 
   it('caches only hashed build files for long, and never a missing one', async () => {
