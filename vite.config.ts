@@ -97,6 +97,17 @@ const inlineBootCss: Plugin = {
   },
 }
 
+// The manifest link makes the browser fetch the manifest and its icons beside the first screen's files; the app
+// names it once the first screen has loaded (main.ts), which is all that installing needs.
+const lateManifest: Plugin = {
+  name: 'velmora-late-manifest',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
+}
+
+// The app's own helpers (`src/common/*.ts`) and the skeletons.
+const HELPER = /[\\/]src[\\/](common[\\/][^/\\]+\.ts|components[\\/]skeleton[\\/])/
 const only = (name: string | null, prefix: string) => (name?.startsWith(prefix) ? name : null)
 
 export default defineConfig({
@@ -123,6 +134,7 @@ export default defineConfig({
         buildPlugins: { vite: [regionTable] },
       },
     }),
+    lateManifest,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -161,7 +173,10 @@ export default defineConfig({
               priority: 10,
               test: /^\0rolldown[\\/]runtime|node_modules[\\/](@vue|vue|pinia)[\\/]|[\\/]src[\\/](App\.vue|styles\.css|shell(?![\\/]boot\.css)|common[\\/](avatar|config|goods|httpRequest|jump|lazy|pagedList|rows|time|toast)|store|app|components[\\/](list|catalogue[\\/](SvgIcon|lazy|icons|GoodsGrid|GoodsBlock|tile)))[\\/.]/,
             },
-            // Widest first: a module several groups would take along as a dependency goes to the widest.
+            // Widest first: a module several groups would take along as a dependency goes to the widest. The app's
+            // small helpers that several areas' screens share (checks, submitting, leaving, skeletons) come apart from the
+            // shared parts, so a form does not wait for the Vant parts and pickers of other screens.
+            { name: (id, ctx) => (HELPER.test(id) && screenGroup(id, ctx) === 'shared' ? 'helpers' : null), priority: 3 },
             { name: (id, ctx) => only(screenGroup(id, ctx), 'shared'), priority: 2 },
             { name: (id, ctx) => only(screenGroup(id, ctx), 'area-'), priority: 1 },
           ],

@@ -3,7 +3,8 @@
 // user's login and nothing else (no HTTP cache, no earlier run's storage), at 375×667, median of 3. Per screen:
 // performance and accessibility scores, LCP, the JS + CSS it loaded, its request count and longest request chain.
 // Run alone with `tsx scripts/bench-lighthouse.ts` (starts its own seeded shop on a free port);
-// `BENCH_LH_PARALLEL` sets how many runs go at once, `BENCH_LH_ONLY=home,cart` measures only those screens.
+// `BENCH_LH_PARALLEL` sets how many runs go at once, `BENCH_LH_ONLY=home,cart` measures only those screens,
+// `BENCH_LH_ASSETS=1` keeps each run's trace and network log.
 import { execFile, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -271,6 +272,8 @@ async function coldRun(chromiumPath: string, bin: string, url: string, items: Re
         '--quiet',
         '--output=json',
         `--output-path=${out}`,
+        // The trace and network log beside each report, for reading the simulation's critical chain.
+        ...(process.env.BENCH_LH_ASSETS ? ['--save-assets'] : []),
       ],
       { timeout: 180_000 },
     )

@@ -160,7 +160,10 @@ function afterFirstScreen(run: () => void) {
   else window.addEventListener('load', soon, { once: true })
 }
 
-void Promise.all([openInitial(ctx.nav, initialRoute()), pageSheets()]).then(() => {
+// The boot screen (the screen's title bar, the home's banner) is painted once before the app replaces it.
+const bootPainted = new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+
+void Promise.all([openInitial(ctx.nav, initialRoute()), pageSheets(), bootPainted]).then(() => {
   syncHistory(ctx.nav)
   app.mount('#app')
   // The IM login and the push subscription wait until the first screen has loaded (its pictures too): their

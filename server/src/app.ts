@@ -13,7 +13,7 @@ import { registerApiDocument } from './core/apiDocument.ts'
 import { Answer, refuse } from './core/envelope.ts'
 import { createPictureStore, DRAWINGS_PER_MINUTE, drawingAllowance, PICTURE_TRIM_MS, trimPictureCache } from './core/pictures.ts'
 import { dropOldUploadDays } from './core/uploadLimits.ts'
-import { readManifest, withPageHints } from './catalogue/indexHints.ts'
+import { preloadHeader, readManifest, withPageHints } from './catalogue/indexHints.ts'
 import { areas } from './areas.ts'
 import { sandboxModules } from './sandbox/index.ts'
 import { createPushHub, registerPush } from './sandbox/push.ts'
@@ -219,11 +219,12 @@ export async function buildServer(opts: BuildOptions): Promise<App> {
       cacheControl: false,
     })
     const manifest = readManifest(dist)
-    const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
-      reply
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(await withPageHints(ctx.kdb, manifest, indexHtml, req.url.split('?')[0], req.query as Record<string, unknown>))
+    const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const html = await withPageHints(ctx.kdb, manifest, indexHtml, req.url.split('?')[0], req.query as Record<string, unknown>)
+      const link = preloadHeader(html, req.url.split('?')[0])
+      if (link) reply.header('link', link)
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+    }
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
   }

@@ -16,6 +16,9 @@ import { createGoodsPage } from './goods/goods'
 import { createBrokeragePage } from './distr/brokerage'
 import { createListPage } from './distr/list'
 import { createAdminiPage } from './distr/admini'
+import { createServiceTab } from './tabBar/service/service'
+import { createServicePage } from './service/service'
+import { LOGIN_WAIT_MS } from './service/list'
 
 type Factory = (app: AppContext) => object
 
@@ -40,6 +43,8 @@ const screens: [string, Factory][] = [
   ['/pages/distr/brokerage', createBrokeragePage],
   ['/pages/distr/list', createListPage],
   ['/pages/distr/admini', createAdminiPage],
+  ['/pages/tabBar/service/service', createServiceTab],
+  ['/pages/service/service', createServicePage],
 ]
 
 describe('first calls', () => {
@@ -50,6 +55,11 @@ describe('first calls', () => {
     const page = await app.openPage(url, factory as Parameters<typeof app.openPage>[1])
     ;(page as { onShow?: () => void }).onShow?.()
     await flush()
+    // The service lists ask once the IM login has had its time.
+    if (url.includes('/service/')) {
+      await new Promise((r) => setTimeout(r, LOGIN_WAIT_MS + 50))
+      await flush()
+    }
     const [path, search = ''] = url.slice(1).split('?')
     const call = firstCall(path, new URLSearchParams(search), (k) => app.local.get(k as keyof LocalKeys))
     if (!call) throw new Error('no first call for ' + path)
@@ -57,6 +67,11 @@ describe('first calls', () => {
     const sent = app.server.requests.filter((r) => r.method === 'GET' && r.url === base)
     expect(sent.length).toBeGreaterThan(0)
     expect(callKey(sent[0].url, { ...sent[0].params, token: 'tk' })).toBe(callKey(base, { ...call.params, token: 'tk' }))
+  })
+
+  it('has no call for an agent’s service list, which the IM’s conversations make', () => {
+    expect(firstCall('pages/tabBar/service/service', new URLSearchParams(), (k) => (k === 'my_service' ? 1 : undefined))).toBeNull()
+    expect(firstCall('pages/service/service', new URLSearchParams(), (k) => (k === 'my_service' ? 0 : undefined))?.path).toBe('api/user/getServiceList')
   })
 
   it('has no call for a screen it does not know, and keys parameters whatever their order', () => {

@@ -19,6 +19,9 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 // As `asNumber` (common/rows) reads a query value; that module ships with the framework, which this must not wait for.
 const num = (v: string | null) => (v !== null && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
 
+const agents = (local: (key: string) => unknown): FirstCall | null =>
+  Number(local('my_service')) === 1 ? null : { path: 'api/user/getServiceList', params: {} }
+
 const table: Record<string, Build> = {
   'pages/tabBar/me/me': () => ({ path: 'api/user/getuserinfo', params: {} }),
   'pages/order/order': (q, local) => ({
@@ -46,6 +49,10 @@ const table: Record<string, Build> = {
   'pages/distr/brokerage': () => ({ path: 'api/Distr/myBalance', params: {} }),
   'pages/distr/list': (_q, local) => ({ path: 'api/distr/getDistrList', params: { token: text(local('token')), page: 1 } }),
   'pages/distr/admini': () => ({ path: 'api/Distr/myPrize', params: {} }),
+  // An ordinary user's service list asks the shop for the agents once the IM login has had its 2000 ms; the early
+  // answer is kept for it. An agent's list is built from the IM's conversations.
+  'pages/tabBar/service/service': (_q, local) => agents(local),
+  'pages/service/service': (_q, local) => agents(local),
   'pages/distr/ranking': (_q, local) => ({ path: 'api/distr/getRanking', params: { user_id: text(local('user_id')), page: 1 } }),
 }
 

@@ -64,6 +64,20 @@ describe('lazy ui', () => {
     expect(l.load).toHaveBeenCalledTimes(1)
   })
 
+  it('hides nothing and fetches nothing while nothing has been shown; a hide after a show waits for it', async () => {
+    const real = loggingUi()
+    const l = deferredLoad(real.ui)
+    const ui = createLazyUi(l.load)
+    ui.hideLoading()
+    ui.hideToast()
+    expect(l.load).not.toHaveBeenCalled()
+    ui.showLoading({ title: '处理中' })
+    ui.hideLoading()
+    l.arrive()
+    await settle()
+    expect(real.log).toEqual(['loading 处理中', 'hideLoading'])
+  })
+
   it("passes the dialog's answer through", async () => {
     const real = loggingUi()
     const l = deferredLoad(real.ui)

@@ -8,12 +8,16 @@ import type { Ui } from './ui'
  */
 export function createLazyUi(load: () => Promise<Ui>): Ui {
   const ui = lazy(load)
+  // Until something has been shown there is nothing to hide: a screen's "hide the loader" as it opens does not
+  // fetch the code (nor compete with the first screen's files for it).
+  let shown = false
+  const hide = (fn: (u: Ui) => void) => shown && ui.run(fn)
   return {
     // Without its code nothing could be shown: the toast is over, the dialog counts as dismissed.
-    showToast: (opts) => ui.ask((u) => u.showToast(opts)).catch(() => {}),
-    hideToast: () => ui.run((u) => u.hideToast()),
-    showModal: (opts) => ui.ask((u) => u.showModal(opts)).catch(() => ({ confirm: false, cancel: true })),
-    showLoading: (opts) => ui.run((u) => u.showLoading(opts)),
-    hideLoading: () => ui.run((u) => u.hideLoading()),
+    showToast: (opts) => ((shown = true), ui.ask((u) => u.showToast(opts)).catch(() => {})),
+    hideToast: () => hide((u) => u.hideToast()),
+    showModal: (opts) => ((shown = true), ui.ask((u) => u.showModal(opts)).catch(() => ({ confirm: false, cancel: true }))),
+    showLoading: (opts) => ((shown = true), ui.run((u) => u.showLoading(opts))),
+    hideLoading: () => hide((u) => u.hideLoading()),
   }
 }

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kdb } from '../db/engine.ts'
 import { escapeHtml } from '../core/html.ts'
+import { launchRoutes } from '../../../src/app.config.ts'
+import { routes } from '../../../src/pages/routes.ts'
 import { detailPictures, firstBannerPicture } from './store.ts'
 
 /** The client build's manifest (`build.manifest`): source module → its file, its static imports and its CSS. */
@@ -68,6 +70,8 @@ async function goodsPicture(kdb: Kdb, goodsId: number): Promise<string | undefin
   return first && isLocal(first) ? local('/res/', first) : undefined
 }
 
+const titled = new Map([...launchRoutes, ...routes].map((r) => [r.path, r]))
+
 /** The screen an address opens: "/" and the home tab's path are the home tab; "/pages/…" is that screen. */
 export function routeOf(path: string): string | null {
   const p = path.replace(/\/+$/, '')
@@ -77,8 +81,8 @@ export function routeOf(path: string): string | null {
 
 /**
  * The page as served for an address: the screen's chunks and its largest picture are named in the head, so
- * they load beside the entry instead of after it and its first answer. On the home tab the first banner is
- * also put into the boot picture the app replaces when it mounts.
+ * they load beside the entry instead of after it and its first answer. The boot screen the app replaces when it
+ * mounts draws the screen's title bar, and on the home tab the first banner, on a goods detail its first slide.
  */
 export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: string, path: string, query: Record<string, unknown> = {}): Promise<string> {
   const route = routeOf(path)
@@ -101,7 +105,53 @@ export async function withPageHints(kdb: Kdb, manifest: BuildManifest, html: str
     ...styles.map((s) => `<link rel="preload" as="style" crossorigin href="${escapeHtml(s)}">`),
   ]
   let out = links.length ? html.replace('</head>', links.join('') + '</head>') : html
-  if (route === HOME && picture)
-    out = out.replace('<!--vm-boot-hero-->', `<div class="vm-boot-hero"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
+  // The boot screen draws the screen's title bar as the screen will, in place of the shop's name.
+  const entry = titled.get(route)
+  if (entry?.title)
+    out = out.replace(
+      /<div class="vm-boot-bar">[\s\S]*?<\/div>/,
+      `<div class="vm-boot-bar vm-boot-title${entry.white ? ' white' : ''}">${escapeHtml(entry.title)}</div>`,
+    )
+  // The boot screen draws the picture where the screen will: the home's first banner, the detail's first slide.
+  const boot = route === HOME ? 'vm-boot-hero' : route === 'pages/goods/info' ? 'vm-boot-slide' : null
+  if (boot && picture) out = out.replace('<!--vm-boot-hero-->', `<div class="${boot}"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high"></div>`)
   return out
+}
+
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}(?:="([^"]*)")?[\\s>/]`).exec(tag)
+const unescapeAttr = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!)
+
+/**
+ * The page's own files as a Link header (module scripts, style sheets, the preloaded picture), so the browser
+ * asks for them as the answer's headers arrive, before it parses the page. The screen's picture (the largest thing
+ * it draws, already in the boot screen on the home tab and a goods detail) goes first, then the framework chunk,
+ * the largest file the first screen waits for. Read from the page as served, so header and page never disagree.
+ */
+export function preloadHeader(html: string, path: string): string {
+  // The home tab's page is its own few files, found in its head at once; named again ahead of the page, its scripts
+  // would start before the banner its boot screen draws.
+  if (routeOf(path) === HOME) return ''
+  const headEnd = html.indexOf('</head>')
+  const head = headEnd < 0 ? '' : html.slice(0, headEnd)
+  const links: { href: string; rel: string; rank: number }[] = []
+  for (const m of head.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const tag = m[0]
+    const rel = attr(tag, 'rel')?.[1]
+    const url = attr(tag, m[1] === 'script' ? 'src' : 'href')?.[1]
+    if (!url || !url.startsWith('/') || url.startsWith('//') || attr(tag, 'disabled')) continue
+    const href = unescapeAttr(url)
+    if (/[<>,;\s]/.test(href)) continue
+    const cors = attr(tag, 'crossorigin') ? '; crossorigin' : ''
+    let kind: string | null = null
+    if (m[1] === 'script' ? attr(tag, 'type')?.[1] === 'module' : rel === 'modulepreload') kind = 'rel=modulepreload' + cors
+    else if (rel === 'stylesheet' || (rel === 'preload' && attr(tag, 'as')?.[1] === 'style')) kind = 'rel=preload; as=style' + cors
+    else if (rel === 'preload' && attr(tag, 'as')?.[1] === 'image') kind = 'rel=preload; as=image; fetchpriority=high'
+    if (kind) links.push({ href, rel: kind, rank: kind.includes('as=image') ? 0 : /\/framework-[^/]*\.js$/.test(href) ? 1 : 2 })
+  }
+  const seen = new Set<string>()
+  return [0, 1, 2]
+    .flatMap((rank) => links.filter((l) => l.rank === rank))
+    .filter((l) => !seen.has(l.href) && seen.add(l.href))
+    .map((l) => `<${l.href}>; ${l.rel}`)
+    .join(', ')
 }

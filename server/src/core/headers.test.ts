@@ -20,7 +20,7 @@ async function shopWithBuild() {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(
     join(dist, 'index.html'),
-    `<!doctype html><html><head><style>${BOOT_SHEET}</style></head><body><div id="app"><!--vm-boot-hero--></div></body></html>`,
+    `<!doctype html><html><head><script type="module" crossorigin src="/assets/index-D399rZC6.js"></script><style>${BOOT_SHEET}</style></head><body><div id="app"><!--vm-boot-hero--></div></body></html>`,
   )
   writeFileSync(join(dist, 'assets', 'index-D399rZC6.js'), 'export {}')
   writeFileSync(join(dist, 'assets', 'plain.js'), 'export {}')
@@ -59,6 +59,12 @@ describe('headers every answer sends', () => {
         .find((d) => d.startsWith('style-src '))
       expect(styles, url).toBe(`style-src 'self' 'sha256-${hash}'`)
     }
+  })
+
+  it('names the page’s own files in a Link header on a screen’s page only', async () => {
+    const s = await shopWithBuild()
+    expect(String((await s.app.inject({ url: '/pages/order/order' })).headers.link)).toBe('</assets/index-D399rZC6.js>; rel=modulepreload; crossorigin')
+    for (const url of ['/', '/assets/index-D399rZC6.js']) expect((await s.app.inject({ url })).headers.link, url).toBeUndefined()
   })
 
   it('caches only hashed build files for long, and never a missing one', async () => {

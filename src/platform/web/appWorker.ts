@@ -12,9 +12,20 @@ const progressHandlers = new Set<(percent: number) => void>()
 /** Whether this browser runs the app with a service worker (the app's updates, offline start and Web Push). */
 export const workerSupported = () => 'serviceWorker' in navigator && window.isSecureContext
 
-/** Registers the app's worker once the page has loaded, so the first screen's requests go first. */
+// Left out of the page (vite.config.ts): its fetch and its icons' would share the first screen's connections.
+// Named with the worker, which is all that installing needs besides.
+function nameManifest() {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = '/manifest.webmanifest'
+  document.head.append(link)
+}
+
+/** Registers the app's worker once the page has loaded, so the first screen's requests go first; names the manifest. */
 export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   if (registration) return registration
+  nameManifest()
   registration = new Promise((resolve) => {
     if (!workerSupported()) return resolve(null)
     const go = () =>
