@@ -6,6 +6,7 @@
 import type { Db } from '../server/src/db/index.ts'
 import { shoePicture } from '../server/src/core/pictures.ts'
 import type { ShoeKind } from '../server/src/core/shoes.ts'
+import { ADJ as SEED_ADJ, COLOURS as SEED_COLOURS, KIDS as SEED_KIDS, WOMEN as SEED_WOMEN } from '../server/src/db/seed/catalogue.ts'
 import { rng } from '../server/src/db/seed/random.ts'
 import { BENCH_DETAIL_ID } from './bench-calls.ts'
 
@@ -25,20 +26,12 @@ const DAY = 86400_000
 const CHUNK = 25_000
 const YEARS = 3
 
-const ADJ = ['百搭', '复古', '轻奢', '软底', '透气', '厚底', '新款', '简约', '韩版', '舒适', '真皮', '防滑', '加绒', '尖头', '方头', '平底', '法式', '气质']
+// The seed's words first, then more: the seeded rows read as the grown ones do.
+const ADJ = [...SEED_ADJ, '真皮', '防滑', '加绒', '尖头', '方头', '平底', '法式', '气质']
 const STUFF = ['', '', '', '牛皮', '羊皮', '网面', '绒面', '漆皮', '帆布', '飞织']
 const SEASON = ['', '', '2025春季', '2025夏季', '2025秋冬', '2026春季', '2026新款', '经典款', '爆款']
 const WOMEN: [string, ShoeKind][] = [
-  ['小白鞋', 'sneaker'],
-  ['乐福鞋', 'flat'],
-  ['玛丽珍鞋', 'flat'],
-  ['切尔西靴', 'chelsea'],
-  ['老爹鞋', 'sneaker'],
-  ['帆布鞋', 'sneaker'],
-  ['单鞋', 'heel'],
-  ['凉鞋', 'sandal'],
-  ['马丁靴', 'boot'],
-  ['运动鞋', 'sneaker'],
+  ...SEED_WOMEN,
   ['高跟鞋', 'heel'],
   ['豆豆鞋', 'flat'],
   ['渔夫鞋', 'flat'],
@@ -46,26 +39,8 @@ const WOMEN: [string, ShoeKind][] = [
   ['雪地靴', 'boot'],
   ['穆勒鞋', 'heel'],
 ]
-const KIDS: [string, ShoeKind][] = [
-  ['儿童运动鞋', 'kids'],
-  ['魔术贴板鞋', 'kids'],
-  ['学步鞋', 'kids'],
-  ['儿童凉鞋', 'sandal'],
-  ['儿童雪地靴', 'boot'],
-  ['儿童皮鞋', 'kids'],
-]
-const COLOURS: [string, string][] = [
-  ['黑色', '2b2b2b'],
-  ['白色', 'e8e4dc'],
-  ['米色', 'd9c7a3'],
-  ['酒红', '8c2234'],
-  ['雾蓝', '7d9cc0'],
-  ['粉色', 'e9a3b5'],
-  ['军绿', '5f6b3f'],
-  ['驼色', 'b08052'],
-  ['银色', 'c0c4c8'],
-  ['杏色', 'e6c9a8'],
-]
+const KIDS: [string, ShoeKind][] = [...SEED_KIDS, ['儿童皮鞋', 'kids']]
+const COLOURS: [string, string][] = [...SEED_COLOURS, ['银色', 'c0c4c8'], ['杏色', 'e6c9a8']]
 const SEGMENTS = {
   women: [
     { label: '34-37', sizes: [34, 35, 36, 37] },

@@ -6,7 +6,7 @@ import type { GoodsColorsTable, GoodsGalleryTable, GoodsLabelsTable, GoodsSpecsT
 import { idsInOrder, inBatches } from './batches.ts'
 import { rng } from './random.ts'
 
-const COLOURS: [string, string][] = [
+export const COLOURS: [string, string][] = [
   ['黑色', '2b2b2b'],
   ['白色', 'e8e4dc'],
   ['米色', 'd9c7a3'],
@@ -17,7 +17,7 @@ const COLOURS: [string, string][] = [
   ['驼色', 'b08052'],
 ]
 // Each name with the kind of shoe its pictures draw.
-const WOMEN: [string, ShoeKind][] = [
+export const WOMEN: [string, ShoeKind][] = [
   ['小白鞋', 'sneaker'],
   ['乐福鞋', 'flat'],
   ['玛丽珍鞋', 'flat'],
@@ -29,7 +29,7 @@ const WOMEN: [string, ShoeKind][] = [
   ['马丁靴', 'boot'],
   ['运动鞋', 'sneaker'],
 ]
-const KIDS: [string, ShoeKind][] = [
+export const KIDS: [string, ShoeKind][] = [
   ['儿童运动鞋', 'kids'],
   ['魔术贴板鞋', 'kids'],
   ['学步鞋', 'kids'],
@@ -40,7 +40,7 @@ const KIDS: [string, ShoeKind][] = [
 // Pictures are named at the width the detail draws them (375 CSS px at 2×); lists ask for smaller ones.
 const LARGE = 750
 const THUMB = 300
-const ADJ = ['百搭', '复古', '轻奢', '软底', '透气', '厚底', '新款', '简约', '韩版', '舒适']
+export const ADJ = ['百搭', '复古', '轻奢', '软底', '透气', '厚底', '新款', '简约', '韩版', '舒适']
 
 export const CATEGORY_WOMEN = 1
 export const CATEGORY_KIDS = 2
